@@ -1,0 +1,51 @@
+import { z } from "zod";
+import { envelope, plainAnswer } from "./common";
+
+/** Which kind of code the worker set out to scan. */
+export const attendanceScreens = ["both", "place", "car"] as const;
+export type AttendanceScreenKind = (typeof attendanceScreens)[number];
+
+export const attendanceFindBody = z.object({
+  uuid: z.string().max(500),
+  screen: z.string().max(20),
+});
+export type AttendanceFindBody = z.infer<typeof attendanceFindBody>;
+
+/** "Place" for a site's code, "Machine" for a vehicle's; `type` stands beside `success`. */
+export const codeTypes = ["Place", "Machine"] as const;
+export const attendanceFindAnswer = z.object({
+  success: z.boolean(),
+  message: z.string().optional(),
+  type: z.enum(codeTypes).optional(),
+});
+export type AttendanceFindAnswer = z.infer<typeof attendanceFindAnswer>;
+
+/** Entry or exit: the scanned code and, for a vehicle, the position as decimal text ("" without one). */
+export const attendanceMarkBody = z.object({
+  uuid: z.string().max(500),
+  latitude: z.string().max(40),
+  longitude: z.string().max(40),
+});
+export type AttendanceMarkBody = z.infer<typeof attendanceMarkBody>;
+export const attendanceMarkAnswer = plainAnswer;
+
+export const attendanceRecord = z.object({
+  place: z.string(),
+  address: z.string(),
+  date: z.string(),
+  in: z.string(),
+  /** "" while no exit is recorded. */
+  out: z.string().optional(),
+});
+export type AttendanceRecord = z.infer<typeof attendanceRecord>;
+export const attendanceListAnswer = envelope(z.array(attendanceRecord));
+
+export const traceRecord = z.object({
+  machine: z.string(),
+  plate: z.string(),
+  date: z.string(),
+  /** "" while the trip is under way. */
+  end: z.string().optional(),
+});
+export type TraceRecord = z.infer<typeof traceRecord>;
+export const traceListAnswer = envelope(z.array(traceRecord));

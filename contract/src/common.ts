@@ -1,0 +1,79 @@
+import { z } from "zod";
+
+/** Every backend path is appended to the gateway's `url` followed by this. */
+export const BASE_PATH = "/api/app_cantieri";
+
+/** Record identifiers travel as numbers; a numeric text is accepted where the app passes one on as received. */
+export const recordId = z.union([
+  z.number().int(),
+  z
+    .string()
+    .regex(/^\d{1,15}$/)
+    .transform(Number),
+]);
+
+/** An identifier that arrives in a query string (`?id=12`). */
+export const queryId = z
+  .string()
+  .regex(/^\d{1,15}$/)
+  .transform(Number);
+
+/**
+ * The backend's JSON envelope. `message` is the Italian text that forms show when `success` is false;
+ * `result` is the payload (for lists an array).
+ */
+export function envelope<T extends z.ZodType>(result: T) {
+  return z.object({
+    success: z.boolean(),
+    message: z.string().optional(),
+    result: result.optional(),
+  });
+}
+
+/** An envelope without payload: the answer to actions and saves. */
+export const plainAnswer = z.object({
+  success: z.boolean(),
+  message: z.string().optional(),
+});
+export type PlainAnswer = z.infer<typeof plainAnswer>;
+
+export type ApiResponse<T> = { success: boolean; message?: string; result?: T };
+
+/** The filter of the lists that filter by construction site: a site's `value`, left out for all sites. */
+export const siteFilterQuery = z.object({ filter: z.string().max(200).optional() });
+export type SiteFilterQuery = z.infer<typeof siteFilterQuery>;
+
+/** The periods of the attendance, trip and request lists. */
+export const periods = ["today", "this_week", "this_month", "this_year"] as const;
+export type Period = (typeof periods)[number];
+
+/**
+ * The filter of the lists that filter by period. Kept as text on the wire: an unknown period is answered
+ * with `success` false, not with a transport error.
+ */
+export const periodFilterQuery = z.object({ filter: z.string().max(50).optional() });
+export type PeriodFilterQuery = z.infer<typeof periodFilterQuery>;
+
+export const idQuery = z.object({ id: queryId });
+
+/** A construction site as the site list gives it. */
+export const place = z.object({
+  label: z.string(),
+  value: z.string(),
+});
+export type Place = z.infer<typeof place>;
+
+/** One entry of the lists of subcontractors and of safety coordinators. */
+export const registry = z.object({
+  id: z.number().int(),
+  label: z.string(),
+});
+export type Registry = z.infer<typeof registry>;
+
+/** A downloadable document (site documents and personal documents). */
+export const documentEntry = z.object({
+  filename: z.string(),
+  date: z.string(),
+  url: z.string(),
+});
+export type DocumentEntry = z.infer<typeof documentEntry>;

@@ -1,0 +1,69 @@
+import { z } from "zod";
+import { envelope, plainAnswer, recordId } from "./common";
+
+export const journalUpdate = z.object({
+  id: z.number().int(),
+  place_name: z.string(),
+  place_address: z.string(),
+  description: z.string(),
+  n_files: z.number().int(),
+  date: z.string(),
+});
+export type JournalUpdate = z.infer<typeof journalUpdate>;
+export const journalListAnswer = envelope(z.array(journalUpdate));
+
+export const MAX_JOURNAL_FILES = 50;
+
+export const journalAddBody = z.object({
+  /** The site's `value`; "" when none is chosen. */
+  place: z.string().max(200),
+  description: z.string().max(20000),
+  n_files: z.number().int(),
+});
+export type JournalAddBody = z.infer<typeof journalAddBody>;
+/** `id` of the new update stands beside `success`. */
+export const journalAddAnswer = z.object({
+  success: z.boolean(),
+  message: z.string().optional(),
+  id: z.number().int().optional(),
+});
+export type JournalAddAnswer = z.infer<typeof journalAddAnswer>;
+
+/** Parts of the multipart `/journal/upload`, in this order; "files" is the image. */
+export const journalUploadFields = [
+  "files",
+  "model_classname",
+  "model_id",
+  "method",
+  "name",
+  "type",
+] as const;
+export const JOURNAL_UPLOAD_MODEL = "JournalUpdate";
+export const journalUploadAnswer = envelope(z.object({ id: z.number().int(), uri: z.string() }));
+export type JournalUploadAnswer = z.infer<typeof journalUploadAnswer>;
+
+export const journalPhoto = z.object({
+  id: z.number().int(),
+  /** A signed address, readable without the Authorization header. */
+  uri: z.string(),
+  date: z.string(),
+  description: z.string().nullable(),
+});
+export type JournalPhoto = z.infer<typeof journalPhoto>;
+export const journalItemsAnswer = envelope(
+  z.object({ place_name: z.string(), photos: z.array(journalPhoto) }),
+);
+export type JournalItems = { place_name: string; photos: JournalPhoto[] };
+
+export const journalDeleteAttachmentBody = z.object({ id: recordId });
+export type JournalDeleteAttachmentBody = z.input<typeof journalDeleteAttachmentBody>;
+export const journalDeleteAttachmentAnswer = plainAnswer;
+
+/** At most this many UTF-16 code units; the backend refuses longer texts with a message. */
+export const MAX_PHOTO_DESCRIPTION = 250;
+export const journalSaveDescriptionBody = z.object({
+  id: recordId,
+  description: z.string().max(5000),
+});
+export type JournalSaveDescriptionBody = z.input<typeof journalSaveDescriptionBody>;
+export const journalSaveDescriptionAnswer = plainAnswer;

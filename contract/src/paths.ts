@@ -1,0 +1,224 @@
+import type { z } from "zod";
+import * as att from "./attendance";
+import { idQuery, periodFilterQuery, siteFilterQuery } from "./common";
+import * as conn from "./connection";
+import * as docs from "./documents";
+import * as journal from "./journal";
+import * as pl from "./place";
+import * as req from "./request";
+import * as sw from "./subcontractorWork";
+import * as user from "./user";
+
+type Route = {
+  method: "GET" | "POST";
+  path: string;
+  query?: z.ZodType;
+  body?: z.ZodType;
+  /** Multipart upload: the body is form data, not JSON. */
+  multipart?: true;
+  answer: z.ZodType;
+  /** "optional": answered also without a valid token (the device report goes out before sign-in). */
+  auth: "required" | "optional" | "none";
+};
+
+/** Every backend path, relative to the base address. */
+export const paths = {
+  login: {
+    method: "POST",
+    path: "/user/login",
+    body: user.loginBody,
+    answer: user.loginAnswer,
+    auth: "none",
+  },
+  user: { method: "GET", path: "/user", answer: user.userAnswer, auth: "required" },
+  checkNfc: {
+    method: "POST",
+    path: "/user/check-nfc",
+    body: user.checkNfcBody,
+    answer: user.checkNfcAnswer,
+    auth: "optional",
+  },
+  getPlaces: { method: "GET", path: "/place/get-places", answer: pl.getPlacesAnswer, auth: "required" },
+  listActivityReports: {
+    method: "GET",
+    path: "/place/list-activity-reports",
+    query: siteFilterQuery,
+    answer: pl.listActivityReportsAnswer,
+    auth: "required",
+  },
+  toggleActivityReport: {
+    method: "POST",
+    path: "/place/toggle-activity-report",
+    body: pl.toggleActivityReportBody,
+    answer: pl.toggleActivityReportAnswer,
+    auth: "required",
+  },
+  getAttachments: {
+    method: "GET",
+    path: "/place/get-attachments",
+    query: idQuery,
+    answer: pl.getAttachmentsAnswer,
+    auth: "required",
+  },
+  attendanceFind: {
+    method: "POST",
+    path: "/attendance/find",
+    body: att.attendanceFindBody,
+    answer: att.attendanceFindAnswer,
+    auth: "required",
+  },
+  attendanceIn: {
+    method: "POST",
+    path: "/attendance/in",
+    body: att.attendanceMarkBody,
+    answer: att.attendanceMarkAnswer,
+    auth: "required",
+  },
+  attendanceOut: {
+    method: "POST",
+    path: "/attendance/out",
+    body: att.attendanceMarkBody,
+    answer: att.attendanceMarkAnswer,
+    auth: "required",
+  },
+  attendanceList: {
+    method: "GET",
+    path: "/attendance/list",
+    query: periodFilterQuery,
+    answer: att.attendanceListAnswer,
+    auth: "required",
+  },
+  traceList: {
+    method: "GET",
+    path: "/trace/list",
+    query: periodFilterQuery,
+    answer: att.traceListAnswer,
+    auth: "required",
+  },
+  requestAdd: {
+    method: "POST",
+    path: "/request/add",
+    body: req.requestAddBody,
+    answer: req.requestAddAnswer,
+    auth: "required",
+  },
+  requestList: {
+    method: "GET",
+    path: "/request/list",
+    query: periodFilterQuery,
+    answer: req.requestListAnswer,
+    auth: "required",
+  },
+  journalList: {
+    method: "GET",
+    path: "/journal/list",
+    query: siteFilterQuery,
+    answer: journal.journalListAnswer,
+    auth: "required",
+  },
+  journalAdd: {
+    method: "POST",
+    path: "/journal/add",
+    body: journal.journalAddBody,
+    answer: journal.journalAddAnswer,
+    auth: "required",
+  },
+  journalUpload: {
+    method: "POST",
+    path: "/journal/upload",
+    multipart: true,
+    answer: journal.journalUploadAnswer,
+    auth: "required",
+  },
+  journalItems: {
+    method: "GET",
+    path: "/journal/get-journal-items",
+    query: idQuery,
+    answer: journal.journalItemsAnswer,
+    auth: "required",
+  },
+  journalDeleteAttachment: {
+    method: "POST",
+    path: "/journal/delete-attachment",
+    body: journal.journalDeleteAttachmentBody,
+    answer: journal.journalDeleteAttachmentAnswer,
+    auth: "required",
+  },
+  journalSaveDescription: {
+    method: "POST",
+    path: "/journal/save-description",
+    body: journal.journalSaveDescriptionBody,
+    answer: journal.journalSaveDescriptionAnswer,
+    auth: "required",
+  },
+  connectionList: {
+    method: "GET",
+    path: "/connection/list",
+    query: siteFilterQuery,
+    answer: conn.connectionListAnswer,
+    auth: "required",
+  },
+  connectionAdd: {
+    method: "POST",
+    path: "/connection/add",
+    body: conn.connectionAddBody,
+    answer: conn.connectionAddAnswer,
+    auth: "required",
+  },
+  connectionUpdate: {
+    method: "POST",
+    path: "/connection/update",
+    body: conn.connectionUpdateBody,
+    answer: conn.connectionUpdateAnswer,
+    auth: "required",
+  },
+  safetyCoordinators: {
+    method: "GET",
+    path: "/connection/get-safety-coordinators",
+    answer: conn.registriesAnswer,
+    auth: "required",
+  },
+  subcontractors: {
+    method: "GET",
+    path: "/subcontractor-work/get-subcontractors",
+    answer: conn.registriesAnswer,
+    auth: "required",
+  },
+  subcontractorWorkList: {
+    method: "GET",
+    path: "/subcontractor-work/list",
+    query: siteFilterQuery,
+    answer: sw.subcontractorWorkListAnswer,
+    auth: "required",
+  },
+  subcontractorWorkAdd: {
+    method: "POST",
+    path: "/subcontractor-work/add",
+    body: sw.subcontractorWorkAddBody,
+    answer: sw.subcontractorWorkSaveAnswer,
+    auth: "required",
+  },
+  subcontractorWorkUpdate: {
+    method: "POST",
+    path: "/subcontractor-work/update",
+    body: sw.subcontractorWorkUpdateBody,
+    answer: sw.subcontractorWorkSaveAnswer,
+    auth: "required",
+  },
+  subcontractorWorkDelete: {
+    method: "POST",
+    path: "/subcontractor-work/delete",
+    body: sw.subcontractorWorkDeleteBody,
+    answer: sw.subcontractorWorkDeleteAnswer,
+    auth: "required",
+  },
+  documentsList: {
+    method: "GET",
+    path: "/documents/list",
+    answer: docs.documentsListAnswer,
+    auth: "required",
+  },
+} as const satisfies Record<string, Route>;
+
+export type PathName = keyof typeof paths;
+export type PathOf<N extends PathName> = (typeof paths)[N]["path"];

@@ -1,0 +1,30 @@
+import { z } from "zod";
+import { plainAnswer } from "./common";
+
+export const loginBody = z.object({
+  username: z.string().max(200),
+  password: z.string().max(500),
+});
+export type LoginBody = z.infer<typeof loginBody>;
+
+const userFields = {
+  nome: z.string(),
+  cognome: z.string(),
+  email: z.string(),
+  isTechnician: z.boolean(),
+};
+
+/** Sign-in answer: the user's fields at the top level, no envelope. */
+export const loginAnswer = z.union([
+  z.object({ success: z.literal(true), auth_key: z.string(), ...userFields }),
+  z.object({ success: z.literal(false), message: z.string() }),
+]);
+export type LoginAnswer = z.infer<typeof loginAnswer>;
+
+/** `GET /user`: the signed-in user's profile, no envelope. */
+export const userAnswer = z.object(userFields);
+export type UserAnswer = z.infer<typeof userAnswer>;
+
+export const checkNfcBody = z.object({ nfc_supported: z.boolean() });
+export type CheckNfcBody = z.infer<typeof checkNfcBody>;
+export const checkNfcAnswer = plainAnswer;
