@@ -1,0 +1,58 @@
+import type { ConfigContext, ExpoConfig } from "expo/config";
+
+// The three gateway values are fixed at build time from the environment; the app has no defaults of its own.
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: "app_velmoro",
+  slug: "app_velmoro",
+  version: "1.0.0",
+  orientation: "portrait",
+  icon: "./assets/icon.png",
+  userInterfaceStyle: "light",
+  backgroundColor: "#082963",
+  splash: { image: "./assets/logo.png", resizeMode: "contain", backgroundColor: "#082963" },
+  ios: {
+    bundleIdentifier: "it.velmoro.cantieri",
+    supportsTablet: false,
+    infoPlist: {
+      NFCReaderUsageDescription: "L'app verifica se il dispositivo supporta l'NFC.",
+    },
+  },
+  android: {
+    package: "it.velmoro.cantieri",
+    adaptiveIcon: { foregroundImage: "./assets/logo.png", backgroundColor: "#082963" },
+    permissions: ["android.permission.NFC"],
+  },
+  web: {
+    name: "Velmoro Cantieri",
+    shortName: "Cantieri",
+    themeColor: "#082963",
+    backgroundColor: "#082963",
+    favicon: "./assets/favicon.png",
+  },
+  plugins: [
+    "expo-secure-store",
+    "expo-sharing",
+    "expo-status-bar",
+    [
+      "expo-camera",
+      {
+        cameraPermission: "La fotocamera serve per leggere i QR code dei cantieri e dei mezzi.",
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
+    [
+      "expo-location",
+      {
+        locationWhenInUsePermission:
+          "La posizione viene registrata con l'inizio e la fine dei tragitti con i mezzi aziendali.",
+      },
+    ],
+  ],
+  extra: {
+    GW_API_URL: process.env.GW_API_URL,
+    GW_UUID: process.env.GW_UUID,
+    GW_API_TOKEN: process.env.GW_API_TOKEN,
+  },
+});

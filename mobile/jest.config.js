@@ -1,0 +1,15 @@
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: "jest-expo",
+  // The preset's list, plus the packages that ship untranspiled sources.
+  transformIgnorePatterns: [
+    "/node_modules/(?!(\\.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@gorhom|@callstack|@velmoro|eva-icons))",
+    "/node_modules/react-native-reanimated/plugin/",
+    "/node_modules/@react-native/babel-preset/",
+  ],
+  setupFiles: ["<rootDir>/test/setup/env.ts"],
+  setupFilesAfterEnv: ["<rootDir>/test/setup/mocks.ts"],
+  testMatch: ["<rootDir>/test/**/*.test.ts?(x)"],
+  // Each test file starts its own backend in a child process; give the first start time to compile.
+  testTimeout: 30000,
+};

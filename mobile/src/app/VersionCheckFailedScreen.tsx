@@ -1,0 +1,31 @@
+import { View, StyleSheet } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { ErrorState } from "../ui/States";
+import { colors } from "../ui/theme";
+
+export const VERSION_CHECK_TEXTS = {
+  title: "Impossibile verificare la versione dell'app",
+  message: "Non è stato possibile contattare il server. Controlla la connessione e riprova.",
+  action: "RIPROVA",
+} as const;
+
+/** The gateway could not tell which versions may run: say so and offer a new attempt. */
+export function VersionCheckFailedScreen({ onRetry, retrying }: { onRetry: () => void; retrying: boolean }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <ErrorState
+        title={VERSION_CHECK_TEXTS.title}
+        message={VERSION_CHECK_TEXTS.message}
+        actionTitle={VERSION_CHECK_TEXTS.action}
+        onAction={onRetry}
+        busy={retrying}
+        icon="wifi-off-outline"
+        testID="version-check-failed-screen"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: colors.white } });

@@ -1,0 +1,118 @@
+import { paths } from "@velmoro/contract";
+import { useCallback, useEffect, useRef, useState } from "react";
+
+import { ApiClient } from "../core/ApiClient";
+import { lookupBackendAddress } from "../core/backendAddress";
+import { CredentialStore } from "../core/CredentialStore";
+import { reportNfcSupport } from "../core/deviceReport";
+import { FILTER_KEYS_CLEARED_AT_START, removeFilter } from "../core/filters";
+import { gatewayVersionAnswer, lookupGateway } from "../core/gateway";
+import { GlobalState, userFromAnswer } from "../core/GlobalState";
+import { getOs, getVersionName } from "../platform/deviceInfo";
+import { log } from "../platform/log";
+
+export type VersionCheck =
+  | { state: "pending" }
+  | { state: "failed" }
+  | { state: "known"; required: string; storeLink: string };
+
+export type StartupState = {
+  ready: boolean;
+  signedIn: boolean;
+  installedVersion: string;
+  version: VersionCheck;
+};
+
+/** Restores the sign-in from the stored token, or learns the backend's address when there is none. */
+async function initApp(): Promise<{ signedIn: boolean }> {
+  let token: string | null = null;
+  try {
+    token = await CredentialStore.read("Authentication");
+  } catch (error) {
+    log.error("Lettura del token non riuscita", error);
+  }
+  if (token) {
+    // Shown at once; the profile fills the user when it arrives (a failure is logged by the client).
+    void ApiClient.get(paths.user).then((answer) => {
+      if (answer.ok) GlobalState.setUser(userFromAnswer(answer.data));
+    });
+    return { signedIn: true };
+  }
+  // An empty text counts as no token.
+  void lookupBackendAddress();
+  return { signedIn: false };
+}
+
+/** Period filters last only until the next start. */
+function resetFilters(): void {
+  for (const key of FILTER_KEYS_CLEARED_AT_START) void removeFilter(key);
+}
+
+async function lookupRequiredVersion(): Promise<VersionCheck> {
+  const answer = await lookupGateway(gatewayVersionAnswer);
+  if (!answer.ok) return { state: "failed" };
+  const { version, app_url_ios, app_url_android } = answer.data;
+  const storeLink = (getOs() === "ios" ? app_url_ios : app_url_android) ?? "";
+  return { state: "known", required: version, storeLink };
+}
+
+/**
+ * The start sequence: five steps started side by side, each without waiting for the others. `retryVersion`
+ * asks the gateway again after a failed version lookup (and looks the address up again when none is known).
+ */
+export function useStartup(): StartupState & { retryVersion: () => void; retrying: boolean } {
+  const [ready, setReady] = useState(false);
+  const [signedIn, setSignedIn] = useState(false);
+  const [installedVersion, setInstalledVersion] = useState("");
+  const [version, setVersion] = useState<VersionCheck>({ state: "pending" });
+  const [retrying, setRetrying] = useState(false);
+  const started = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+
+    void reportNfcSupport();
+    void initApp().then((result) => {
+      if (!mounted.current) return;
+      setSignedIn(result.signedIn);
+      setReady(true);
+    });
+    resetFilters();
+    void lookupRequiredVersion().then((check) => {
+      if (mounted.current) setVersion(check);
+    });
+    setInstalledVersion(getVersionName());
+  }, []);
+
+  const retryVersion = useCallback(() => {
+    if (retrying) return;
+    setRetrying(true);
+    if (!signedIn) void lookupBackendAddressIfMissing();
+    void lookupRequiredVersion().then((check) => {
+      if (!mounted.current) return;
+      setRetrying(false);
+      setVersion(check);
+    });
+  }, [retrying, signedIn]);
+
+  return { ready, signedIn, installedVersion, version, retryVersion, retrying };
+}
+
+async function lookupBackendAddressIfMissing(): Promise<void> {
+  let stored: string | null = null;
+  try {
+    stored = await CredentialStore.read("App_URL");
+  } catch {
+    stored = null;
+  }
+  if (!stored) await lookupBackendAddress();
+}

@@ -1,0 +1,123 @@
+import type { z } from "zod";
+
+import { log } from "../platform/log";
+import { CredentialStore } from "./CredentialStore";
+import { logProblem, sendRequest, type ApiResult, type HttpMethod, type Problem } from "./http";
+
+export type { ApiResult, Problem, ProblemKind } from "./http";
+
+/** A backend path as `paths` of the contract describes it. */
+export type Endpoint = { method: HttpMethod; path: string; answer: z.ZodType; body?: z.ZodType };
+export type GetEndpoint = Endpoint & { method: "GET" };
+export type PostEndpoint = Endpoint & { method: "POST" };
+
+export type AnswerOf<E extends Endpoint> = z.output<E["answer"]>;
+export type BodyOf<E extends Endpoint> = E extends { body: z.ZodType } ? z.input<E["body"]> : unknown;
+
+export type QueryValue = string | number | boolean | null | undefined;
+export type Query = Record<string, QueryValue>;
+
+export type RequestOptions = { timeoutMs?: number };
+
+export const UPLOAD_TIMEOUT_MS = 120_000;
+
+/** Pairs whose value is null (or undefined) are left out of the address altogether. */
+export function buildQuery(query: Query | undefined): string {
+  if (!query) return "";
+  const pairs = Object.entries(query)
+    .filter((pair): pair is [string, string | number | boolean] => pair[1] !== null && pair[1] !== undefined)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+  return pairs.length === 0 ? "" : `?${pairs.join("&")}`;
+}
+
+type Prepared = { ok: true; baseUrl: string; headers: Record<string, string> } | { ok: false; problem: Problem };
+
+/**
+ * Reads the token and the base address for every request: a sign-in, a logout or a new address takes effect
+ * with the next request, and nothing is cached here.
+ */
+async function prepare(method: HttpMethod, path: string): Promise<Prepared> {
+  let token: string | null;
+  let baseUrl: string | null;
+  try {
+    token = await CredentialStore.read("Authentication");
+    baseUrl = await CredentialStore.read("App_URL");
+  } catch (error) {
+    const problem: Problem = { kind: "cannot-connect", method, url: path };
+    logProblem(problem, `archivio sicuro non leggibile: ${error instanceof Error ? error.message : String(error)}`);
+    return { ok: false, problem };
+  }
+  if (!baseUrl) {
+    const problem: Problem = { kind: "cannot-connect", method, url: path };
+    logProblem(problem, "indirizzo del server non ancora noto");
+    return { ok: false, problem };
+  }
+  // Without a token (sign-in, the device report before sign-in) no Authorization header is sent at all.
+  const headers: Record<string, string> = { Accept: "application/json" };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return { ok: true, baseUrl, headers };
+}
+
+export const ApiClient = {
+  async get<E extends GetEndpoint>(
+    endpoint: E,
+    query?: Query,
+    options: RequestOptions = {},
+  ): Promise<ApiResult<AnswerOf<E>>> {
+    const prep = await prepare("GET", endpoint.path);
+    if (!prep.ok) return prep;
+    return sendRequest({
+      method: "GET",
+      url: `${prep.baseUrl}${endpoint.path}${buildQuery(query)}`,
+      headers: prep.headers,
+      answer: endpoint.answer,
+      timeoutMs: options.timeoutMs,
+    });
+  },
+
+  /** POST with a JSON body. */
+  async post<E extends PostEndpoint>(
+    endpoint: E,
+    body: BodyOf<E>,
+    options: RequestOptions = {},
+  ): Promise<ApiResult<AnswerOf<E>>> {
+    const prep = await prepare("POST", endpoint.path);
+    if (!prep.ok) return prep;
+    let json: string;
+    try {
+      json = JSON.stringify(body);
+    } catch (error) {
+      log.error(`Corpo della richiesta non serializzabile: POST ${endpoint.path}`, error);
+      return { ok: false, problem: { kind: "bad-data", method: "POST", url: endpoint.path } };
+    }
+    return sendRequest({
+      method: "POST",
+      url: `${prep.baseUrl}${endpoint.path}`,
+      headers: { ...prep.headers, "Content-Type": "application/json" },
+      body: json,
+      answer: endpoint.answer,
+      timeoutMs: options.timeoutMs,
+    });
+  },
+
+  /**
+   * POST with multipart form data. The content type is left to the HTTP stack, which adds the part boundary
+   * that a hand-written "multipart/form-data" header would lack.
+   */
+  async upload<E extends PostEndpoint>(
+    endpoint: E,
+    form: FormData,
+    options: RequestOptions = {},
+  ): Promise<ApiResult<AnswerOf<E>>> {
+    const prep = await prepare("POST", endpoint.path);
+    if (!prep.ok) return prep;
+    return sendRequest({
+      method: "POST",
+      url: `${prep.baseUrl}${endpoint.path}`,
+      headers: prep.headers,
+      body: form,
+      answer: endpoint.answer,
+      timeoutMs: options.timeoutMs ?? UPLOAD_TIMEOUT_MS,
+    });
+  },
+};

@@ -1,0 +1,111 @@
+import type { z } from "zod";
+
+import { log } from "../platform/log";
+
+/**
+ * What went wrong with a request, as the callers need to know it. A refusal that the backend answers with
+ * HTTP 200 and `success: false` is not a problem: it is an answer, and the caller reads its `message`.
+ */
+export type ProblemKind = "cannot-connect" | "timeout" | "server" | "unauthorized" | "rejected" | "bad-data";
+
+export type HttpMethod = "GET" | "POST";
+
+export type Problem = {
+  kind: ProblemKind;
+  method: HttpMethod;
+  /** The request's address (never its headers). */
+  url: string;
+  status?: number;
+  /** The server's answer body, when it sent one (shortened). */
+  body?: string;
+};
+
+export type ApiResult<T> = { ok: true; data: T; status: number } | { ok: false; problem: Problem };
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+const MAX_BODY_CHARS = 2000;
+
+export type HttpRequest<S extends z.ZodType> = {
+  method: HttpMethod;
+  url: string;
+  headers?: Record<string, string>;
+  body?: string | FormData;
+  answer: S;
+  timeoutMs?: number;
+};
+
+export function problemFromStatus(status: number): ProblemKind {
+  if (status === 401 || status === 403) return "unauthorized";
+  if (status >= 500) return "server";
+  return "rejected";
+}
+
+function shorten(text: string): string {
+  return text.length > MAX_BODY_CHARS ? text.slice(0, MAX_BODY_CHARS) : text;
+}
+
+export function logProblem(problem: Problem, reason?: string): void {
+  const status = problem.status === undefined ? "" : ` ${problem.status}`;
+  const body = problem.body === undefined || problem.body === "" ? "" : ` body: ${problem.body}`;
+  const why = reason ? ` (${reason})` : "";
+  log.warn(`Richiesta fallita [${problem.kind}]: ${problem.method} ${problem.url}${status}${body}${why}`);
+}
+
+/**
+ * One HTTP exchange: never throws, never retries. A request that gets no answer within the time limit is
+ * abandoned as `timeout`, so no screen waits forever on a dead connection.
+ */
+export async function sendRequest<S extends z.ZodType>(req: HttpRequest<S>): Promise<ApiResult<z.output<S>>> {
+  const { method, url } = req;
+  const fail = (kind: ProblemKind, extra: Partial<Problem> = {}, reason?: string): ApiResult<z.output<S>> => {
+    const problem: Problem = { kind, method, url, ...extra };
+    logProblem(problem, reason);
+    return { ok: false, problem };
+  };
+
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, req.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+
+  let status: number;
+  let text: string;
+  try {
+    const response = await fetch(url, {
+      method,
+      headers: req.headers,
+      body: req.body,
+      signal: controller.signal,
+    });
+    status = response.status;
+    text = await response.text();
+  } catch (error) {
+    return timedOut ? fail("timeout") : fail("cannot-connect", {}, describeError(error));
+  } finally {
+    clearTimeout(timer);
+  }
+
+  if (status < 200 || status > 299) return fail(problemFromStatus(status), { status, body: shorten(text) });
+
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return fail("bad-data", { status, body: shorten(text) });
+  }
+  const parsed = req.answer.safeParse(json);
+  if (!parsed.success) {
+    const where = parsed.error.issues
+      .slice(0, 5)
+      .map((issue) => `${issue.path.join(".") || "(root)"}: ${issue.message}`)
+      .join("; ");
+    return fail("bad-data", { status }, `risposta non conforme: ${where}`);
+  }
+  return { ok: true, data: parsed.data, status };
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,219 @@
+import { paths } from "@velmoro/contract";
+import { useEffect, useRef, useState } from "react";
+import { Image, StyleSheet, Text, TextInput, View } from "react-native";
+import { KeyboardAwareScrollView } from "react-native-keyboard-controller";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import logo from "../../../assets/logo.png";
+import { useAppNavigation } from "../../app/navigation";
+import { SCREEN_TEST_IDS } from "../../app/routes";
+import { ApiClient } from "../../core/ApiClient";
+import { ensureBackendAddress } from "../../core/backendAddress";
+import { CredentialStore } from "../../core/CredentialStore";
+import { reportNfcSupport } from "../../core/deviceReport";
+import { GlobalState, userFromAnswer } from "../../core/GlobalState";
+import { showProblem } from "../../core/userMessage";
+import { log } from "../../platform/log";
+import { showToast } from "../../platform/toast";
+import { PrimaryButton } from "../../ui/Buttons";
+import { IconButton } from "../../ui/IconButton";
+import { colors, radius, spacing } from "../../ui/theme";
+
+export const LOGIN_TEXTS = {
+  title: "Accedi",
+  subtitle: "Inserisci le tue credenziali per accedere",
+  username: "Username",
+  password: "Password",
+  button: "LOGIN",
+  wrongCredentials: "Nome utente o password errati",
+  showPassword: "Mostra password",
+  hidePassword: "Nascondi password",
+  noAddress: "Server non raggiungibile",
+  noAddressDetail: "Non è stato possibile ottenere l'indirizzo del server. Controlla la connessione e riprova.",
+  tokenNotStored: "Accesso non completato",
+  tokenNotStoredDetail: "Non è stato possibile salvare le credenziali sul dispositivo. Riprova.",
+} as const;
+
+type SignedIn = { auth_key: string; nome: string; cognome: string; email: string; isTechnician: boolean };
+
+/** The sign-in screen: the stack's first screen without a stored token, and where logout leads. */
+export function Login() {
+  const insets = useSafeAreaInsets();
+  const { replaceWith } = useAppNavigation();
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+  const [secureTextEntry, setSecureTextEntry] = useState(true);
+  const [sending, setSending] = useState(false);
+  // A ref, not state: a second tap in the same frame must already see the first one.
+  const inFlight = useRef(false);
+  const mounted = useRef(true);
+  const passwordInput = useRef<TextInput>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const toggleSecureEntry = () => setSecureTextEntry((hidden) => !hidden);
+
+  /** Keeps the token, fills the user, reports NFC and puts the main tabs in place of this screen. */
+  async function storeToken(answer: SignedIn): Promise<void> {
+    try {
+      await CredentialStore.write("Authentication", answer.auth_key);
+    } catch (error) {
+      log.error("Salvataggio del token non riuscito", error);
+      showToast(LOGIN_TEXTS.tokenNotStored, "error", LOGIN_TEXTS.tokenNotStoredDetail);
+      return;
+    }
+    GlobalState.setUser(userFromAnswer(answer));
+    void reportNfcSupport();
+    replaceWith("Main");
+  }
+
+  async function checkLogin(): Promise<void> {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setSending(true);
+    try {
+      // On a first launch the gateway may not have answered yet: wait for it instead of sending nowhere.
+      if (!(await ensureBackendAddress())) {
+        showToast(LOGIN_TEXTS.noAddress, "error", LOGIN_TEXTS.noAddressDetail);
+        return;
+      }
+      const answer = await ApiClient.post(paths.login, { username, password });
+      if (!answer.ok) {
+        showProblem(answer.problem, "sign-in");
+        return;
+      }
+      if (!answer.data.success) {
+        showToast(LOGIN_TEXTS.wrongCredentials, "error");
+        return;
+      }
+      await storeToken(answer.data);
+    } finally {
+      inFlight.current = false;
+      if (mounted.current) setSending(false);
+    }
+  }
+
+  return (
+    <View style={styles.screen} testID={SCREEN_TEST_IDS.Login}>
+      <View style={[styles.top, { paddingTop: insets.top }]}>
+        <View style={styles.logoCircle}>
+          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Velmoro" />
+        </View>
+      </View>
+      <View style={styles.card}>
+        <KeyboardAwareScrollView
+          contentContainerStyle={[styles.cardContent, { paddingBottom: insets.bottom + spacing.xl }]}
+          keyboardShouldPersistTaps="handled"
+          bottomOffset={spacing.xl}
+        >
+          <View style={styles.fields}>
+            <Text style={styles.title} accessibilityRole="header">
+              {LOGIN_TEXTS.title}
+            </Text>
+            <Text style={styles.subtitle}>{LOGIN_TEXTS.subtitle}</Text>
+            <TextInput
+              style={styles.input}
+              placeholder={LOGIN_TEXTS.username}
+              placeholderTextColor={colors.greyText}
+              value={username}
+              onChangeText={setUsername}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="username"
+              textContentType="username"
+              returnKeyType="next"
+              onSubmitEditing={() => passwordInput.current?.focus()}
+              accessibilityLabel={LOGIN_TEXTS.username}
+              testID="login-username"
+            />
+            <View style={styles.passwordRow}>
+              <TextInput
+                ref={passwordInput}
+                style={[styles.input, styles.passwordInput]}
+                placeholder={LOGIN_TEXTS.password}
+                placeholderTextColor={colors.greyText}
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry={secureTextEntry}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="current-password"
+                textContentType="password"
+                returnKeyType="go"
+                onSubmitEditing={() => void checkLogin()}
+                accessibilityLabel={LOGIN_TEXTS.password}
+                testID="login-password"
+              />
+              <IconButton
+                icon={secureTextEntry ? "eye-off" : "eye"}
+                label={secureTextEntry ? LOGIN_TEXTS.showPassword : LOGIN_TEXTS.hidePassword}
+                onPress={toggleSecureEntry}
+                color={colors.greyIcon}
+                style={styles.eye}
+                testID="login-toggle-password"
+              />
+            </View>
+          </View>
+          <PrimaryButton
+            title={LOGIN_TEXTS.button}
+            size="large"
+            busy={sending}
+            onPress={() => void checkLogin()}
+            testID="login-button"
+          />
+        </KeyboardAwareScrollView>
+      </View>
+    </View>
+  );
+}
+
+const LOGO_CIRCLE = 132;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.darkBlue },
+  top: { flex: 1, alignItems: "center", justifyContent: "center" },
+  logoCircle: {
+    width: LOGO_CIRCLE,
+    height: LOGO_CIRCLE,
+    borderRadius: LOGO_CIRCLE / 2,
+    backgroundColor: colors.white,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  logo: { width: LOGO_CIRCLE * 0.7, height: LOGO_CIRCLE * 0.7 },
+  card: {
+    flex: 3,
+    backgroundColor: colors.white,
+    borderTopLeftRadius: radius.l,
+    borderTopRightRadius: radius.l,
+    overflow: "hidden",
+  },
+  cardContent: {
+    flexGrow: 1,
+    justifyContent: "space-between",
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.xxl,
+    gap: spacing.xl,
+  },
+  fields: { gap: spacing.l },
+  title: { fontSize: 28, fontWeight: "700", color: colors.darkBlue },
+  subtitle: { fontSize: 15, color: colors.greyText, marginBottom: spacing.s },
+  input: {
+    height: 52,
+    borderRadius: radius.s,
+    borderWidth: 1,
+    borderColor: colors.greyLine,
+    backgroundColor: colors.panel,
+    paddingHorizontal: spacing.l,
+    fontSize: 16,
+    color: colors.black,
+  },
+  passwordRow: { position: "relative", justifyContent: "center" },
+  passwordInput: { paddingRight: 56 },
+  eye: { position: "absolute", right: 4 },
+});

@@ -1,0 +1,54 @@
+import { StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { useAppNavigation } from "../../app/navigation";
+import { SCREEN_TEST_IDS } from "../../app/routes";
+import { useHardwareBackPress } from "../../platform/backHandler";
+import { BackButton } from "../../ui/Header";
+import { Icon } from "../../ui/Icon";
+import { Panel } from "../../ui/Panel";
+import { Screen } from "../../ui/Screen";
+import { colors, spacing } from "../../ui/theme";
+
+/** The profile heading and the signed-in user's personal documents. */
+export function ProfileScreen() {
+  const insets = useSafeAreaInsets();
+  const { backToMain } = useAppNavigation();
+  useHardwareBackPress(() => {
+    backToMain();
+    return true;
+  });
+  return (
+    <Screen testID={SCREEN_TEST_IDS.ProfileScreen}>
+      <View style={[styles.top, { paddingTop: insets.top }]}>
+        <View style={styles.backRow}>
+          <BackButton onPress={backToMain} />
+        </View>
+        <View style={styles.avatar}>
+          <Icon name="person-outline" size={48} color={colors.darkBlue} />
+        </View>
+        <Text style={styles.name}>Quorvale</Text>
+      </View>
+      <Panel>
+        <Text style={styles.heading} accessibilityRole="header">
+          Documenti
+        </Text>
+      </Panel>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { alignItems: "center", paddingBottom: spacing.xl },
+  backRow: { alignSelf: "stretch", paddingHorizontal: spacing.xs, minHeight: 56, justifyContent: "center" },
+  avatar: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    backgroundColor: colors.panel,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  name: { color: colors.white, fontSize: 20, fontWeight: "700", marginTop: spacing.m },
+  heading: { fontSize: 18, fontWeight: "700", color: colors.darkBlue },
+});
