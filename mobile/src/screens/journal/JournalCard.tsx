@@ -1,0 +1,92 @@
+import type { JournalUpdate } from "@velmoro/contract";
+import { memo } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import { Icon } from "../../ui/Icon";
+import { IconButton } from "../../ui/IconButton";
+import { colors, radius, spacing } from "../../ui/theme";
+
+type Props = {
+  item: JournalUpdate;
+  /** Opens the photo viewer of the update (`showJournalUpdate`). */
+  onOpen: (id: number) => void;
+};
+
+/** One journal update in the journal tab; an update without photos cannot be opened. */
+export const JournalCard = memo(function JournalCard({ item, onOpen }: Props) {
+  return (
+    <View style={styles.card} testID="journal-card" accessibilityLabel={`Aggiornamento ${item.place_name}`}>
+      <View style={styles.top}>
+        <Text style={styles.title}>{item.place_name.toUpperCase()}</Text>
+        <Text style={styles.line}>{item.place_address}</Text>
+        <Text style={styles.description} numberOfLines={3}>
+          {item.description}
+        </Text>
+      </View>
+      <View style={styles.bottom}>
+        <View style={styles.badge}>
+          <Icon name="image-outline" size={22} color={colors.white} />
+        </View>
+        <View style={styles.lines}>
+          <Text style={styles.count}>{`${item.n_files} File inviati`}</Text>
+          <Text style={styles.date}>{item.date}</Text>
+        </View>
+        <View style={styles.ring} testID="journal-card-ring">
+          {item.n_files > 0 ? (
+            <IconButton
+              icon="more-horizontal-outline"
+              label="Apri le foto"
+              onPress={() => onOpen(item.id)}
+              color={colors.darkBlue}
+              testID={`journal-card-open-${item.id}`}
+            />
+          ) : null}
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radius.m,
+    borderWidth: 1,
+    borderColor: colors.greyLine,
+    marginBottom: spacing.s,
+    overflow: "hidden",
+  },
+  top: { padding: spacing.m, gap: 2 },
+  title: { fontWeight: "700", fontSize: 15, color: colors.black },
+  line: { fontSize: 13, color: colors.black },
+  description: { fontSize: 13, color: colors.greyText, marginTop: spacing.xs },
+  bottom: {
+    flexDirection: "row",
+    alignItems: "center",
+    borderTopWidth: 1,
+    borderTopColor: colors.greyLine,
+    paddingHorizontal: spacing.m,
+    paddingVertical: spacing.s,
+  },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.darkBlue,
+    alignItems: "center",
+    justifyContent: "center",
+    marginRight: spacing.m,
+  },
+  lines: { flex: 1 },
+  count: { fontSize: 14, fontWeight: "700", color: colors.black },
+  date: { fontSize: 13, color: colors.greyText, marginTop: 2 },
+  ring: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    borderWidth: 2,
+    borderColor: colors.greyLine,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+});
