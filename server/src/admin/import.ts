@@ -1,0 +1,527 @@
+import { readFileSync } from "node:fs";
+import { dirname, isAbsolute, resolve } from "node:path";
+import { z } from "zod";
+import { hashPassword } from "../auth/password";
+import type { Db } from "../db/database";
+import { documentExtension, mimeOfExtension } from "../files/sniff";
+import type { FileStore } from "../files/storage";
+import { parseAmountCents, normalisePower } from "../numbers";
+import { SAFETY_COORDINATOR, SUBCONTRACTOR } from "../routes/connection";
+import { workingDays, addDays, dayOf, parseDay, zonedInstant } from "../time";
+
+// The import file: users, sites, vehicles, registries and documents, updated in place when imported
+// again (users by user name, sites by uuid, vehicles by code, documents by owner and name). The optional
+// "records" section (attendance, trips, requests, journal, reports, works) is demo material: it is
+// loaded only into a database without users, on the first start with DEMO_DATA=1.
+
+const text = (max: number) => z.string().trim().min(1).max(max);
+const day = z.string().refine((d) => parseDay(d) !== null, "giorno non valido (YYYY-MM-DD)");
+const document = z.object({ filename: text(200), file: text(500), date: day.optional() });
+
+/** A moment relative to the import: some minutes ago, or a day some days ago at a wall-clock time. */
+const when = z.union([
+  z.object({
+    minutesAgo: z
+      .number()
+      .int()
+      .min(0)
+      .max(60 * 24 * 365),
+  }),
+  z.object({
+    daysAgo: z.number().int().min(-366).max(3660),
+    time: z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/),
+  }),
+]);
+
+const records = z.object({
+  attendance: z
+    .array(z.object({ username: text(100), place: text(100), in: when, out: when.nullable().optional() }))
+    .default([]),
+  trips: z
+    .array(
+      z.object({
+        username: text(100),
+        vehicle: text(100),
+        start: when,
+        end: when.nullable().optional(),
+        startPosition: z.tuple([z.number(), z.number()]).optional(),
+        endPosition: z.tuple([z.number(), z.number()]).optional(),
+      }),
+    )
+    .default([]),
+  requests: z
+    .array(
+      z.object({
+        username: text(100),
+        type: z.enum(["Ferie", "Permesso", "Malattia", "Assenza"]),
+        fromInDays: z.number().int(),
+        toInDays: z.number().int(),
+        startTime: z.string().optional(),
+        endTime: z.string().optional(),
+        createdDaysAgo: z.number().int().min(0),
+        status: z.union([z.literal(0), z.literal(1), z.null()]),
+      }),
+    )
+    .default([]),
+  journal: z
+    .array(
+      z.object({
+        username: text(100),
+        place: text(100),
+        at: when,
+        description: z.string().max(20000),
+        photos: z.array(
+          z.object({ file: text(500), description: z.string().max(250).nullable().optional() }),
+        ),
+      }),
+    )
+    .default([]),
+  activityReports: z
+    .array(z.object({ username: text(100), place: text(100), daysAgo: z.number().int().min(0) }))
+    .default([]),
+  connections: z
+    .array(
+      z.object({
+        username: text(100),
+        place: text(100),
+        type: z.enum(["MONTAGGIO", "SMONTAGGIO"]),
+        light: z.boolean(),
+        water: z.boolean(),
+        chemical_bath: z.boolean(),
+        cables: z.boolean(),
+        kw: z.string().max(20).default(""),
+        at: when,
+      }),
+    )
+    .default([]),
+  subcontractorWorks: z
+    .array(
+      z.object({
+        username: text(100),
+        place: text(100),
+        subcontractor: text(200),
+        safetyCoordinator: text(200).nullable(),
+        startInDays: z.number().int().nullable(),
+        endInDays: z.number().int().nullable(),
+        amount: z.union([z.string(), z.number()]),
+        description: text(20000),
+        notes: z.string().max(20000).nullable(),
+      }),
+    )
+    .default([]),
+});
+
+export const importFile = z.object({
+  users: z
+    .array(
+      z.object({
+        username: z
+          .string()
+          .trim()
+          .regex(/^[A-Za-z0-9._@-]{2,100}$/, "nome utente: lettere, cifre, punto, trattino, @"),
+        password: z.string().min(8).max(500),
+        nome: text(100),
+        cognome: text(100),
+        email: z.string().trim().max(200).default(""),
+        isTechnician: z.boolean().default(false),
+      }),
+    )
+    .default([]),
+  places: z
+    .array(
+      z.object({
+        uuid: z
+          .string()
+          .trim()
+          .regex(/^[A-Za-z0-9-]{8,100}$/, "uuid: lettere, cifre e trattini"),
+        name: text(200),
+        address: text(300),
+        technicians: z.array(text(100)).default([]),
+        documents: z.array(document).default([]),
+      }),
+    )
+    .default([]),
+  vehicles: z
+    .array(
+      z.object({
+        code: z
+          .string()
+          .trim()
+          .regex(/^[A-Za-z0-9._-]{3,100}$/, "codice: lettere, cifre, punto, trattino"),
+        name: text(200),
+        plate: text(20),
+      }),
+    )
+    .default([]),
+  subcontractors: z.array(text(200)).default([]),
+  safetyCoordinators: z.array(text(200)).default([]),
+  personalDocuments: z.array(document.extend({ username: text(100) })).default([]),
+  records: records.optional(),
+});
+
+export type ImportFile = z.input<typeof importFile>;
+
+export interface ImportSummary {
+  users: number;
+  places: number;
+  vehicles: number;
+  registries: number;
+  documents: number;
+  records: number;
+}
+
+export class ImportError extends Error {}
+
+/** Reads and checks an import file; paths inside it are resolved against the file's folder. */
+export function readImportFile(path: string): { data: z.output<typeof importFile>; baseDir: string } {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(readFileSync(path, "utf8"));
+  } catch (err) {
+    throw new ImportError(`Impossibile leggere ${path}: ${(err as Error).message}`);
+  }
+  const parsed = importFile.safeParse(raw);
+  if (!parsed.success) {
+    const issues = parsed.error.issues.map((i) => `  ${i.path.join(".")}: ${i.message}`).join("\n");
+    throw new ImportError(`Il file ${path} non è valido:\n${issues}`);
+  }
+  return { data: parsed.data, baseDir: dirname(resolve(path)) };
+}
+
+function moment(w: z.infer<typeof when>, now: number): number {
+  if ("minutesAgo" in w) return now - w.minutesAgo * 60_000;
+  const d = addDays(dayOf(now), -w.daysAgo);
+  const [y, m, dd] = d.split("-").map(Number);
+  const [h, mi] = w.time.split(":").map(Number);
+  return zonedInstant(y, m, dd, h, mi);
+}
+
+export async function importData(
+  db: Db,
+  files: FileStore,
+  data: z.output<typeof importFile>,
+  baseDir: string,
+  options: { now: number; withRecords: boolean },
+): Promise<ImportSummary> {
+  const summary: ImportSummary = {
+    users: 0,
+    places: 0,
+    vehicles: 0,
+    registries: 0,
+    documents: 0,
+    records: 0,
+  };
+  const { now } = options;
+  const readDoc = (file: string) => {
+    const path = isAbsolute(file) ? file : resolve(baseDir, file);
+    try {
+      return readFileSync(path);
+    } catch {
+      throw new ImportError(`File non trovato: ${file} (cercato in ${path})`);
+    }
+  };
+  // Hash outside the transaction: scrypt is slow on purpose.
+  const hashes = await Promise.all(data.users.map((u) => hashPassword(u.password)));
+  const removed: string[] = [];
+  const created: string[] = [];
+  const store = (content: Buffer, ext: string) => {
+    const name = files.save(content, ext);
+    created.push(name);
+    return name;
+  };
+
+  try {
+    await db.transaction().execute(async (trx) => {
+      const userId = async (username: string) => {
+        const row = await trx
+          .selectFrom("users")
+          .select("id")
+          .where("username", "=", username)
+          .executeTakeFirst();
+        if (!row) throw new ImportError(`Utente sconosciuto: ${username}`);
+        return row.id;
+      };
+      const placeId = async (uuid: string) => {
+        const row = await trx.selectFrom("places").select("id").where("uuid", "=", uuid).executeTakeFirst();
+        if (!row) throw new ImportError(`Cantiere sconosciuto: ${uuid}`);
+        return row.id;
+      };
+      const registryId = async (kind: string, label: string) => {
+        await trx
+          .insertInto("registries")
+          .values({ kind, label })
+          .onConflict((oc) => oc.columns(["kind", "label"]).doNothing())
+          .execute();
+        return (
+          await trx
+            .selectFrom("registries")
+            .select("id")
+            .where("kind", "=", kind)
+            .where("label", "=", label)
+            .executeTakeFirstOrThrow()
+        ).id;
+      };
+      const saveDocument = async (
+        owner: { place_id: number } | { user_id: number },
+        doc: z.infer<typeof document>,
+      ) => {
+        const content = readDoc(doc.file);
+        const ext = documentExtension(doc.file);
+        let q = trx
+          .selectFrom("documents")
+          .select(["id", "stored_name"])
+          .where("filename", "=", doc.filename);
+        q =
+          "place_id" in owner
+            ? q.where("place_id", "=", owner.place_id)
+            : q.where("user_id", "=", owner.user_id);
+        const existing = await q.executeTakeFirst();
+        const storedName = store(content, ext);
+        const values = {
+          stored_name: storedName,
+          mime: mimeOfExtension(ext),
+          size: content.length,
+          document_date: doc.date ?? dayOf(now),
+        };
+        if (existing) {
+          await trx.updateTable("documents").set(values).where("id", "=", existing.id).execute();
+          removed.push(existing.stored_name);
+        } else {
+          await trx
+            .insertInto("documents")
+            .values({
+              place_id: "place_id" in owner ? owner.place_id : null,
+              user_id: "user_id" in owner ? owner.user_id : null,
+              filename: doc.filename,
+              ...values,
+            })
+            .execute();
+        }
+        summary.documents++;
+      };
+
+      for (const [i, u] of data.users.entries()) {
+        const values = {
+          password_hash: hashes[i],
+          nome: u.nome,
+          cognome: u.cognome,
+          email: u.email,
+          is_technician: u.isTechnician ? 1 : 0,
+        };
+        await trx
+          .insertInto("users")
+          .values({ username: u.username, created_at: now, ...values })
+          .onConflict((oc) => oc.column("username").doUpdateSet(values))
+          .execute();
+        summary.users++;
+      }
+
+      for (const p of data.places) {
+        await trx
+          .insertInto("places")
+          .values({ uuid: p.uuid, name: p.name, address: p.address })
+          .onConflict((oc) => oc.column("uuid").doUpdateSet({ name: p.name, address: p.address }))
+          .execute();
+        const id = await placeId(p.uuid);
+        // The file's list of technicians replaces the site's assignments.
+        await trx.deleteFrom("place_technicians").where("place_id", "=", id).execute();
+        for (const t of p.technicians) {
+          await trx
+            .insertInto("place_technicians")
+            .values({ place_id: id, user_id: await userId(t) })
+            .onConflict((oc) => oc.doNothing())
+            .execute();
+        }
+        for (const doc of p.documents) await saveDocument({ place_id: id }, doc);
+        summary.places++;
+      }
+
+      for (const v of data.vehicles) {
+        await trx
+          .insertInto("vehicles")
+          .values({ code: v.code, name: v.name, plate: v.plate })
+          .onConflict((oc) => oc.column("code").doUpdateSet({ name: v.name, plate: v.plate }))
+          .execute();
+        summary.vehicles++;
+      }
+
+      for (const label of data.subcontractors) {
+        await registryId(SUBCONTRACTOR, label);
+        summary.registries++;
+      }
+      for (const label of data.safetyCoordinators) {
+        await registryId(SAFETY_COORDINATOR, label);
+        summary.registries++;
+      }
+      for (const doc of data.personalDocuments) {
+        await saveDocument({ user_id: await userId(doc.username) }, doc);
+      }
+
+      const r = options.withRecords ? data.records : undefined;
+      if (!r) return;
+      const vehicleId = async (code: string) =>
+        (await trx.selectFrom("vehicles").select("id").where("code", "=", code).executeTakeFirstOrThrow()).id;
+
+      for (const a of r.attendance) {
+        await trx
+          .insertInto("attendance")
+          .values({
+            user_id: await userId(a.username),
+            place_id: await placeId(a.place),
+            in_at: moment(a.in, now),
+            out_at: a.out ? moment(a.out, now) : null,
+          })
+          .execute();
+        summary.records++;
+      }
+      for (const t of r.trips) {
+        await trx
+          .insertInto("trips")
+          .values({
+            user_id: await userId(t.username),
+            vehicle_id: await vehicleId(t.vehicle),
+            start_at: moment(t.start, now),
+            end_at: t.end ? moment(t.end, now) : null,
+            start_latitude: t.startPosition?.[0] ?? null,
+            start_longitude: t.startPosition?.[1] ?? null,
+            end_latitude: t.end ? (t.endPosition?.[0] ?? null) : null,
+            end_longitude: t.end ? (t.endPosition?.[1] ?? null) : null,
+          })
+          .execute();
+        summary.records++;
+      }
+      const today = dayOf(now);
+      for (const q of r.requests) {
+        const first = addDays(today, q.fromInDays);
+        const last = addDays(today, q.toInDays);
+        const created = now - q.createdDaysAgo * 86_400_000;
+        await trx
+          .insertInto("leave_requests")
+          .values({
+            user_id: await userId(q.username),
+            type: q.type,
+            first_day: first,
+            last_day: last,
+            start_time: q.startTime ?? null,
+            end_time: q.endTime ?? null,
+            days: Math.max(1, workingDays(first, last)),
+            status: q.status,
+            created_at: created,
+            decided_at: q.status === null ? null : created + 3_600_000,
+          })
+          .execute();
+        summary.records++;
+      }
+      for (const j of r.journal) {
+        const at = moment(j.at, now);
+        const update = await trx
+          .insertInto("journal_updates")
+          .values({
+            user_id: await userId(j.username),
+            place_id: await placeId(j.place),
+            description: j.description,
+            n_files: j.photos.length,
+            created_at: at,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        for (const [i, p] of j.photos.entries()) {
+          const content = readDoc(p.file);
+          const ext = documentExtension(p.file);
+          await trx
+            .insertInto("journal_photos")
+            .values({
+              update_id: update.id,
+              stored_name: store(content, ext),
+              mime: mimeOfExtension(ext),
+              size: content.length,
+              description: p.description ?? null,
+              created_at: at + i * 1000,
+            })
+            .execute();
+        }
+        summary.records++;
+      }
+      for (const a of r.activityReports) {
+        await trx
+          .insertInto("activity_reports")
+          .values({
+            place_id: await placeId(a.place),
+            day: addDays(today, -a.daysAgo),
+            user_id: await userId(a.username),
+            created_at: now - a.daysAgo * 86_400_000,
+          })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+        summary.records++;
+      }
+      for (const c of r.connections) {
+        const kw = c.light ? (normalisePower(c.kw) ?? "") : "";
+        const values = {
+          light: c.light ? 1 : 0,
+          water: c.water ? 1 : 0,
+          chemical_bath: c.chemical_bath ? 1 : 0,
+          cables: c.cables ? 1 : 0,
+          kw,
+          updated_at: moment(c.at, now),
+          updated_by: await userId(c.username),
+        };
+        await trx
+          .insertInto("connections")
+          .values({ place_id: await placeId(c.place), type: c.type, ...values })
+          .onConflict((oc) => oc.columns(["place_id", "type"]).doUpdateSet(values))
+          .execute();
+        summary.records++;
+      }
+      for (const w of r.subcontractorWorks) {
+        const cents = parseAmountCents(w.amount);
+        if (cents === null) throw new ImportError(`Importo non valido: ${w.amount}`);
+        const dateOf = (n: number | null) => {
+          if (n === null) return null;
+          const [y, m, d] = addDays(today, n).split("-").map(Number);
+          return new Date(zonedInstant(y, m, d)).toISOString();
+        };
+        await trx
+          .insertInto("subcontractor_works")
+          .values({
+            place_id: await placeId(w.place),
+            subcontractor_id: await registryId(SUBCONTRACTOR, w.subcontractor),
+            safety_coordinator_id: w.safetyCoordinator
+              ? await registryId(SAFETY_COORDINATOR, w.safetyCoordinator)
+              : null,
+            start_date: dateOf(w.startInDays),
+            end_date: dateOf(w.endInDays),
+            amount_cents: cents,
+            work_description: w.description,
+            notes: w.notes,
+            created_by: await userId(w.username),
+            created_at: now,
+            updated_at: now,
+          })
+          .execute();
+        summary.records++;
+      }
+    });
+  } catch (err) {
+    // Nothing of a failed import stays behind, neither rows nor files.
+    for (const name of created) await files.remove(name);
+    throw err;
+  }
+  // Files replaced by a new import are dropped only once the database no longer names them.
+  for (const name of removed) await files.remove(name);
+  return summary;
+}
+
+/** Loads the bundled demo file into a database that has no users yet; true when it did. */
+export async function importDemoIfEmpty(
+  db: Db,
+  files: FileStore,
+  demoFile: string,
+  now: number,
+): Promise<boolean> {
+  const any = await db.selectFrom("users").select("id").limit(1).executeTakeFirst();
+  if (any) return false;
+  const { data, baseDir } = readImportFile(demoFile);
+  await importData(db, files, data, baseDir, { now, withRecords: true });
+  return true;
+}

@@ -1,0 +1,38 @@
+import type { AuthUser } from "../context";
+import type { Db } from "./database";
+
+export interface PlaceRow {
+  id: number;
+  uuid: string;
+  name: string;
+  address: string;
+}
+
+export async function placeByUuid(db: Db, uuid: string): Promise<PlaceRow | undefined> {
+  const code = uuid.trim();
+  if (code === "") return undefined;
+  return db.selectFrom("places").selectAll().where("uuid", "=", code).executeTakeFirst();
+}
+
+export async function isAssigned(db: Db, user: AuthUser, placeId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("place_technicians")
+    .select("place_id")
+    .where("user_id", "=", user.id)
+    .where("place_id", "=", placeId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export type SiteCheck = { ok: true; place: PlaceRow } | { ok: false; message: string };
+
+/** A site that a technician may work on: it exists and is assigned to them. */
+export async function assignedSite(db: Db, user: AuthUser, uuid: string): Promise<SiteCheck> {
+  if (uuid.trim() === "") return { ok: false, message: "Seleziona un cantiere" };
+  const place = await placeByUuid(db, uuid);
+  if (!place) return { ok: false, message: "Cantiere non trovato" };
+  if (!(await isAssigned(db, user, place.id))) {
+    return { ok: false, message: "Questo cantiere non ti è assegnato" };
+  }
+  return { ok: true, place };
+}

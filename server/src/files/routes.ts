@@ -1,0 +1,50 @@
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import { z } from "zod";
+import type { App, AppDeps } from "../context";
+import { mimeOfExtension } from "./sniff";
+
+const REFUSED = "Indirizzo del file non valido o scaduto";
+
+/** Photos and documents, readable without the Authorization header through signed addresses. */
+export async function fileRoutes(app: App, deps: AppDeps): Promise<void> {
+  const { files } = deps;
+  app.route({
+    method: "GET",
+    url: "/files/:expires/:signature/:name",
+    schema: {
+      params: z.object({
+        expires: z.string().max(20),
+        signature: z.string().max(100),
+        name: z.string().max(100),
+      }),
+      hide: true,
+    },
+    handler: async (req, reply) => {
+      const { expires, signature, name } = req.params;
+      if (!files.verify(expires, signature, name)) {
+        return reply
+          .code(403)
+          .type("application/json")
+          .send(JSON.stringify({ success: false, message: REFUSED }));
+      }
+      const path = files.pathOf(name);
+      const info = await stat(path).catch(() => null);
+      if (!info?.isFile()) {
+        return reply
+          .code(404)
+          .type("application/json")
+          .send(JSON.stringify({ success: false, message: "File non trovato" }));
+      }
+      const ext = name.slice(name.lastIndexOf(".") + 1);
+      const until = Number(expires) * 1000 - Date.now();
+      return reply
+        .type(mimeOfExtension(ext))
+        .header("content-length", info.size)
+        .header("cache-control", `private, max-age=${Math.max(0, Math.floor(until / 1000))}`)
+        .header("x-content-type-options", "nosniff")
+        .header("content-security-policy", "default-src 'none'; sandbox")
+        .send(createReadStream(path));
+    },
+  });
+}

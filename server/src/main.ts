@@ -1,0 +1,49 @@
+import { BASE_PATH } from "@velmoro/contract";
+import { readFileSync } from "node:fs";
+import { SettingsError } from "./settings";
+import { DEMO_FILE, startServer } from "./start";
+
+async function main(): Promise<void> {
+  let started;
+  try {
+    started = await startServer();
+  } catch (err) {
+    const message = err instanceof SettingsError ? err.message : (err as Error).message;
+    console.error(`Avvio del server non riuscito: ${message}`);
+    if (!(err instanceof SettingsError)) console.error(err);
+    process.exit(1);
+  }
+  const { settings, url } = started;
+  const lines = [
+    "",
+    `Velmoro Cantieri in ascolto su ${url}`,
+    `  API:      ${settings.publicUrl}${BASE_PATH}`,
+    `  Gateway:  ${settings.publicUrl}/gateway/${settings.gatewayClientId}`,
+    // A demo token for the local browser build; printed once here and never in the request log.
+    `  Token del gateway (header x-access-tokens): ${settings.gatewayToken}`,
+    `  Dati:     ${settings.dataDir}${started.demoImported ? " (dati dimostrativi caricati ora)" : ""}`,
+  ];
+  if (settings.demoData) {
+    try {
+      const demo = JSON.parse(readFileSync(DEMO_FILE, "utf8")) as {
+        users: { username: string; password: string; isTechnician?: boolean }[];
+      };
+      lines.push("  Utenti dimostrativi:");
+      for (const u of demo.users) {
+        lines.push(`    ${u.isTechnician ? "tecnico " : "operaio "} ${u.username} / ${u.password}`);
+      }
+    } catch {
+      // The listing is a courtesy; the server runs without it.
+    }
+  }
+  console.log(lines.join("\n") + "\n");
+
+  const stop = async () => {
+    await started.close();
+    process.exit(0);
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+void main();

@@ -1,0 +1,242 @@
+import {
+  attendanceFindAnswer,
+  attendanceFindBody,
+  attendanceListAnswer,
+  attendanceMarkAnswer,
+  attendanceMarkBody,
+  paths,
+  periodFilterQuery,
+  traceListAnswer,
+  type Period,
+} from "@velmoro/contract";
+import { answers, refuse, userOf, type App, type AppDeps } from "../context";
+import type { Db } from "../db/database";
+import { dayOf, formatDate, formatDateTime, formatTime, isPeriod, periodRange } from "../time";
+
+/** Without `filter` (the home dashboard's preview) the lists answer for the year, newest first. */
+export const DEFAULT_RECORD_PERIOD: Period = "this_year";
+/** A period list never answers more than this many records. */
+export const LIST_LIMIT = 1000;
+
+export const UNKNOWN_CODE = "QR code non riconosciuto: non appartiene a nessun cantiere o mezzo";
+export const INVALID_PERIOD = "Periodo non valido";
+
+type Code =
+  { kind: "Place"; id: number; name: string } | { kind: "Machine"; id: number; name: string } | null;
+
+/** A scanned text: a site's uuid or a vehicle's code. */
+async function recognise(db: Db, text: string): Promise<Code> {
+  const code = text.trim();
+  if (code === "") return null;
+  const place = await db
+    .selectFrom("places")
+    .select(["id", "name"])
+    .where("uuid", "=", code)
+    .executeTakeFirst();
+  if (place) return { kind: "Place", ...place };
+  const vehicle = await db
+    .selectFrom("vehicles")
+    .select(["id", "name"])
+    .where("code", "=", code)
+    .executeTakeFirst();
+  if (vehicle) return { kind: "Machine", ...vehicle };
+  return null;
+}
+
+/** A coordinate in decimal degrees, "" for none; undefined when the text is not a valid one. */
+function coordinate(text: string, limit: number): number | null | undefined {
+  const t = text.trim();
+  if (t === "") return null;
+  if (!/^[-+]?\d{1,3}(\.\d+)?([eE][-+]?\d+)?$/.test(t)) return undefined;
+  const v = Number(t);
+  return Number.isFinite(v) && Math.abs(v) <= limit ? v : undefined;
+}
+
+/** An exit time; with the day in front when the exit falls on another day than the entry. */
+function endLabel(start: number, end: number | null): string {
+  if (end === null) return "";
+  return dayOf(start) === dayOf(end) ? formatTime(end) : formatDateTime(end);
+}
+
+export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
+  const { db, clock } = deps;
+
+  app.route({
+    method: paths.attendanceFind.method,
+    url: paths.attendanceFind.path,
+    schema: { body: attendanceFindBody, response: answers(attendanceFindAnswer) },
+    handler: async (req) => {
+      const screen = req.body.screen;
+      if (screen !== "both" && screen !== "place" && screen !== "car") {
+        return refuse("Tipo di scansione non valido");
+      }
+      const code = await recognise(db, req.body.uuid);
+      if (!code) return refuse(UNKNOWN_CODE);
+      if (screen === "place" && code.kind === "Machine") {
+        return refuse(`Questo QR code appartiene al mezzo ${code.name}: per i tragitti usa la sezione Mezzi`);
+      }
+      if (screen === "car" && code.kind === "Place") {
+        return refuse(
+          `Questo QR code appartiene al cantiere ${code.name}: per le presenze usa la sezione Presenze`,
+        );
+      }
+      return { success: true, type: code.kind };
+    },
+  });
+
+  for (const direction of ["in", "out"] as const) {
+    const route = direction === "in" ? paths.attendanceIn : paths.attendanceOut;
+    app.route({
+      method: route.method,
+      url: route.path,
+      schema: { body: attendanceMarkBody, response: answers(attendanceMarkAnswer) },
+      handler: async (req) => {
+        const user = userOf(req);
+        const code = await recognise(db, req.body.uuid);
+        if (!code) return refuse(UNKNOWN_CODE);
+        const latitude = coordinate(req.body.latitude, 90);
+        const longitude = coordinate(req.body.longitude, 180);
+        if (
+          latitude === undefined ||
+          longitude === undefined ||
+          (latitude === null) !== (longitude === null)
+        ) {
+          return refuse("Posizione non valida: riprova");
+        }
+        const now = clock();
+
+        if (code.kind === "Place") {
+          const open = await db
+            .selectFrom("attendance")
+            .select("id")
+            .where("user_id", "=", user.id)
+            .where("place_id", "=", code.id)
+            .where("out_at", "is", null)
+            .orderBy("in_at", "desc")
+            .executeTakeFirst();
+          if (direction === "in") {
+            if (open) {
+              return refuse(`Hai già un'entrata aperta nel cantiere ${code.name}: registra prima l'uscita`);
+            }
+            await db
+              .insertInto("attendance")
+              .values({
+                user_id: user.id,
+                place_id: code.id,
+                in_at: now,
+                in_latitude: latitude,
+                in_longitude: longitude,
+              })
+              .execute();
+          } else {
+            if (!open)
+              return refuse(`Nessuna entrata aperta nel cantiere ${code.name}: registra prima l'entrata`);
+            await db
+              .updateTable("attendance")
+              .set({ out_at: now, out_latitude: latitude, out_longitude: longitude })
+              .where("id", "=", open.id)
+              .execute();
+          }
+          return { success: true };
+        }
+
+        const open = await db
+          .selectFrom("trips")
+          .select("id")
+          .where("user_id", "=", user.id)
+          .where("vehicle_id", "=", code.id)
+          .where("end_at", "is", null)
+          .orderBy("start_at", "desc")
+          .executeTakeFirst();
+        if (direction === "in") {
+          if (open)
+            return refuse(`Hai già un tragitto aperto con il mezzo ${code.name}: registra prima l'arrivo`);
+          await db
+            .insertInto("trips")
+            .values({
+              user_id: user.id,
+              vehicle_id: code.id,
+              start_at: now,
+              start_latitude: latitude,
+              start_longitude: longitude,
+            })
+            .execute();
+        } else {
+          if (!open)
+            return refuse(`Nessun tragitto aperto con il mezzo ${code.name}: registra prima la partenza`);
+          await db
+            .updateTable("trips")
+            .set({ end_at: now, end_latitude: latitude, end_longitude: longitude })
+            .where("id", "=", open.id)
+            .execute();
+        }
+        return { success: true };
+      },
+    });
+  }
+
+  app.route({
+    method: paths.attendanceList.method,
+    url: paths.attendanceList.path,
+    schema: { querystring: periodFilterQuery, response: answers(attendanceListAnswer) },
+    handler: async (req) => {
+      const user = userOf(req);
+      const period = req.query.filter ?? DEFAULT_RECORD_PERIOD;
+      if (!isPeriod(period)) return refuse(INVALID_PERIOD);
+      const { start, end } = periodRange(period, clock());
+      const rows = await db
+        .selectFrom("attendance")
+        .innerJoin("places", "places.id", "attendance.place_id")
+        .select(["places.name", "places.address", "attendance.in_at", "attendance.out_at"])
+        .where("attendance.user_id", "=", user.id)
+        .where("attendance.in_at", ">=", start)
+        .where("attendance.in_at", "<", end)
+        .orderBy("attendance.in_at", "desc")
+        .orderBy("attendance.id", "desc")
+        .limit(LIST_LIMIT)
+        .execute();
+      return {
+        success: true,
+        result: rows.map((r) => ({
+          place: r.name,
+          address: r.address,
+          date: formatDate(r.in_at),
+          in: formatTime(r.in_at),
+          out: endLabel(r.in_at, r.out_at),
+        })),
+      };
+    },
+  });
+
+  app.route({
+    method: paths.traceList.method,
+    url: paths.traceList.path,
+    schema: { querystring: periodFilterQuery, response: answers(traceListAnswer) },
+    handler: async (req) => {
+      const user = userOf(req);
+      const period = req.query.filter ?? DEFAULT_RECORD_PERIOD;
+      if (!isPeriod(period)) return refuse(INVALID_PERIOD);
+      const { start, end } = periodRange(period, clock());
+      const rows = await db
+        .selectFrom("trips")
+        .innerJoin("vehicles", "vehicles.id", "trips.vehicle_id")
+        .select(["vehicles.name", "vehicles.plate", "trips.start_at", "trips.end_at"])
+        .where("trips.user_id", "=", user.id)
+        .where("trips.start_at", ">=", start)
+        .where("trips.start_at", "<", end)
+        .orderBy("trips.start_at", "desc")
+        .orderBy("trips.id", "desc")
+        .limit(LIST_LIMIT)
+        .execute();
+      return {
+        success: true,
+        result: rows.map((r) => ({
+          machine: r.name,
+          plate: r.plate,
+          date: `Partenza: ${formatDateTime(r.start_at)}`,
+          end: r.end_at === null ? "" : `Arrivo: ${formatDateTime(r.end_at)}`,
+        })),
+      };
+    },
+  });
+}

@@ -1,0 +1,33 @@
+import { documentsListAnswer, paths, type DocumentEntry } from "@velmoro/contract";
+import { answers, userOf, type App, type AppDeps } from "../context";
+import { formatDay } from "../time";
+
+export function documentEntries(
+  deps: AppDeps,
+  rows: { filename: string; stored_name: string; document_date: string }[],
+): DocumentEntry[] {
+  return rows.map((r) => ({
+    filename: r.filename,
+    date: formatDay(r.document_date),
+    url: deps.files.url(r.stored_name),
+  }));
+}
+
+export async function documentRoutes(app: App, deps: AppDeps): Promise<void> {
+  app.route({
+    method: paths.documentsList.method,
+    url: paths.documentsList.path,
+    schema: { response: answers(documentsListAnswer) },
+    handler: async (req) => {
+      const user = userOf(req);
+      const rows = await deps.db
+        .selectFrom("documents")
+        .select(["filename", "stored_name", "document_date"])
+        .where("user_id", "=", user.id)
+        .orderBy("document_date", "desc")
+        .orderBy("id", "desc")
+        .execute();
+      return { success: true, result: documentEntries(deps, rows) };
+    },
+  });
+}

@@ -1,0 +1,297 @@
+import {
+  idQuery,
+  JOURNAL_UPLOAD_MODEL,
+  journalAddAnswer,
+  journalAddBody,
+  journalDeleteAttachmentAnswer,
+  journalDeleteAttachmentBody,
+  journalItemsAnswer,
+  journalListAnswer,
+  journalSaveDescriptionAnswer,
+  journalSaveDescriptionBody,
+  journalUploadAnswer,
+  MAX_JOURNAL_FILES,
+  MAX_PHOTO_DESCRIPTION,
+  paths,
+  siteFilterQuery,
+} from "@velmoro/contract";
+import type { FastifyReply } from "fastify";
+import { answers, refuse, userOf, type App, type AppDeps, type AuthUser } from "../context";
+import type { Db } from "../db/database";
+import { placeByUuid } from "../db/places";
+import { sniffImage } from "../files/sniff";
+import { formatDateTime } from "../time";
+
+const NOT_FOUND = "Aggiornamento non trovato";
+const PHOTO_NOT_FOUND = "Foto non trovata";
+const ONLY_OWN = "Puoi modificare solo le foto dei tuoi aggiornamenti";
+
+/** An update the user may see: their own, or one on a site assigned to them as technician. */
+async function visibleUpdate(db: Db, user: AuthUser, id: number) {
+  const row = await db
+    .selectFrom("journal_updates as u")
+    .innerJoin("places", "places.id", "u.place_id")
+    .select(["u.id", "u.user_id", "u.place_id", "places.name as place_name"])
+    .where("u.id", "=", id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  if (row.user_id === user.id) return row;
+  if (!user.isTechnician) return undefined;
+  const assigned = await db
+    .selectFrom("place_technicians")
+    .select("place_id")
+    .where("place_id", "=", row.place_id)
+    .where("user_id", "=", user.id)
+    .executeTakeFirst();
+  return assigned ? row : undefined;
+}
+
+/** A photo with its update, when the user may see it. */
+async function visiblePhoto(db: Db, user: AuthUser, photoId: number) {
+  const photo = await db
+    .selectFrom("journal_photos")
+    .select(["id", "update_id", "stored_name"])
+    .where("id", "=", photoId)
+    .executeTakeFirst();
+  if (!photo) return undefined;
+  const update = await visibleUpdate(db, user, photo.update_id);
+  return update ? { photo, update } : undefined;
+}
+
+function notFound(reply: FastifyReply, message: string) {
+  return reply.code(404).send({ success: false, message });
+}
+
+export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
+  const { db, clock, files, settings } = deps;
+
+  app.route({
+    method: paths.journalList.method,
+    url: paths.journalList.path,
+    schema: { querystring: siteFilterQuery, response: answers(journalListAnswer) },
+    handler: async (req) => {
+      const user = userOf(req);
+      let q = db
+        .selectFrom("journal_updates as u")
+        .innerJoin("places", "places.id", "u.place_id")
+        .select((eb) => [
+          "u.id",
+          "u.description",
+          "u.created_at",
+          "places.name as place_name",
+          "places.address as place_address",
+          eb
+            .selectFrom("journal_photos as p")
+            .select((e) => e.fn.countAll<number>().as("n"))
+            .whereRef("p.update_id", "=", "u.id")
+            .as("n_files"),
+        ])
+        .where((eb) =>
+          user.isTechnician
+            ? eb.or([
+                eb("u.user_id", "=", user.id),
+                eb(
+                  "u.place_id",
+                  "in",
+                  eb.selectFrom("place_technicians").select("place_id").where("user_id", "=", user.id),
+                ),
+              ])
+            : eb("u.user_id", "=", user.id),
+        );
+      if (req.query.filter !== undefined) q = q.where("places.uuid", "=", req.query.filter.trim());
+      const rows = await q.orderBy("u.created_at", "desc").orderBy("u.id", "desc").limit(500).execute();
+      return {
+        success: true,
+        result: rows.map((r) => ({
+          id: r.id,
+          place_name: r.place_name,
+          place_address: r.place_address,
+          description: r.description,
+          // The photos that really arrived, not the number announced when the update was made.
+          n_files: Number(r.n_files ?? 0),
+          date: formatDateTime(r.created_at),
+        })),
+      };
+    },
+  });
+
+  app.route({
+    method: paths.journalAdd.method,
+    url: paths.journalAdd.path,
+    schema: { body: journalAddBody, response: answers(journalAddAnswer) },
+    handler: async (req) => {
+      const user = userOf(req);
+      if (req.body.place.trim() === "") return refuse("Seleziona un cantiere");
+      const place = await placeByUuid(db, req.body.place);
+      if (!place) return refuse("Cantiere non trovato: selezionalo dall'elenco");
+      const n = req.body.n_files;
+      if (n < 1 || n > MAX_JOURNAL_FILES) return refuse(`Allega da 1 a ${MAX_JOURNAL_FILES} foto`);
+      const row = await db
+        .insertInto("journal_updates")
+        .values({
+          user_id: user.id,
+          place_id: place.id,
+          description: req.body.description,
+          n_files: n,
+          created_at: clock(),
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return { success: true, id: row.id };
+    },
+  });
+
+  app.route({
+    method: paths.journalUpload.method,
+    url: paths.journalUpload.path,
+    schema: { response: answers(journalUploadAnswer) },
+    handler: async (req, reply) => {
+      const user = userOf(req);
+      if (!req.isMultipart()) {
+        return reply.code(400).send({ success: false, message: "La foto va inviata come modulo multipart" });
+      }
+      const fields: Record<string, string> = {};
+      let content: Buffer | undefined;
+      let tooLarge = false;
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === "file") {
+            if (part.fieldname === "files" && content === undefined && !tooLarge) {
+              try {
+                content = await part.toBuffer();
+              } catch (err) {
+                if (err instanceof app.multipartErrors.RequestFileTooLargeError) tooLarge = true;
+                else throw err;
+              }
+            } else {
+              part.file.resume();
+            }
+          } else if (typeof part.value === "string") {
+            fields[part.fieldname] = part.value;
+          }
+        }
+      } catch (err) {
+        if (
+          err instanceof app.multipartErrors.PartsLimitError ||
+          err instanceof app.multipartErrors.FilesLimitError ||
+          err instanceof app.multipartErrors.FieldsLimitError
+        ) {
+          return refuse("Invia una foto per richiesta");
+        }
+        throw err;
+      }
+
+      if (tooLarge) return refuse(`La foto supera la dimensione massima di ${settings.maxUploadMb} MB`);
+      if (fields.model_classname !== undefined && fields.model_classname !== JOURNAL_UPLOAD_MODEL) {
+        return refuse("Destinazione della foto non valida");
+      }
+      const modelId = /^\d{1,15}$/.test(fields.model_id ?? "") ? Number(fields.model_id) : undefined;
+      if (modelId === undefined) return refuse("Aggiornamento non indicato");
+      const update = await db
+        .selectFrom("journal_updates")
+        .select(["id", "user_id"])
+        .where("id", "=", modelId)
+        .executeTakeFirst();
+      if (!update || update.user_id !== user.id) return notFound(reply, NOT_FOUND);
+      if (!content || content.length === 0) return refuse("Nessuna foto ricevuta");
+      const kind = sniffImage(content);
+      if (!kind) return refuse("Il file non è un'immagine valida (JPEG, PNG, HEIC o WebP)");
+
+      const count = await db
+        .selectFrom("journal_photos")
+        .select((e) => e.fn.countAll<number>().as("n"))
+        .where("update_id", "=", update.id)
+        .executeTakeFirstOrThrow();
+      if (Number(count.n) >= MAX_JOURNAL_FILES) {
+        return refuse(`Un aggiornamento può avere al massimo ${MAX_JOURNAL_FILES} foto`);
+      }
+
+      const storedName = files.save(content, kind.ext);
+      try {
+        const row = await db
+          .insertInto("journal_photos")
+          .values({
+            update_id: update.id,
+            stored_name: storedName,
+            mime: kind.mime,
+            size: content.length,
+            description: null,
+            created_at: clock(),
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        return { success: true, result: { id: row.id, uri: files.url(storedName) } };
+      } catch (err) {
+        await files.remove(storedName);
+        throw err;
+      }
+    },
+  });
+
+  app.route({
+    method: paths.journalItems.method,
+    url: paths.journalItems.path,
+    schema: { querystring: idQuery, response: answers(journalItemsAnswer) },
+    handler: async (req, reply) => {
+      const user = userOf(req);
+      const update = await visibleUpdate(db, user, req.query.id);
+      if (!update) return notFound(reply, NOT_FOUND);
+      const photos = await db
+        .selectFrom("journal_photos")
+        .select(["id", "stored_name", "description", "created_at"])
+        .where("update_id", "=", update.id)
+        .orderBy("id")
+        .execute();
+      return {
+        success: true,
+        result: {
+          place_name: update.place_name,
+          photos: photos.map((p) => ({
+            id: p.id,
+            uri: files.url(p.stored_name),
+            date: formatDateTime(p.created_at),
+            description: p.description,
+          })),
+        },
+      };
+    },
+  });
+
+  app.route({
+    method: paths.journalDeleteAttachment.method,
+    url: paths.journalDeleteAttachment.path,
+    schema: { body: journalDeleteAttachmentBody, response: answers(journalDeleteAttachmentAnswer) },
+    handler: async (req, reply) => {
+      const user = userOf(req);
+      const found = await visiblePhoto(db, user, req.body.id);
+      if (!found) return notFound(reply, PHOTO_NOT_FOUND);
+      if (found.update.user_id !== user.id) return refuse(ONLY_OWN);
+      await db.deleteFrom("journal_photos").where("id", "=", found.photo.id).execute();
+      await files.remove(found.photo.stored_name);
+      return { success: true };
+    },
+  });
+
+  app.route({
+    method: paths.journalSaveDescription.method,
+    url: paths.journalSaveDescription.path,
+    schema: { body: journalSaveDescriptionBody, response: answers(journalSaveDescriptionAnswer) },
+    handler: async (req, reply) => {
+      const user = userOf(req);
+      const found = await visiblePhoto(db, user, req.body.id);
+      if (!found) return notFound(reply, PHOTO_NOT_FOUND);
+      if (found.update.user_id !== user.id) return refuse(ONLY_OWN);
+      // String length counts UTF-16 code units, as the app's editor does.
+      if (req.body.description.length > MAX_PHOTO_DESCRIPTION) {
+        return refuse(`La descrizione non può superare i ${MAX_PHOTO_DESCRIPTION} caratteri`);
+      }
+      if (req.body.description.trim() === "") return refuse("Scrivi una descrizione");
+      await db
+        .updateTable("journal_photos")
+        .set({ description: req.body.description })
+        .where("id", "=", found.photo.id)
+        .execute();
+      return { success: true };
+    },
+  });
+}

@@ -1,0 +1,156 @@
+import {
+  dayRequestKinds,
+  paths,
+  periodFilterQuery,
+  requestAddAnswer,
+  requestAddBody,
+  requestKinds,
+  requestListAnswer,
+  type Period,
+} from "@velmoro/contract";
+import { answers, refuse, userOf, type App, type AppDeps } from "../context";
+import { formatDate, formatDay, isPeriod, parseDay, periodRange, workingDays } from "../time";
+import { INVALID_PERIOD, LIST_LIMIT } from "./attendance";
+
+export const DEFAULT_REQUEST_PERIOD: Period = "this_month";
+/** The longest period one request may cover. */
+const MAX_REQUEST_DAYS = 366;
+
+export type IntervalCheck = { ok: true; firstDay: string; lastDay: string } | { ok: false; message: string };
+
+/** "YYYY-MM-DD" or "YYYY-MM-DD,YYYY-MM-DD", real days, the end not before the start. */
+export function parseInterval(text: string): IntervalCheck {
+  const parts = text.trim().split(",");
+  const bad = { ok: false as const, message: "Periodo non valido: scegli uno o due giorni dal calendario" };
+  if (parts.length < 1 || parts.length > 2) return bad;
+  const days = parts.map((p) => p.trim());
+  if (!days.every((d) => parseDay(d) !== null)) return bad;
+  const [firstDay, lastDay = firstDay] = days;
+  if (lastDay < firstDay) {
+    return { ok: false, message: "Periodo non valido: il giorno di fine precede quello di inizio" };
+  }
+  const span = (Date.parse(`${lastDay}T00:00:00Z`) - Date.parse(`${firstDay}T00:00:00Z`)) / 86_400_000 + 1;
+  if (span > MAX_REQUEST_DAYS) return { ok: false, message: "Periodo troppo lungo: al massimo un anno" };
+  return { ok: true, firstDay, lastDay };
+}
+
+/** "HH:mm" on the 24-hour clock, as minutes after midnight; null when malformed. */
+export function parseTime(text: string): number | null {
+  const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(text.trim());
+  return m ? Number(m[1]) * 60 + Number(m[2]) : null;
+}
+
+function intervalLabel(firstDay: string, lastDay: string): string {
+  return firstDay === lastDay ? formatDay(firstDay) : `${formatDay(firstDay)} - ${formatDay(lastDay)}`;
+}
+
+export async function requestRoutes(app: App, deps: AppDeps): Promise<void> {
+  const { db, clock } = deps;
+
+  app.route({
+    method: paths.requestAdd.method,
+    url: paths.requestAdd.path,
+    schema: { body: requestAddBody, response: answers(requestAddAnswer) },
+    handler: async (req) => {
+      const user = userOf(req);
+      const type = req.body.type.trim();
+      if (!(requestKinds as readonly string[]).includes(type)) {
+        return refuse("Scegli il tipo di richiesta: Ferie, Permesso, Malattia o Assenza");
+      }
+      const interval = parseInterval(req.body.interval);
+      if (!interval.ok) return refuse(interval.message);
+      const { firstDay, lastDay } = interval;
+      const hourly = !dayRequestKinds.includes(type);
+
+      let startTime: string | null = null;
+      let endTime: string | null = null;
+      if (hourly) {
+        const start = parseTime(req.body.startTime);
+        const end = parseTime(req.body.endTime);
+        if (start === null || end === null) return refuse("Orario non valido: usa il formato HH:mm");
+        if (firstDay !== lastDay)
+          return refuse("Il permesso orario riguarda un solo giorno: scegli un giorno");
+        if (end <= start) return refuse("L'ora di fine deve essere successiva all'ora di inizio");
+        startTime = req.body.startTime.trim();
+        endTime = req.body.endTime.trim();
+      }
+
+      const days = workingDays(firstDay, lastDay);
+      if (days === 0)
+        return refuse("Il periodo scelto non comprende giorni lavorativi (da lunedì a venerdì)");
+
+      // A second tap on the form sends the same request again: refuse what overlaps a request still standing.
+      const overlapping = await db
+        .selectFrom("leave_requests")
+        .select(["type", "start_time", "end_time"])
+        .where("user_id", "=", user.id)
+        .where("first_day", "<=", lastDay)
+        .where("last_day", ">=", firstDay)
+        .where((eb) => eb.or([eb("status", "is", null), eb("status", "=", 1)]))
+        .execute();
+      const clash = overlapping.some((o) => {
+        if (!hourly || dayRequestKinds.includes(o.type)) return true;
+        const os = parseTime(o.start_time ?? "") ?? 0;
+        const oe = parseTime(o.end_time ?? "") ?? 24 * 60;
+        return os < parseTime(endTime!)! && parseTime(startTime!)! < oe;
+      });
+      if (clash) return refuse("Hai già una richiesta per questo periodo");
+
+      await db
+        .insertInto("leave_requests")
+        .values({
+          user_id: user.id,
+          type,
+          first_day: firstDay,
+          last_day: lastDay,
+          start_time: startTime,
+          end_time: endTime,
+          days,
+          status: null,
+          created_at: clock(),
+        })
+        .execute();
+      return { success: true };
+    },
+  });
+
+  app.route({
+    method: paths.requestList.method,
+    url: paths.requestList.path,
+    schema: { querystring: periodFilterQuery, response: answers(requestListAnswer) },
+    handler: async (req) => {
+      const user = userOf(req);
+      const period = req.query.filter ?? DEFAULT_REQUEST_PERIOD;
+      if (!isPeriod(period)) return refuse(INVALID_PERIOD);
+      const range = periodRange(period, clock());
+      // A request belongs to a period when its days fall in it or when it was made in it.
+      const rows = await db
+        .selectFrom("leave_requests")
+        .selectAll()
+        .where("user_id", "=", user.id)
+        .where((eb) =>
+          eb.or([
+            eb.and([eb("first_day", "<=", range.lastDay), eb("last_day", ">=", range.firstDay)]),
+            eb.and([eb("created_at", ">=", range.start), eb("created_at", "<", range.end)]),
+          ]),
+        )
+        .orderBy("created_at", "desc")
+        .orderBy("id", "desc")
+        .limit(LIST_LIMIT)
+        .execute();
+      return {
+        success: true,
+        result: rows.map((r) => ({
+          id: r.id,
+          type: r.type,
+          days: r.days,
+          start_time: r.start_time ?? "",
+          end_time: r.end_time ?? "",
+          interval: intervalLabel(r.first_day, r.last_day),
+          created_at: formatDate(r.created_at),
+          status: r.status,
+        })),
+      };
+    },
+  });
+}

@@ -1,0 +1,213 @@
+import {
+  paths,
+  registriesAnswer,
+  siteFilterQuery,
+  subcontractorWorkAddBody,
+  subcontractorWorkDeleteAnswer,
+  subcontractorWorkDeleteBody,
+  subcontractorWorkListAnswer,
+  subcontractorWorkSaveAnswer,
+  subcontractorWorkUpdateBody,
+} from "@velmoro/contract";
+import type { z } from "zod";
+import { answers, refuse, TECHNICIANS_ONLY, userOf, type App, type AppDeps, type AuthUser } from "../context";
+import type { Db } from "../db/database";
+import { assignedSite, isAssigned } from "../db/places";
+import { formatAmount, parseAmountCents } from "../numbers";
+import { dayOf, formatDate } from "../time";
+import { SAFETY_COORDINATOR, SUBCONTRACTOR } from "./connection";
+
+const NOT_FOUND = "Lavorazione non trovata";
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+type WorkFields = z.output<typeof subcontractorWorkAddBody>;
+
+/** A date-time text as the server keeps it ("…Z"), null for none; undefined when malformed. */
+function isoInstant(text: string | null): string | null | undefined {
+  if (text === null || text.trim() === "") return null;
+  if (!ISO_DATE_TIME.test(text.trim())) return undefined;
+  const ms = Date.parse(text.trim());
+  return Number.isNaN(ms) ? undefined : new Date(ms).toISOString();
+}
+
+async function registryExists(db: Db, kind: string, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("registries")
+    .select("id")
+    .where("id", "=", id)
+    .where("kind", "=", kind)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+type Checked =
+  | { ok: false; message: string }
+  | {
+      ok: true;
+      values: {
+        place_id: number;
+        subcontractor_id: number;
+        safety_coordinator_id: number | null;
+        start_date: string | null;
+        end_date: string | null;
+        amount_cents: number;
+        work_description: string;
+        notes: string | null;
+      };
+    };
+
+async function checkWork(db: Db, user: AuthUser, body: WorkFields): Promise<Checked> {
+  const site = await assignedSite(db, user, body.uuid_place);
+  if (!site.ok) return site;
+  if (!(await registryExists(db, SUBCONTRACTOR, body.id_subcontractor))) {
+    return { ok: false, message: "Subappaltatore non trovato: sceglilo dall'elenco" };
+  }
+  if (
+    body.id_safety_coordinator !== null &&
+    !(await registryExists(db, SAFETY_COORDINATOR, body.id_safety_coordinator))
+  ) {
+    return { ok: false, message: "Coordinatore della sicurezza non trovato: sceglilo dall'elenco" };
+  }
+  const start = isoInstant(body.start_date);
+  const end = isoInstant(body.end_date);
+  if (start === undefined || end === undefined) return { ok: false, message: "Data non valida" };
+  if (start && end && dayOf(Date.parse(end)) < dayOf(Date.parse(start))) {
+    return { ok: false, message: "La data di fine non può precedere la data di inizio" };
+  }
+  const cents = parseAmountCents(body.amount);
+  if (cents === null)
+    return { ok: false, message: "Importo non valido: scrivi un numero, per esempio 1.250,50" };
+  if (body.work_description.trim() === "") return { ok: false, message: "Descrivi la lavorazione" };
+  return {
+    ok: true,
+    values: {
+      place_id: site.place.id,
+      subcontractor_id: body.id_subcontractor,
+      safety_coordinator_id: body.id_safety_coordinator,
+      start_date: start,
+      end_date: end,
+      amount_cents: cents,
+      work_description: body.work_description,
+      notes: body.notes,
+    },
+  };
+}
+
+/** A work on one of the technician's sites. */
+async function ownWork(db: Db, user: AuthUser, id: number) {
+  const row = await db
+    .selectFrom("subcontractor_works")
+    .select(["id", "place_id"])
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return row && (await isAssigned(db, user, row.place_id)) ? row : undefined;
+}
+
+export async function subcontractorWorkRoutes(app: App, deps: AppDeps): Promise<void> {
+  const { db, clock } = deps;
+
+  app.route({
+    method: paths.subcontractors.method,
+    url: paths.subcontractors.path,
+    schema: { response: answers(registriesAnswer) },
+    handler: async () => {
+      const registries = await db
+        .selectFrom("registries")
+        .select(["id", "label"])
+        .where("kind", "=", SUBCONTRACTOR)
+        .orderBy("label")
+        .execute();
+      return { success: true, registries };
+    },
+  });
+
+  app.route({
+    method: paths.subcontractorWorkList.method,
+    url: paths.subcontractorWorkList.path,
+    schema: { querystring: siteFilterQuery, response: answers(subcontractorWorkListAnswer) },
+    handler: async (req) => {
+      const user = userOf(req);
+      if (!user.isTechnician) return refuse(TECHNICIANS_ONLY);
+      let q = db
+        .selectFrom("subcontractor_works as w")
+        .innerJoin("places", "places.id", "w.place_id")
+        .innerJoin("place_technicians as pt", "pt.place_id", "places.id")
+        .innerJoin("registries as s", "s.id", "w.subcontractor_id")
+        .selectAll("w")
+        .select(["places.name as place_label", "places.uuid as place_uuid", "s.label as label_subcontractor"])
+        .where("pt.user_id", "=", user.id);
+      if (req.query.filter !== undefined) q = q.where("places.uuid", "=", req.query.filter.trim());
+      const rows = await q.orderBy("w.id", "desc").limit(1000).execute();
+      return {
+        success: true,
+        result: rows.map((r) => ({
+          id: r.id,
+          place_label: r.place_label,
+          label_subcontractor: r.label_subcontractor,
+          start_date_label: r.start_date ? formatDate(Date.parse(r.start_date)) : "",
+          end_date_label: r.end_date ? formatDate(Date.parse(r.end_date)) : "",
+          amount: formatAmount(r.amount_cents),
+          work_description: r.work_description,
+          place_uuid: r.place_uuid,
+          id_subcontractor: r.subcontractor_id,
+          id_safety_coordinator: r.safety_coordinator_id,
+          start_date: r.start_date,
+          end_date: r.end_date,
+          notes: r.notes,
+        })),
+      };
+    },
+  });
+
+  app.route({
+    method: paths.subcontractorWorkAdd.method,
+    url: paths.subcontractorWorkAdd.path,
+    schema: { body: subcontractorWorkAddBody, response: answers(subcontractorWorkSaveAnswer) },
+    handler: async (req) => {
+      const user = userOf(req);
+      if (!user.isTechnician) return refuse(TECHNICIANS_ONLY);
+      const checked = await checkWork(db, user, req.body);
+      if (!checked.ok) return refuse(checked.message);
+      const now = clock();
+      await db
+        .insertInto("subcontractor_works")
+        .values({ ...checked.values, created_by: user.id, created_at: now, updated_at: now })
+        .execute();
+      return { success: true };
+    },
+  });
+
+  app.route({
+    method: paths.subcontractorWorkUpdate.method,
+    url: paths.subcontractorWorkUpdate.path,
+    schema: { body: subcontractorWorkUpdateBody, response: answers(subcontractorWorkSaveAnswer) },
+    handler: async (req, reply) => {
+      const user = userOf(req);
+      if (!user.isTechnician) return refuse(TECHNICIANS_ONLY);
+      const work = await ownWork(db, user, req.body.id);
+      if (!work) return reply.code(404).send({ success: false, message: NOT_FOUND });
+      const checked = await checkWork(db, user, req.body);
+      if (!checked.ok) return refuse(checked.message);
+      await db
+        .updateTable("subcontractor_works")
+        .set({ ...checked.values, updated_at: clock() })
+        .where("id", "=", work.id)
+        .execute();
+      return { success: true };
+    },
+  });
+
+  app.route({
+    method: paths.subcontractorWorkDelete.method,
+    url: paths.subcontractorWorkDelete.path,
+    schema: { body: subcontractorWorkDeleteBody, response: answers(subcontractorWorkDeleteAnswer) },
+    handler: async (req, reply) => {
+      const user = userOf(req);
+      if (!user.isTechnician) return refuse(TECHNICIANS_ONLY);
+      const work = await ownWork(db, user, req.body.itemId);
+      if (!work) return reply.code(404).send({ success: false, message: NOT_FOUND });
+      await db.deleteFrom("subcontractor_works").where("id", "=", work.id).execute();
+      return { success: true };
+    },
+  });
+}

@@ -1,0 +1,40 @@
+import fastifyStatic from "@fastify/static";
+import { BASE_PATH } from "@velmoro/contract";
+import { existsSync, statSync } from "node:fs";
+import { join } from "node:path";
+import type { App, AppDeps } from "../context";
+
+const API_LIKE = [`${BASE_PATH}/`, "/gateway/", "/files/"];
+
+/** Built assets carry a content hash in their name and never change: they may be cached for good. */
+function isHashed(path: string): boolean {
+  return path.includes("/_expo/static/") || /[.-][0-9a-f]{8,}\.[a-z0-9]+$/i.test(path);
+}
+
+/** Serves the browser build at "/" (when it exists), with the single-page fallback to index.html. */
+export async function webRoutes(app: App, deps: AppDeps): Promise<void> {
+  const root = deps.settings.webDir;
+  const hasWeb = existsSync(join(root, "index.html")) && statSync(root).isDirectory();
+
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root,
+      prefix: "/",
+      cacheControl: false,
+      etag: true,
+      lastModified: true,
+      setHeaders(res, path) {
+        res.header("cache-control", isHashed(path) ? "public, max-age=31536000, immutable" : "no-cache");
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split("?", 1)[0];
+    const apiLike = API_LIKE.some((p) => path.startsWith(p)) || path === BASE_PATH;
+    if (hasWeb && !apiLike && (req.method === "GET" || req.method === "HEAD")) {
+      return reply.header("cache-control", "no-cache").sendFile("index.html");
+    }
+    return reply.code(404).send({ success: false, message: "Percorso non trovato" });
+  });
+}

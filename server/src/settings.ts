@@ -1,0 +1,146 @@
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** The backend's root address as the gateway hands it out (no API base path). */
+  publicUrl: string;
+  gatewayClientId: string;
+  gatewayToken: string;
+  minAppVersion: string;
+  fileSecret: string;
+  demoData: boolean;
+  webDir: string;
+  appUrlIos: string;
+  appUrlAndroid: string;
+  tokenTtlDays: number;
+  fileUrlTtlHours: number;
+  maxUploadMb: number;
+  logLevel: LogLevel;
+}
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+const LOG_LEVELS: readonly LogLevel[] = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | undefined {
+  const v = env[key];
+  return v === undefined || v.trim() === "" ? undefined : v.trim();
+}
+
+function int(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${key} deve essere un numero intero tra ${min} e ${max} (trovato "${raw}")`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  if (["1", "true", "yes", "on"].includes(raw.toLowerCase())) return true;
+  if (["0", "false", "no", "off"].includes(raw.toLowerCase())) return false;
+  throw new SettingsError(`${key} deve valere 1 oppure 0 (trovato "${raw}")`);
+}
+
+interface StoredSecrets {
+  gatewayToken?: string;
+  fileSecret?: string;
+}
+
+/**
+ * Secrets that are not given in the environment are generated once and kept in the data folder, so the
+ * gateway token baked into a build and the signed file addresses stay valid across restarts.
+ */
+function storedSecrets(dataDir: string, need: (keyof StoredSecrets)[]): StoredSecrets {
+  const file = join(dataDir, "secrets.json");
+  let stored: StoredSecrets = {};
+  if (existsSync(file)) {
+    try {
+      stored = JSON.parse(readFileSync(file, "utf8")) as StoredSecrets;
+    } catch {
+      throw new SettingsError(`Il file ${file} non è leggibile: correggilo o cancellalo`);
+    }
+  }
+  let changed = false;
+  for (const key of need) {
+    if (typeof stored[key] !== "string" || stored[key] === "") {
+      stored[key] = randomBytes(32).toString("base64url");
+      changed = true;
+    }
+  }
+  if (changed) writeFileSync(file, JSON.stringify(stored, null, 2) + "\n", { mode: 0o600 });
+  return stored;
+}
+
+/** Whether `publicUrl` was derived from host and port (then a listen on port 0 replaces it). */
+export const derivedPublicUrl = new WeakSet<Settings>();
+
+export function loadSettings(overrides: Partial<Settings> = {}, env: Env = process.env): Settings {
+  const host = overrides.host ?? text(env, "HOST") ?? "127.0.0.1";
+  const port = overrides.port ?? int(env, "PORT", 8080, 0, 65535);
+  const dataDir = resolve(overrides.dataDir ?? text(env, "DATA_DIR") ?? join(repoRoot, "data"));
+  mkdirSync(dataDir, { recursive: true });
+
+  const gatewayToken = overrides.gatewayToken ?? text(env, "GATEWAY_TOKEN");
+  const fileSecret = overrides.fileSecret ?? text(env, "FILE_SECRET");
+  const need: (keyof StoredSecrets)[] = [];
+  if (gatewayToken === undefined) need.push("gatewayToken");
+  if (fileSecret === undefined) need.push("fileSecret");
+  const stored = need.length > 0 ? storedSecrets(dataDir, need) : {};
+
+  const explicitUrl = overrides.publicUrl ?? text(env, "PUBLIC_URL");
+  const publicUrl = (explicitUrl ?? `http://${host.includes(":") ? `[${host}]` : host}:${port}`).replace(
+    /\/+$/,
+    "",
+  );
+  if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) {
+    throw new SettingsError(`PUBLIC_URL deve essere un indirizzo http(s) (trovato "${publicUrl}")`);
+  }
+
+  const logLevel = overrides.logLevel ?? ((text(env, "LOG_LEVEL") ?? "info") as LogLevel);
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL deve essere uno tra ${LOG_LEVELS.join(", ")}`);
+  }
+
+  const gatewayClientId = overrides.gatewayClientId ?? text(env, "GATEWAY_CLIENT_ID") ?? "demo";
+  if (!/^[A-Za-z0-9._-]{1,100}$/.test(gatewayClientId)) {
+    throw new SettingsError("GATEWAY_CLIENT_ID può contenere solo lettere, cifre, punto, trattino e _");
+  }
+
+  const settings: Settings = {
+    host,
+    port,
+    dataDir,
+    publicUrl,
+    gatewayClientId,
+    gatewayToken: gatewayToken ?? stored.gatewayToken!,
+    minAppVersion: overrides.minAppVersion ?? text(env, "MIN_APP_VERSION") ?? "1.0.0",
+    fileSecret: fileSecret ?? stored.fileSecret!,
+    demoData: overrides.demoData ?? flag(env, "DEMO_DATA", true),
+    webDir: resolve(overrides.webDir ?? text(env, "WEB_DIR") ?? join(repoRoot, "mobile", "dist")),
+    appUrlIos: overrides.appUrlIos ?? text(env, "APP_URL_IOS") ?? "https://apps.apple.com/it/app/app-velmoro",
+    appUrlAndroid:
+      overrides.appUrlAndroid ??
+      text(env, "APP_URL_ANDROID") ??
+      "https://play.google.com/store/apps/details?id=it.velmoro.cantieri",
+    tokenTtlDays: overrides.tokenTtlDays ?? int(env, "TOKEN_TTL_DAYS", 90, 1, 3650),
+    fileUrlTtlHours: overrides.fileUrlTtlHours ?? int(env, "FILE_URL_TTL_HOURS", 24, 1, 24 * 365),
+    maxUploadMb: overrides.maxUploadMb ?? int(env, "MAX_UPLOAD_MB", 15, 1, 200),
+    logLevel,
+  };
+  if (explicitUrl === undefined) derivedPublicUrl.add(settings);
+  return settings;
+}

@@ -1,0 +1,72 @@
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import type { Writable } from "node:stream";
+import { fileURLToPath } from "node:url";
+import { importDemoIfEmpty } from "./admin/import";
+import { buildApp } from "./app";
+import { LoginLimiter, type LimiterPolicy } from "./auth/loginLimiter";
+import type { App, Clock } from "./context";
+import { openDatabase } from "./db/database";
+import { FileStore } from "./files/storage";
+import { derivedPublicUrl, loadSettings, type Settings } from "./settings";
+
+export const DEMO_FILE = join(fileURLToPath(new URL("..", import.meta.url)), "demo", "demo.json");
+
+export interface StartOptions {
+  /** The server's clock (tests move it to cross days, weeks and expiry times). */
+  clock?: Clock;
+  logStream?: Writable;
+  loginPolicy?: LimiterPolicy;
+  /** Whether to listen (false: build only, for inject-based tests). */
+  listen?: boolean;
+}
+
+export interface Started {
+  url: string;
+  settings: Settings;
+  app: App;
+  demoImported: boolean;
+  close(): Promise<void>;
+}
+
+/** Settings, database, demo data, the app, and the listening socket: the one way to start the backend. */
+export async function startServer(
+  overrides: Partial<Settings> = {},
+  options: StartOptions = {},
+): Promise<Started> {
+  const settings = loadSettings(overrides);
+  const clock = options.clock ?? Date.now;
+  const db = await openDatabase(settings.dataDir);
+  const files = new FileStore(
+    settings.dataDir,
+    settings.fileSecret,
+    settings.fileUrlTtlHours,
+    () => settings.publicUrl,
+    clock,
+  );
+  let app: App | undefined;
+  try {
+    const demoImported = settings.demoData ? await importDemoIfEmpty(db, files, DEMO_FILE, clock()) : false;
+    const limiter = new LoginLimiter(clock, options.loginPolicy);
+    app = await buildApp({ settings, db, clock, files, limiter }, { logStream: options.logStream });
+    app.addHook("onClose", async () => {
+      await db.destroy();
+    });
+    let url = settings.publicUrl;
+    if (options.listen !== false) {
+      await app.listen({ host: settings.host, port: settings.port });
+      const addr = app.server.address() as AddressInfo;
+      const host = addr.family === "IPv6" ? `[${addr.address}]` : addr.address;
+      url = `http://${host}:${addr.port}`;
+      if (derivedPublicUrl.has(settings)) settings.publicUrl = url;
+    } else {
+      await app.ready();
+    }
+    const started = app;
+    return { url, settings, app: started, demoImported, close: () => started.close() };
+  } catch (err) {
+    if (app) await app.close();
+    else await db.destroy();
+    throw err;
+  }
+}
