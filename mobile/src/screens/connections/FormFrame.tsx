@@ -1,0 +1,84 @@
+import type { ReactNode } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { KeyboardAwareScrollView } from "react-native-keyboard-controller";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { PrimaryButton } from "../../ui/Buttons";
+import { StackHeader } from "../../ui/Header";
+import { colors, spacing } from "../../ui/theme";
+
+type Props = {
+  /** The centred title, on at most two lines ("Nuova segnalazione\nMONTAGGIO"). */
+  title: string;
+  /** "SALVA" works only while this holds. */
+  canSave: boolean;
+  /** A save is under way: the button shows its spinner and takes no tap. */
+  busy: boolean;
+  onSave: () => void;
+  children: ReactNode;
+  testID: string;
+};
+
+/** The space kept between the focused field and the on-screen keyboard. */
+const KEYBOARD_MARGIN = 40;
+
+/**
+ * The frame of the connection and subcontractor forms: header with the back arrow to `Main`, the fields in an
+ * area that keeps the focused one clear of the keyboard, and the bottom bar with "SALVA".
+ */
+export function FormFrame({ title, canSave, busy, onSave, children, testID }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.root} testID={testID}>
+      <StackHeader title={title} />
+      <KeyboardAwareScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        bottomOffset={KEYBOARD_MARGIN}
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+      </KeyboardAwareScrollView>
+      <View style={[styles.bottomBar, { paddingBottom: insets.bottom + spacing.m }]}>
+        <PrimaryButton
+          title="SALVA"
+          size="large"
+          onPress={onSave}
+          busy={busy}
+          disabled={!canSave}
+          testID={`${testID}-save`}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** A field's label above its control. */
+export function FieldLabel({ children }: { children: string }) {
+  return <Text style={styles.label}>{children}</Text>;
+}
+
+/** One field: its label and its control, spaced like every other. */
+export function Field({ label, children }: { label?: string; children: ReactNode }) {
+  return (
+    <View style={styles.field}>
+      {label ? <FieldLabel>{label}</FieldLabel> : null}
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.panel },
+  scroll: { flex: 1 },
+  content: { padding: spacing.l, gap: spacing.l },
+  bottomBar: {
+    paddingHorizontal: spacing.l,
+    paddingTop: spacing.m,
+    backgroundColor: colors.white,
+    borderTopWidth: 1,
+    borderTopColor: colors.greyLine,
+  },
+  field: { gap: spacing.s },
+  label: { color: colors.darkBlue, fontSize: 14, fontWeight: "700" },
+});
