@@ -1,23 +1,6 @@
-import { useAppNavigation } from "../../app/navigation";
-import { SCREEN_TEST_IDS } from "../../app/routes";
-import { TabHeader } from "../../ui/Header";
-import { Panel } from "../../ui/Panel";
-import { Screen } from "../../ui/Screen";
+import { ATTENDANCE_LIST, PeriodListScreen } from "./PeriodListScreen";
 
-/** The tab `Attendance`. */
+/** The tab "Presenze": the worker's attendance records of the chosen period. */
 export function AttendanceScreen() {
-  const { open } = useAppNavigation();
-  return (
-    <Screen testID={SCREEN_TEST_IDS.Attendance}>
-      <TabHeader
-        icon="clock-outline"
-        title="Presenze"
-        subtitle="Elenco delle tue presenze in azienda."
-        buttonTitle="NUOVA CON QR CODE"
-        onButtonPress={() => open("NewAttendance", { screen: "place" })}
-        buttonTestID="attendance-new"
-      />
-      <Panel />
-    </Screen>
-  );
+  return <PeriodListScreen kind={ATTENDANCE_LIST} />;
 }

@@ -1,14 +1,298 @@
-import { SCREEN_TEST_IDS } from "../../app/routes";
+import { paths } from "@velmoro/contract";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import { useAppNavigation } from "../../app/navigation";
+import { SCREEN_TEST_IDS, type StackScreenProps } from "../../app/routes";
+import { ApiClient } from "../../core/ApiClient";
+import { GlobalState } from "../../core/GlobalState";
+import { showProblem } from "../../core/userMessage";
+import { getCurrentPosition, requestLocationPermission } from "../../platform/location";
+import { log } from "../../platform/log";
+import {
+  canOpenCameraSettings,
+  getCameraPermission,
+  openCameraSettings,
+  QrScanner,
+  requestCameraPermission,
+  scannerAsksByItself,
+} from "../../platform/scanner";
+import { showToast } from "../../platform/toast";
+import { PrimaryButton } from "../../ui/Buttons";
 import { StackHeader } from "../../ui/Header";
+import { Icon } from "../../ui/Icon";
 import { Panel } from "../../ui/Panel";
 import { Screen } from "../../ui/Screen";
+import { colors, radius, spacing } from "../../ui/theme";
+import {
+  coordinateText,
+  destinationAfterSend,
+  type Direction,
+  DIRECTION_OPTIONS,
+  sendEnabled,
+} from "./attendanceRules";
+import { DirectionSelect } from "./DirectionSelect";
 
-/** The screen `NewAttendance`. */
-export function NewAttendance() {
+export const TEXTS = {
+  title: "Nuova Entrata/Uscita",
+  placeholder: "Seleziona..",
+  send: "INVIA",
+  placeAssociated: "Cantiere Associato",
+  carAssociated: "Auto Associata",
+  scanFailed: "Errore durante la scansione del QR code",
+  saved: "Salvataggio effettuato",
+  refused: "Operazione non consentita",
+  positionUnavailable: "Posizione non disponibile",
+  positionUnavailableDetail: "Attiva la localizzazione e riprova: la registrazione non è stata inviata.",
+  cameraDenied: "Per leggere il QR code l'app deve poter usare la fotocamera.",
+  cameraDeniedSettings: "Consenti l'accesso alla fotocamera nelle impostazioni del telefono.",
+  cameraDeniedAsk: "Consenti l'accesso alla fotocamera quando il telefono lo chiede.",
+  cameraDeniedBrowser: "Consenti l'accesso alla fotocamera nelle impostazioni del browser, poi riprova.",
+  cameraUnavailable: "Fotocamera non disponibile. Controlla che nessun'altra app la stia usando e riprova.",
+  openSettings: "APRI IMPOSTAZIONI",
+  allowCamera: "CONSENTI FOTOCAMERA",
+  retry: "RIPROVA",
+} as const;
+
+/** What the screen knows about the camera; "unknown" until the system has answered. */
+type CameraState = "unknown" | "granted" | "denied-ask" | "denied" | "unavailable";
+
+export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
+  const { screen } = route.params;
+  const { goToTab } = useAppNavigation();
+
+  const [direction, setDirection] = useState<Direction | null>(null);
+  const [scannedCode, setScannedCode] = useState<string | null>(null);
+  const [codeType, setCodeType] = useState("");
+  const [associated, setAssociated] = useState(false);
+  const [canSend, setCanSend] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [camera, setCamera] = useState<CameraState>("unknown");
+  const [scannerKey, setScannerKey] = useState(0);
+
+  // Each read gets a number; only the answer to the newest read may change the screen.
+  const lookupTicket = useRef(0);
+  // Set at once, so that a second tap before the next render cannot start a second send.
+  const sendingNow = useRef(false);
+
+  // Once both are met "INVIA" stays enabled for the life of the screen.
+  useEffect(() => {
+    if (sendEnabled(direction, scannedCode)) setCanSend(true);
+  }, [direction, scannedCode]);
+
+  const handleCameraPermissions = useCallback(async () => {
+    try {
+      let permission = await getCameraPermission();
+      if (!permission.granted && permission.canAskAgain) permission = await requestCameraPermission();
+      if (permission.granted) setCamera("granted");
+      else if (!permission.canAskAgain) setCamera("denied");
+      else setCamera(scannerAsksByItself ? "unknown" : "denied-ask");
+    } catch (error) {
+      log.warn("Permesso della fotocamera non verificabile", error);
+    }
+  }, []);
+
+  useEffect(() => {
+    void handleCameraPermissions();
+  }, [handleCameraPermissions]);
+
+  const onSuccess = useCallback(
+    async (text: string) => {
+      const ticket = ++lookupTicket.current;
+      const result = await ApiClient.post(paths.attendanceFind, { uuid: text, screen });
+      if (ticket !== lookupTicket.current) {
+        log.info("Risposta a una lettura precedente ignorata: nel frattempo è stato letto un altro codice");
+        return;
+      }
+      if (!result.ok) {
+        showProblem(result.problem, "action", TEXTS.scanFailed);
+        return;
+      }
+      const answer = result.data;
+      if (answer.success) {
+        const type = answer.type ?? "";
+        setScannedCode(text);
+        if (type === "Place") GlobalState.setUuid(text);
+        setAssociated(true);
+        setCodeType(type);
+      } else {
+        showToast(answer.message || TEXTS.refused, "error");
+        GlobalState.setUuid("");
+        setScannedCode(text);
+      }
+    },
+    [screen],
+  );
+
+  /** The position as text; "" for both when the permission is refused; null when none can be had. */
+  const getLocation = useCallback(async (): Promise<{ latitude: string; longitude: string } | null> => {
+    let granted: boolean;
+    try {
+      granted = await requestLocationPermission();
+    } catch (error) {
+      log.warn("Richiesta del permesso di posizione non riuscita", error);
+      return null;
+    }
+    if (!granted) {
+      log.info("Permission to access location was denied");
+      return { latitude: "", longitude: "" };
+    }
+    log.info("Permission to access location granted");
+    try {
+      const position = await getCurrentPosition();
+      return { latitude: coordinateText(position.latitude), longitude: coordinateText(position.longitude) };
+    } catch (error) {
+      log.warn("Posizione non disponibile", error);
+      return null;
+    }
+  }, []);
+
+  const sendAttendance = useCallback(async () => {
+    if (sendingNow.current || !canSend || direction === null) return;
+    sendingNow.current = true;
+    setSending(true);
+    try {
+      let coordinates = { latitude: "", longitude: "" };
+      if (codeType === "Machine") {
+        const located = await getLocation();
+        if (located === null) {
+          // A trip sent without its position would lose it for good; the worker tries again instead.
+          showToast(TEXTS.positionUnavailable, "error", TEXTS.positionUnavailableDetail);
+          return;
+        }
+        coordinates = located;
+      }
+      const body = { uuid: scannedCode ?? "", ...coordinates };
+      log.debug("Invio della registrazione", body);
+      const endpoint = direction === "entry" ? paths.attendanceIn : paths.attendanceOut;
+      const result = await ApiClient.post(endpoint, body);
+      if (!result.ok) {
+        showProblem(result.problem, "save");
+        return;
+      }
+      if (!result.data.success) {
+        showToast(result.data.message || TEXTS.refused, "error");
+        return;
+      }
+      showToast(TEXTS.saved, "success");
+      goToTab(destinationAfterSend(codeType));
+    } finally {
+      sendingNow.current = false;
+      setSending(false);
+    }
+  }, [canSend, direction, codeType, scannedCode, getLocation, goToTab]);
+
+  const retryCamera = useCallback(async () => {
+    if (camera === "denied-ask") {
+      const permission = await requestCameraPermission().catch(() => null);
+      if (permission?.granted) setCamera("granted");
+      else if (permission && !permission.canAskAgain) setCamera("denied");
+      return;
+    }
+    if (camera === "denied" && canOpenCameraSettings) {
+      await openCameraSettings().catch((error: unknown) => log.warn("Impostazioni non apribili", error));
+      return;
+    }
+    setCamera("unknown");
+    setScannerKey((k) => k + 1);
+    void handleCameraPermissions();
+  }, [camera, handleCameraPermissions]);
+
+  const showScanner = camera === "granted" || (scannerAsksByItself && camera === "unknown");
+
   return (
     <Screen testID={SCREEN_TEST_IDS.NewAttendance}>
-      <StackHeader title={"Nuova Entrata/Uscita"} />
-      <Panel />
+      <StackHeader title={TEXTS.title} />
+      <Panel style={styles.panel}>
+        <DirectionSelect
+          options={DIRECTION_OPTIONS}
+          value={direction}
+          placeholder={TEXTS.placeholder}
+          onChange={setDirection}
+        />
+        <View style={styles.centre}>
+          {associated ? (
+            <View style={styles.associated} testID="attendance-associated">
+              <Icon name="checkmark-circle" size={96} color={colors.greenText} />
+              <Text style={styles.associatedText}>
+                {codeType === "Place" ? TEXTS.placeAssociated : TEXTS.carAssociated}
+              </Text>
+            </View>
+          ) : (
+            <View style={styles.frame}>
+              {showScanner ? (
+                <QrScanner
+                  key={scannerKey}
+                  style={styles.camera}
+                  onRead={(text) => void onSuccess(text)}
+                  onCameraError={(kind) => setCamera(kind === "denied" ? "denied" : "unavailable")}
+                  testID="qr-scanner"
+                />
+              ) : camera === "unknown" ? null : (
+                <CameraMissing state={camera} onAction={() => void retryCamera()} />
+              )}
+            </View>
+          )}
+        </View>
+        <PrimaryButton
+          title={TEXTS.send}
+          onPress={() => void sendAttendance()}
+          disabled={!canSend}
+          busy={sending}
+          size="large"
+          testID="attendance-send"
+        />
+      </Panel>
     </Screen>
   );
 }
+
+function CameraMissing({
+  state,
+  onAction,
+}: {
+  state: Exclude<CameraState, "unknown" | "granted">;
+  onAction: () => void;
+}) {
+  let hint: string;
+  let action: string;
+  if (state === "unavailable") {
+    hint = TEXTS.cameraUnavailable;
+    action = TEXTS.retry;
+  } else if (state === "denied-ask") {
+    hint = `${TEXTS.cameraDenied} ${TEXTS.cameraDeniedAsk}`;
+    action = TEXTS.allowCamera;
+  } else if (canOpenCameraSettings) {
+    hint = `${TEXTS.cameraDenied} ${TEXTS.cameraDeniedSettings}`;
+    action = TEXTS.openSettings;
+  } else {
+    hint = `${TEXTS.cameraDenied} ${TEXTS.cameraDeniedBrowser}`;
+    action = TEXTS.retry;
+  }
+  return (
+    <View style={styles.missing} testID="camera-missing">
+      <Icon name="camera-outline" size={48} color={colors.greyIcon} />
+      <Text style={styles.missingText}>{hint}</Text>
+      <PrimaryButton title={action} onPress={onAction} testID="camera-missing-action" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { gap: spacing.l, paddingBottom: spacing.xl },
+  centre: { flex: 1, alignItems: "center", justifyContent: "center" },
+  frame: {
+    width: 330,
+    height: 330,
+    borderRadius: radius.l,
+    backgroundColor: colors.white,
+    alignItems: "center",
+    justifyContent: "center",
+    overflow: "hidden",
+  },
+  camera: { width: 260, height: 260, overflow: "hidden" },
+  associated: { alignItems: "center", gap: spacing.m },
+  associatedText: { color: colors.greenText, fontWeight: "700", fontSize: 20 },
+  missing: { width: 290, alignItems: "center", gap: spacing.m },
+  missingText: { color: colors.black, fontSize: 15, textAlign: "center", lineHeight: 21 },
+});

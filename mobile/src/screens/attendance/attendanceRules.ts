@@ -1,0 +1,44 @@
+import type { AttendanceRecord, Period } from "@velmoro/contract";
+
+/** The period options of both lists, in the order shown; the first is the default. */
+export const PERIOD_OPTIONS: readonly { label: string; value: Period }[] = [
+  { label: "Oggi", value: "today" },
+  { label: "Questa settimana", value: "this_week" },
+  { label: "Questo mese", value: "this_month" },
+  { label: "Quest'anno", value: "this_year" },
+];
+
+export const DEFAULT_PERIOD: Period = "today";
+
+/** An attendance record is complete once its exit holds some text. */
+export function isComplete(record: Pick<AttendanceRecord, "out">): boolean {
+  return typeof record.out === "string" && record.out.length > 0;
+}
+
+export type Direction = "entry" | "exit";
+
+export const DIRECTION_OPTIONS: readonly { label: string; value: Direction }[] = [
+  { label: "Entrata", value: "entry" },
+  { label: "Uscita", value: "exit" },
+];
+
+/** "INVIA" is enabled once a direction is chosen and a non-empty code has been answered, in either order. */
+export function sendEnabled(direction: Direction | null, scannedCode: string | null): boolean {
+  return direction !== null && typeof scannedCode === "string" && scannedCode.length > 0;
+}
+
+export function sendPath(direction: Direction): "in" | "out" {
+  return direction === "entry" ? "in" : "out";
+}
+
+/** Where a successful send leads: the tab that lists the new record. */
+export function destinationAfterSend(codeType: string): "Attendance" | "Trace" | "Home" {
+  if (codeType === "Place") return "Attendance";
+  if (codeType === "Machine") return "Trace";
+  return "Home";
+}
+
+/** The shortest decimal text that reads back to the same double. */
+export function coordinateText(value: number): string {
+  return String(value);
+}
