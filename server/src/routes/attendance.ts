@@ -20,6 +20,11 @@ export const LIST_LIMIT = 1000;
 
 export const UNKNOWN_CODE = "QR code non riconosciuto: non appartiene a nessun cantiere o mezzo";
 export const INVALID_PERIOD = "Periodo non valido";
+/**
+ * An entry or a trip start left without its exit for longer than this counts as a forgotten exit: it stays
+ * in the list without exit time, and no longer blocks a new entry nor takes a later exit.
+ */
+export const OPEN_WINDOW_MS = 24 * 3_600_000;
 
 type Code =
   { kind: "Place"; id: number; name: string } | { kind: "Machine"; id: number; name: string } | null;
@@ -104,7 +109,6 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
           return refuse("Posizione non valida: riprova");
         }
         const now = clock();
-
         if (code.kind === "Place") {
           const open = await db
             .selectFrom("attendance")
@@ -112,6 +116,7 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
             .where("user_id", "=", user.id)
             .where("place_id", "=", code.id)
             .where("out_at", "is", null)
+            .where("in_at", ">", now - OPEN_WINDOW_MS)
             .orderBy("in_at", "desc")
             .executeTakeFirst();
           if (direction === "in") {
@@ -146,6 +151,7 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
           .where("user_id", "=", user.id)
           .where("vehicle_id", "=", code.id)
           .where("end_at", "is", null)
+          .where("start_at", ">", now - OPEN_WINDOW_MS)
           .orderBy("start_at", "desc")
           .executeTakeFirst();
         if (direction === "in") {

@@ -1,0 +1,119 @@
+// Admin commands on the database in DATA_DIR:
+//   import FILE.json             users, sites, vehicles, registries and documents (again: updates)
+//   qr --out DIR                 one printable PNG QR code per site and per vehicle
+//   request decide ID granted|refused
+//   web-config                   the gateway settings for the browser build, as one JSON line
+import { resolve } from "node:path";
+import { openDatabase, type Db } from "../db/database";
+import { FileStore } from "../files/storage";
+import { loadSettings, SettingsError, type Settings } from "../settings";
+import { ImportError, importData, readImportFile } from "./import";
+import { writeQrCodes } from "./qr";
+
+const USAGE = `Uso: npm run admin -- <comando>
+  import FILE.json                    importa utenti, cantieri, mezzi, anagrafiche e documenti
+  qr --out CARTELLA                   scrive un QR code stampabile (PNG) per ogni cantiere e mezzo
+  request decide ID granted|refused   approva o rifiuta una richiesta di ferie o permesso
+  web-config                          impostazioni del gateway per la versione web (JSON)`;
+
+class UsageError extends Error {}
+
+async function withDb<T>(settings: Settings, work: (db: Db) => Promise<T>): Promise<T> {
+  const db = await openDatabase(settings.dataDir);
+  try {
+    return await work(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+export async function runAdmin(
+  args: string[],
+  out: (line: string) => void = console.log,
+  env: Record<string, string | undefined> = process.env,
+): Promise<void> {
+  const [command, ...rest] = args;
+  const settings = loadSettings({}, env);
+  switch (command) {
+    case "web-config": {
+      out(
+        JSON.stringify({
+          gatewayUrl: `${settings.publicUrl}/gateway/`,
+          clientId: settings.gatewayClientId,
+          token: settings.gatewayToken,
+        }),
+      );
+      return;
+    }
+    case "import": {
+      if (rest.length !== 1) throw new UsageError("Indica un file: import FILE.json");
+      const { data, baseDir } = readImportFile(resolve(rest[0]));
+      if (data.records) out('Nota: la sezione "records" vale solo per i dati dimostrativi ed è ignorata.');
+      const files = new FileStore(
+        settings.dataDir,
+        settings.fileSecret,
+        settings.fileUrlTtlHours,
+        () => settings.publicUrl,
+        Date.now,
+      );
+      const s = await withDb(settings, (db) =>
+        importData(db, files, data, baseDir, { now: Date.now(), withRecords: false }),
+      );
+      out(
+        `Importati: ${s.users} utenti, ${s.places} cantieri, ${s.vehicles} mezzi, ${s.registries} voci di anagrafica, ${s.documents} documenti.`,
+      );
+      return;
+    }
+    case "qr": {
+      const i = rest.indexOf("--out");
+      const dir = i >= 0 ? rest[i + 1] : undefined;
+      if (!dir) throw new UsageError("Indica la cartella: qr --out CARTELLA");
+      const written = await withDb(settings, (db) => writeQrCodes(db, resolve(dir)));
+      for (const f of written) out(f);
+      out(`${written.length} QR code scritti in ${resolve(dir)}`);
+      return;
+    }
+    case "request": {
+      const [sub, id, decision] = rest;
+      if (sub !== "decide" || !/^\d+$/.test(id ?? "") || (decision !== "granted" && decision !== "refused")) {
+        throw new UsageError("Uso: request decide ID granted|refused");
+      }
+      const status = decision === "granted" ? 1 : 0;
+      const row = await withDb(settings, async (db) => {
+        const found = await db
+          .selectFrom("leave_requests")
+          .innerJoin("users", "users.id", "leave_requests.user_id")
+          .select(["leave_requests.id", "leave_requests.type", "leave_requests.status", "users.username"])
+          .where("leave_requests.id", "=", Number(id))
+          .executeTakeFirst();
+        if (found) {
+          await db
+            .updateTable("leave_requests")
+            .set({ status, decided_at: Date.now() })
+            .where("id", "=", found.id)
+            .execute();
+        }
+        return found;
+      });
+      if (!row) throw new UsageError(`Richiesta ${id} non trovata`);
+      const before = row.status === null ? "" : ` (prima: ${row.status === 1 ? "approvata" : "rifiutata"})`;
+      out(
+        `Richiesta ${row.id} (${row.type}, ${row.username}) ${status === 1 ? "approvata" : "rifiutata"}${before}.`,
+      );
+      return;
+    }
+    default:
+      throw new UsageError(USAGE);
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
+  runAdmin(process.argv.slice(2)).catch((err: unknown) => {
+    if (err instanceof UsageError || err instanceof ImportError || err instanceof SettingsError) {
+      console.error(err.message);
+    } else {
+      console.error(err);
+    }
+    process.exit(1);
+  });
+}

@@ -1,0 +1,144 @@
+import { paths } from "@velmoro/contract";
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import { DUCATO, MANZONI, PARCO_NORD, rome, testServer, VIA_ROMA, type TestServer } from "./helpers";
+
+describe("QR check-in and check-out", () => {
+  let s: TestServer;
+  let worker: string;
+  let other: string;
+  before(async () => {
+    s = await testServer({ now: rome("2026-06-10T08:00") });
+    worker = await s.login("m.rossi");
+    other = await s.login("g.verdi");
+  });
+  after(() => s.close());
+
+  test("find recognises sites and vehicles and checks the kind asked for", async () => {
+    const cases: [string, string, boolean, string | RegExp][] = [
+      [VIA_ROMA, "both", true, "Place"],
+      [VIA_ROMA, "place", true, "Place"],
+      [` ${VIA_ROMA.toUpperCase()} `, "place", true, "Place"],
+      [DUCATO, "both", true, "Machine"],
+      [DUCATO, "car", true, "Machine"],
+      [VIA_ROMA, "car", false, /appartiene al cantiere Cantiere Via Roma/],
+      [DUCATO, "place", false, /appartiene al mezzo Fiat Ducato/],
+      ["non-esiste", "both", false, /QR code non riconosciuto/],
+      ["", "both", false, /QR code non riconosciuto/],
+      [VIA_ROMA, "bici", false, /Tipo di scansione non valido/],
+    ];
+    for (const [uuid, screen, success, expected] of cases) {
+      const r = await s.post("/attendance/find", { uuid, screen }, worker);
+      assert.equal(r.status, 200);
+      const body = paths.attendanceFind.answer.parse(r.json);
+      assert.equal(body.success, success, `${uuid} ${screen}`);
+      if (success) assert.equal(body.type, expected);
+      else assert.match(body.message ?? "", expected as RegExp);
+    }
+  });
+
+  test("entry, refused second entry, exit, refused second exit", async () => {
+    const mark = (dir: "in" | "out", uuid: string, token = worker, lat = "", lon = "") =>
+      s.post(`/attendance/${dir}`, { uuid, latitude: lat, longitude: lon }, token);
+    const steps: [() => Promise<{ json: { success: boolean; message?: string } }>, boolean, RegExp?][] = [
+      [() => mark("out", PARCO_NORD), false, /Nessuna entrata aperta nel cantiere Residenza Parco Nord/],
+      [() => mark("in", PARCO_NORD), true],
+      [() => mark("in", PARCO_NORD), false, /Hai già un'entrata aperta/],
+      // Another worker's open record is theirs alone.
+      [() => mark("out", PARCO_NORD, other), true],
+      [() => mark("out", PARCO_NORD, other), false, /Nessuna entrata aperta/],
+      [() => mark("out", PARCO_NORD), true],
+      [() => mark("out", PARCO_NORD), false, /Nessuna entrata aperta/],
+      [() => mark("in", "sconosciuto"), false, /QR code non riconosciuto/],
+      [() => mark("in", DUCATO, worker, "45,46", "9.19"), false, /Posizione non valida/],
+      [() => mark("in", DUCATO, worker, "45.46", ""), false, /Posizione non valida/],
+      [() => mark("in", DUCATO, worker, "91", "9.19"), false, /Posizione non valida/],
+      [() => mark("out", DUCATO), false, /Nessun tragitto aperto con il mezzo Fiat Ducato/],
+      [() => mark("in", DUCATO, worker, "45.4642035", "9.189982"), true],
+      [() => mark("in", DUCATO), false, /Hai già un tragitto aperto/],
+      [() => mark("out", DUCATO, worker, "45.47", "9.2"), true],
+    ];
+    for (const [i, [run, success, message]] of steps.entries()) {
+      s.clock.now += 60_000;
+      const r = await run();
+      assert.equal(r.json.success, success, `step ${i}: ${JSON.stringify(r.json)}`);
+      if (message) assert.match(r.json.message ?? "", message, `step ${i}`);
+    }
+  });
+
+  test("lists show the user's own records, newest first, formatted for display", async () => {
+    s.clock.now = rome("2026-06-10T17:30");
+    await s.post("/attendance/in", { uuid: MANZONI, latitude: "", longitude: "" }, worker);
+    const list = await s.get("/attendance/list", worker, { filter: "today" });
+    const body = paths.attendanceList.answer.parse(list.json);
+    assert.equal(body.success, true);
+    assert.deepEqual(body.result, [
+      {
+        place: "Scuola Primaria Manzoni",
+        address: "Via Alessandro Manzoni 5, 20900 Monza",
+        date: "10/06/2026",
+        in: "17:30",
+        out: "",
+      },
+      {
+        place: "Residenza Parco Nord",
+        address: "Viale Fulvio Testi 210, 20126 Milano",
+        date: "10/06/2026",
+        in: "08:02",
+        out: "08:06",
+      },
+      // From the demo data, made at 08:00.
+      {
+        place: "Cantiere Via Roma",
+        address: "Via Roma 12, 20121 Milano",
+        date: "10/06/2026",
+        in: "03:00",
+        out: "04:40",
+      },
+    ]);
+    const other = await s.get("/attendance/list", undefined, { filter: "today" });
+    assert.equal(other.status, 401);
+
+    const trips = paths.traceList.answer.parse(
+      (await s.get("/trace/list", worker, { filter: "today" })).json,
+    );
+    assert.deepEqual(trips.result, [
+      {
+        machine: "Fiat Ducato",
+        plate: "AB123CD",
+        date: "Partenza: 10/06/2026 08:13",
+        end: "Arrivo: 10/06/2026 08:15",
+      },
+      {
+        machine: "Fiat Ducato",
+        plate: "AB123CD",
+        date: "Partenza: 10/06/2026 02:30",
+        end: "Arrivo: 10/06/2026 02:55",
+      },
+    ]);
+  });
+
+  test("an exit on a later day shows its day; an unknown period is refused", async () => {
+    s.clock.now = rome("2026-06-11T06:45");
+    await s.post("/attendance/out", { uuid: MANZONI, latitude: "", longitude: "" }, worker);
+    const list = await s.get("/attendance/list", worker, { filter: "this_week" });
+    assert.equal(list.json.result[0].out, "11/06/2026 06:45");
+    const bad = await s.get("/attendance/list", worker, { filter: "ieri" });
+    assert.deepEqual(bad.json, { success: false, message: "Periodo non valido" });
+  });
+
+  test("without filter the lists answer the year, so the home preview finds the latest record", async () => {
+    for (const path of ["/attendance/list", "/trace/list"]) {
+      const r = await s.get(path, worker);
+      assert.equal(r.json.success, true);
+      assert.ok(r.json.result.length >= 1, path);
+      const years = r.json.result.map((x: { date: string }) =>
+        x.date.slice(-4 - (path === "/trace/list" ? 6 : 0)),
+      );
+      assert.ok(
+        years.every((y: string) => y.startsWith("2026")),
+        path,
+      );
+    }
+  });
+});

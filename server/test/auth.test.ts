@@ -1,0 +1,115 @@
+import { paths } from "@velmoro/contract";
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import { PASSWORD, testServer, type TestServer } from "./helpers";
+
+describe("sign-in and tokens", () => {
+  let s: TestServer;
+  before(async () => {
+    s = await testServer({
+      loginPolicy: { windowMs: 60_000, maxPerUser: 3, maxPerAddress: 1000, lockMs: 120_000 },
+    });
+  });
+  after(() => s.close());
+
+  test("right credentials give a token and the user's fields, without envelope", async () => {
+    for (const [username, isTechnician, nome] of [
+      ["m.rossi", false, "Mario"],
+      ["l.bianchi", true, "Luca"],
+      [" M.Rossi ", false, "Mario"], // typed with a capital and a trailing space
+    ] as const) {
+      const r = await s.post("/user/login", { username, password: PASSWORD });
+      assert.equal(r.status, 200);
+      const body = paths.login.answer.parse(r.json);
+      assert.equal(body.success, true);
+      if (body.success) {
+        assert.equal(body.isTechnician, isTechnician);
+        assert.equal(body.nome, nome);
+        assert.match(body.auth_key, /^[A-Za-z0-9_-]{43}$/);
+      }
+    }
+  });
+
+  test("wrong credentials are answered 200 with success false and the fixed message", async () => {
+    for (const body of [
+      { username: "g.verdi", password: "sbagliata" },
+      { username: "nessuno", password: PASSWORD },
+      { username: "", password: "" },
+      { username: "g.verdi", password: PASSWORD.toLowerCase() },
+    ]) {
+      const r = await s.post("/user/login", body);
+      assert.equal(r.status, 200);
+      assert.deepEqual(r.json, { success: false, message: "Nome utente o password errati" });
+    }
+  });
+
+  test("repeated failures lock the user name for a while, even with the right password", async () => {
+    for (let i = 0; i < 3; i++) await s.post("/user/login", { username: "a.neri", password: "x" });
+    const locked = await s.post("/user/login", { username: "a.neri", password: PASSWORD });
+    assert.equal(locked.json.success, false);
+    assert.match(locked.json.message, /Troppi tentativi.*riprova tra 2 minuti/);
+    s.clock.now += 121_000;
+    const again = await s.post("/user/login", { username: "a.neri", password: PASSWORD });
+    assert.equal(again.json.success, true);
+  });
+
+  test("every other path needs a valid bearer token: 401 otherwise", async () => {
+    const token = await s.login("m.rossi");
+    for (const header of [
+      undefined,
+      "Bearer ",
+      "Bearer nonesiste-nonesiste-nonesiste-123",
+      `Basic ${token}`,
+    ]) {
+      const r = await s.started.app.inject({
+        method: "GET",
+        url: "/api/app_cantieri/user",
+        headers: header === undefined ? {} : { authorization: header },
+      });
+      assert.equal(r.statusCode, 401, String(header));
+      assert.equal(r.json().success, false);
+    }
+    const ok = await s.get("/user", token);
+    assert.equal(ok.status, 200);
+    assert.deepEqual(paths.user.answer.parse(ok.json), {
+      nome: "Mario",
+      cognome: "Rossi",
+      email: "m.rossi@example.it",
+      isTechnician: false,
+    });
+  });
+
+  test("a token expires after the configured days", async () => {
+    const token = await s.login("g.verdi");
+    s.clock.now += 89 * 86_400_000;
+    assert.equal((await s.get("/user", token)).status, 200);
+    s.clock.now += 2 * 86_400_000;
+    assert.equal((await s.get("/user", token)).status, 401);
+  });
+
+  test("the NFC report is accepted with and without a token", async () => {
+    const token = await s.login("m.rossi");
+    for (const t of [undefined, "scaduto-o-inventato-000000000000", token]) {
+      const r = await s.post("/user/check-nfc", { nfc_supported: true }, t);
+      assert.equal(r.status, 200);
+      assert.deepEqual(r.json, { success: true });
+    }
+    const { openDatabase } = await import("../src/db/database");
+    const db = await openDatabase(s.dataDir);
+    const rows = await db.selectFrom("device_reports").selectAll().execute();
+    await db.destroy();
+    // Recorded once, for the signed-in user only.
+    assert.equal(rows.length, 1);
+    assert.equal(rows[0].nfc_supported, 1);
+  });
+
+  test("tokens are stored only as hashes", async () => {
+    const token = await s.login("m.rossi");
+    const { openDatabase } = await import("../src/db/database");
+    const db = await openDatabase(s.dataDir);
+    const rows = await db.selectFrom("tokens").select("token_hash").execute();
+    await db.destroy();
+    assert.ok(rows.length > 0);
+    assert.ok(rows.every((r) => r.token_hash !== token && /^[0-9a-f]{64}$/.test(r.token_hash)));
+  });
+});

@@ -1,0 +1,129 @@
+import { BASE_PATH } from "@velmoro/contract";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Writable } from "node:stream";
+import type { LimiterPolicy } from "../src/auth/loginLimiter";
+import type { Settings } from "../src/settings";
+import { startServer, type Started } from "../src/start";
+
+export const PASSWORD = "Cantiere2026!";
+export const VIA_ROMA = "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21";
+export const PARCO_NORD = "2b8e5d47-93c1-4f0a-b6d2-58a1c7e0f3b9";
+export const MANZONI = "c4a91f62-0d7e-4b35-8e1a-9f2b6c3d5e70";
+export const LOGISTICA = "e91d3b58-6a2f-4c7d-a0e4-3b5f8c1d2a96";
+export const DUCATO = "VEICOLO-DUCATO-01";
+
+export interface Answer {
+  status: number;
+  // Answers are checked against the contract's schemas where it matters; here they are plain JSON.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  json: any;
+  headers: Record<string, string | string[] | number | undefined>;
+}
+
+export interface TestServer {
+  started: Started;
+  url: string;
+  dataDir: string;
+  /** The server's clock; tests move it. */
+  clock: { now: number };
+  logs: string[];
+  get(path: string, token?: string, query?: Record<string, string>): Promise<Answer>;
+  post(path: string, body: unknown, token?: string): Promise<Answer>;
+  login(username: string, password?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  settings?: Partial<Settings>;
+  now?: number;
+  loginPolicy?: LimiterPolicy;
+  demoData?: boolean;
+}
+
+/** A real server on a loopback port with a fresh data folder (and the demo data unless told otherwise). */
+export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "velmoro-server-test-"));
+  const clock = { now: opts.now ?? Date.now() };
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
+  const started = await startServer(
+    {
+      dataDir,
+      host: "127.0.0.1",
+      port: 0,
+      logLevel: "info",
+      demoData: opts.demoData ?? true,
+      webDir: join(dataDir, "no-web"),
+      ...opts.settings,
+    },
+    { clock: () => clock.now, logStream, loginPolicy: opts.loginPolicy },
+  );
+  const call = async (
+    method: "GET" | "POST",
+    path: string,
+    token: string | undefined,
+    body?: unknown,
+    query?: Record<string, string>,
+  ): Promise<Answer> => {
+    const res = await started.app.inject({
+      method,
+      url: BASE_PATH + path,
+      query,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      ...(body === undefined ? {} : { payload: body as object }),
+    });
+    let json: unknown;
+    try {
+      json = res.json();
+    } catch {
+      json = res.body;
+    }
+    return { status: res.statusCode, json, headers: res.headers };
+  };
+  const server: TestServer = {
+    started,
+    url: started.url,
+    dataDir,
+    clock,
+    logs,
+    get: (path, token, query) => call("GET", path, token, undefined, query),
+    post: (path, body, token) => call("POST", path, token, body),
+    async login(username, password = PASSWORD) {
+      const r = await call("POST", "/user/login", undefined, { username, password });
+      if (r.json?.success !== true)
+        throw new Error(`sign-in of ${username} failed: ${JSON.stringify(r.json)}`);
+      return r.json.auth_key as string;
+    },
+    async close() {
+      await started.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+/** The instant of a wall-clock time in Rome, e.g. rome("2026-03-29T10:00"). */
+export function rome(local: string): number {
+  const [d, t = "00:00"] = local.split("T");
+  const [y, m, day] = d.split("-").map(Number);
+  const [h, mi] = t.split(":").map(Number);
+  // Rome is UTC+1 in winter and UTC+2 in summer; try both and keep the one that reads back.
+  for (const offset of [1, 2]) {
+    const ms = Date.UTC(y, m - 1, day, h - offset, mi);
+    const back = new Intl.DateTimeFormat("en-GB", {
+      timeZone: "Europe/Rome",
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    }).format(ms);
+    if (back === `${String(h).padStart(2, "0")}:${String(mi).padStart(2, "0")}`) return ms;
+  }
+  throw new Error(`no such time in Rome: ${local}`);
+}

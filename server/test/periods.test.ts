@@ -1,0 +1,89 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import { formatDateTime, periodRange, workingDays } from "../src/time";
+import { rome, testServer, VIA_ROMA, type TestServer } from "./helpers";
+
+describe("calendar periods in Europe/Rome", () => {
+  test("period bounds: weeks from Monday, across month, year and daylight-saving changes", () => {
+    const cases: [string, "today" | "this_week" | "this_month" | "this_year", string, string][] = [
+      // now (Rome wall clock), period, first instant, first instant after
+      ["2026-01-01T00:30", "this_week", "2025-12-29T00:00", "2026-01-05T00:00"],
+      ["2026-01-01T00:30", "this_year", "2026-01-01T00:00", "2027-01-01T00:00"],
+      ["2025-12-31T23:59", "this_year", "2025-01-01T00:00", "2026-01-01T00:00"],
+      ["2026-03-01T12:00", "this_week", "2026-02-23T00:00", "2026-03-02T00:00"],
+      ["2026-02-28T12:00", "this_month", "2026-02-01T00:00", "2026-03-01T00:00"],
+      ["2026-03-29T12:00", "today", "2026-03-29T00:00", "2026-03-30T00:00"], // 23 hours long
+      ["2026-10-25T12:00", "today", "2026-10-25T00:00", "2026-10-26T00:00"], // 25 hours long
+      ["2026-03-30T00:10", "this_week", "2026-03-30T00:00", "2026-04-06T00:00"], // Monday just after midnight
+      ["2026-03-29T23:50", "this_week", "2026-03-23T00:00", "2026-03-30T00:00"], // Sunday night
+      ["2026-12-15T09:00", "this_month", "2026-12-01T00:00", "2027-01-01T00:00"],
+    ];
+    for (const [now, period, start, end] of cases) {
+      const r = periodRange(period, rome(now));
+      assert.equal(formatDateTime(r.start), formatDateTime(rome(start)), `${now} ${period} start`);
+      assert.equal(formatDateTime(r.end), formatDateTime(rome(end)), `${now} ${period} end`);
+    }
+    assert.equal(
+      periodRange("today", rome("2026-03-29T12:00")).end - rome("2026-03-29T00:00"),
+      23 * 3_600_000,
+    );
+    assert.equal(periodRange("this_week", rome("2026-01-01T00:30")).lastDay, "2026-01-04");
+  });
+
+  test("working days count Monday to Friday, both ends included", () => {
+    const cases: [string, string, number][] = [
+      ["2026-06-08", "2026-06-08", 1], // Monday
+      ["2026-06-13", "2026-06-14", 0], // Saturday and Sunday
+      ["2026-06-08", "2026-06-14", 5],
+      ["2026-06-12", "2026-06-15", 2], // Friday to Monday
+      ["2026-12-28", "2027-01-03", 5], // across the year
+      ["2026-02-23", "2026-03-06", 10],
+      ["2024-02-26", "2024-03-01", 5], // leap year
+      ["2026-06-01", "2026-06-30", 22],
+      ["2026-06-10", "2026-06-09", 0],
+    ];
+    for (const [from, to, n] of cases) assert.equal(workingDays(from, to), n, `${from}..${to}`);
+  });
+});
+
+describe("list filters by period", () => {
+  let s: TestServer;
+  let token: string;
+  before(async () => {
+    s = await testServer({ demoData: true, now: rome("2025-12-01T09:00") });
+    token = await s.login("g.verdi");
+  });
+  after(() => s.close());
+
+  test("records fall into today, this week, this month and this year by their Rome calendar day", async () => {
+    // Entries made at these moments (each closed again at once).
+    const moments = [
+      "2025-12-29T07:00", // Monday of the week that spans the new year
+      "2025-12-31T23:30", // New Year's Eve, late
+      "2026-01-01T00:15", // just after midnight: the new year, same week
+      "2026-01-02T08:00", // the day of the queries
+    ];
+    for (const m of moments) {
+      s.clock.now = rome(m);
+      assert.equal(
+        (await s.post("/attendance/in", { uuid: VIA_ROMA, latitude: "", longitude: "" }, token)).json.success,
+        true,
+      );
+      s.clock.now += 10 * 60_000;
+      assert.equal(
+        (await s.post("/attendance/out", { uuid: VIA_ROMA, latitude: "", longitude: "" }, token)).json
+          .success,
+        true,
+      );
+    }
+    s.clock.now = rome("2026-01-02T18:00");
+    const dates = async (filter: string) =>
+      ((await s.get("/attendance/list", token, { filter })).json.result as { date: string; place: string }[])
+        .filter((r) => r.place === "Cantiere Via Roma")
+        .map((r) => r.date);
+    assert.deepEqual(await dates("today"), ["02/01/2026"]);
+    assert.deepEqual(await dates("this_week"), ["02/01/2026", "01/01/2026", "31/12/2025", "29/12/2025"]);
+    assert.deepEqual(await dates("this_month"), ["02/01/2026", "01/01/2026"]);
+    assert.deepEqual(await dates("this_year"), ["02/01/2026", "01/01/2026"]);
+  });
+});
