@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { Calendar, type DateData } from "react-native-calendars";
 import { Button } from "react-native-paper";
@@ -40,18 +40,31 @@ export type CalendarModalProps = RangeCalendarProps | DayCalendarProps;
  * midnight of the picked calendar day.
  */
 export function CalendarModal(props: CalendarModalProps) {
-  const { visible, onDismiss, minDate, title, testID = "calendar-modal" } = props;
-  const [draft, setDraft] = useState<CalendarRange>(props.mode === "range" ? props.value : {});
+  const { visible, onDismiss, testID = "calendar-modal" } = props;
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
+      <View style={styles.root} testID={testID}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+          accessibilityLabel="Chiudi il calendario"
+          accessibilityRole="button"
+        />
+        {/* Mounted with each opening, so every opening starts from the value the form holds. */}
+        {visible ? <CalendarCard {...props} testID={testID} /> : null}
+      </View>
+    </Modal>
+  );
+}
 
-  // Every opening starts from the value the form holds.
-  const openValue = props.mode === "range" ? props.value : undefined;
-  useEffect(() => {
-    if (visible && openValue) setDraft(openValue);
-  }, [visible, openValue]);
+function CalendarCard(props: CalendarModalProps & { testID: string }) {
+  const { onDismiss, minDate, title, testID } = props;
+  const [draft, setDraft] = useState<CalendarRange>(props.mode === "range" ? props.value : {});
 
   const minKey = minDate ? formatDay(minDate) : undefined;
   const shownDay = props.mode === "range" ? (draft.startDate ?? minDate) : (props.value ?? minDate);
-  const initialKey = formatDay(shownDay ?? new Date());
+  // The month shown first; fixed for the opening so that taps do not move the calendar.
+  const [initialKey] = useState(() => formatDay(shownDay ?? new Date()));
 
   const marks = useMemo(
     () =>
@@ -69,47 +82,36 @@ export function CalendarModal(props: CalendarModalProps) {
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
-      <View style={styles.root} testID={testID}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onDismiss}
-          accessibilityLabel="Chiudi il calendario"
-          accessibilityRole="button"
-        />
-        <View style={styles.card}>
-          {title ? <Text style={styles.title}>{title}</Text> : null}
-          <Calendar
-            key={visible ? initialKey : "closed"}
-            testID={`${testID}-calendar`}
-            initialDate={initialKey}
-            minDate={minKey}
-            firstDay={localeDateService.firstDay}
-            markingType={props.mode === "range" ? "period" : undefined}
-            markedDates={marks}
-            onDayPress={onDayPress}
-            disableAllTouchEventsForDisabledDays
-            enableSwipeMonths
-            theme={calendarTheme}
-          />
-          <View style={styles.actions}>
-            <Button onPress={onDismiss} textColor={colors.accentBlue} testID={`${testID}-cancel`}>
-              Annulla
-            </Button>
-            {props.mode === "range" ? (
-              <Button
-                onPress={() => props.onConfirm(draft)}
-                disabled={!draft.startDate}
-                textColor={colors.accentBlue}
-                testID={`${testID}-confirm`}
-              >
-                Conferma
-              </Button>
-            ) : null}
-          </View>
-        </View>
+    <View style={styles.card}>
+      {title ? <Text style={styles.title}>{title}</Text> : null}
+      <Calendar
+        testID={`${testID}-calendar`}
+        initialDate={initialKey}
+        minDate={minKey}
+        firstDay={localeDateService.firstDay}
+        markingType={props.mode === "range" ? "period" : undefined}
+        markedDates={marks}
+        onDayPress={onDayPress}
+        disableAllTouchEventsForDisabledDays
+        enableSwipeMonths
+        theme={calendarTheme}
+      />
+      <View style={styles.actions}>
+        <Button onPress={onDismiss} textColor={colors.accentBlue} testID={`${testID}-cancel`}>
+          Annulla
+        </Button>
+        {props.mode === "range" ? (
+          <Button
+            onPress={() => props.onConfirm(draft)}
+            disabled={!draft.startDate}
+            textColor={colors.accentBlue}
+            testID={`${testID}-confirm`}
+          >
+            Conferma
+          </Button>
+        ) : null}
       </View>
-    </Modal>
+    </View>
   );
 }
 
@@ -129,7 +131,7 @@ const styles = StyleSheet.create({
     flex: 1,
     justifyContent: "center",
     padding: spacing.l,
-    backgroundColor: "rgba(0, 0, 0, 0.5)",
+    backgroundColor: colors.backdrop,
   },
   card: {
     backgroundColor: colors.white,

@@ -1,12 +1,41 @@
+import { paths, type RequestRecord } from "@velmoro/contract";
+import { useCallback } from "react";
+import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from "react-native";
+
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
+import { FILTER_KEYS } from "../../core/filters";
+import { requestPeriodList } from "../../core/listRequests";
+import { PeriodSelect, usePeriodFilter, type PeriodOption } from "../../core/PeriodSelect";
+import { useListLoader } from "../../core/useListLoader";
 import { TabHeader } from "../../ui/Header";
 import { Panel } from "../../ui/Panel";
 import { Screen } from "../../ui/Screen";
+import { EmptyState } from "../../ui/States";
+import { spacing } from "../../ui/theme";
+import { RequestCard } from "./RequestCard";
 
-/** The tab `Request`. */
+export const REQUEST_PERIODS: readonly PeriodOption[] = [
+  { label: "Questo mese", value: "this_month" },
+  { label: "Quest'anno", value: "this_year" },
+];
+
+const DEFAULT_PERIOD = "this_month";
+
+const renderItem: ListRenderItem<RequestRecord> = ({ item }) => <RequestCard item={item} />;
+const keyOf = (item: RequestRecord, index: number) => (item.id === undefined ? `i${index}` : String(item.id));
+
+const loadRequests = () => requestPeriodList(paths.requestList, FILTER_KEYS.request, DEFAULT_PERIOD);
+
+/** The tab `Request`: the user's own requests of the chosen period, with their state. */
 export function RequestScreen() {
   const { open } = useAppNavigation();
+  const { items, refreshing, settled, reload, refresh } = useListLoader<RequestRecord>({
+    request: loadRequests,
+  });
+  const loadList = useCallback(() => reload(), [reload]);
+  const { chosen, apply_filter } = usePeriodFilter(FILTER_KEYS.request, REQUEST_PERIODS, loadList);
+
   return (
     <Screen testID={SCREEN_TEST_IDS.Request}>
       <TabHeader
@@ -17,7 +46,30 @@ export function RequestScreen() {
         onButtonPress={() => open("NewRequest")}
         buttonTestID="request-new"
       />
-      <Panel />
+      <Panel style={styles.panel}>
+        <PeriodSelect
+          options={REQUEST_PERIODS}
+          chosen={chosen}
+          onChange={(option) => void apply_filter(option)}
+          testID="request-period"
+        />
+        <FlatList
+          data={items as RequestRecord[]}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+          ListEmptyComponent={settled ? <EmptyState text="Nessuna richiesta nel periodo scelto." /> : null}
+          testID="request-list"
+        />
+      </Panel>
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  panel: { gap: spacing.m },
+  list: { flex: 1 },
+  listContent: { paddingBottom: 120 },
+});

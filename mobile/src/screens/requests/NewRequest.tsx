@@ -1,0 +1,281 @@
+import { paths } from "@velmoro/contract";
+import { useCallback, useRef, useState } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Dropdown } from "react-native-element-dropdown";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { useAppNavigation } from "../../app/navigation";
+import { SCREEN_TEST_IDS } from "../../app/routes";
+import { ApiClient } from "../../core/ApiClient";
+import { showProblem } from "../../core/userMessage";
+import { log } from "../../platform/log";
+import { showToast } from "../../platform/toast";
+import { PrimaryButton } from "../../ui/Buttons";
+import { StackHeader } from "../../ui/Header";
+import { Panel } from "../../ui/Panel";
+import { Screen } from "../../ui/Screen";
+import { Icon } from "../../ui/Icon";
+import { colors, radius, spacing } from "../../ui/theme";
+import { CalendarModal } from "./CalendarModal";
+import { type CalendarRange, formatRangeShort, formatTime, startOfDay } from "./localeDateService";
+import {
+  afterKindPicked,
+  afterPeriodPicked,
+  buildRequestBody,
+  hoursShown,
+  REQUEST_KINDS,
+  type SendGate,
+} from "./requestRules";
+import { TimeModal } from "./TimeModal";
+
+type KindItem = { label: string; value: string };
+const KIND_ITEMS: KindItem[] = REQUEST_KINDS.map((kind) => ({ label: kind, value: kind }));
+
+const TEXT_NEGATIVE_FALLBACK = "La richiesta non è stata accettata dal server.";
+
+/** The form for leave, a permit between two hours, sick leave or an absence. Nothing of it is stored. */
+export function NewRequest() {
+  const insets = useSafeAreaInsets();
+  const { goToTab } = useAppNavigation();
+  const testID = SCREEN_TEST_IDS.NewRequest;
+
+  // Fixed when the screen is created: both times start at this moment, and no day before today can be picked.
+  const [openedAt] = useState(() => new Date());
+  const [today] = useState(() => startOfDay(openedAt));
+
+  const [gate, setGate] = useState<SendGate>({ hasStartDay: false, canSend: false });
+  const [range, setRange] = useState<CalendarRange>({});
+  const [startTime, setStartTime] = useState(openedAt);
+  const [endTime, setEndTime] = useState(openedAt);
+  const [showHours, setShowHours] = useState(false);
+  const [calendarOpen, setCalendarOpen] = useState(false);
+  const [startPickerOpen, setStartPickerOpen] = useState(false);
+  const [endPickerOpen, setEndPickerOpen] = useState(false);
+  const [sending, setSending] = useState(false);
+  // The guard against a second post while one is under way; state alone would let a quick double tap through.
+  const sendingNow = useRef(false);
+
+  const selectItem = (index: number) => {
+    const kind = REQUEST_KINDS[index];
+    if (kind === undefined) return;
+    setShowHours(hoursShown(kind));
+    setGate((g) => afterKindPicked(g, kind));
+  };
+
+  const setDate = (next: CalendarRange) => {
+    setRange(next);
+    setGate((g) => afterPeriodPicked(g, next));
+  };
+
+  const sendRequest = useCallback(async () => {
+    if (sendingNow.current || !gate.kind) return;
+    const body = buildRequestBody(gate.kind, range, startTime, endTime);
+    sendingNow.current = true;
+    setSending(true);
+    log.debug(`Invio richiesta ferie/permesso: ${JSON.stringify(body)}`);
+    const outcome = await ApiClient.post(paths.requestAdd, body);
+    sendingNow.current = false;
+    setSending(false);
+    if (!outcome.ok) {
+      showProblem(outcome.problem, "save");
+      return;
+    }
+    if (!outcome.data.success) {
+      showToast(outcome.data.message || TEXT_NEGATIVE_FALLBACK, "error");
+      return;
+    }
+    showToast("Salvataggio effettuato", "success");
+    goToTab("Request");
+  }, [gate.kind, range, startTime, endTime, goToTab]);
+
+  const periodText = formatRangeShort(range);
+
+  return (
+    <Screen testID={testID}>
+      <StackHeader title="Nuova richiesta ferie/permesso" />
+      <Panel style={styles.panel}>
+        <ScrollView
+          style={styles.body}
+          contentContainerStyle={styles.bodyContent}
+          keyboardShouldPersistTaps="handled"
+        >
+          <Text style={styles.label}>Ferie o Permesso orario?</Text>
+          <Dropdown
+            style={styles.field}
+            containerStyle={styles.dropdownList}
+            placeholderStyle={styles.placeholder}
+            selectedTextStyle={styles.fieldText}
+            itemTextStyle={styles.fieldText}
+            data={KIND_ITEMS}
+            labelField="label"
+            valueField="value"
+            placeholder="Seleziona.."
+            value={gate.kind ?? null}
+            onChange={(item: KindItem) => selectItem(KIND_ITEMS.findIndex((k) => k.value === item.value))}
+            renderRightIcon={() => <Icon name="chevron-down-outline" size={22} color={colors.greyIcon} />}
+            accessibilityLabel="Ferie o Permesso orario?"
+            testID={`${testID}-kind`}
+          />
+
+          <Text style={styles.label}>Seleziona periodo</Text>
+          <Pressable
+            style={styles.field}
+            onPress={() => setCalendarOpen(true)}
+            accessibilityRole="button"
+            accessibilityLabel={periodText ? `Seleziona periodo: ${periodText}` : "Seleziona periodo"}
+            testID={`${testID}-period`}
+          >
+            <Text style={periodText ? styles.fieldText : styles.placeholder} numberOfLines={1}>
+              {periodText || "Scegli i giorni"}
+            </Text>
+            <CalendarIcon />
+          </Pressable>
+
+          {showHours ? (
+            <View style={styles.hoursRow}>
+              <View style={styles.hoursColumn}>
+                <Text style={styles.label}>Inizio ore</Text>
+                <TimeButton
+                  time={startTime}
+                  label="Inizio ore"
+                  onPress={() => setStartPickerOpen(true)}
+                  testID={`${testID}-start`}
+                />
+              </View>
+              <View style={styles.hoursColumn}>
+                <Text style={styles.label}>Fine ore</Text>
+                <TimeButton
+                  time={endTime}
+                  label="Fine ore"
+                  onPress={() => setEndPickerOpen(true)}
+                  testID={`${testID}-end`}
+                />
+              </View>
+            </View>
+          ) : null}
+        </ScrollView>
+
+        <View style={[styles.bottom, { paddingBottom: insets.bottom + spacing.l }]}>
+          <PrimaryButton
+            title="INVIA RICHIESTA"
+            onPress={() => void sendRequest()}
+            disabled={!gate.canSend}
+            busy={sending}
+            size="large"
+            testID={`${testID}-send`}
+          />
+        </View>
+      </Panel>
+
+      <CalendarModal
+        mode="range"
+        visible={calendarOpen}
+        value={range}
+        minDate={today}
+        title="Seleziona periodo"
+        onDismiss={() => setCalendarOpen(false)}
+        onConfirm={(next) => {
+          setCalendarOpen(false);
+          setDate(next);
+        }}
+        testID={`${testID}-calendar`}
+      />
+      <TimeModal
+        visible={startPickerOpen}
+        value={startTime}
+        label="Inizio ore"
+        onDismiss={() => setStartPickerOpen(false)}
+        onConfirm={(time) => {
+          setStartPickerOpen(false);
+          setStartTime(time);
+        }}
+      />
+      <TimeModal
+        visible={endPickerOpen}
+        value={endTime}
+        label="Fine ore"
+        onDismiss={() => setEndPickerOpen(false)}
+        onConfirm={(time) => {
+          setEndPickerOpen(false);
+          setEndTime(time);
+        }}
+      />
+    </Screen>
+  );
+}
+
+/** The period field's accessory. */
+function CalendarIcon() {
+  return <Icon name="chevron-down-outline" size={22} color={colors.greyIcon} />;
+}
+
+/** An hour button's accessory. */
+function chevronIcon() {
+  return <Icon name="chevron-right-outline" size={20} color={colors.greyIcon} />;
+}
+
+function TimeButton({
+  time,
+  label,
+  onPress,
+  testID,
+}: {
+  time: Date;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  const text = formatTime(time);
+  return (
+    <Pressable
+      style={styles.field}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${label}: ${text}`}
+      testID={testID}
+    >
+      <Text style={styles.fieldText}>{text}</Text>
+      {chevronIcon()}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { paddingHorizontal: 0, paddingTop: 0, overflow: "hidden" },
+  body: { flex: 1 },
+  bodyContent: { padding: spacing.l, gap: spacing.s },
+  label: { color: colors.greyText, fontSize: 13, fontWeight: "700", marginTop: spacing.s },
+  field: {
+    minHeight: 48,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    borderRadius: radius.s,
+    borderWidth: 1,
+    borderColor: colors.greyLine,
+    backgroundColor: colors.white,
+    paddingHorizontal: spacing.l,
+  },
+  select: {
+    minHeight: 48,
+    borderRadius: radius.s,
+    borderWidth: 1,
+    borderColor: colors.greyLine,
+    backgroundColor: colors.white,
+    paddingHorizontal: spacing.l,
+  },
+  selectText: { color: colors.black, fontSize: 16 },
+  selectPlaceholder: { color: colors.greyText, fontSize: 16 },
+  dropdownList: { borderRadius: radius.s },
+  fieldText: { color: colors.black, fontSize: 16, flexShrink: 1 },
+  placeholder: { color: colors.greyText, fontSize: 16, flexShrink: 1 },
+  hoursRow: { flexDirection: "row", gap: spacing.m },
+  hoursColumn: { flex: 1, gap: spacing.s },
+  bottom: {
+    paddingHorizontal: spacing.l,
+    paddingTop: spacing.m,
+    backgroundColor: colors.white,
+    borderTopWidth: 1,
+    borderTopColor: colors.greyLine,
+  },
+});
