@@ -171,14 +171,17 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
           }
         }
       } catch (err) {
-        if (
+        if (err instanceof app.multipartErrors.RequestFileTooLargeError) {
+          tooLarge = true;
+        } else if (
           err instanceof app.multipartErrors.PartsLimitError ||
           err instanceof app.multipartErrors.FilesLimitError ||
           err instanceof app.multipartErrors.FieldsLimitError
         ) {
           return refuse("Invia una foto per richiesta");
+        } else {
+          throw err;
         }
-        throw err;
       }
 
       if (tooLarge) return refuse(`La foto supera la dimensione massima di ${settings.maxUploadMb} MB`);

@@ -1,0 +1,230 @@
+import { paths } from "@velmoro/contract";
+import assert from "node:assert/strict";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { fileURLToPath } from "node:url";
+import { MANZONI, testServer, VIA_ROMA, type TestServer } from "./helpers";
+
+const JPEG = readFileSync(fileURLToPath(new URL("../demo/photos/via-roma-solaio.jpg", import.meta.url)));
+const PNG_BYTES = Buffer.concat([Buffer.from("89504e470d0a1a0a", "hex"), Buffer.alloc(64, 1)]);
+const WEBP = Buffer.concat([Buffer.from("RIFF"), Buffer.alloc(4), Buffer.from("WEBPVP8 "), Buffer.alloc(32)]);
+const HEIC = Buffer.concat([
+  Buffer.from("00000018", "hex"),
+  Buffer.from("ftypheic"),
+  Buffer.alloc(4),
+  Buffer.from("mif1heic"),
+  Buffer.alloc(32),
+]);
+
+describe("journal updates, photo uploads and signed file addresses", () => {
+  let s: TestServer;
+  let worker: string;
+  let other: string;
+  let technician: string;
+  let updateId: number;
+
+  before(async () => {
+    s = await testServer({ settings: { maxUploadMb: 0.05 } });
+    worker = await s.login("m.rossi");
+    other = await s.login("g.verdi");
+    technician = await s.login("l.bianchi");
+  });
+  after(() => s.close());
+
+  const upload = async (
+    token: string,
+    content: Buffer,
+    opts: { name?: string; type?: string; modelId?: number | string; model?: string } = {},
+  ) => {
+    const form = new FormData();
+    form.append("files", new Blob([new Uint8Array(content)], { type: opts.type ?? "image/jpeg" }), opts.name ?? "foto.jpg");
+    form.append("model_classname", opts.model ?? "JournalUpdate");
+    form.append("model_id", String(opts.modelId ?? updateId));
+    form.append("method", "put");
+    form.append("name", opts.name ?? "foto.jpg");
+    form.append("type", opts.type ?? "image/jpeg");
+    const res = await fetch(`${s.url}/api/app_cantieri/journal/upload`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+    return { status: res.status, json: await res.json() };
+  };
+
+  test("adding an update checks the site and the number of photos", async () => {
+    const cases: [unknown, boolean, RegExp?][] = [
+      [{ place: "", description: "x", n_files: 1 }, false, /Seleziona un cantiere/],
+      [{ place: "non-esiste", description: "x", n_files: 1 }, false, /Cantiere non trovato/],
+      [{ place: VIA_ROMA, description: "x", n_files: 0 }, false, /da 1 a 50 foto/],
+      [{ place: VIA_ROMA, description: "x", n_files: 51 }, false, /da 1 a 50 foto/],
+      [{ place: VIA_ROMA, description: "", n_files: 3 }, true],
+    ];
+    for (const [body, ok, message] of cases) {
+      const r = await s.post("/journal/add", body, worker);
+      const answer = paths.journalAdd.answer.parse(r.json);
+      assert.equal(answer.success, ok, JSON.stringify(body));
+      if (message) assert.match(answer.message ?? "", message);
+      if (ok) updateId = answer.id!;
+    }
+    assert.ok(updateId > 0);
+  });
+
+  test("uploads accept only real images within the size limit, to the user's own update", async () => {
+    const cases: [() => ReturnType<typeof upload>, number, boolean, RegExp?][] = [
+      [() => upload(worker, JPEG), 200, true],
+      [() => upload(worker, PNG_BYTES, { name: "schizzo.png", type: "image/png" }), 200, true],
+      [() => upload(worker, WEBP, { name: "a.webp" }), 200, true],
+      [() => upload(worker, HEIC, { name: "IMG_0001.HEIC", type: "image/heic" }), 200, true],
+      [
+        () => upload(worker, Buffer.from("non sono una foto"), { name: "finta.jpg" }),
+        200,
+        false,
+        /non è un'immagine valida/,
+      ],
+      [
+        () => upload(worker, Buffer.from("<svg/>"), { name: "x.svg", type: "image/svg+xml" }),
+        200,
+        false,
+        /non è un'immagine/,
+      ],
+      [() => upload(worker, Buffer.alloc(0)), 200, false, /Nessuna foto/],
+      [
+        () => upload(worker, Buffer.concat([JPEG, Buffer.alloc(60_000)])),
+        200,
+        false,
+        /dimensione massima di 0.05 MB/,
+      ],
+      [() => upload(worker, JPEG, { model: "Altro" }), 200, false, /Destinazione della foto non valida/],
+      [() => upload(worker, JPEG, { modelId: "abc" }), 200, false, /Aggiornamento non indicato/],
+      [() => upload(other, JPEG), 404, false],
+      [() => upload(worker, JPEG, { modelId: 999999 }), 404, false],
+      [() => upload("token-inventato-0000000000000000", JPEG), 401, false],
+    ];
+    for (const [i, [run, status, ok, message]] of cases.entries()) {
+      const r = await run();
+      assert.equal(r.status, status, `case ${i}: ${JSON.stringify(r.json)}`);
+      assert.equal(r.json.success, ok, `case ${i}`);
+      if (message) assert.match(r.json.message, message, `case ${i}`);
+      if (ok) paths.journalUpload.answer.parse(r.json);
+    }
+    // Stored under names the server made, never the client's.
+    const stored = readdirSync(join(s.dataDir, "files"));
+    assert.ok(
+      stored.every((f) => /^[0-9a-f]{32}\.(jpg|png|webp|heic|pdf)$/.test(f)),
+      stored.join(","),
+    );
+    assert.ok(stored.some((f) => f.endsWith(".heic")));
+  });
+
+  test("the list counts the photos that arrived; items carry signed addresses readable without a token", async () => {
+    const list = paths.journalList.answer.parse(
+      (await s.get("/journal/list", worker, { filter: VIA_ROMA })).json,
+    );
+    const mine = list.result!.find((u) => u.id === updateId)!;
+    assert.equal(mine.n_files, 4);
+    assert.match(mine.date, /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+    assert.equal(
+      list.result!.every((u) => u.place_name === "Cantiere Via Roma"),
+      true,
+    );
+
+    const items = paths.journalItems.answer.parse(
+      (await s.get("/journal/get-journal-items", worker, { id: String(updateId) })).json,
+    );
+    assert.equal(items.result!.place_name, "Cantiere Via Roma");
+    assert.equal(items.result!.photos.length, 4);
+    const first = items.result!.photos[0];
+    assert.equal(first.description, null);
+    assert.match(first.uri, new RegExp(`^${s.url}/files/\\d+/[A-Za-z0-9_-]{43}/[0-9a-f]{32}\\.jpg$`));
+    const res = await fetch(first.uri);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get("content-type"), "image/jpeg");
+    assert.deepEqual(Buffer.from(await res.arrayBuffer()), JPEG);
+  });
+
+  test("tampered or expired file addresses are refused", async () => {
+    const items = (await s.get("/journal/get-journal-items", worker, { id: String(updateId) })).json;
+    const uri: string = items.result.photos[0].uri;
+    const [, expires, sig, name] = /\/files\/(\d+)\/([^/]+)\/(.+)$/.exec(uri)!;
+    const other = items.result.photos[1].uri.split("/").pop();
+    const flip = (c: string) => (c === "A" ? "B" : "A");
+    const bad = [
+      `${s.url}/files/${Number(expires) + 3600}/${sig}/${name}`,
+      `${s.url}/files/${expires}/${flip(sig[0])}${sig.slice(1)}/${name}`,
+      `${s.url}/files/${expires}/${sig}/${other}`,
+      `${s.url}/files/${expires}/${sig}/..%2Fvelmoro.sqlite`,
+      `${s.url}/files/${expires}/short/${name}`,
+    ];
+    for (const u of bad) assert.equal((await fetch(u)).status, 403, u);
+    s.clock.now += 25 * 3600_000;
+    assert.equal((await fetch(uri)).status, 403);
+    s.clock.now -= 25 * 3600_000;
+    assert.equal((await fetch(uri)).status, 200);
+  });
+
+  test("descriptions: up to 250 UTF-16 units, only on the user's own photos", async () => {
+    const photos = (await s.get("/journal/get-journal-items", worker, { id: String(updateId) })).json.result
+      .photos;
+    const id = photos[0].id;
+    const cases: [string, unknown, boolean, RegExp?][] = [
+      [worker, { id, description: "a".repeat(250) }, true],
+      [worker, { id, description: "😀".repeat(125) }, true], // 250 code units
+      [worker, { id, description: "a".repeat(251) }, false, /non può superare i 250 caratteri/],
+      [worker, { id, description: "😀".repeat(125) + "a" }, false, /250 caratteri/],
+      [worker, { id, description: "   " }, false, /Scrivi una descrizione/],
+      [worker, { id: String(id), description: "Getto completato" }, true],
+    ];
+    for (const [token, body, ok, message] of cases) {
+      const r = await s.post("/journal/save-description", body, token);
+      assert.equal(r.json.success, ok, JSON.stringify(body).slice(0, 60));
+      if (message) assert.match(r.json.message, message);
+    }
+    assert.equal((await s.post("/journal/save-description", { id, description: "x" }, other)).status, 404);
+    const again = (await s.get("/journal/get-journal-items", worker, { id: String(updateId) })).json.result
+      .photos[0];
+    assert.equal(again.description, "Getto completato");
+  });
+
+  test("technicians see the updates of their sites but change only their own", async () => {
+    const seen = (await s.get("/journal/get-journal-items", technician, { id: String(updateId) })).json;
+    assert.equal(seen.success, true);
+    const photoId = seen.result.photos[1].id;
+    const r = await s.post("/journal/delete-attachment", { id: photoId }, technician);
+    assert.deepEqual(r.json, {
+      success: false,
+      message: "Puoi modificare solo le foto dei tuoi aggiornamenti",
+    });
+    // A worker's update on a site the technician is not assigned to stays hidden.
+    const manzoni = (await s.post("/journal/add", { place: MANZONI, description: "", n_files: 1 }, worker))
+      .json.id;
+    assert.equal(
+      (await s.get("/journal/get-journal-items", technician, { id: String(manzoni) })).status,
+      404,
+    );
+    const list = (await s.get("/journal/list", technician)).json.result as { id: number }[];
+    assert.ok(list.some((u) => u.id === updateId));
+    assert.ok(!list.some((u) => u.id === manzoni));
+    // Another worker sees none of them.
+    const theirs = (await s.get("/journal/list", other)).json.result as { id: number }[];
+    assert.ok(!theirs.some((u) => u.id === updateId || u.id === manzoni));
+    assert.equal((await s.get("/journal/get-journal-items", other, { id: String(updateId) })).status, 404);
+  });
+
+  test("deleting a photo removes its record and its file", async () => {
+    const photos = (await s.get("/journal/get-journal-items", worker, { id: String(updateId) })).json.result
+      .photos;
+    const victim = photos[1];
+    const file = join(s.dataDir, "files", victim.uri.split("/").pop());
+    assert.ok(existsSync(file));
+    assert.deepEqual((await s.post("/journal/delete-attachment", { id: victim.id }, worker)).json, {
+      success: true,
+    });
+    assert.ok(!existsSync(file));
+    assert.equal((await fetch(victim.uri)).status, 404);
+    assert.equal((await s.post("/journal/delete-attachment", { id: victim.id }, worker)).status, 404);
+    const after = (await s.get("/journal/get-journal-items", worker, { id: String(updateId) })).json.result
+      .photos;
+    assert.equal(after.length, 3);
+  });
+});
