@@ -1,16 +1,25 @@
+import { paths, type DocumentEntry } from "@velmoro/contract";
 import { StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
+import { ApiClient } from "../../core/ApiClient";
+import { useListLoader } from "../../core/useListLoader";
 import { useHardwareBackPress } from "../../platform/backHandler";
 import { BackButton } from "../../ui/Header";
 import { Icon } from "../../ui/Icon";
 import { Panel } from "../../ui/Panel";
 import { Screen } from "../../ui/Screen";
 import { colors, spacing } from "../../ui/theme";
+import { DocumentList } from "../documents/DocumentList";
 
-/** The profile heading and the signed-in user's personal documents. */
+export const PROFILE_TEXTS = {
+  name: "Quorvale",
+  heading: "Documenti",
+} as const;
+
+/** The profile heading and the signed-in user's personal documents, loaded each time the screen comes into view. */
 export function ProfileScreen() {
   const insets = useSafeAreaInsets();
   const { backToMain } = useAppNavigation();
@@ -18,6 +27,12 @@ export function ProfileScreen() {
     backToMain();
     return true;
   });
+
+  const documents = useListLoader<DocumentEntry>({
+    request: () => ApiClient.get(paths.documentsList),
+    trigger: "focus",
+  });
+
   return (
     <Screen testID={SCREEN_TEST_IDS.ProfileScreen}>
       <View style={[styles.top, { paddingTop: insets.top }]}>
@@ -27,12 +42,18 @@ export function ProfileScreen() {
         <View style={styles.avatar}>
           <Icon name="person-outline" size={48} color={colors.darkBlue} />
         </View>
-        <Text style={styles.name}>Quorvale</Text>
+        <Text style={styles.name}>{PROFILE_TEXTS.name}</Text>
       </View>
       <Panel>
         <Text style={styles.heading} accessibilityRole="header">
-          Documenti
+          {PROFILE_TEXTS.heading}
         </Text>
+        <DocumentList
+          items={documents.items}
+          refreshing={documents.refreshing}
+          onRefresh={() => void documents.refresh()}
+          testID="profile-documents-list"
+        />
       </Panel>
     </Screen>
   );

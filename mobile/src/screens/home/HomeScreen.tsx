@@ -1,16 +1,36 @@
-import { useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import {
+  paths,
+  type ActivityReportEntry,
+  type AttendanceRecord,
+  type JournalUpdate,
+  type TraceRecord,
+} from "@velmoro/contract";
+import { useCallback, useRef, useState, type ReactNode } from "react";
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
 import { Menu } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
+import { ApiClient } from "../../core/ApiClient";
 import { CredentialStore } from "../../core/CredentialStore";
+import { FILTER_KEYS } from "../../core/filters";
 import { useUser } from "../../core/GlobalState";
+import { requestSiteList } from "../../core/listRequests";
+import { usePlaces } from "../../core/places";
+import { SiteFilter, useSiteFilter } from "../../core/SiteFilter";
+import { useListLoader } from "../../core/useListLoader";
+import { showProblem } from "../../core/userMessage";
 import { log } from "../../platform/log";
 import { showToast } from "../../platform/toast";
+import { PrimaryButton } from "../../ui/Buttons";
+import { Icon } from "../../ui/Icon";
 import { IconButton } from "../../ui/IconButton";
 import { colors, radius, spacing } from "../../ui/theme";
+import { AttendanceCard } from "../attendance/AttendanceCard";
+import { TraceCard } from "../attendance/TraceCard";
+import { JournalHomeCard } from "../journal/JournalHomeCard";
+import { PlaceCard } from "./PlaceCard";
 
 export const HOME_TEXTS = {
   firm: "VELMORO SRL",
@@ -18,14 +38,64 @@ export const HOME_TEXTS = {
   logout: "Logout",
   logoutFailed: "Uscita non riuscita",
   logoutFailedDetail: "Non è stato possibile rimuovere le credenziali dal dispositivo. Riprova.",
+  qrCode: "QR CODE",
+  add: "Aggiungi",
+  journal: "Giornale di cantiere",
+  attendance: "Presenze",
+  trace: "Mezzi",
+  toggleFailed: "Errore durante il salvataggio",
 } as const;
 
-/** The first tab: greeting, the way to the profile and logout. */
+/**
+ * The first tab. Each time it comes into view it starts all five loads, whatever the layout, so that a change
+ * of user finds both layouts' data in place.
+ */
 export function HomeScreen() {
   const insets = useSafeAreaInsets();
   const user = useUser();
   const { open, replaceWith } = useAppNavigation();
   const [menuOpen, setMenuOpen] = useState(false);
+
+  const journal = useListLoader<JournalUpdate>({ request: () => ApiClient.get(paths.journalList) });
+  const attendance = useListLoader<AttendanceRecord>({ request: () => ApiClient.get(paths.attendanceList) });
+  const trace = useListLoader<TraceRecord>({ request: () => ApiClient.get(paths.traceList) });
+  const places = usePlaces("focus");
+  const reports = useListLoader<ActivityReportEntry>({
+    request: () => requestSiteList(paths.listActivityReports, FILTER_KEYS.place),
+  });
+  const { reload: reloadReports } = reports;
+  const siteFilter = useSiteFilter(FILTER_KEYS.place, reloadReports);
+
+  // Sites whose toggle is under way, with the reload that shows its outcome: a second tap meanwhile would send
+  // the same switch again and turn the report straight back.
+  const toggling = useRef(new Set<number>());
+
+  const setActivityReport = useCallback(
+    async (id: number, idReport: number | null) => {
+      if (toggling.current.has(id)) return;
+      toggling.current.add(id);
+      try {
+        const answer = await ApiClient.post(paths.toggleActivityReport, { id, id_report: idReport });
+        if (!answer.ok) {
+          showProblem(answer.problem, "save", HOME_TEXTS.toggleFailed);
+          return;
+        }
+        if (!answer.data.success) {
+          showToast(answer.data.message ?? HOME_TEXTS.toggleFailed, "error");
+          return;
+        }
+        log.info("Rapporto di attività cambiato", answer.data);
+        await reloadReports();
+      } finally {
+        toggling.current.delete(id);
+      }
+    },
+    [reloadReports],
+  );
+  const onToggle = useCallback(
+    (id: number, idReport: number | null) => void setActivityReport(id, idReport),
+    [setActivityReport],
+  );
 
   async function logout() {
     setMenuOpen(false);
@@ -69,7 +139,7 @@ export function HomeScreen() {
             >
               <Menu.Item
                 title={HOME_TEXTS.logout}
-                trailingIcon="log-out-outline"
+                trailingIcon={({ size, color }) => <Icon name="log-out-outline" size={size} color={color} />}
                 onPress={() => void logout()}
                 testID="home-logout"
               />
@@ -80,8 +150,90 @@ export function HomeScreen() {
           {HOME_TEXTS.greeting}
           <Text style={styles.name}>{user.firstName}</Text>
         </Text>
+        {user.isTechnician ? null : (
+          <PrimaryButton
+            title={HOME_TEXTS.qrCode}
+            onPress={() => open("NewAttendance", { screen: "both" })}
+            variant="light"
+            accessoryRight="chevron-right-outline"
+            testID="home-qr-code"
+          />
+        )}
       </View>
-      <View style={styles.panel} />
+      <View style={styles.panel}>
+        {user.isTechnician ? (
+          <View style={styles.fill} testID="home-technician">
+            <SiteFilter
+              places={places.items}
+              chosen={siteFilter.chosen}
+              onSelect={(value) => void siteFilter.selectItem(value)}
+              onReset={() => void siteFilter.resetFilter()}
+              testID="home-site-filter"
+            />
+            <FlatList
+              style={styles.fill}
+              data={reports.items}
+              keyExtractor={(item) => String(item.id_place)}
+              renderItem={({ item }) => <PlaceCard item={item} onToggle={onToggle} />}
+              refreshControl={
+                <RefreshControl
+                  refreshing={reports.refreshing}
+                  onRefresh={() => void reports.refresh()}
+                  tintColor={colors.darkBlue}
+                />
+              }
+              contentContainerStyle={styles.list}
+              testID="home-place-list"
+            />
+          </View>
+        ) : (
+          <View testID="home-worker">
+            <Section title={HOME_TEXTS.journal} onAdd={() => open("NewUpdate")} testID="home-section-journal">
+              {journal.items[0] ? <JournalHomeCard item={journal.items[0]} /> : null}
+            </Section>
+            <Section
+              title={HOME_TEXTS.attendance}
+              onAdd={() => open("NewAttendance", { screen: "place" })}
+              testID="home-section-attendance"
+            >
+              {attendance.items[0] ? <AttendanceCard item={attendance.items[0]} /> : null}
+            </Section>
+            <Section
+              title={HOME_TEXTS.trace}
+              onAdd={() => open("NewAttendance", { screen: "car" })}
+              testID="home-section-trace"
+            >
+              {trace.items[0] ? <TraceCard item={trace.items[0]} /> : null}
+            </Section>
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+type SectionProps = { title: string; onAdd: () => void; testID: string; children: ReactNode };
+
+/** A heading with its "Aggiungi" link, and the latest entry under them. */
+function Section({ title, onAdd, testID, children }: SectionProps) {
+  return (
+    <View style={styles.section} testID={testID}>
+      <View style={styles.sectionHead}>
+        <Text style={styles.sectionTitle} accessibilityRole="header">
+          {title}
+        </Text>
+        <Pressable
+          onPress={onAdd}
+          accessibilityRole="link"
+          accessibilityLabel={`${HOME_TEXTS.add}: ${title}`}
+          hitSlop={8}
+          style={({ pressed }) => pressed && styles.pressed}
+          testID={`${testID}-add`}
+        >
+          <Text style={styles.add}>{HOME_TEXTS.add}</Text>
+        </Pressable>
+      </View>
+      {children}
     </View>
   );
 }
@@ -100,5 +252,19 @@ const styles = StyleSheet.create({
     backgroundColor: colors.panel,
     borderTopLeftRadius: radius.l,
     borderTopRightRadius: radius.l,
+    paddingHorizontal: spacing.l,
+    paddingTop: spacing.l,
   },
+  fill: { flex: 1 },
+  list: { paddingTop: spacing.m, paddingBottom: spacing.xl },
+  section: { marginBottom: spacing.m },
+  sectionHead: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    marginBottom: spacing.s,
+  },
+  sectionTitle: { fontSize: 17, fontWeight: "700", color: colors.darkBlue },
+  add: { fontSize: 15, fontWeight: "700", color: colors.accentBlue },
+  pressed: { opacity: 0.6 },
 });

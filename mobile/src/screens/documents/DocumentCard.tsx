@@ -1,0 +1,128 @@
+import type { DocumentEntry } from "@velmoro/contract";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
+
+import { downloader } from "../../platform/download";
+import { addressForLog } from "../../platform/download.types";
+import { log } from "../../platform/log";
+import { showToast } from "../../platform/toast";
+import { Icon } from "../../ui/Icon";
+import { IconButton } from "../../ui/IconButton";
+import { colors, radius, spacing } from "../../ui/theme";
+import { downloadJob, isDownloadable, sourceAddress } from "./savedName";
+
+export const DOCUMENT_TEXTS = {
+  downloaded: "File scaricato correttamente",
+  failed: "Download non riuscito",
+  failedDetail: "Il file non è stato scaricato. Controlla la connessione e riprova.",
+  badAddress: "Il documento non ha un indirizzo valido.",
+  download: "Scarica",
+  downloading: "Download in corso",
+} as const;
+
+/**
+ * Downloads one document. A row downloads one file at a time (its button gives way to a spinner); rows are
+ * independent, so several documents can arrive at once. The toast still shows if the screen has been left.
+ */
+export function useDocumentDownload() {
+  const [downloading, setDownloading] = useState(false);
+  const busy = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const downloadFile = useCallback(async (url: string, filename: string) => {
+    if (busy.current) return;
+    busy.current = true;
+    setDownloading(true);
+    try {
+      if (!isDownloadable(sourceAddress(url))) {
+        log.warn(`${addressForLog(url)} ERROR: indirizzo non scaricabile`);
+        showToast(DOCUMENT_TEXTS.failed, "error", DOCUMENT_TEXTS.badAddress);
+        return;
+      }
+      const outcome = await downloader.download(downloadJob({ url, filename }));
+      showToast(DOCUMENT_TEXTS.downloaded, "success");
+      log.info(`File saved to ${outcome.location}`);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      // The address is signed: only its host and file name go to the log.
+      log.warn(`${addressForLog(url)} ERROR: ${message}`);
+      showToast(DOCUMENT_TEXTS.failed, "error", DOCUMENT_TEXTS.failedDetail);
+    } finally {
+      busy.current = false;
+      if (mounted.current) setDownloading(false);
+    }
+  }, []);
+
+  return { downloading, downloadFile };
+}
+
+type Props = { item: DocumentEntry };
+
+/** One downloadable document: badge, name in capitals and date, and the download button. */
+export const DocumentCard = memo(function DocumentCard({ item }: Props) {
+  const { downloading, downloadFile } = useDocumentDownload();
+  return (
+    <View style={styles.card} testID="document-card">
+      <View style={styles.badge}>
+        <Icon name="attach-outline" size={24} color={colors.white} />
+      </View>
+      <View style={styles.lines}>
+        <Text style={styles.title} numberOfLines={3}>
+          {item.filename.toUpperCase()}
+        </Text>
+        <Text style={styles.date}>{item.date}</Text>
+      </View>
+      <View style={styles.action}>
+        {downloading ? (
+          <ActivityIndicator
+            size="small"
+            color={colors.darkBlue}
+            accessibilityLabel={`${DOCUMENT_TEXTS.downloading}: ${item.filename}`}
+            testID="document-downloading"
+          />
+        ) : (
+          <IconButton
+            icon="download-outline"
+            label={`${DOCUMENT_TEXTS.download} ${item.filename}`}
+            color={colors.darkBlue}
+            onPress={() => void downloadFile(item.url, item.filename)}
+            testID="document-download"
+          />
+        )}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: "row",
+    alignItems: "center",
+    backgroundColor: colors.white,
+    borderRadius: radius.m,
+    borderWidth: 1,
+    borderColor: colors.greyLine,
+    padding: spacing.m,
+    marginBottom: spacing.s,
+  },
+  badge: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.darkBlue,
+    alignItems: "center",
+    justifyContent: "center",
+    marginRight: spacing.m,
+  },
+  lines: { flex: 1 },
+  title: { fontWeight: "700", fontSize: 15, color: colors.black },
+  date: { fontSize: 13, color: colors.greyText, marginTop: 2 },
+  action: { width: 44, height: 44, alignItems: "center", justifyContent: "center", marginLeft: spacing.s },
+});
