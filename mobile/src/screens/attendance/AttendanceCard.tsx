@@ -29,12 +29,13 @@ export const AttendanceCard = memo(function AttendanceCard({ item }: Props) {
         </View>
       </View>
       <View style={styles.status}>
-        <Icon
-          name={complete ? "checkmark-circle-2" : "alert-triangle"}
-          size={20}
-          color={complete ? colors.greenStatus : colors.red}
-          testID={complete ? "attendance-status-complete" : "attendance-status-open"}
-        />
+        <View testID={complete ? "attendance-status-complete" : "attendance-status-open"}>
+          <Icon
+            name={complete ? "checkmark-circle-2" : "alert-triangle"}
+            size={20}
+            color={complete ? colors.greenStatus : colors.red}
+          />
+        </View>
         <Text style={[styles.time, { color: stateColor }]}>Entrata alle ore: {item.in}</Text>
         <Text style={[styles.time, { color: stateColor }]}>Uscita alle ore: {item.out ?? ""}</Text>
       </View>

@@ -1,0 +1,179 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { BASE_PATH } from "@velmoro/contract";
+
+import { AttendanceCard } from "../../src/screens/attendance/AttendanceCard";
+import { TraceCard } from "../../src/screens/attendance/TraceCard";
+import { colors } from "../../src/ui/theme";
+import { storeCredential } from "../doubles/device";
+import { startBackend, type Backend } from "../helpers/backend";
+import { recordRequests, renderTab, signIn, SITE_UUID, toasts } from "./harness";
+
+jest.mock("../../src/platform/toast", () => require("./doubles/toast"));
+
+let backend: Backend;
+let token: string;
+let requests: ReturnType<typeof recordRequests>;
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend?.stop());
+
+beforeEach(async () => {
+  token = await signIn(backend.url);
+  await AsyncStorage.clear();
+  toasts.length = 0;
+  requests = recordRequests();
+});
+afterEach(() => requests.restore());
+
+const LISTS = [
+  {
+    tab: "Attendance" as const,
+    path: "/attendance/list",
+    key: "attendance_filter",
+    title: "Presenze",
+    subtitle: "Elenco delle tue presenze in azienda.",
+    button: "NUOVA CON QR CODE",
+    firstToday: "CANTIERE VIA ROMA",
+  },
+  {
+    tab: "Trace" as const,
+    path: "/trace/list",
+    key: "trace_filter",
+    title: "Mezzi",
+    subtitle: "Elenco delle tratte che hai effettuato.",
+    button: "AGGIUNGI TRAGITTO CON QR CODE",
+    firstToday: "FIAT DUCATO",
+  },
+];
+
+describe.each(LISTS)("$title list", (list) => {
+  it("with nothing stored asks for today and shows Oggi", async () => {
+    await renderTab(list.tab);
+    expect(screen.getByText(list.title)).toBeTruthy();
+    expect(screen.getByText(list.subtitle)).toBeTruthy();
+    expect(await screen.findByText(list.firstToday)).toBeTruthy();
+    expect(screen.getByText("Oggi")).toBeTruthy();
+    expect(requests.to(list.path)[0]?.query.get("filter")).toBe("today");
+  });
+
+  it("loads the stored period while its select shows Oggi", async () => {
+    await AsyncStorage.setItem(list.key, JSON.stringify({ filter: "this_year" }));
+    await renderTab(list.tab);
+    await waitFor(() => expect(requests.to(list.path).length).toBeGreaterThan(0));
+    expect(requests.to(list.path).every((r) => r.query.get("filter") === "this_year")).toBe(true);
+    expect(screen.getByText("Oggi")).toBeTruthy();
+  });
+
+  it.each([["not json{"], [JSON.stringify({ filter: "ieri" })]])(
+    "a stored %j counts as nothing",
+    async (text) => {
+      await AsyncStorage.setItem(list.key, text);
+      await renderTab(list.tab);
+      await waitFor(() => expect(requests.to(list.path)[0]?.query.get("filter")).toBe("today"));
+    },
+  );
+
+  it("picking a period shows it, stores it under its own key and reloads with it", async () => {
+    await renderTab(list.tab);
+    await screen.findByText(list.firstToday);
+    await fireEvent.press(
+      screen.getByTestId(`${list.tab === "Attendance" ? "attendance" : "trace"}-screen-period`),
+    );
+    await fireEvent.press(await screen.findByText("Quest'anno"));
+    await waitFor(() => expect(requests.to(list.path).at(-1)?.query.get("filter")).toBe("this_year"));
+    expect(await AsyncStorage.getItem(list.key)).toBe(JSON.stringify({ filter: "this_year" }));
+    // The other lists' keys are left alone.
+    for (const other of ["attendance_filter", "trace_filter", "request_filter"].filter(
+      (k) => k !== list.key,
+    )) {
+      expect(await AsyncStorage.getItem(other)).toBeNull();
+    }
+    expect(screen.getByText("Quest'anno")).toBeTruthy();
+  });
+
+  it("the header button opens the QR check-in", async () => {
+    await renderTab(list.tab);
+    await fireEvent.press(screen.getByRole("button", { name: list.button }));
+    expect(await screen.findByText("NewAttendance aperta")).toBeTruthy();
+  });
+
+  it("a failed load keeps the list and says so", async () => {
+    await renderTab(list.tab);
+    await screen.findByText(list.firstToday);
+    storeCredential("App_URL", "http://127.0.0.1:9/api/app_cantieri");
+    await act(async () => {
+      screen
+        .getByTestId(`${list.tab === "Attendance" ? "attendance" : "trace"}-screen-list`)
+        .props.refreshControl.props.onRefresh();
+    });
+    await waitFor(() => expect(toasts.at(-1)?.text).toBe("Errore durante il recupero della lista"));
+    expect(screen.getByText(list.firstToday)).toBeTruthy();
+  });
+});
+
+describe("attendance card", () => {
+  it.each([
+    { out: "17:05", icon: "attendance-status-complete", color: colors.greenText, after: "17:05" },
+    { out: "", icon: "attendance-status-open", color: colors.red, after: "" },
+    { out: undefined, icon: "attendance-status-open", color: colors.red, after: "" },
+  ])("exit $out → $icon", async ({ out, icon, color, after }) => {
+    await render(
+      <AttendanceCard
+        item={{ place: "Cantiere Via Roma", address: "Via Roma 12", date: "23/12/2026", in: "08:00", out }}
+      />,
+    );
+    expect(screen.getByText("CANTIERE VIA ROMA")).toBeTruthy();
+    expect(screen.getByText("Via Roma 12")).toBeTruthy();
+    expect(screen.getByTestId(icon)).toBeTruthy();
+    const entry = screen.getByText("Entrata alle ore: 08:00");
+    const exit = screen.getByText(`Uscita alle ore: ${after}`.trim());
+    for (const line of [entry, exit]) expect(JSON.stringify(line.props.style)).toContain(color);
+  });
+});
+
+describe("trip card", () => {
+  it.each([
+    ["Arrivo: 23/12/2026 09:10", "Partenza: 23/12/2026 08:40\nArrivo: 23/12/2026 09:10"],
+    ["", "Partenza: 23/12/2026 08:40\n"],
+    [undefined, "Partenza: 23/12/2026 08:40\n"],
+  ])("end %j", async (end, dateBlock) => {
+    await render(
+      <TraceCard
+        item={{ machine: "Fiat Ducato", plate: "AB123CD", date: "Partenza: 23/12/2026 08:40", end }}
+      />,
+    );
+    expect(screen.getByText("FIAT DUCATO")).toBeTruthy();
+    expect(screen.getByText("AB123CD")).toBeTruthy();
+    expect(screen.getByText(dateBlock)).toBeTruthy();
+  });
+});
+
+describe("a long list", () => {
+  it("mounts only a window of a year's rows", async () => {
+    // 240 completed visits today for one worker.
+    const headers = { "Content-Type": "application/json", Authorization: `Bearer ${token}` };
+    const mark = (path: string) =>
+      fetch(`${backend.url}${BASE_PATH}${path}`, {
+        method: "POST",
+        headers,
+        body: JSON.stringify({ uuid: SITE_UUID, latitude: "", longitude: "" }),
+      });
+    for (let i = 0; i < 120; i++) {
+      await mark("/attendance/in");
+      await mark("/attendance/out");
+    }
+    requests.restore();
+    requests = recordRequests();
+    await renderTab("Attendance");
+    await waitFor(() => expect(screen.getAllByTestId("attendance-card").length).toBeGreaterThan(0));
+    const answer = (await (
+      await fetch(`${backend.url}${BASE_PATH}/attendance/list?filter=today`, { headers })
+    ).json()) as { result: unknown[] };
+    expect(answer.result.length).toBeGreaterThan(120);
+    expect(screen.getAllByTestId("attendance-card").length).toBeLessThan(40);
+  });
+});
