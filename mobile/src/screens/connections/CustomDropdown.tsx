@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { StyleSheet } from "react-native";
+import { StyleSheet, useWindowDimensions } from "react-native";
 import { Dropdown } from "react-native-element-dropdown";
 
 import { matchesSearch } from "../../core/search";
@@ -29,6 +29,7 @@ export type CustomDropdownProps<T extends Entry, K extends keyof T> = {
 
 const LIST_MAX_HEIGHT = 250;
 const MODAL_MAX_HEIGHT = 350;
+const MODAL_MAX_WIDTH = 480;
 
 /**
  * The select list of the forms, with an optional search field. The search matches like the site filter of the
@@ -49,6 +50,9 @@ export function CustomDropdown<T extends Entry, K extends keyof T = "id" & keyof
 }: CustomDropdownProps<T, K>) {
   const [focused, setFocused] = useState(false);
   const modal = mode === "modal";
+  const { width: windowWidth } = useWindowDimensions();
+  // The panel is centred over the screen; the library would give it the field's width.
+  const panelWidth = Math.min(windowWidth - 2 * spacing.l, MODAL_MAX_WIDTH);
 
   return (
     <Dropdown
@@ -69,7 +73,7 @@ export function CustomDropdown<T extends Entry, K extends keyof T = "id" & keyof
       onBlur={() => setFocused(false)}
       activeColor={colors.selectedTint}
       style={[styles.field, focused && styles.focused, disable && styles.disabled]}
-      containerStyle={[styles.list, modal && styles.modalPanel]}
+      containerStyle={[styles.list, modal && [styles.modalPanel, { width: panelWidth }]]}
       placeholderStyle={styles.placeholder}
       selectedTextStyle={[styles.selected, disable && styles.disabledText]}
       selectedTextProps={{ numberOfLines: 1 }}
@@ -100,7 +104,7 @@ const styles = StyleSheet.create({
   focused: { borderColor: colors.accentBlue },
   disabled: { backgroundColor: colors.panel },
   list: { borderRadius: radius.s },
-  modalPanel: { maxHeight: MODAL_MAX_HEIGHT, width: "90%", overflow: "hidden" },
+  modalPanel: { maxHeight: MODAL_MAX_HEIGHT, overflow: "hidden" },
   placeholder: { color: colors.greyText, fontSize: 15 },
   selected: { color: colors.black, fontSize: 15 },
   disabledText: { color: colors.greyText },

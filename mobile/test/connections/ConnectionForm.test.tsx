@@ -1,0 +1,222 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import type { ConnectionRecord } from "@velmoro/contract";
+
+import { GlobalState } from "../../src/core/GlobalState";
+import { CustomDropdown } from "../../src/screens/connections/CustomDropdown";
+import { startBackend, type Backend } from "../helpers/backend";
+import { api, breakBackend, recordRequests, renderTechnician, signIn, SITE_UUID } from "./harness";
+import { toasts, toastTexts } from "./toastDouble";
+
+jest.mock("../../src/platform/toast", () => require("./toastDouble").toastDouble);
+
+const CAPANNONE = "e91d3b58-6a2f-4c7d-a0e4-3b5f8c1d2a96";
+
+let backend: Backend;
+let token: string;
+let recorder: ReturnType<typeof recordRequests>;
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend?.stop());
+beforeEach(async () => {
+  token = await signIn(backend.url);
+  GlobalState.reset();
+  toasts.length = 0;
+  recorder = recordRequests();
+});
+afterEach(() => recorder.restore());
+
+const save = () => screen.getByTestId("new-connection-screen-save");
+const isDisabled = (el: ReturnType<typeof screen.getByTestId>) =>
+  Boolean(el.props.accessibilityState?.disabled);
+
+async function listFor(uuid: string): Promise<ConnectionRecord[]> {
+  const answer = await api<{ result: ConnectionRecord[] }>(
+    backend.url,
+    token,
+    `/connection/list?filter=${uuid}`,
+  );
+  return answer.result;
+}
+
+test("a new report: pick a site by search, tick the boxes, power only with Luce, save and land on the list", async () => {
+  await renderTechnician({ screen: "NewConnection" });
+  expect(screen.getByText("Nuova segnalazione\nMONTAGGIO")).toBeTruthy();
+  expect(screen.getByText("Seleziona cantiere...")).toBeTruthy();
+  expect(isDisabled(save())).toBe(true);
+  expect(screen.getByTestId("connection-kw").props.editable).toBe(false);
+
+  await fireEvent.press(screen.getByTestId("connection-site"));
+  await fireEvent.changeText(screen.getByTestId("connection-site input"), "capannone");
+  await fireEvent.press(await screen.findByText("Capannone Logistica Est"));
+  expect(GlobalState.getUuid()).toBe(CAPANNONE);
+  expect(isDisabled(save())).toBe(false);
+
+  await fireEvent.press(screen.getByLabelText("Luce"));
+  await fireEvent.changeText(screen.getByTestId("connection-kw"), "4,5");
+  // Unticking empties the power; ticking again does not bring it back.
+  await fireEvent.press(screen.getByLabelText("Luce"));
+  expect(screen.getByTestId("connection-kw").props.value).toBe("");
+  await fireEvent.press(screen.getByLabelText("Luce"));
+  expect(screen.getByTestId("connection-kw").props.value).toBe("");
+  await fireEvent.changeText(screen.getByTestId("connection-kw"), "3,5");
+  await fireEvent.press(screen.getByLabelText("Bagno"));
+
+  await fireEvent.press(save());
+  // Back on Main with the connections tab in front, the form closed.
+  await screen.findByText("CAPANNONE LOGISTICA EST");
+  expect(screen.queryByTestId("new-connection-screen")).toBeNull();
+  expect(toastTexts()).toContain("Salvataggio effettuato");
+  expect(recorder.to("/connection/add")[0]?.body).toEqual({
+    uuid_place: CAPANNONE,
+    kw: "3,5",
+    light: true,
+    water: false,
+    chemical_bath: true,
+    cables: false,
+  });
+  const [assembly] = await listFor(CAPANNONE);
+  expect(assembly).toMatchObject({ type: "MONTAGGIO", light: true, chemical_bath: true, kw: "3,5" });
+  // The site stays chosen for the next report.
+  expect(GlobalState.getUuid()).toBe(CAPANNONE);
+});
+
+test("a preselected site that is not listed: placeholder shown, saving allowed, the refusal keeps the form", async () => {
+  GlobalState.setUuid("00000000-0000-4000-8000-000000000000");
+  await renderTechnician({ screen: "NewConnection" });
+  await screen.findByText("Seleziona cantiere...");
+  expect(isDisabled(save())).toBe(false);
+  await fireEvent.press(screen.getByLabelText("Acqua"));
+  await fireEvent.press(save());
+  await waitFor(() => expect(toasts.at(-1)?.kind).toBe("error"));
+  expect(recorder.to("/connection/add")[0]?.body).toMatchObject({
+    uuid_place: "00000000-0000-4000-8000-000000000000",
+  });
+  expect(screen.getByLabelText("Acqua").props.accessibilityState.checked).toBe(true);
+  expect(isDisabled(save())).toBe(false);
+});
+
+test("the preselected site from a scan shows chosen; a failed save keeps everything", async () => {
+  GlobalState.setUuid(SITE_UUID);
+  await renderTechnician({ screen: "NewConnection" });
+  await screen.findByText("Cantiere Via Roma");
+  await fireEvent.press(screen.getByLabelText("Cavi"));
+  breakBackend();
+  await fireEvent.press(save());
+  await waitFor(() => expect(toastTexts()).toContain("Errore durante il salvataggio"));
+  expect(screen.getByLabelText("Cavi").props.accessibilityState.checked).toBe(true);
+  expect(screen.getByText("Nuova segnalazione\nMONTAGGIO")).toBeTruthy();
+  expect(isDisabled(save())).toBe(false);
+});
+
+describe("editing", () => {
+  async function romaRecord(kind: string): Promise<ConnectionRecord> {
+    const record = (await listFor(SITE_UUID)).find((r) => r.type === kind);
+    if (!record) throw new Error(`no ${kind} record`);
+    return record;
+  }
+
+  test("an untouched record goes back with its numeric kw, its id and its type", async () => {
+    const record = { ...(await romaRecord("MONTAGGIO")), kw: 6 };
+    await renderTechnician({ screen: "EditConnection", params: { connection: record } });
+    expect(screen.getByText("Modifica segnalazione\nMONTAGGIO")).toBeTruthy();
+    expect(screen.queryByText("Allacci")).toBeNull();
+    expect(screen.getByTestId("connection-kw").props.value).toBe("6");
+    // The site cannot be changed.
+    await screen.findByText("Cantiere Via Roma");
+    await fireEvent.press(screen.getByTestId("connection-site"));
+    expect(screen.queryByTestId("connection-site input")).toBeNull();
+
+    await fireEvent.press(screen.getByTestId("edit-connection-screen-save"));
+    await screen.findByText("CANTIERE VIA ROMA");
+    expect(screen.queryByTestId("edit-connection-screen")).toBeNull();
+    const body = recorder.to("/connection/update")[0]?.body as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      "id",
+      "type",
+      "uuid_place",
+      "kw",
+      "light",
+      "water",
+      "chemical_bath",
+      "cables",
+    ]);
+    expect(body).toMatchObject({ id: record.id, type: "MONTAGGIO", uuid_place: SITE_UUID, kw: 6 });
+    expect(body.kw).toStrictEqual(6);
+  });
+
+  test("a record without Luce starts and saves with an empty power", async () => {
+    const record = { ...(await romaRecord("SMONTAGGIO")), light: false, kw: "2" };
+    await renderTechnician({ screen: "EditConnection", params: { connection: record } });
+    expect(screen.getByTestId("connection-kw").props.value).toBe("");
+    await fireEvent.press(screen.getByLabelText("Acqua"));
+    await fireEvent.press(screen.getByTestId("edit-connection-screen-save"));
+    await screen.findByText("CANTIERE VIA ROMA");
+    expect(screen.queryByTestId("edit-connection-screen")).toBeNull();
+    expect(recorder.to("/connection/update")[0]?.body).toMatchObject({ kw: "", light: false, water: true });
+    expect((await romaRecord("SMONTAGGIO")).water).toBe(true);
+  });
+
+  test("a record without a site cannot be saved", async () => {
+    const record = { ...(await romaRecord("MONTAGGIO")), place_uuid: "" };
+    await renderTechnician({ screen: "EditConnection", params: { connection: record } });
+    expect(isDisabled(screen.getByTestId("edit-connection-screen-save"))).toBe(true);
+  });
+});
+
+describe("CustomDropdown search", () => {
+  const data = [
+    { id: 1, label: "Cantiere Via Roma" },
+    { id: 2, label: "Città Studi – Lotto B" },
+    { id: 3, label: "Residenza Parco Nord" },
+  ];
+  const cases: [string, string[]][] = [
+    ["", ["Cantiere Via Roma", "Città Studi – Lotto B", "Residenza Parco Nord"]],
+    ["roma", ["Cantiere Via Roma"]],
+    ["ROMA", ["Cantiere Via Roma"]],
+    ["citta", ["Città Studi – Lotto B"]],
+    ["CITTÀ", ["Città Studi – Lotto B"]],
+    ["parco  nord", ["Residenza Parco Nord"]],
+    ["r", ["Cantiere Via Roma", "Residenza Parco Nord"]],
+    ["milano", []],
+  ];
+  test.each(cases)("typing %p lists %p", async (typed, expected) => {
+    const onChange = jest.fn();
+    await render(
+      <CustomDropdown
+        data={data}
+        value={null}
+        onChange={onChange}
+        search
+        searchPlaceholder="Cerca"
+        testID="dd"
+      />,
+    );
+    await fireEvent.press(screen.getByTestId("dd"));
+    await fireEvent.changeText(screen.getByTestId("dd input"), typed);
+    const shown = data.map((d) => d.label).filter((label) => screen.queryByText(label) !== null);
+    expect(shown).toEqual(expected);
+    if (expected[0]) {
+      await fireEvent.press(screen.getByText(expected[0]));
+      // The picked entry's value, not the entry.
+      expect(onChange).toHaveBeenCalledWith(data.find((d) => d.label === expected[0])?.id);
+    }
+  });
+
+  test("a disabled field does not open; a value without an entry shows the placeholder", async () => {
+    await render(
+      <CustomDropdown
+        data={data}
+        value={99}
+        onChange={jest.fn()}
+        placeholder="Scegli..."
+        disable
+        testID="dd"
+      />,
+    );
+    expect(screen.getByText("Scegli...")).toBeTruthy();
+    await fireEvent.press(screen.getByTestId("dd"));
+    expect(screen.queryByText("Cantiere Via Roma")).toBeNull();
+  });
+});
