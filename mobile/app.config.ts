@@ -10,7 +10,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: "./assets/icon.png",
   userInterfaceStyle: "light",
   backgroundColor: "#082963",
-  splash: { image: "./assets/logo.png", resizeMode: "contain", backgroundColor: "#082963" },
   ios: {
     bundleIdentifier: "it.velmoro.cantieri",
     supportsTablet: false,

@@ -3,10 +3,11 @@ module.exports = {
   preset: "jest-expo",
   // The preset's list, plus the packages that ship untranspiled sources.
   transformIgnorePatterns: [
-    "/node_modules/(?!(\\.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@gorhom|@callstack|@velmoro|eva-icons))",
+    "/node_modules/(?!(\\.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@gorhom|@callstack|@velmoro|eva-icons|color|color-string|color-convert|color-name|simple-swizzle))",
     "/node_modules/react-native-reanimated/plugin/",
     "/node_modules/@react-native/babel-preset/",
   ],
+  testEnvironment: "<rootDir>/test/setup/environment.js",
   setupFiles: ["<rootDir>/test/setup/env.ts"],
   setupFilesAfterEnv: ["<rootDir>/test/setup/mocks.ts"],
   testMatch: ["<rootDir>/test/**/*.test.ts?(x)"],

@@ -1,6 +1,6 @@
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from "@react-navigation/bottom-tabs";
 import { StatusBar } from "expo-status-bar";
-import { Platform, View, StyleSheet } from "react-native";
+import { Platform, StyleSheet, View } from "react-native";
 
 import { useUser } from "../core/GlobalState";
 import { AttendanceScreen } from "../screens/attendance/AttendanceScreen";
@@ -17,36 +17,32 @@ import { SCREEN_TEST_IDS, type MainTabParamList, type TabRoute } from "./routes"
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
 type TabSpec = {
-  route: TabRoute;
   label: string;
   icon: IconName;
-  component: React.ComponentType<never>;
   /** Which users see the tab: everyone, technicians only, or everyone else only. */
   shownTo: "all" | "technician" | "worker";
 };
 
-/** The tabs in the order of the bar. */
-export const TABS: readonly TabSpec[] = [
-  { route: "Home", label: "Home", icon: "home-outline", component: HomeScreen, shownTo: "all" },
-  { route: "Attendance", label: "Presenze", icon: "clock-outline", component: AttendanceScreen, shownTo: "worker" },
-  { route: "Journal", label: "Giornale", icon: "image-outline", component: JournalScreen, shownTo: "all" },
-  { route: "Request", label: "Ferie", icon: "calendar-outline", component: RequestScreen, shownTo: "all" },
-  {
-    route: "SubcontractorWork",
-    label: "Subappalti",
-    icon: "briefcase-outline",
-    component: SubcontractorWorkScreen,
-    shownTo: "technician",
-  },
-  { route: "Connection", label: "Allacci", icon: "done-all-outline", component: ConnectionScreen, shownTo: "technician" },
-  { route: "Trace", label: "Mezzi", icon: "car-outline", component: TraceScreen, shownTo: "worker" },
-];
+/** The tabs, in the order of the bar. */
+export const TABS: Record<TabRoute, TabSpec> = {
+  Home: { label: "Home", icon: "home-outline", shownTo: "all" },
+  Attendance: { label: "Presenze", icon: "clock-outline", shownTo: "worker" },
+  Journal: { label: "Giornale", icon: "image-outline", shownTo: "all" },
+  Request: { label: "Ferie", icon: "calendar-outline", shownTo: "all" },
+  SubcontractorWork: { label: "Subappalti", icon: "briefcase-outline", shownTo: "technician" },
+  Connection: { label: "Allacci", icon: "done-all-outline", shownTo: "technician" },
+  Trace: { label: "Mezzi", icon: "car-outline", shownTo: "worker" },
+};
 
-export function tabsFor(isTechnician: boolean): readonly TabSpec[] {
-  return TABS.filter((tab) => tab.shownTo === "all" || (tab.shownTo === "technician") === isTechnician);
+/** The tab routes a user sees, in the order of the bar. */
+export function tabsFor(isTechnician: boolean): TabRoute[] {
+  return (Object.keys(TABS) as TabRoute[]).filter((route) => {
+    const { shownTo } = TABS[route];
+    return shownTo === "all" || (shownTo === "technician") === isTechnician;
+  });
 }
 
-const TAB_BAR_HEIGHT = Platform.OS === "ios" ? 100 : 70;
+export const TAB_BAR_HEIGHT = Platform.OS === "ios" ? 100 : 70;
 
 const screenOptions: BottomTabNavigationOptions = {
   headerShown: false,
@@ -57,27 +53,43 @@ const screenOptions: BottomTabNavigationOptions = {
   tabBarItemStyle: { paddingVertical: 6 },
 };
 
+function tabOptions(route: TabRoute): BottomTabNavigationOptions {
+  const { label, icon } = TABS[route];
+  return {
+    tabBarLabel: label,
+    tabBarAccessibilityLabel: label,
+    tabBarButtonTestID: `tab-${route}`,
+    tabBarIcon: ({ color, size }) => <Icon name={icon} size={size} color={color} />,
+  };
+}
+
 /** `Main`: the bottom tabs, whose set follows the signed-in user's `isTechnician`. */
 export function MainTabs() {
   const { isTechnician } = useUser();
-  const tabs = tabsFor(isTechnician);
+  const shown = new Set(tabsFor(isTechnician));
   return (
     <View style={styles.fill} testID={SCREEN_TEST_IDS.Main}>
-      <StatusBar style="light" backgroundColor={colors.darkBlue} />
+      <StatusBar style="light" />
       <Tab.Navigator initialRouteName="Home" screenOptions={screenOptions}>
-        {tabs.map((tab) => (
+        <Tab.Screen name="Home" component={HomeScreen} options={tabOptions("Home")} />
+        {shown.has("Attendance") ? (
+          <Tab.Screen name="Attendance" component={AttendanceScreen} options={tabOptions("Attendance")} />
+        ) : null}
+        <Tab.Screen name="Journal" component={JournalScreen} options={tabOptions("Journal")} />
+        <Tab.Screen name="Request" component={RequestScreen} options={tabOptions("Request")} />
+        {shown.has("SubcontractorWork") ? (
           <Tab.Screen
-            key={tab.route}
-            name={tab.route}
-            component={tab.component}
-            options={{
-              tabBarLabel: tab.label,
-              tabBarAccessibilityLabel: tab.label,
-              tabBarButtonTestID: `tab-${tab.route}`,
-              tabBarIcon: ({ color, size }) => <Icon name={tab.icon} size={size} color={color} />,
-            }}
+            name="SubcontractorWork"
+            component={SubcontractorWorkScreen}
+            options={tabOptions("SubcontractorWork")}
           />
-        ))}
+        ) : null}
+        {shown.has("Connection") ? (
+          <Tab.Screen name="Connection" component={ConnectionScreen} options={tabOptions("Connection")} />
+        ) : null}
+        {shown.has("Trace") ? (
+          <Tab.Screen name="Trace" component={TraceScreen} options={tabOptions("Trace")} />
+        ) : null}
       </Tab.Navigator>
     </View>
   );

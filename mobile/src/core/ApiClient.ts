@@ -66,7 +66,7 @@ export const ApiClient = {
   ): Promise<ApiResult<AnswerOf<E>>> {
     const prep = await prepare("GET", endpoint.path);
     if (!prep.ok) return prep;
-    return sendRequest({
+    return sendRequest<E["answer"]>({
       method: "GET",
       url: `${prep.baseUrl}${endpoint.path}${buildQuery(query)}`,
       headers: prep.headers,
@@ -90,7 +90,7 @@ export const ApiClient = {
       log.error(`Corpo della richiesta non serializzabile: POST ${endpoint.path}`, error);
       return { ok: false, problem: { kind: "bad-data", method: "POST", url: endpoint.path } };
     }
-    return sendRequest({
+    return sendRequest<E["answer"]>({
       method: "POST",
       url: `${prep.baseUrl}${endpoint.path}`,
       headers: { ...prep.headers, "Content-Type": "application/json" },
@@ -111,7 +111,7 @@ export const ApiClient = {
   ): Promise<ApiResult<AnswerOf<E>>> {
     const prep = await prepare("POST", endpoint.path);
     if (!prep.ok) return prep;
-    return sendRequest({
+    return sendRequest<E["answer"]>({
       method: "POST",
       url: `${prep.baseUrl}${endpoint.path}`,
       headers: prep.headers,

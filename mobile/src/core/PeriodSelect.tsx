@@ -42,7 +42,7 @@ type Props = {
 /** The large select list of periods above a list. */
 export function PeriodSelect({ options, chosen, onChange, testID = "period-select" }: Props) {
   return (
-    <Dropdown<PeriodOption>
+    <Dropdown
       style={styles.select}
       containerStyle={styles.list}
       selectedTextStyle={styles.selected}

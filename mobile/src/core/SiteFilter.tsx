@@ -47,7 +47,7 @@ type Props = {
 export function SiteFilter({ places, chosen, onSelect, onReset, testID = "site-filter" }: Props) {
   return (
     <View style={styles.row} testID={testID}>
-      <Dropdown<Place>
+      <Dropdown
         style={styles.dropdown}
         containerStyle={styles.list}
         placeholderStyle={styles.placeholder}
@@ -63,7 +63,7 @@ export function SiteFilter({ places, chosen, onSelect, onReset, testID = "site-f
         searchPlaceholder="Digita il nome del cantiere"
         searchQuery={(typed, label) => matchesSearch(label, typed)}
         maxHeight={250}
-        onChange={(item) => onSelect(item.value)}
+        onChange={(item: Place) => onSelect(item.value)}
         renderRightIcon={() => <Icon name="chevron-down-outline" size={20} color={colors.greyIcon} />}
         accessibilityLabel="Filtra per cantiere"
         testID={`${testID}-dropdown`}

@@ -1,0 +1,20 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// The preset's React Native environment, plus Node's own fetch: React Native's and Expo's fetch polyfills
+// run on mocked native modules in jest, and these tests talk real HTTP to a real backend on loopback.
+const ReactNativeEnvironment = require("@react-native/jest-preset/jest/react-native-env.js");
+
+class EnvironmentWithNodeFetch extends ReactNativeEnvironment {
+  constructor(config, context) {
+    super(config, context);
+    this.global.__nodeHttp = {
+      fetch: globalThis.fetch,
+      Headers: globalThis.Headers,
+      Request: globalThis.Request,
+      Response: globalThis.Response,
+      AbortController: globalThis.AbortController,
+      AbortSignal: globalThis.AbortSignal,
+    };
+  }
+}
+
+module.exports = EnvironmentWithNodeFetch;
