@@ -1,4 +1,12 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from "react-native";
 
 import { Icon, type IconName } from "./Icon";
 import { colors, radius, spacing } from "./theme";
@@ -8,6 +16,9 @@ type Props = {
   onPress: () => void;
   /** While busy the button shows a spinner in place of its text and ignores taps. */
   busy?: boolean;
+  /** While busy, a short text beside the spinner (the progress of an upload, "3/12"). */
+  busyLabel?: string;
+  spinnerSize?: "small" | "large";
   disabled?: boolean;
   size?: "medium" | "large";
   /** An icon after the text ("chevron-right-outline" on header buttons). */
@@ -21,6 +32,8 @@ export function PrimaryButton({
   title,
   onPress,
   busy = false,
+  busyLabel,
+  spinnerSize = "small",
   disabled = false,
   size = "medium",
   accessoryRight,
@@ -49,10 +62,23 @@ export function PrimaryButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator color={foreground} testID={testID ? `${testID}-busy` : undefined} />
+        <View style={styles.content}>
+          <ActivityIndicator
+            color={foreground}
+            size={spinnerSize}
+            testID={testID ? `${testID}-busy` : undefined}
+          />
+          {busyLabel ? (
+            <Text style={[styles.title, size === "large" && styles.titleLarge, { color: foreground }]}>
+              {busyLabel}
+            </Text>
+          ) : null}
+        </View>
       ) : (
         <View style={styles.content}>
-          <Text style={[styles.title, size === "large" && styles.titleLarge, { color: foreground }]}>{title}</Text>
+          <Text style={[styles.title, size === "large" && styles.titleLarge, { color: foreground }]}>
+            {title}
+          </Text>
           {accessoryRight ? <Icon name={accessoryRight} size={20} color={foreground} /> : null}
         </View>
       )}

@@ -10,6 +10,10 @@ export const colors = {
   panel: "#F7F9FC",
   /** The background of the photo viewer. */
   viewerBackground: "#EDF1F7",
+  /** The band under a photo in the viewer that carries its description. */
+  viewerBand: "#00000077",
+  /** The white veil over the viewer while a photo is being deleted. */
+  waitingVeil: "rgba(255, 255, 255, 0.7)",
   greyText: "#8F9BB3",
   greyLine: "#E4E9F2",
   greyMark: "#bdc1c6",

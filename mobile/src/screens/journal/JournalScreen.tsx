@@ -1,23 +1,86 @@
+import { paths, type JournalUpdate } from "@velmoro/contract";
+import { useCallback } from "react";
+import { FlatList, RefreshControl, StyleSheet, View } from "react-native";
+
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
+import { FILTER_KEYS } from "../../core/filters";
+import { requestSiteList } from "../../core/listRequests";
+import { usePlaces } from "../../core/places";
+import { SiteFilter, useSiteFilter } from "../../core/SiteFilter";
+import { useListLoader } from "../../core/useListLoader";
 import { TabHeader } from "../../ui/Header";
-import { Panel } from "../../ui/Panel";
-import { Screen } from "../../ui/Screen";
+import { colors, spacing } from "../../ui/theme";
+import { JournalCard } from "./JournalCard";
 
-/** The tab `Journal`. */
+export const JOURNAL_TEXTS = {
+  title: "Giornale di Cantiere",
+  subtitle: "Lista degli invii al giornale di cantiere.",
+  button: "INVIA UN NUOVO AVANZAMENTO",
+} as const;
+
+const TEST_ID = SCREEN_TEST_IDS.Journal;
+
+/** The journal tab: the updates sent to the site journals, narrowed by the stored site filter. */
 export function JournalScreen() {
   const { open } = useAppNavigation();
+  const list = useListLoader<JournalUpdate>({
+    request: () => requestSiteList(paths.journalList, FILTER_KEYS.journalUpdate),
+    indicatorOnFirstLoad: true,
+  });
+  const places = usePlaces("focus");
+  const loadList = useCallback(() => list.reload(), [list.reload]);
+  const { chosen, selectItem, resetFilter } = useSiteFilter(FILTER_KEYS.journalUpdate, loadList);
+
+  const showJournalUpdate = useCallback((id: number) => open("ShowJournalUpdate", { id }), [open]);
+  const renderItem = useCallback(
+    ({ item }: { item: JournalUpdate }) => <JournalCard item={item} onOpen={showJournalUpdate} />,
+    [showJournalUpdate],
+  );
+
   return (
-    <Screen testID={SCREEN_TEST_IDS.Journal}>
+    <View style={styles.root} testID={TEST_ID}>
       <TabHeader
         icon="image-outline"
-        title="Giornale di Cantiere"
-        subtitle="Lista degli invii al giornale di cantiere."
-        buttonTitle="INVIA UN NUOVO AVANZAMENTO"
+        title={JOURNAL_TEXTS.title}
+        subtitle={JOURNAL_TEXTS.subtitle}
+        buttonTitle={JOURNAL_TEXTS.button}
         onButtonPress={() => open("NewUpdate")}
-        buttonTestID="journal-new"
+        buttonTestID={`${TEST_ID}-new`}
       />
-      <Panel />
-    </Screen>
+      <View style={styles.panel}>
+        <SiteFilter
+          places={places.items}
+          chosen={chosen}
+          onSelect={(value) => void selectItem(value)}
+          onReset={() => void resetFilter()}
+          testID={`${TEST_ID}-filter`}
+        />
+        <FlatList
+          data={list.items}
+          renderItem={renderItem}
+          keyExtractor={(update) => String(update.id)}
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          refreshControl={
+            <RefreshControl refreshing={list.refreshing} onRefresh={() => void list.refresh()} />
+          }
+          testID={`${TEST_ID}-list`}
+        />
+      </View>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.darkBlue },
+  panel: {
+    flex: 1,
+    backgroundColor: colors.panel,
+    paddingHorizontal: spacing.l,
+    paddingTop: spacing.l,
+    gap: spacing.m,
+  },
+  list: { flex: 1 },
+  listContent: { paddingBottom: spacing.xl },
+});

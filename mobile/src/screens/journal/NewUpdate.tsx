@@ -1,14 +1,355 @@
-import { SCREEN_TEST_IDS } from "../../app/routes";
-import { StackHeader } from "../../ui/Header";
-import { Panel } from "../../ui/Panel";
-import { Screen } from "../../ui/Screen";
+import { MAX_JOURNAL_FILES, paths, type Place } from "@velmoro/contract";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { Dimensions, Image, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { KeyboardAwareScrollView } from "react-native-keyboard-controller";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-/** The screen `NewUpdate`. */
+import { useAppNavigation } from "../../app/navigation";
+import { SCREEN_TEST_IDS } from "../../app/routes";
+import { ApiClient } from "../../core/ApiClient";
+import { GlobalState, useUuid } from "../../core/GlobalState";
+import { usePlaces } from "../../core/places";
+import { showProblem } from "../../core/userMessage";
+import { imagePicker, type PickedImage } from "../../platform/imagePicker";
+import { log } from "../../platform/log";
+import { showToast } from "../../platform/toast";
+import { PrimaryButton } from "../../ui/Buttons";
+import { StackHeader } from "../../ui/Header";
+import { Icon } from "../../ui/Icon";
+import { colors, radius, spacing } from "../../ui/theme";
+import { CustomDropdown } from "../connections/CustomDropdown";
+import { failedPhotosText, pendingPhotosText, SAVE_TEXTS } from "./saveTexts";
+import { uploadPhoto, type UploadOutcome } from "./uploadPhotos";
+import { runBounded, UPLOAD_CONCURRENCY } from "./uploadQueue";
+
+/** A picked photo with a key of its own, so that its upload state follows it. */
+type Entry = PickedImage & { key: string };
+
+type Progress = { done: number; total: number };
+
+let nextKey = 0;
+function withKeys(images: readonly PickedImage[]): Entry[] {
+  return images.map((image) => ({ ...image, key: `photo-${++nextKey}` }));
+}
+
+/** Side of a thumbnail: four to a row, from the window's width when the screen opens. */
+function thumbnailSide(): number {
+  return (Dimensions.get("window").width - 61 - 30) / 4;
+}
+
+/**
+ * The form of a new journal update. The save creates the update once, then sends its photos a few at a time
+ * and stays until every one has arrived. Photos that do not arrive stay marked on the form, and "SALVA" sends
+ * only those again, to the same update.
+ */
 export function NewUpdate() {
+  const { goToTab } = useAppNavigation();
+  const insets = useSafeAreaInsets();
+  const uuid = useUuid();
+  const places = usePlaces("focus");
+  const [side] = useState(thumbnailSide);
+
+  const [description, setDescription] = useState("");
+  const [images, setImages] = useState<Entry[]>([]);
+  const [failed, setFailed] = useState<ReadonlySet<string>>(new Set());
+  const [sending, setSending] = useState(false);
+  const [progress, setProgress] = useState<Progress | null>(null);
+  /** The update made by the first save; later saves send the missing photos to it. */
+  const [updateId, setUpdateId] = useState<number | null>(null);
+
+  const sent = useRef(new Set<string>());
+  const inFlight = useRef(false);
+  const mounted = useRef(true);
+  const imagesRef = useRef(images);
+  imagesRef.current = images;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const addImages = useCallback((picked: readonly PickedImage[]) => {
+    setImages((current) => [...current, ...withKeys(picked)]);
+  }, []);
+
+  const handleLaunchCamera = useCallback(async () => {
+    if (!(await imagePicker.requestCameraPermission())) {
+      showToast(SAVE_TEXTS.cameraDenied, "error");
+      return;
+    }
+    const answer = await imagePicker.launchCamera();
+    const first = answer.images[0];
+    if (!first) {
+      log.debug("Fotocamera senza immagini", answer.detail);
+      return;
+    }
+    addImages([first]);
+  }, [addImages]);
+
+  const handleChoosePhoto = useCallback(async () => {
+    const answer = await imagePicker.launchGallery();
+    if (answer.images.length === 0) {
+      log.debug("Galleria senza immagini", answer.detail);
+      return;
+    }
+    // Counted against the photos picked when the gallery answers, not when it opened.
+    if (answer.images.length + imagesRef.current.length > MAX_JOURNAL_FILES) {
+      showToast(SAVE_TEXTS.tooMany, "error");
+      return;
+    }
+    addImages(answer.images);
+  }, [addImages]);
+
+  const sendUpdate = useCallback(async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setSending(true);
+    try {
+      let id = updateId;
+      if (id === null) {
+        const created = await ApiClient.post(paths.journalAdd, {
+          place: GlobalState.getUuid(),
+          description,
+          n_files: imagesRef.current.length,
+        });
+        if (!created.ok) {
+          showProblem(created.problem, "save");
+          return;
+        }
+        if (!created.data.success || created.data.id === undefined) {
+          showToast(
+            created.data.success ? SAVE_TEXTS.failed : created.data.message || SAVE_TEXTS.failed,
+            "error",
+          );
+          return;
+        }
+        id = created.data.id;
+        setUpdateId(id);
+      }
+
+      const updateIdNow = id;
+      const pending = imagesRef.current.filter((image) => !sent.current.has(image.key));
+      const total = pending.length;
+      setProgress({ done: 0, total });
+      const outcomes = await runBounded<Entry, UploadOutcome>(
+        pending,
+        UPLOAD_CONCURRENCY,
+        (image) => uploadPhoto(image, updateIdNow),
+        (error) => ({ ok: false, message: error instanceof Error ? error.message : String(error) }),
+        (done) => {
+          if (mounted.current) setProgress({ done, total });
+        },
+      );
+
+      const stillFailed = new Set<string>();
+      let firstRefusal: string | undefined;
+      let firstProblem: UploadOutcome | undefined;
+      outcomes.forEach((outcome, index) => {
+        const key = pending[index]?.key;
+        if (key === undefined) return;
+        if (outcome.ok) {
+          sent.current.add(key);
+          return;
+        }
+        stillFailed.add(key);
+        if (outcome.problem === undefined) firstRefusal ??= outcome.message;
+        else firstProblem ??= outcome;
+      });
+
+      if (stillFailed.size === 0) {
+        showToast(SAVE_TEXTS.saved, "success");
+        if (mounted.current) goToTab("Journal");
+        return;
+      }
+      const reason = firstRefusal ?? (firstProblem ? SAVE_TEXTS.failed : undefined);
+      log.warn(`Aggiornamento ${updateIdNow}: ${stillFailed.size} foto su ${total} non inviate`);
+      showToast(
+        failedPhotosText(stillFailed.size, total),
+        "error",
+        reason ? `${reason}. ${SAVE_TEXTS.retryHint}` : SAVE_TEXTS.retryHint,
+      );
+      if (mounted.current) setFailed(stillFailed);
+    } finally {
+      inFlight.current = false;
+      if (mounted.current) {
+        setSending(false);
+        setProgress(null);
+      }
+    }
+  }, [updateId, description, goToTab]);
+
+  const locked = updateId !== null;
+  const pendingCount = images.filter((image) => !sent.current.has(image.key)).length;
+  const canSave = images.length > 0 && !sending && (!locked || pendingCount > 0);
+
   return (
-    <Screen testID={SCREEN_TEST_IDS.NewUpdate}>
-      <StackHeader title={"Nuovo aggiornamento cantiere"} />
-      <Panel />
-    </Screen>
+    <View style={styles.root} testID={SCREEN_TEST_IDS.NewUpdate}>
+      <StackHeader title="Nuovo aggiornamento cantiere" />
+      <KeyboardAwareScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        bottomOffset={40}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.field}>
+          <Text style={styles.label}>Cantiere</Text>
+          <CustomDropdown<Place, "value">
+            data={places.items}
+            valueField="value"
+            value={uuid}
+            onChange={(value) => GlobalState.setUuid(value)}
+            search
+            placeholder="Seleziona..."
+            searchPlaceholder="Digita il nome del cantiere"
+            // The update exists already: its site is fixed.
+            disable={locked}
+            accessibilityLabel="Cantiere"
+            testID="journal-site"
+          />
+        </View>
+        <View style={styles.field}>
+          <Text style={styles.label}>Descrizione</Text>
+          <TextInput
+            style={[styles.description, locked && styles.inputLocked]}
+            value={description}
+            onChangeText={setDescription}
+            placeholder="Descrizione"
+            placeholderTextColor={colors.greyText}
+            multiline
+            textAlignVertical="top"
+            editable={!locked}
+            accessibilityLabel="Descrizione"
+            testID="journal-description"
+          />
+        </View>
+        <View style={styles.filesHeading}>
+          <Text style={styles.label}>
+            {"Files "}
+            <Text style={styles.max}>(max 50)</Text>
+          </Text>
+          <Pressable
+            onPress={handleChoosePhoto}
+            disabled={sending}
+            accessibilityRole="link"
+            accessibilityLabel="Aggiungi"
+            hitSlop={8}
+            testID="journal-gallery"
+          >
+            <Text style={[styles.link, sending && styles.linkDisabled]}>Aggiungi</Text>
+          </Pressable>
+        </View>
+        <View style={styles.grid} testID="journal-photos">
+          {images.map((image, index) => (
+            <FileList
+              key={image.key}
+              image={image}
+              side={side}
+              failed={failed.has(image.key)}
+              position={index + 1}
+            />
+          ))}
+          {images.length < MAX_JOURNAL_FILES ? (
+            <Pressable
+              onPress={handleLaunchCamera}
+              disabled={sending}
+              style={[styles.tile, styles.cameraTile, { width: side, height: side }]}
+              accessibilityRole="button"
+              accessibilityLabel="Scatta una foto"
+              testID="journal-camera"
+            >
+              <Icon name="plus-square-outline" size={40} color={colors.accentBlue} />
+            </Pressable>
+          ) : null}
+        </View>
+        {locked && pendingCount > 0 && !sending ? (
+          <Text style={styles.note} testID="journal-pending-note">
+            {pendingPhotosText(pendingCount)}
+          </Text>
+        ) : null}
+      </KeyboardAwareScrollView>
+      <View style={[styles.bottomBar, { paddingBottom: insets.bottom + spacing.m }]}>
+        <PrimaryButton
+          title="SALVA"
+          size="large"
+          onPress={sendUpdate}
+          busy={sending}
+          busyLabel={progress ? `${progress.done}/${progress.total}` : undefined}
+          spinnerSize="large"
+          disabled={!canSave}
+          testID="journal-save"
+        />
+      </View>
+    </View>
   );
 }
+
+type TileProps = { image: Entry; side: number; failed: boolean; position: number };
+
+/** A thumbnail of a picked photo; one that did not arrive is marked until it does. */
+function FileList({ image, side, failed, position }: TileProps) {
+  return (
+    <View
+      style={[styles.tile, { width: side, height: side }, failed && styles.failedTile]}
+      accessibilityLabel={failed ? `Foto ${position} non inviata` : `Foto ${position}`}
+      testID={failed ? "journal-photo-failed" : "journal-photo"}
+    >
+      <Image source={{ uri: image.uri }} style={styles.thumbnail} resizeMode="stretch" />
+      {failed ? (
+        <View style={styles.failedMark}>
+          <Icon name="alert-circle" size={20} color={colors.red} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.panel },
+  scroll: { flex: 1 },
+  content: { padding: spacing.l, gap: spacing.l },
+  field: { gap: spacing.s },
+  label: { color: colors.darkBlue, fontSize: 14, fontWeight: "700" },
+  max: { fontSize: 11, fontWeight: "400", color: colors.greyText },
+  description: {
+    minHeight: 100,
+    borderRadius: radius.s,
+    borderWidth: 1,
+    borderColor: colors.greyLine,
+    backgroundColor: colors.white,
+    paddingHorizontal: spacing.m,
+    paddingVertical: spacing.s,
+    fontSize: 15,
+    color: colors.black,
+  },
+  inputLocked: { backgroundColor: colors.panel, color: colors.greyText },
+  filesHeading: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  link: { color: colors.accentBlue, fontSize: 15, fontWeight: "700" },
+  linkDisabled: { color: colors.greyDisabled },
+  grid: { flexDirection: "row", flexWrap: "wrap", marginHorizontal: -5 },
+  tile: { margin: 5, borderRadius: 5, overflow: "hidden" },
+  thumbnail: { width: "100%", height: "100%" },
+  cameraTile: {
+    borderWidth: 1,
+    borderColor: colors.accentBlue,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  failedTile: { borderWidth: 3, borderColor: colors.red },
+  failedMark: {
+    position: "absolute",
+    top: 2,
+    right: 2,
+    backgroundColor: colors.white,
+    borderRadius: 12,
+  },
+  note: { color: colors.red, fontSize: 14 },
+  bottomBar: {
+    paddingHorizontal: spacing.l,
+    paddingTop: spacing.m,
+    backgroundColor: colors.white,
+    borderTopWidth: 1,
+    borderTopColor: colors.greyLine,
+  },
+});
