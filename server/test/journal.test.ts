@@ -38,7 +38,11 @@ describe("journal updates, photo uploads and signed file addresses", () => {
     opts: { name?: string; type?: string; modelId?: number | string; model?: string } = {},
   ) => {
     const form = new FormData();
-    form.append("files", new Blob([new Uint8Array(content)], { type: opts.type ?? "image/jpeg" }), opts.name ?? "foto.jpg");
+    form.append(
+      "files",
+      new Blob([new Uint8Array(content)], { type: opts.type ?? "image/jpeg" }),
+      opts.name ?? "foto.jpg",
+    );
     form.append("model_classname", opts.model ?? "JournalUpdate");
     form.append("model_id", String(opts.modelId ?? updateId));
     form.append("method", "put");

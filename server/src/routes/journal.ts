@@ -180,7 +180,9 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
         ) {
           return refuse("Invia una foto per richiesta");
         } else {
-          throw err;
+          // A form cut short or malformed on the way: the client's fault, not the server's.
+          req.log.info({ err: (err as Error).message }, "modulo multipart non valido");
+          return reply.code(400).send({ success: false, message: "Modulo della foto non valido: riprova" });
         }
       }
 

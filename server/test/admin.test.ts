@@ -1,0 +1,272 @@
+import assert from "node:assert/strict";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, describe, test } from "node:test";
+import { PNG } from "pngjs";
+import { runAdmin } from "../src/admin/cli";
+import { openDatabase } from "../src/db/database";
+import { loadSettings } from "../src/settings";
+import { startServer } from "../src/start";
+import { PASSWORD } from "./helpers";
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const d = mkdtempSync(join(tmpdir(), "velmoro-admin-test-"));
+  dirs.push(d);
+  return d;
+}
+
+async function counts(dataDir: string) {
+  const db = await openDatabase(dataDir);
+  const n = async (
+    t: "users" | "places" | "vehicles" | "registries" | "documents" | "place_technicians" | "attendance",
+  ) =>
+    Number(
+      (
+        await db
+          .selectFrom(t)
+          .select((e) => e.fn.countAll<number>().as("n"))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const out = {
+    users: await n("users"),
+    places: await n("places"),
+    vehicles: await n("vehicles"),
+    registries: await n("registries"),
+    documents: await n("documents"),
+    assignments: await n("place_technicians"),
+    attendance: await n("attendance"),
+  };
+  await db.destroy();
+  return out;
+}
+
+describe("admin commands, settings and demo data", () => {
+  after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+  test("import twice updates and never duplicates; users can sign in with the imported password", async () => {
+    const data = tempDir();
+    const src = tempDir();
+    mkdirSync(join(src, "docs"));
+    writeFileSync(join(src, "docs", "psc.pdf"), "%PDF-1.4 prova");
+    const file = (name: string) => ({
+      users: [
+        {
+          username: "t.tecnico",
+          password: "Password!2026",
+          nome: "Tina",
+          cognome: "Tecnico",
+          email: "t@example.it",
+          isTechnician: true,
+        },
+        { username: "o.operaio", password: "Password!2026", nome: "Otto", cognome: "Operaio" },
+      ],
+      places: [
+        {
+          uuid: "11111111-2222-3333-4444-555555555555",
+          name,
+          address: "Via Prova 1, Milano",
+          technicians: ["t.tecnico"],
+          documents: [{ filename: "Piano", file: "docs/psc.pdf" }],
+        },
+      ],
+      vehicles: [{ code: "FURGONE-01", name: "Furgone", plate: "ZZ000ZZ" }],
+      subcontractors: ["Edil Sud srl"],
+      safetyCoordinators: ["Ing. Verdi"],
+      personalDocuments: [{ username: "o.operaio", filename: "Busta paga", file: "docs/psc.pdf" }],
+    });
+    const env = { DATA_DIR: data };
+    const out: string[] = [];
+    writeFileSync(join(src, "import.json"), JSON.stringify(file("Cantiere Prova")));
+    await runAdmin(["import", join(src, "import.json")], (l) => out.push(l), env);
+    writeFileSync(join(src, "import.json"), JSON.stringify(file("Cantiere Prova (rinominato)")));
+    await runAdmin(["import", join(src, "import.json")], (l) => out.push(l), env);
+    assert.match(out[0], /Importati: 2 utenti, 1 cantieri, 1 mezzi, 2 voci di anagrafica, 2 documenti/);
+    assert.deepEqual(await counts(data), {
+      users: 2,
+      places: 1,
+      vehicles: 1,
+      registries: 2,
+      documents: 2,
+      assignments: 1,
+      attendance: 0,
+    });
+    assert.equal(readdirSync(join(data, "files")).length, 2, "replaced files are removed");
+
+    const server = await startServer({
+      dataDir: data,
+      port: 0,
+      logLevel: "silent",
+      webDir: join(data, "none"),
+    });
+    try {
+      assert.equal(server.demoImported, false, "a database with users gets no demo data");
+      const r = await server.app.inject({
+        method: "POST",
+        url: "/api/app_cantieri/user/login",
+        payload: { username: "t.tecnico", password: "Password!2026" },
+      });
+      const token = r.json().auth_key;
+      const places = await server.app.inject({
+        url: "/api/app_cantieri/place/get-places",
+        headers: { authorization: `Bearer ${token}` },
+      });
+      assert.deepEqual(places.json().places, [
+        { label: "Cantiere Prova (rinominato)", value: "11111111-2222-3333-4444-555555555555" },
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test("a faulty import file is refused whole, with the reasons", async () => {
+    const data = tempDir();
+    const src = tempDir();
+    const cases: [unknown, RegExp][] = [
+      [
+        { users: [{ username: "x", password: "corta", nome: "", cognome: "C" }] },
+        /users\.0\.username.*\n.*users\.0\.password/s,
+      ],
+      [
+        { places: [{ uuid: "aaaaaaaa-1", name: "N", address: "A", technicians: ["nessuno"] }] },
+        /Utente sconosciuto: nessuno/,
+      ],
+      [
+        { personalDocuments: [{ username: "nessuno", filename: "F", file: "manca.pdf" }] },
+        /Utente sconosciuto|File non trovato/,
+      ],
+    ];
+    for (const [content, message] of cases) {
+      writeFileSync(join(src, "bad.json"), JSON.stringify(content));
+      await assert.rejects(
+        runAdmin(["import", join(src, "bad.json")], () => {}, { DATA_DIR: data }),
+        message,
+      );
+    }
+    assert.deepEqual(await counts(data), {
+      users: 0,
+      places: 0,
+      vehicles: 0,
+      registries: 0,
+      documents: 0,
+      assignments: 0,
+      attendance: 0,
+    });
+  });
+
+  test("demo data on the first start only; a second start keeps the data and the secrets", async () => {
+    const data = tempDir();
+    const first = await startServer({
+      dataDir: data,
+      port: 0,
+      logLevel: "silent",
+      webDir: join(data, "none"),
+    });
+    const token1 = first.settings.gatewayToken;
+    const secrets = JSON.parse(readFileSync(join(data, "secrets.json"), "utf8"));
+    assert.equal(first.demoImported, true);
+    const login = await first.app.inject({
+      method: "POST",
+      url: "/api/app_cantieri/user/login",
+      payload: { username: "m.rossi", password: PASSWORD },
+    });
+    const token = login.json().auth_key;
+    await first.app.inject({
+      method: "POST",
+      url: "/api/app_cantieri/attendance/in",
+      headers: { authorization: `Bearer ${token}` },
+      payload: { uuid: "VEICOLO-DUCATO-01", latitude: "", longitude: "" },
+    });
+    const before = await counts(data);
+    await first.close();
+
+    const second = await startServer({
+      dataDir: data,
+      port: 0,
+      logLevel: "silent",
+      webDir: join(data, "none"),
+    });
+    try {
+      assert.equal(second.demoImported, false);
+      assert.equal(second.settings.gatewayToken, token1);
+      assert.deepEqual(JSON.parse(readFileSync(join(data, "secrets.json"), "utf8")), secrets);
+      assert.deepEqual(await counts(data), before);
+      const user = await second.app.inject({
+        url: "/api/app_cantieri/user",
+        headers: { authorization: `Bearer ${token}` },
+      });
+      assert.equal(user.statusCode, 200, "tokens survive a restart");
+    } finally {
+      await second.close();
+    }
+    const out: string[] = [];
+    await runAdmin(["web-config"], (l) => out.push(l), {
+      DATA_DIR: data,
+      PUBLIC_URL: "http://192.168.1.20:8080/",
+    });
+    assert.deepEqual(JSON.parse(out[0]), {
+      gatewayUrl: "http://192.168.1.20:8080/gateway/",
+      clientId: "demo",
+      token: token1,
+    });
+  });
+
+  test("QR codes: one labelled PNG per site and vehicle", async () => {
+    const data = tempDir();
+    const started = await startServer({
+      dataDir: data,
+      port: 0,
+      logLevel: "silent",
+      webDir: join(data, "none"),
+    });
+    await started.close();
+    const out: string[] = [];
+    const dir = join(data, "qr");
+    await runAdmin(["qr", "--out", dir], (l) => out.push(l), { DATA_DIR: data });
+    const files = readdirSync(dir).sort();
+    assert.equal(files.length, 7);
+    assert.ok(files.includes("cantiere-cantiere-via-roma.png"));
+    assert.ok(files.includes("mezzo-fiat-ducato-ab123cd.png"));
+    for (const f of files) {
+      const png = PNG.sync.read(readFileSync(join(dir, f)));
+      assert.ok(png.width >= 600 && png.height > png.width, f);
+    }
+  });
+
+  test("settings come from the environment, with checks and safe defaults", () => {
+    const dataDir = tempDir();
+    const s = loadSettings({}, { DATA_DIR: dataDir });
+    assert.deepEqual(
+      [s.host, s.port, s.publicUrl, s.gatewayClientId, s.minAppVersion, s.demoData],
+      ["127.0.0.1", 8080, "http://127.0.0.1:8080", "demo", "1.0.0", true],
+    );
+    assert.deepEqual([s.tokenTtlDays, s.fileUrlTtlHours, s.maxUploadMb, s.logLevel], [90, 24, 15, "info"]);
+    assert.match(s.gatewayToken, /^[A-Za-z0-9_-]{43}$/);
+    const t = loadSettings(
+      {},
+      {
+        DATA_DIR: dataDir,
+        PORT: "9000",
+        HOST: "0.0.0.0",
+        DEMO_DATA: "0",
+        GATEWAY_TOKEN: "abc",
+        PUBLIC_URL: "https://cantieri.example.it/",
+      },
+    );
+    assert.deepEqual(
+      [t.port, t.publicUrl, t.demoData, t.gatewayToken],
+      [9000, "https://cantieri.example.it", false, "abc"],
+    );
+    for (const env of [
+      { PORT: "ottanta" },
+      { DEMO_DATA: "forse" },
+      { PUBLIC_URL: "ftp://x" },
+      { LOG_LEVEL: "tanto" },
+      { GATEWAY_CLIENT_ID: "a/b" },
+    ]) {
+      assert.throws(() => loadSettings({}, { DATA_DIR: dataDir, ...env }), Object.keys(env)[0]);
+    }
+  });
+});

@@ -1,0 +1,118 @@
+import { gatewayAnswer } from "@velmoro/contract";
+import assert from "node:assert/strict";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { loggableUrl } from "../src/app";
+import { PASSWORD, testServer, type TestServer } from "./helpers";
+
+describe("gateway, web build, OpenAPI document and request logs", () => {
+  let s: TestServer;
+  before(async () => {
+    s = await testServer({
+      settings: { gatewayClientId: "e2e", gatewayToken: "e2e-gateway-token", minAppVersion: "1.2.0" },
+    });
+  });
+  after(() => s.close());
+
+  test("the gateway answers the public root and the lowest version; wrong token 401, unknown client 404", async () => {
+    const cases: [string, string | undefined, number][] = [
+      ["e2e", "e2e-gateway-token", 200],
+      ["e2e", "e2e-gateway-tokeN", 401],
+      ["e2e", undefined, 401],
+      ["e2e", "", 401],
+      ["demo", "e2e-gateway-token", 404],
+    ];
+    for (const [client, token, status] of cases) {
+      const res = await fetch(`${s.url}/gateway/${client}`, {
+        headers: token === undefined ? {} : { "x-access-tokens": token },
+      });
+      assert.equal(res.status, status, `${client} ${token}`);
+      if (status === 200) {
+        const body = gatewayAnswer.parse(await res.json());
+        assert.equal(body.url, s.url); // port 0: the real listening address
+        assert.equal(body.version, "1.2.0");
+        assert.match(body.app_url_android, /^https:\/\//);
+      }
+    }
+  });
+
+  test("the contract is served as an OpenAPI document", async () => {
+    const res = await fetch(`${s.url}/api/app_cantieri/openapi.json`);
+    assert.equal(res.status, 200);
+    const doc = await res.json();
+    assert.equal(doc.openapi, "3.0.3");
+    for (const p of [
+      "/api/app_cantieri/attendance/find",
+      "/api/app_cantieri/journal/upload",
+      "/api/app_cantieri/user/login",
+    ]) {
+      assert.ok(doc.paths[p], p);
+    }
+    const find = doc.paths["/api/app_cantieri/attendance/find"].post;
+    assert.deepEqual(Object.keys(find.requestBody.content["application/json"].schema.properties).sort(), [
+      "screen",
+      "uuid",
+    ]);
+  });
+
+  test("unknown API paths are JSON 404s", async () => {
+    const res = await fetch(`${s.url}/api/app_cantieri/nulla`);
+    assert.equal(res.status, 404);
+    assert.equal((await res.json()).success, false);
+  });
+
+  test("logs carry neither tokens, passwords, gateway tokens nor file signatures", async () => {
+    const token = await s.login("m.rossi");
+    await s.post("/user/login", { username: "m.rossi", password: "Sbagliata!123" });
+    await fetch(`${s.url}/gateway/e2e`, { headers: { "x-access-tokens": "e2e-gateway-token" } });
+    const docs = (await s.get("/documents/list", token)).json.result;
+    const sig = docs[0].url.split("/")[5];
+    await fetch(docs[0].url);
+    await fetch(`${s.url}/api/app_cantieri/user?token=abc&sig=xyz`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const text = s.logs.join("");
+    assert.ok(text.includes("/documents/list"), "requests are logged");
+    for (const secret of [token, PASSWORD, "Sbagliata!123", "e2e-gateway-token", sig, "sig=xyz"]) {
+      assert.ok(!text.includes(secret), `log contains ${secret.slice(0, 6)}…`);
+    }
+    assert.equal(loggableUrl("/files/123/SIGNATURE/abc.pdf"), "/files/123/[firma]/abc.pdf");
+    assert.equal(loggableUrl("/x?id=3&sig=abc"), "/x?id=3&sig=[nascosto]");
+  });
+});
+
+describe("the web build", () => {
+  let s: TestServer;
+  before(async () => {
+    const web = join(process.env.TMPDIR ?? "/tmp", `velmoro-web-${process.pid}`);
+    mkdirSync(join(web, "_expo", "static", "js", "web"), { recursive: true });
+    writeFileSync(join(web, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(join(web, "_expo", "static", "js", "web", "index-0123456789abcdef.js"), "console.log(1)");
+    writeFileSync(join(web, "favicon.ico"), "ico");
+    s = await testServer({ demoData: false, settings: { webDir: web } });
+  });
+  after(() => s.close());
+
+  test("is served at / with a single-page fallback and fitting cache headers", async () => {
+    const cases: [string, number, string | null, RegExp | null][] = [
+      ["/", 200, "no-cache", /<title>app/],
+      ["/journal/42", 200, "no-cache", /<title>app/], // a route of the app
+      [
+        "/_expo/static/js/web/index-0123456789abcdef.js",
+        200,
+        "public, max-age=31536000, immutable",
+        /console/,
+      ],
+      ["/favicon.ico", 200, "no-cache", /ico/],
+      ["/api/app_cantieri/nulla", 404, null, /success/],
+      ["/files/1/2/3", 403, null, /success/],
+    ];
+    for (const [path, status, cache, body] of cases) {
+      const res = await fetch(s.url + path);
+      assert.equal(res.status, status, path);
+      if (cache) assert.equal(res.headers.get("cache-control"), cache, path);
+      if (body) assert.match(await res.text(), body, path);
+    }
+  });
+});
