@@ -213,6 +213,25 @@ describe("building a period from taps", () => {
     expect(marks["2026-08-30"]?.accessibilityLabel).toBe("Domenica 30 Agosto 2026, inizio periodo");
   });
 
+  test("period marking across a year end", () => {
+    const marks = rangeMarks(
+      { startDate: localDay(2026, 12, 30), endDate: localDay(2027, 1, 2) },
+      "blue",
+      "white",
+    );
+    expect(Object.keys(marks)).toEqual(["2026-12-30", "2026-12-31", "2027-01-01", "2027-01-02"]);
+  });
+
+  test.each([
+    [[2026, 12, 32], "2027-01-01"],
+    [[2027, 1, 0], "2026-12-31"],
+    [[2028, 2, 30], "2028-03-01"],
+    [[2026, 12, 39], "2027-01-08"],
+  ])("days beyond the month roll over: %j is %s", (parts, expected) => {
+    const [y, m, d] = parts as [number, number, number];
+    expect(formatDay(localDay(y, m, d))).toBe(expected);
+  });
+
   test("one day is marked as both ends; a single pick is selected", () => {
     const marks = rangeMarks({ startDate: localDay(2026, 8, 5) }, "blue", "white");
     expect(marks["2026-08-05"]).toMatchObject({ startingDay: true, endingDay: true });

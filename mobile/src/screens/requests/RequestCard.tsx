@@ -30,7 +30,12 @@ export const RequestCard = memo(function RequestCard({ item }: Props) {
         <Text style={styles.created}>Data richiesta: {item.created_at}</Text>
       </View>
       <View accessible accessibilityLabel={`Stato: ${state.label}`} testID={`request-status-${state.state}`}>
-        <Icon name={state.icon} size={30} color={STATE_COLORS[state.state]} />
+        <Icon
+          name={state.icon}
+          size={30}
+          color={STATE_COLORS[state.state]}
+          testID={`request-status-${state.state}-icon`}
+        />
       </View>
     </View>
   );

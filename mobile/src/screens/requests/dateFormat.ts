@@ -47,11 +47,12 @@ export function formatTime(date: Date): string {
   return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
-/** Local midnight of a calendar day given by its parts (month 1–12). */
+/** Local midnight of a calendar day given by its parts (month 1–12; days beyond the month roll over). */
 export function localDay(year: number, month: number, day: number): Date {
-  const d = new Date(year, month - 1, day);
-  // Years below 100 would be read as 19xx by the constructor.
-  d.setFullYear(year);
+  // setFullYear rather than the constructor, which reads years below 100 as 19xx.
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(year, month - 1, day);
+  d.setHours(0, 0, 0, 0);
   return d;
 }
 

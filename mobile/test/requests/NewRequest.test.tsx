@@ -1,0 +1,200 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { BASE_PATH } from "@velmoro/contract";
+
+import { formatDay, localDay, startOfDay } from "../../src/screens/requests/localeDateService";
+import { storeCredential } from "../doubles/device";
+import { startBackend, type Backend } from "../helpers/backend";
+import { clock, toasts } from "./doubles";
+import {
+  pickKind,
+  pickPeriod,
+  pickTime,
+  recordRequests,
+  renderNewRequest,
+  settle,
+  signIn,
+  weekdayInWeeks,
+} from "./harness";
+
+jest.mock("../../src/platform/toast", () => require("./doubles").toastDouble);
+jest.mock("../../src/platform/clockFormat", () => require("./doubles").clockDouble);
+
+let backend: Backend;
+let requests: ReturnType<typeof recordRequests>;
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend?.stop());
+
+beforeEach(async () => {
+  toasts.length = 0;
+  clock.is24 = true;
+  await signIn(backend.url);
+  requests = recordRequests();
+});
+afterEach(() => requests.restore());
+
+const send = () => screen.getByTestId("new-request-screen-send");
+const isDisabled = (el: ReturnType<typeof screen.getByTestId>) =>
+  el.props.accessibilityState?.disabled === true;
+
+test("the form's texts, the Italian calendar from Monday, no day before today", async () => {
+  await renderNewRequest();
+  for (const text of [
+    "Nuova richiesta ferie/permesso",
+    "Ferie o Permesso orario?",
+    "Seleziona..",
+    "Seleziona periodo",
+  ]) {
+    expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+  }
+  expect(screen.queryByText("Inizio ore")).toBeNull();
+  expect(isDisabled(send())).toBe(true);
+
+  await fireEvent.press(screen.getByTestId("new-request-screen-period"));
+  // The weekday row, in the order shown (the library hides it from accessibility).
+  const names = screen
+    .getAllByTestId(/calendar\.header\.dayName_/, { includeHiddenElements: true })
+    .map((el) => el.props.children as string);
+  expect(names).toEqual(["Lu", "Ma", "Me", "Gi", "Ve", "Sa", "Do"]);
+  const today = startOfDay(new Date());
+  const months = [
+    "Gennaio",
+    "Febbraio",
+    "Marzo",
+    "Aprile",
+    "Maggio",
+    "Giugno",
+    "Luglio",
+    "Agosto",
+    "Settembre",
+  ];
+  const monthName = [...months, "Ottobre", "Novembre", "Dicembre"][today.getMonth()];
+  expect(
+    screen.getByText(`${monthName} ${today.getFullYear()}`, { includeHiddenElements: true }),
+  ).toBeTruthy();
+
+  // Yesterday (shown when it falls in this month) cannot be picked: the period stays empty.
+  const yesterday = localDay(today.getFullYear(), today.getMonth() + 1, today.getDate() - 1);
+  if (yesterday.getMonth() === today.getMonth()) {
+    await fireEvent.press(
+      screen.getByTestId(`new-request-screen-calendar-calendar.day_${formatDay(yesterday)}`),
+    );
+    expect(isDisabled(screen.getByTestId("new-request-screen-calendar-confirm"))).toBe(true);
+  }
+  await fireEvent.press(screen.getByTestId(`new-request-screen-calendar-calendar.day_${formatDay(today)}`));
+  expect(isDisabled(screen.getByTestId("new-request-screen-calendar-confirm"))).toBe(false);
+});
+
+test("a permit from 9:05 to 13:00: the body as the backend receives it, the toast, the request tab", async () => {
+  const day = weekdayInWeeks(1, 3);
+  await renderNewRequest();
+  await pickKind("Permesso");
+  expect(screen.getByText("Inizio ore")).toBeTruthy();
+  expect(screen.getByText("Fine ore")).toBeTruthy();
+  expect(isDisabled(send())).toBe(true);
+  await pickPeriod(day);
+  expect(isDisabled(send())).toBe(false);
+  await pickTime("start", 9, 5);
+  await pickTime("end", 13, 0);
+  expect(screen.getByLabelText("Inizio ore: 09:05")).toBeTruthy();
+  expect(screen.getByLabelText("Fine ore: 13:00")).toBeTruthy();
+
+  await fireEvent.press(send());
+  await waitFor(() => expect(screen.getByText("tab Request in primo piano")).toBeTruthy());
+  expect(requests.to("/request/add").map((r) => r.body)).toEqual([
+    { type: "Permesso", interval: formatDay(day), startTime: "09:05", endTime: "13:00" },
+  ]);
+  expect(toasts).toEqual([expect.objectContaining({ text: "Salvataggio effettuato" })]);
+});
+
+test("leave over a range picked before the kind; hidden times still go, as picked while on Permesso", async () => {
+  const start = weekdayInWeeks(2, 5);
+  const end = weekdayInWeeks(3, 2);
+  await renderNewRequest();
+  await pickPeriod(start, end);
+  expect(isDisabled(send())).toBe(true);
+  await pickKind("Permesso");
+  await pickTime("start", 0, 0);
+  await pickKind("Ferie");
+  expect(screen.queryByText("Inizio ore")).toBeNull();
+  expect(isDisabled(send())).toBe(false);
+
+  await fireEvent.press(send());
+  await waitFor(() => expect(screen.getByText("tab Request in primo piano")).toBeTruthy());
+  const [body] = requests.to("/request/add").map((r) => r.body as Record<string, string>);
+  expect(Object.keys(body!)).toEqual(["type", "interval", "startTime", "endTime"]);
+  expect(body).toMatchObject({
+    type: "Ferie",
+    interval: `${formatDay(start)},${formatDay(end)}`,
+    startTime: "00:00",
+  });
+  expect(body!.endTime).toMatch(/^([01]\d|2[0-3]):[0-5]\d$/);
+});
+
+test("a negative answer: its message, the form as filled in, the button enabled; a new tap posts again", async () => {
+  // A weekend alone holds no working day: the backend refuses.
+  const saturday = weekdayInWeeks(4, 6);
+  const sunday = weekdayInWeeks(4, 7);
+  await renderNewRequest();
+  await pickKind("Assenza");
+  await pickPeriod(saturday, sunday);
+  await fireEvent.press(send());
+  await waitFor(() => expect(toasts).toHaveLength(1));
+  expect(toasts[0]).toMatchObject({
+    text: "Il periodo scelto non comprende giorni lavorativi (da lunedì a venerdì)",
+    kind: "error",
+  });
+  expect(screen.getByTestId("new-request-screen")).toBeTruthy();
+  expect(screen.getAllByText("Assenza").length).toBeGreaterThan(0);
+  expect(screen.getByLabelText(/^Seleziona periodo: .+ – .+$/)).toBeTruthy();
+  expect(isDisabled(send())).toBe(false);
+
+  await fireEvent.press(send());
+  await waitFor(() => expect(toasts).toHaveLength(2));
+  expect(requests.to("/request/add")).toHaveLength(2);
+});
+
+test("taps while a send is under way send nothing more", async () => {
+  const day = weekdayInWeeks(5, 2);
+  await renderNewRequest();
+  await pickKind("Malattia");
+  await pickPeriod(day);
+  const release = requests.hold("/request/add");
+  await fireEvent.press(send());
+  await fireEvent.press(send());
+  await fireEvent.press(send());
+  expect(screen.getByTestId("new-request-screen-send-busy")).toBeTruthy();
+  release();
+  await waitFor(() => expect(screen.getByText("tab Request in primo piano")).toBeTruthy());
+  await settle();
+  expect(requests.to("/request/add")).toHaveLength(1);
+});
+
+test("a failed call: the save failure toast, the form kept, the button enabled", async () => {
+  const day = weekdayInWeeks(6, 1);
+  await renderNewRequest();
+  await pickKind("Ferie");
+  await pickPeriod(day);
+  storeCredential("App_URL", `http://127.0.0.1:9${BASE_PATH}`);
+  await fireEvent.press(send());
+  await waitFor(() => expect(toasts).toHaveLength(1));
+  expect(toasts[0]).toMatchObject({ text: "Errore durante il salvataggio", kind: "error" });
+  expect(screen.getByTestId("new-request-screen")).toBeTruthy();
+  expect(isDisabled(send())).toBe(false);
+});
+
+test.each([
+  [true, false],
+  [false, true],
+])("the time picker with the device on the 24-hour clock %s shows AM/PM: %s", async (is24, amPm) => {
+  clock.is24 = is24;
+  await renderNewRequest();
+  await pickKind("Permesso");
+  await fireEvent.press(screen.getByTestId("new-request-screen-start"));
+  expect(screen.queryByText("AM") !== null).toBe(amPm);
+  await fireEvent.press(screen.getByText("Annulla"));
+  expect(screen.queryByText("OK")).toBeNull();
+});

@@ -1,0 +1,173 @@
+// Renders the request screens inside a real navigation tree, against a real backend (the toast and the
+// device's clock setting are swapped for the doubles in doubles.ts).
+import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
+import { NavigationContainer, useIsFocused } from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { BASE_PATH } from "@velmoro/contract";
+import { Text } from "react-native";
+
+import type { MainTabParamList, RootStackParamList } from "../../src/app/routes";
+import { formatDay, localDay } from "../../src/screens/requests/localeDateService";
+import { NewRequest } from "../../src/screens/requests/NewRequest";
+import { RequestScreen } from "../../src/screens/requests/RequestScreen";
+import { resetDevice, storeCredential } from "../doubles/device";
+
+/** Signs a demo user in at the backend and stores the token and address as the app would. */
+export async function signIn(backendUrl: string, username = "m.rossi"): Promise<void> {
+  const res = await fetch(`${backendUrl}${BASE_PATH}/user/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ username, password: "Cantiere2026!" }),
+  });
+  const answer = (await res.json()) as { success: boolean; auth_key?: string };
+  if (!answer.success || !answer.auth_key) throw new Error(`sign-in of ${username} refused`);
+  resetDevice();
+  storeCredential("Authentication", answer.auth_key);
+  storeCredential("App_URL", `${backendUrl}${BASE_PATH}`);
+}
+
+export type Sent = { method: string; path: string; query: URLSearchParams; body: unknown };
+
+/**
+ * Records every request while passing it to the real backend. `hold(path)` keeps the next answer to that path
+ * back until the returned release() is called.
+ */
+export function recordRequests() {
+  const sent: Sent[] = [];
+  const holds = new Map<string, Promise<void>[]>();
+  const realFetch = global.fetch;
+  const spy = jest.spyOn(global, "fetch").mockImplementation(async (input, init) => {
+    const url = new URL(String(input));
+    const path = url.pathname.replace(BASE_PATH, "");
+    const body: unknown = typeof init?.body === "string" ? JSON.parse(init.body) : undefined;
+    sent.push({ method: init?.method ?? "GET", path, query: url.searchParams, body });
+    const response = await realFetch(input, init);
+    const wait = holds.get(path)?.shift();
+    if (wait) await wait;
+    return response;
+  });
+  return {
+    sent,
+    to: (path: string) => sent.filter((s) => s.path === path),
+    hold(path: string): () => void {
+      let release = () => undefined as void;
+      const gate = new Promise<void>((done) => {
+        release = done;
+      });
+      holds.set(path, [...(holds.get(path) ?? []), gate]);
+      return release;
+    },
+    restore: () => spy.mockRestore(),
+  };
+}
+
+function TabProbe({ name }: { name: string }) {
+  const focused = useIsFocused();
+  return <Text>{focused ? `tab ${name} in primo piano` : `tab ${name}`}</Text>;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const Tabs = createBottomTabNavigator<MainTabParamList>();
+
+function ProbeTabs() {
+  return (
+    <Tabs.Navigator screenOptions={{ headerShown: false }}>
+      <Tabs.Screen name="Home">{() => <TabProbe name="Home" />}</Tabs.Screen>
+      <Tabs.Screen name="Request">{() => <TabProbe name="Request" />}</Tabs.Screen>
+    </Tabs.Navigator>
+  );
+}
+
+/** `Main` (probe tabs that say which one is in front, Home first) with `NewRequest` open above it. */
+export function renderNewRequest() {
+  const initialState = {
+    index: 1,
+    routes: [
+      { name: "Main" as const, state: { index: 0, routes: [{ name: "Home" }] } },
+      { name: "NewRequest" as const },
+    ],
+  };
+  return render(
+    <NavigationContainer initialState={initialState}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Main" component={ProbeTabs} />
+        <Stack.Screen name="NewRequest" component={NewRequest} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+/** The request tab in front, with a probe for the form it opens. */
+export function renderRequestTab() {
+  return render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Main">
+          {() => (
+            <Tabs.Navigator screenOptions={{ headerShown: false }} initialRouteName="Request">
+              <Tabs.Screen name="Home">{() => <TabProbe name="Home" />}</Tabs.Screen>
+              <Tabs.Screen name="Request" component={RequestScreen} />
+            </Tabs.Navigator>
+          )}
+        </Stack.Screen>
+        <Stack.Screen name="NewRequest">{() => <Text>NewRequest aperta</Text>}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+/** A working day (Monday 1 … Friday 5) `weeks` weeks after the current week. */
+export function weekdayInWeeks(weeks: number, weekday: number): Date {
+  const now = new Date();
+  const mondayOffset = (now.getDay() + 6) % 7;
+  return localDay(
+    now.getFullYear(),
+    now.getMonth() + 1,
+    now.getDate() - mondayOffset + 7 * weeks + weekday - 1,
+  );
+}
+
+const CALENDAR = "new-request-screen-calendar-calendar";
+
+/** Taps one day of the open calendar, moving forward month by month until it shows. */
+export async function tapDay(day: Date) {
+  const id = `${CALENDAR}.day_${formatDay(day)}`;
+  for (let i = 0; i < 24 && !screen.queryByTestId(id); i++) {
+    // The library hides its arrows from accessibility (the header takes swipe actions instead).
+    await fireEvent.press(
+      screen.getByTestId(`${CALENDAR}.header.rightArrow`, { includeHiddenElements: true }),
+    );
+  }
+  await fireEvent.press(screen.getByTestId(id));
+}
+
+/** Picks a kind in the select list. */
+export async function pickKind(kind: string) {
+  await fireEvent.press(screen.getByTestId("new-request-screen-kind"));
+  await fireEvent.press(await screen.findByText(kind));
+}
+
+/** Picks a period on the calendar: one day, or a start and an end. */
+export async function pickPeriod(start: Date, end?: Date) {
+  await fireEvent.press(screen.getByTestId("new-request-screen-period"));
+  await tapDay(start);
+  if (end) await tapDay(end);
+  await fireEvent.press(screen.getByText("Conferma"));
+}
+
+/** Sets a time on the open time picker through its hour and minute fields, then confirms. */
+export async function pickTime(button: "start" | "end", hours: number, minutes: number) {
+  await fireEvent.press(screen.getByTestId(`new-request-screen-${button}`));
+  const [hourField, minuteField] = screen.getAllByPlaceholderText("00");
+  await fireEvent.changeText(hourField!, String(hours));
+  await fireEvent.changeText(minuteField!, String(minutes));
+  await fireEvent.press(screen.getByText("OK"));
+}
+
+/** Lets pending answers land. */
+export async function settle() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 50));
+  });
+}
