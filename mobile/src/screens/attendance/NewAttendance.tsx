@@ -48,7 +48,8 @@ export const TEXTS = {
   cameraDeniedSettings: "Consenti l'accesso alla fotocamera nelle impostazioni del telefono.",
   cameraDeniedAsk: "Consenti l'accesso alla fotocamera quando il telefono lo chiede.",
   cameraDeniedBrowser: "Consenti l'accesso alla fotocamera nelle impostazioni del browser, poi riprova.",
-  cameraUnavailable: "Fotocamera non disponibile. Controlla che nessun'altra app la stia usando e riprova.",
+  cameraUnavailable:
+    "Fotocamera non disponibile. Controlla che il dispositivo ne abbia una e che nessun'altra app la stia usando, poi riprova.",
   openSettings: "APRI IMPOSTAZIONI",
   allowCamera: "CONSENTI FOTOCAMERA",
   retry: "RIPROVA",
