@@ -1,81 +1,89 @@
-import { formatDay, localDay } from "../../src/screens/requests/localeDateService";
-import { dayLabel, pickedDay, recordDay } from "../../src/screens/subcontractors/workDates";
-
-import { spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import path from "node:path";
 
-// The zones where a day shifted most easily: east of Greenwich (local midnight is the day before in UTC) and
-// west of it (UTC midnight is the day before locally). A zone is fixed when a process starts, so each zone
-// runs this file again in a jest process of its own.
-const ZONES: Record<string, number> = { "Europe/Rome": -60, "America/Los_Angeles": 480 };
-const zone = process.env.WORK_DATES_ZONE;
+import { dayLabel, pickedDay, recordDay } from "../../src/screens/subcontractors/workDates";
 
-if (zone === undefined) {
-  describe("the date round trip in other time zones", () => {
-    it.each(Object.keys(ZONES))(
-      "passes under TZ=%s",
-      (name) => {
-        const jest = require.resolve("jest/bin/jest");
-        const run = spawnSync(
-          process.execPath,
-          [jest, "-i", "--ci", "--runTestsByPath", path.relative(process.cwd(), __filename)],
-          { cwd: process.cwd(), env: { ...process.env, TZ: name, WORK_DATES_ZONE: name }, encoding: "utf8" },
-        );
-        if (run.status !== 0) throw new Error(`${run.stdout}\n${run.stderr}`);
-        expect(run.stderr).toMatch(/Tests:\s+\d+ passed/);
-      },
-      60000,
+type Parts = [number, number, number];
+
+// Picked day, and what goes out for it.
+const PICKS: [Parts, string][] = [
+  [[2026, 3, 5], "2026-03-05T00:00:00.000Z"],
+  [[2026, 1, 1], "2026-01-01T00:00:00.000Z"],
+  [[2025, 12, 31], "2025-12-31T00:00:00.000Z"],
+  [[2026, 3, 29], "2026-03-29T00:00:00.000Z"], // summer time starts in Europe
+  [[2026, 11, 1], "2026-11-01T00:00:00.000Z"], // summer time ends in America
+  [[2028, 2, 29], "2028-02-29T00:00:00.000Z"],
+];
+
+// A record's date text, the day the form shows for it, and what an unchanged date sends back.
+const RECORDS: [string, string, string | null][] = [
+  ["2026-03-05T00:00:00.000Z", "05/03/2026", "2026-03-05T00:00:00.000Z"],
+  ["2026-03-05T00:00:00Z", "05/03/2026", "2026-03-05T00:00:00.000Z"],
+  ["2026-03-05", "05/03/2026", "2026-03-05T00:00:00.000Z"],
+  ["2026-03-05 00:00:00", "05/03/2026", "2026-03-05T00:00:00.000Z"],
+  // Older records: local midnight of Rome (winter and summer) and of Los Angeles.
+  ["2026-03-04T23:00:00.000Z", "05/03/2026", "2026-03-04T23:00:00.000Z"],
+  ["2026-06-04T22:00:00.000Z", "05/06/2026", "2026-06-04T22:00:00.000Z"],
+  ["2026-03-05T08:00:00.000Z", "05/03/2026", "2026-03-05T08:00:00.000Z"],
+  ["", "", null],
+  ["domani", "", null],
+];
+
+// East of Greenwich local midnight is the day before in UTC; west of it UTC midnight is the day before.
+const ZONES: [string, number][] = [
+  ["Europe/Rome", -60],
+  ["America/Los_Angeles", 480],
+  ["UTC", 0],
+];
+
+describe.each(ZONES)("under TZ=%s", (zone, offset) => {
+  let out: {
+    offset: number;
+    picks: { sent: string | null; shown: string; again: string | null }[];
+    records: { shown: string; again: string | null }[];
+  };
+
+  beforeAll(() => {
+    const text = execFileSync(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        "test/subcontractors/zoneProbe.ts",
+        JSON.stringify({ picks: PICKS.map(([p]) => p), records: RECORDS.map(([r]) => r) }),
+      ],
+      { cwd: path.join(__dirname, "..", ".."), env: { ...process.env, TZ: zone }, encoding: "utf8" },
     );
+    out = JSON.parse(text);
   });
-} else {
-  describe(`dates under TZ=${zone}`, () => {
-    it("runs in that zone", () => {
-      expect(new Date(2026, 0, 15).getTimezoneOffset()).toBe(ZONES[zone]);
-    });
 
-    // The calendar hands over local midnight of the tapped day; the form sends that day at 00:00Z.
-    const picks: [number, number, number, string][] = [
-      [2026, 3, 5, "2026-03-05T00:00:00.000Z"],
-      [2026, 1, 1, "2026-01-01T00:00:00.000Z"],
-      [2025, 12, 31, "2025-12-31T00:00:00.000Z"],
-      [2026, 3, 29, "2026-03-29T00:00:00.000Z"], // summer time starts in Europe
-      [2026, 11, 1, "2026-11-01T00:00:00.000Z"], // summer time ends in America
-      [2028, 2, 29, "2028-02-29T00:00:00.000Z"],
-    ];
-    it.each(picks)("picking %i-%i-%i sends %s and shows the same day again", (y, m, d, iso) => {
-      const tapped = localDay(y, m, d);
-      const sent = pickedDay(formatDay(tapped));
-      expect(sent?.iso).toBe(iso);
-      // The saved record comes back with that text: it shows the day that was picked.
-      const shown = recordDay(iso);
-      expect(shown?.day).toBe(formatDay(tapped));
-      expect(dayLabel(shown)).toBe(`${String(d).padStart(2, "0")}/${String(m).padStart(2, "0")}/${y}`);
-      // Unchanged, it goes back exactly as it came.
-      expect(shown?.iso).toBe(iso);
-    });
+  it("runs in that zone", () => {
+    expect(out.offset).toBe(offset);
   });
-}
 
-describe("a record's date text", () => {
-  const records: [string, string | null, string | null, string | null][] = [
-    ["UTC midnight", "2026-03-05T00:00:00.000Z", "2026-03-05", "2026-03-05T00:00:00.000Z"],
-    ["without milliseconds", "2026-03-05T00:00:00Z", "2026-03-05", "2026-03-05T00:00:00.000Z"],
-    ["date only", "2026-03-05", "2026-03-05", "2026-03-05T00:00:00.000Z"],
-    ["zoneless date-time read as UTC", "2026-03-05 00:00:00", "2026-03-05", "2026-03-05T00:00:00.000Z"],
-    ["late in the UTC day", "2026-03-05T23:30:00.000Z", "2026-03-05", "2026-03-05T23:30:00.000Z"],
-    ["empty", "", null, null],
-    ["null", null, null, null],
-    ["unreadable", "domani", null, null],
-  ];
-  it.each(records)("%s", (_name, text, day, iso) => {
-    const parsed = recordDay(text);
-    expect(parsed?.day ?? null).toBe(day);
-    expect(parsed?.iso ?? null).toBe(iso);
-  });
+  it.each(PICKS.map(([p, iso], i) => [p.join("-"), iso, i] as const))(
+    "picking %s sends %s and shows that day again",
+    (_day, iso, i) => {
+      const [[y, m, d]] = [PICKS[i]![0]];
+      expect(out.picks[i]).toEqual({
+        sent: iso,
+        shown: `${String(d).padStart(2, "0")}/${String(m).padStart(2, "0")}/${y}`,
+        again: iso,
+      });
+    },
+  );
+
+  it.each(RECORDS.map(([text, shown, again], i) => [text, shown, again, i] as const))(
+    "a record's %p shows %p",
+    (_text, shown, again, i) => {
+      expect(out.records[i]).toEqual({ shown, again });
+    },
+  );
 });
 
-it("refuses a day that does not exist", () => {
+test("what is not a day is refused", () => {
   expect(pickedDay("2026-02-30")).toBeNull();
   expect(pickedDay("5/3/2026")).toBeNull();
+  expect(recordDay(null)).toBeNull();
   expect(dayLabel(null)).toBe("");
 });

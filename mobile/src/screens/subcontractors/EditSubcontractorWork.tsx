@@ -1,14 +1,46 @@
-import { SCREEN_TEST_IDS } from "../../app/routes";
-import { StackHeader } from "../../ui/Header";
-import { Panel } from "../../ui/Panel";
-import { Screen } from "../../ui/Screen";
+import { paths } from "@velmoro/contract";
+import { useState } from "react";
 
-/** The screen `EditSubcontractorWork`. */
-export function EditSubcontractorWork() {
+import { SCREEN_TEST_IDS, type StackScreenProps } from "../../app/routes";
+import { ApiClient } from "../../core/ApiClient";
+import { showToast } from "../../platform/toast";
+import { FormFrame } from "../connections/FormFrame";
+import { useFormSave } from "../connections/useFormSave";
+import { useWorkLists, WorkFields } from "./WorkForm";
+import {
+  canSave,
+  initialEditWork,
+  missingRequired,
+  updateWorkBody,
+  WORK_TEXTS,
+  type WorkFormState,
+} from "./workLogic";
+
+/** Changes one work; every field, the site included, can change. */
+export function EditSubcontractorWork({ route }: StackScreenProps<"EditSubcontractorWork">) {
+  const { subcontractorWork } = route.params;
+  const lists = useWorkLists();
+  const [state, setState] = useState<WorkFormState>(() => initialEditWork(subcontractorWork));
+  const { busy, save } = useFormSave("SubcontractorWork");
+
+  const sendWork = () => {
+    if (missingRequired(state)) {
+      showToast(WORK_TEXTS.missing, "error");
+      return;
+    }
+    const body = updateWorkBody(subcontractorWork, state);
+    void save(() => ApiClient.post(paths.subcontractorWorkUpdate, body));
+  };
+
   return (
-    <Screen testID={SCREEN_TEST_IDS.EditSubcontractorWork}>
-      <StackHeader title={"Modifica lavorazione"} />
-      <Panel />
-    </Screen>
+    <FormFrame
+      title="Modifica lavorazione"
+      canSave={canSave(state, busy)}
+      busy={busy}
+      onSave={sendWork}
+      testID={SCREEN_TEST_IDS.EditSubcontractorWork}
+    >
+      <WorkFields state={state} onChange={(change) => setState((s) => ({ ...s, ...change }))} {...lists} />
+    </FormFrame>
   );
 }

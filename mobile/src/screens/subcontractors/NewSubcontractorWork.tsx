@@ -1,14 +1,45 @@
-import { SCREEN_TEST_IDS } from "../../app/routes";
-import { StackHeader } from "../../ui/Header";
-import { Panel } from "../../ui/Panel";
-import { Screen } from "../../ui/Screen";
+import { paths } from "@velmoro/contract";
+import { useState } from "react";
 
-/** The screen `NewSubcontractorWork`. */
+import { SCREEN_TEST_IDS } from "../../app/routes";
+import { ApiClient } from "../../core/ApiClient";
+import { showToast } from "../../platform/toast";
+import { FormFrame } from "../connections/FormFrame";
+import { useFormSave } from "../connections/useFormSave";
+import { useWorkLists, WorkFields } from "./WorkForm";
+import {
+  addWorkBody,
+  canSave,
+  EMPTY_WORK,
+  missingRequired,
+  WORK_TEXTS,
+  type WorkFormState,
+} from "./workLogic";
+
+/** A new work. It starts without a site, whatever site was scanned or picked elsewhere. */
 export function NewSubcontractorWork() {
+  const lists = useWorkLists();
+  const [state, setState] = useState<WorkFormState>(EMPTY_WORK);
+  const { busy, save } = useFormSave("SubcontractorWork");
+
+  const sendWork = () => {
+    if (missingRequired(state)) {
+      showToast(WORK_TEXTS.missing, "error");
+      return;
+    }
+    const body = addWorkBody(state);
+    void save(() => ApiClient.post(paths.subcontractorWorkAdd, body));
+  };
+
   return (
-    <Screen testID={SCREEN_TEST_IDS.NewSubcontractorWork}>
-      <StackHeader title={"Nuova lavorazione"} />
-      <Panel />
-    </Screen>
+    <FormFrame
+      title="Nuova lavorazione"
+      canSave={canSave(state, busy)}
+      busy={busy}
+      onSave={sendWork}
+      testID={SCREEN_TEST_IDS.NewSubcontractorWork}
+    >
+      <WorkFields state={state} onChange={(change) => setState((s) => ({ ...s, ...change }))} {...lists} />
+    </FormFrame>
   );
 }

@@ -1,23 +1,147 @@
+import { paths, type SubcontractorWorkRecord } from "@velmoro/contract";
+import { useCallback, useRef, useState } from "react";
+import { FlatList, RefreshControl, StyleSheet, View } from "react-native";
+
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
+import { ApiClient } from "../../core/ApiClient";
+import { FILTER_KEYS } from "../../core/filters";
+import { requestSiteList } from "../../core/listRequests";
+import { usePlaces } from "../../core/places";
+import { SiteFilter, useSiteFilter } from "../../core/SiteFilter";
+import { useListLoader } from "../../core/useListLoader";
+import { showProblem } from "../../core/userMessage";
+import { showToast } from "../../platform/toast";
 import { TabHeader } from "../../ui/Header";
-import { Panel } from "../../ui/Panel";
-import { Screen } from "../../ui/Screen";
+import { EmptyState } from "../../ui/States";
+import { colors, spacing } from "../../ui/theme";
+import { ConfirmDialog } from "./ConfirmDialog";
+import { SubcontractorWorkCard } from "./SubcontractorWorkCard";
 
-/** The tab `SubcontractorWork`. */
+export const WORK_LIST_TEXTS = {
+  title: "Subappalti",
+  subtitle: "Elenco delle richieste di subappalto nei cantieri.",
+  button: "NUOVA LAVORAZIONE",
+  empty: "Nessun risultato",
+  confirm: "Sei sicuro di voler eliminare questo elemento?",
+  deleted: "Elemento eliminato con successo",
+  deleteFailed: "Errore durante l'eliminazione dell'elemento",
+  // A refusal that comes without a text of its own.
+  deleteRefused: "Eliminazione non riuscita",
+} as const;
+
+const TEST_ID = SCREEN_TEST_IDS.SubcontractorWork;
+
+/** The subcontractor works tab: the works of the technician's sites, edited and deleted from their cards. */
 export function SubcontractorWorkScreen() {
   const { open } = useAppNavigation();
+  const list = useListLoader<SubcontractorWorkRecord>({
+    request: () => requestSiteList(paths.subcontractorWorkList, FILTER_KEYS.subcontractorWork),
+    indicatorOnFirstLoad: true,
+  });
+  const places = usePlaces("focus");
+  const loadList = useCallback(() => list.reload(), [list.reload]);
+  const { chosen, selectItem, resetFilter } = useSiteFilter(FILTER_KEYS.subcontractorWork, loadList);
+
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  // The work the dialog is about; only the next "Elimina" of a card replaces it.
+  const pendingId = useRef<number | null>(null);
+  const inFlight = useRef(false);
+
+  const showDeleteModal = (item: SubcontractorWorkRecord) => {
+    pendingId.current = item.id;
+    setDialogOpen(true);
+  };
+
+  const deleteItem = async () => {
+    // One deletion per confirmation: a second tap must not send it again.
+    if (inFlight.current) return;
+    const itemId = pendingId.current;
+    if (itemId === null) {
+      showToast(WORK_LIST_TEXTS.deleteFailed, "error");
+      setDialogOpen(false);
+      return;
+    }
+    inFlight.current = true;
+    setDeleting(true);
+    const result = await ApiClient.post(paths.subcontractorWorkDelete, { itemId });
+    inFlight.current = false;
+    setDeleting(false);
+    if (!result.ok) {
+      showProblem(result.problem, "action", WORK_LIST_TEXTS.deleteFailed);
+    } else if (result.data.success) {
+      showToast(WORK_LIST_TEXTS.deleted, "success");
+      void list.refresh();
+    } else {
+      showToast(result.data.message || WORK_LIST_TEXTS.deleteRefused, "error");
+    }
+    setDialogOpen(false);
+  };
+
+  const onRefresh = () => {
+    void list.refresh();
+    void places.reload();
+  };
+
+  const renderItem = ({ item }: { item: SubcontractorWorkRecord }) => (
+    <SubcontractorWorkCard
+      item={item}
+      onEdit={(subcontractorWork) => open("EditSubcontractorWork", { subcontractorWork })}
+      onDelete={showDeleteModal}
+    />
+  );
+
   return (
-    <Screen testID={SCREEN_TEST_IDS.SubcontractorWork}>
+    <View style={styles.root} testID={TEST_ID}>
       <TabHeader
         icon="briefcase-outline"
-        title="Subappalti"
-        subtitle="Elenco delle richieste di subappalto nei cantieri."
-        buttonTitle="NUOVA LAVORAZIONE"
+        title={WORK_LIST_TEXTS.title}
+        subtitle={WORK_LIST_TEXTS.subtitle}
+        buttonTitle={WORK_LIST_TEXTS.button}
         onButtonPress={() => open("NewSubcontractorWork")}
-        buttonTestID="subcontractor-work-new"
+        buttonTestID={`${TEST_ID}-new`}
       />
-      <Panel />
-    </Screen>
+      <View style={styles.panel}>
+        <SiteFilter
+          places={places.items}
+          chosen={chosen}
+          onSelect={(value) => void selectItem(value)}
+          onReset={() => void resetFilter()}
+          testID={`${TEST_ID}-filter`}
+        />
+        <FlatList
+          data={list.items as SubcontractorWorkRecord[]}
+          renderItem={renderItem}
+          keyExtractor={(item) => String(item.id)}
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={onRefresh} />}
+          ListEmptyComponent={list.settled ? <EmptyState text={WORK_LIST_TEXTS.empty} /> : null}
+          testID={`${TEST_ID}-list`}
+        />
+      </View>
+      <ConfirmDialog
+        visible={dialogOpen}
+        text={WORK_LIST_TEXTS.confirm}
+        onCancel={() => setDialogOpen(false)}
+        onConfirm={() => void deleteItem()}
+        busy={deleting}
+        testID="work-delete-dialog"
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.darkBlue },
+  panel: {
+    flex: 1,
+    backgroundColor: colors.panel,
+    paddingHorizontal: spacing.l,
+    paddingTop: spacing.l,
+    gap: spacing.m,
+  },
+  list: { flex: 1 },
+  listContent: { gap: spacing.m, paddingBottom: spacing.xl },
+});

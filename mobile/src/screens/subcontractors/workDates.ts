@@ -2,10 +2,16 @@
  * A work's start and end day. The form holds the calendar day the user sees ("YYYY-MM-DD") and the exact text
  * the backend gets. A picked day goes out as that day at 00:00:00.000Z, so no time zone can move it to the
  * day before; a stored date is shown as the calendar day its text names, never through the device's zone.
+ *
+ * Older records hold a day as local midnight of some zone (Rome's midnight is 22:00 or 23:00 UTC of the day
+ * before). Such an instant lies within twelve hours of UTC midnight of the day it meant, so a stored date
+ * shows the day of the nearest UTC midnight: 00:00Z texts show their own day, and the older ones their
+ * intended day instead of the one before.
  */
 export type WorkDay = { day: string; iso: string };
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const DAY_MS = 24 * 60 * 60 * 1000;
 // A date-time without a zone designator: read as UTC rather than as the device's local time.
 const ZONELESS = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?))?$/;
 
@@ -31,8 +37,8 @@ export function recordDay(text: string | null | undefined): WorkDay | null {
   const normalised = zoneless ? `${zoneless[1]}T${zoneless[2] ?? "00:00"}Z` : trimmed;
   const time = Date.parse(normalised);
   if (Number.isNaN(time)) return null;
-  const iso = new Date(time).toISOString();
-  return { day: iso.slice(0, 10), iso };
+  const day = new Date(Math.round(time / DAY_MS) * DAY_MS).toISOString().slice(0, 10);
+  return { day, iso: new Date(time).toISOString() };
 }
 
 /** "05/03/2026" for "2026-03-05". */

@@ -6,6 +6,10 @@ import type {
 
 import { recordDay, type WorkDay } from "./workDates";
 
+export const WORK_TEXTS = {
+  missing: "Completare i campi mancanti",
+} as const;
+
 /** What the work form holds. Identifiers stay as received; texts as typed. */
 export type WorkFormState = {
   site: string | null;

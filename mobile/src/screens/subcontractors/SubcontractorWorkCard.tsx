@@ -1,0 +1,90 @@
+import type { SubcontractorWorkRecord } from "@velmoro/contract";
+import { useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { Menu } from "react-native-paper";
+
+import { IconButton } from "../../ui/IconButton";
+import { colors, radius, spacing } from "../../ui/theme";
+
+type Props = {
+  item: SubcontractorWorkRecord;
+  onEdit: (item: SubcontractorWorkRecord) => void;
+  onDelete: (item: SubcontractorWorkRecord) => void;
+};
+
+/** One work: site, subcontractor, dates and amount as the backend wrote them, and the first lines of the work. */
+export function SubcontractorWorkCard({ item, onEdit, onDelete }: Props) {
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const showEdit = () => {
+    setMenuOpen(false);
+    onEdit(item);
+  };
+  const showDeleteModal = () => {
+    setMenuOpen(false);
+    onDelete(item);
+  };
+
+  return (
+    <View style={styles.card} testID={`work-card-${item.id}`}>
+      <View style={styles.row}>
+        <Text style={styles.site} numberOfLines={2}>
+          {item.place_label.toUpperCase()}
+        </Text>
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchorPosition="bottom"
+          anchor={
+            <IconButton
+              icon="arrow-ios-downward-outline"
+              label="Menu"
+              onPress={() => setMenuOpen(true)}
+              testID={`work-card-${item.id}-menu`}
+            />
+          }
+          contentStyle={styles.menu}
+        >
+          <Menu.Item
+            title="Modifica"
+            trailingIcon="edit-outline"
+            onPress={showEdit}
+            testID={`work-card-${item.id}-edit`}
+          />
+          <Menu.Item
+            title="Elimina"
+            trailingIcon="trash-outline"
+            onPress={showDeleteModal}
+            testID={`work-card-${item.id}-delete`}
+          />
+        </Menu>
+      </View>
+      <Text style={styles.subcontractor}>{item.label_subcontractor.toUpperCase()}</Text>
+      <View style={styles.row}>
+        <Text style={styles.dates}>{`${item.start_date_label} - ${item.end_date_label}`}</Text>
+        <Text style={styles.amount}>{`€ ${item.amount}`}</Text>
+      </View>
+      <Text style={styles.description} numberOfLines={3}>
+        {item.work_description}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radius.m,
+    padding: spacing.l,
+    gap: spacing.xs,
+    borderWidth: 1,
+    borderColor: colors.greyLine,
+  },
+  row: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: spacing.s },
+  site: { flex: 1, color: colors.darkBlue, fontSize: 16, fontWeight: "700" },
+  subcontractor: { color: colors.black, fontSize: 14, fontWeight: "700" },
+  dates: { color: colors.greyText, fontSize: 13 },
+  amount: { color: colors.darkBlue, fontSize: 15, fontWeight: "700" },
+  description: { color: colors.black, fontSize: 14, lineHeight: 20, marginTop: spacing.xs },
+  menu: { backgroundColor: colors.white },
+});

@@ -1,0 +1,73 @@
+import { useState } from "react";
+import { Pressable, StyleSheet, Text } from "react-native";
+
+import { Icon } from "../../ui/Icon";
+import { colors, radius, spacing } from "../../ui/theme";
+import { CalendarModal } from "../requests/CalendarModal";
+import { formatDay, parseDay } from "../requests/localeDateService";
+import { dayLabel, pickedDay, type WorkDay } from "./workDates";
+
+type Props = {
+  label: string;
+  value: WorkDay | null;
+  onChange: (value: WorkDay) => void;
+  testID: string;
+};
+
+/** The field's accessory, as on the period field of the request form. */
+function CalendarIcon() {
+  return <Icon name="chevron-down-outline" size={20} color={colors.greyIcon} />;
+}
+
+/**
+ * One day of a work: empty until a day is picked, then that day. The calendar has no earliest or latest day.
+ * The calendar hands over local midnight of the tapped day; only its calendar day is kept.
+ */
+export function WorkDateField({ label, value, onChange, testID }: Props) {
+  const [open, setOpen] = useState(false);
+  const shown = dayLabel(value);
+  return (
+    <>
+      <Pressable
+        onPress={() => setOpen(true)}
+        style={styles.field}
+        accessibilityRole="button"
+        accessibilityLabel={shown ? `${label}: ${shown}` : label}
+        testID={testID}
+      >
+        <Text style={styles.text} numberOfLines={1}>
+          {shown}
+        </Text>
+        <CalendarIcon />
+      </Pressable>
+      <CalendarModal
+        mode="single"
+        visible={open}
+        title={label}
+        value={value ? parseDay(value.day) : undefined}
+        onDismiss={() => setOpen(false)}
+        onConfirm={(day) => {
+          setOpen(false);
+          const picked = pickedDay(formatDay(day));
+          if (picked) onChange(picked);
+        }}
+        testID={`${testID}-calendar`}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    height: 48,
+    flexDirection: "row",
+    alignItems: "center",
+    borderRadius: radius.s,
+    borderWidth: 1,
+    borderColor: colors.greyLine,
+    backgroundColor: colors.white,
+    paddingHorizontal: spacing.m,
+    gap: spacing.s,
+  },
+  text: { flex: 1, color: colors.black, fontSize: 15 },
+});
