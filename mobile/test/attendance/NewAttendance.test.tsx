@@ -294,6 +294,12 @@ describe("camera permission", () => {
     await fireEvent.press(screen.getByRole("button", { name: "APRI IMPOSTAZIONI" }));
     expect(scannerDouble.settingsOpened).toBe(1);
     expect(scannerDouble.requests).toBe(0);
+    // Allowed in the settings: coming back to the app shows the scanner.
+    scannerDouble.setPermission({ granted: true, canAskAgain: true });
+    const { AppState } = require("react-native") as typeof import("react-native");
+    const listeners = (AppState.addEventListener as jest.Mock).mock.calls.map((call) => call[1]);
+    await act(async () => listeners.forEach((listener: (s: string) => void) => listener("active")));
+    expect(await screen.findByTestId("qr-scanner")).toBeTruthy();
   });
 
   it("refused once: asking again from the message shows the scanner", async () => {

@@ -1,6 +1,6 @@
 import { paths } from "@velmoro/contract";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { AppState, StyleSheet, Text, View } from "react-native";
 
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS, type StackScreenProps } from "../../app/routes";
@@ -96,6 +96,20 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
   useEffect(() => {
     void handleCameraPermissions();
   }, [handleCameraPermissions]);
+
+  // Back from the system settings: a camera allowed there shows the scanner without reopening the screen.
+  useEffect(() => {
+    if (camera !== "denied" && camera !== "denied-ask") return;
+    const subscription = AppState.addEventListener("change", (next) => {
+      if (next !== "active") return;
+      getCameraPermission()
+        .then((permission) => {
+          if (permission.granted) setCamera("granted");
+        })
+        .catch((error: unknown) => log.warn("Permesso della fotocamera non verificabile", error));
+    });
+    return () => subscription.remove();
+  }, [camera]);
 
   const onSuccess = useCallback(
     async (text: string) => {
