@@ -25,7 +25,7 @@ export interface ZonedParts {
   second: number;
 }
 
-export function zonedParts(ms: number): ZonedParts {
+function partsFromIntl(ms: number): ZonedParts {
   const out: Record<string, number> = {};
   for (const p of partsFormat.formatToParts(new Date(ms))) {
     if (p.type !== "literal") out[p.type] = Number(p.value);
@@ -37,6 +37,35 @@ export function zonedParts(ms: number): ZonedParts {
     hour: out.hour === 24 ? 0 : out.hour,
     minute: out.minute,
     second: out.second,
+  };
+}
+
+// The zone's offset changes only on whole hours, so it is asked of Intl once per hour of time and kept:
+// formatting a long list then costs simple arithmetic per record.
+const HOUR = 3_600_000;
+const offsets = new Map<number, number>();
+
+function offsetAt(ms: number): number {
+  const hour = Math.floor(ms / HOUR);
+  let offset = offsets.get(hour);
+  if (offset === undefined) {
+    const p = partsFromIntl(hour * HOUR);
+    offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - hour * HOUR;
+    if (offsets.size > 200_000) offsets.clear();
+    offsets.set(hour, offset);
+  }
+  return offset;
+}
+
+export function zonedParts(ms: number): ZonedParts {
+  const d = new Date(ms + offsetAt(ms));
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
   };
 }
 

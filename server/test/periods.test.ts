@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { formatDateTime, periodRange, workingDays } from "../src/time";
+import { formatDateTime, periodRange, workingDays, zonedParts } from "../src/time";
 import { rome, testServer, VIA_ROMA, type TestServer } from "./helpers";
 
 describe("calendar periods in Europe/Rome", () => {
@@ -28,6 +28,23 @@ describe("calendar periods in Europe/Rome", () => {
       23 * 3_600_000,
     );
     assert.equal(periodRange("this_week", rome("2026-01-01T00:30")).lastDay, "2026-01-04");
+  });
+
+  test("the cached zone offset reads the same wall clock as Intl, also around daylight-saving changes", () => {
+    const intl = new Intl.DateTimeFormat("en-GB", {
+      timeZone: "Europe/Rome",
+      dateStyle: "short",
+      timeStyle: "medium",
+      hourCycle: "h23",
+    });
+    const starts = [rome("2026-03-29T00:00"), rome("2026-10-25T00:00"), Date.UTC(2025, 11, 31, 22, 0)];
+    for (const start of starts) {
+      for (let ms = start; ms < start + 6 * 3_600_000; ms += 7 * 60_000 + 13_000) {
+        const p = zonedParts(ms);
+        const mine = `${String(p.day).padStart(2, "0")}/${String(p.month).padStart(2, "0")}/${p.year}, ${[p.hour, p.minute, p.second].map((n) => String(n).padStart(2, "0")).join(":")}`;
+        assert.equal(mine, intl.format(ms));
+      }
+    }
   });
 
   test("working days count Monday to Friday, both ends included", () => {
