@@ -1,0 +1,117 @@
+// Journey of the utility connections in headless Chromium: a technician reports the connections of a demo
+// site that has none yet, sees its card, switches it to SMONTAGGIO, edits that report and sees the change
+// after the return (the card starts again on MONTAGGIO after the reload).
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, it } from "node:test";
+import { chromium, type Browser, type Locator, type Page } from "playwright-core";
+
+import { startServer } from "../server/src/start";
+
+const SITE = "Capannone Logistica Est";
+
+let browser: Browser;
+let page: Page;
+let stopServer: () => Promise<void>;
+let dataDir: string;
+const consoleTexts: string[] = [];
+
+before(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "connections-e2e-"));
+  const server = await startServer({
+    dataDir,
+    port: 0,
+    host: "127.0.0.1",
+    gatewayClientId: "e2e",
+    gatewayToken: "e2e-gateway-token",
+    webDir: process.env.E2E_WEB_DIR,
+    logLevel: "warn",
+  });
+  stopServer = server.close;
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "it-IT" });
+  page = await context.newPage();
+  page.on("console", (m) => consoleTexts.push(m.text()));
+  await page.goto(server.url);
+  await page.getByTestId("login-username").fill("l.bianchi");
+  await page.getByTestId("login-password").fill("Cantiere2026!");
+  await page.getByTestId("login-button").click();
+  await page.getByTestId("home-screen").waitFor();
+});
+
+after(async () => {
+  await browser?.close();
+  await stopServer?.();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+const list = () => page.getByTestId("connection-screen");
+const cardOf = (site: string): Locator =>
+  list()
+    .getByTestId(/^connection-card-\d+$/)
+    .filter({ hasText: site.toUpperCase() });
+
+/** The four indicators of a card, as "sì" or "no". */
+async function indicators(card: Locator): Promise<string[]> {
+  const out: string[] = [];
+  for (const label of ["Luce", "Acqua", "Bagno", "Cavi"]) {
+    out.push((await card.getByLabel(`${label}: sì`).count()) > 0 ? "sì" : "no");
+  }
+  return out;
+}
+
+describe("connections", () => {
+  it("a technician reports a site's connections, switches the card, edits the dismantling report", async () => {
+    await page.getByRole("tab", { name: /Allacci/ }).click();
+    await cardOf("Cantiere Via Roma").waitFor();
+    assert.equal(await cardOf(SITE).count(), 0);
+
+    // New report, site found by typing part of its name in another case.
+    await list().getByText("NUOVA SEGNALAZIONE").click();
+    const form = page.getByTestId("new-connection-screen");
+    await form.getByText("Nuova segnalazione").waitFor();
+    const save = form.getByTestId("new-connection-screen-save");
+    assert.equal(await save.getAttribute("aria-disabled"), "true");
+    await form.getByTestId("connection-site").click();
+    await page.getByPlaceholder("Digita il nome del cantiere").fill("logistica");
+    await page.getByText(SITE, { exact: true }).click();
+    await form.getByText(SITE, { exact: true }).waitFor();
+    await form.getByLabel("Luce", { exact: true }).click();
+    await form.getByLabel("Acqua", { exact: true }).click();
+    await form.getByPlaceholder("Kw").fill("3,5");
+    await save.click();
+
+    await page.getByText("Salvataggio effettuato").waitFor();
+    const card = cardOf(SITE);
+    await card.waitFor();
+    assert.deepEqual(await indicators(card), ["sì", "sì", "no", "no"]);
+    await card.getByText("MONTAGGIO", { exact: true }).waitFor();
+
+    // The dismantling report, still empty.
+    await card.getByText("MONTAGGIO", { exact: true }).click();
+    await card.getByText("SMONTAGGIO", { exact: true }).waitFor();
+    assert.deepEqual(await indicators(card), ["no", "no", "no", "no"]);
+
+    await card.getByLabel("Modifica").click();
+    const edit = page.getByTestId("edit-connection-screen");
+    await edit.getByText("Modifica segnalazione").waitFor();
+    assert.match(await edit.getByRole("heading").innerText(), /SMONTAGGIO/);
+    await edit.getByLabel("Bagno", { exact: true }).click();
+    await edit.getByLabel("Cavi", { exact: true }).click();
+    await edit.getByTestId("edit-connection-screen-save").click();
+
+    // Back on the list: the reload starts the card on MONTAGGIO again, and the edit shows on SMONTAGGIO.
+    await edit.waitFor({ state: "detached" });
+    await card.getByText("MONTAGGIO", { exact: true }).waitFor();
+    assert.deepEqual(await indicators(card), ["sì", "sì", "no", "no"]);
+    await card.getByText("MONTAGGIO", { exact: true }).click();
+    await card.getByText("SMONTAGGIO", { exact: true }).waitFor();
+    assert.deepEqual(await indicators(card), ["no", "no", "sì", "sì"]);
+
+    if (process.env.E2E_SHOTS)
+      await page.screenshot({ path: join(process.env.E2E_SHOTS, "connections.png") });
+    assert.ok(!consoleTexts.some((t) => /Bearer\s+[A-Za-z0-9]/.test(t)), "no token in the console");
+  });
+});
