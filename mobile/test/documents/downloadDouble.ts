@@ -10,30 +10,17 @@ import {
 } from "../../src/platform/download.types";
 
 /**
- * Stands in for the phone's download manager: fetches the address for real and writes the file into a temporary
- * folder, choosing the name the way the real adapter does. A test can hold a download open (`hold`) to look at
- * the row while it runs, or make the next one fail.
+ * Stands in for the phone's download manager: fetches the address for real (no bearer token) and writes the
+ * file into a temporary folder, choosing the name as the real adapter does, so nothing is ever overwritten.
  */
-export type DownloadDouble = Downloader & {
-  folder: string;
-  jobs: DownloadJob[];
-  failNext(message: string): void;
-  /** The next download waits until the returned function is called. */
-  hold(): () => void;
-};
+export type DownloadDouble = Downloader & { folder: string; jobs: DownloadJob[] };
 
 export function createDownloadDouble(): DownloadDouble {
   const folder = mkdtempSync(join(tmpdir(), "velmoro-downloads-"));
-  const failures: string[] = [];
-  const gates: Promise<void>[] = [];
   const jobs: DownloadJob[] = [];
 
   async function download(job: DownloadJob): Promise<DownloadOutcome> {
     jobs.push(job);
-    const gate = gates.shift();
-    if (gate) await gate;
-    const failure = failures.shift();
-    if (failure) throw new Error(failure);
     const response = await fetch(job.url);
     if (!response.ok) throw new Error(`il server ha risposto ${response.status}`);
     const bytes = Buffer.from(await response.arrayBuffer());
@@ -46,19 +33,5 @@ export function createDownloadDouble(): DownloadDouble {
     return { name, location: path };
   }
 
-  return {
-    folder,
-    jobs,
-    download,
-    failNext: (message) => failures.push(message),
-    hold() {
-      let release = () => {};
-      gates.push(
-        new Promise<void>((resolve) => {
-          release = resolve;
-        }),
-      );
-      return release;
-    },
-  };
+  return { folder, jobs, download };
 }

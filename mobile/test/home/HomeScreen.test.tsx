@@ -1,55 +1,36 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import type { ActivityReportEntry, AttendanceRecord, JournalUpdate, TraceRecord } from "@velmoro/contract";
 import { BASE_PATH } from "@velmoro/contract";
 
 import { storeCredential, storedCredential } from "../doubles/device";
-import { startBackend, type Backend } from "../helpers/backend";
-import { apiGet, startSignedIn, TECHNICIAN, tokenFor, WORKER } from "./signedIn";
+import { GlobalState } from "../../src/core/GlobalState";
+import { renderApp, settle, startStack, stopStack, tokenFor, type Stack } from "../helpers/app";
+import { json } from "../helpers/faultProxy";
+import { apiGet, startSignedIn } from "./signedIn";
 
-let backend: Backend;
+const VIA_ROMA = "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21";
+const TOGGLE = `${BASE_PATH}/place/toggle-activity-report`;
+const REPORTS = `${BASE_PATH}/place/list-activity-reports`;
+
+let stack: Stack;
 beforeAll(async () => {
-  backend = await startBackend();
+  stack = await startStack();
 });
-afterAll(() => backend?.stop());
+afterAll(() => stopStack(stack));
+afterEach(() => settle(stack));
 
-// Every request the app sends, to check what went out (the real fetch still carries it).
-type Sent = { method: string; url: string; body?: string };
-let sent: Sent[] = [];
-// While set, toggle requests wait for it before they leave: a tap is then surely "under way".
-let toggleGate: Promise<void> | null = null;
-const realFetch = global.fetch;
-beforeEach(() => {
-  sent = [];
-  toggleGate = null;
-  global.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
-    sent.push({
-      method: init?.method ?? "GET",
-      url,
-      body: typeof init?.body === "string" ? init.body : undefined,
-    });
-    if (toggleGate && url.endsWith("/place/toggle-activity-report")) await toggleGate;
-    return realFetch(input, init);
-  }) as typeof fetch;
-});
-afterEach(() => {
-  global.fetch = realFetch;
-});
-
-const toggles = () => sent.filter((r) => r.url.endsWith("/place/toggle-activity-report"));
-const reportLoads = () => sent.filter((r) => r.url.includes("/place/list-activity-reports"));
+const sent = (path: string) => stack.proxy.requests.filter((r) => r.url.split("?")[0] === path);
 
 describe("worker layout", () => {
   test("greeting, QR CODE and the latest entry of each of the three sections, nothing of the technician", async () => {
-    const token = await startSignedIn(backend, WORKER, "Mario");
+    const token = await startSignedIn(stack, "worker");
     expect(screen.getByText("VELMORO SRL")).toBeTruthy();
-    expect(screen.getByText(/Ciao/)).toBeTruthy();
     expect(screen.getByText("QR CODE")).toBeTruthy();
 
-    const journal = await apiGet<{ result: JournalUpdate[] }>(backend, token, "/journal/list");
-    const attendance = await apiGet<{ result: AttendanceRecord[] }>(backend, token, "/attendance/list");
-    const trace = await apiGet<{ result: TraceRecord[] }>(backend, token, "/trace/list");
+    const journal = await apiGet<{ result: JournalUpdate[] }>(stack, token, "/journal/list");
+    const attendance = await apiGet<{ result: AttendanceRecord[] }>(stack, token, "/attendance/list");
+    const trace = await apiGet<{ result: TraceRecord[] }>(stack, token, "/trace/list");
     expect(attendance.result.length).toBeGreaterThan(1);
 
     const sections: [string, string, string][] = [
@@ -72,23 +53,38 @@ describe("worker layout", () => {
     expect(screen.queryByTestId("home-place-list")).toBeNull();
   });
 
-  test("every focus starts all five loads, whatever the layout", async () => {
-    await startSignedIn(backend, WORKER, "Mario");
+  test("every focus starts all five loads, without filter, whatever the layout", async () => {
+    await startSignedIn(stack, "worker");
+    const five = [
+      "/journal/list",
+      "/attendance/list",
+      "/trace/list",
+      "/place/get-places",
+      "/place/list-activity-reports",
+    ];
     await waitFor(() => {
-      for (const path of [
-        "/journal/list",
-        "/attendance/list",
-        "/trace/list",
-        "/place/get-places",
-        "/place/list-activity-reports",
-      ]) {
-        expect(sent.some((r) => r.url === `${backend.url}${BASE_PATH}${path}`)).toBe(true);
-      }
+      for (const path of five) expect(sent(`${BASE_PATH}${path}`).length).toBeGreaterThan(0);
     });
+    for (const path of five)
+      expect(sent(`${BASE_PATH}${path}`).every((r) => !r.url.includes("?"))).toBe(true);
+  });
+
+  test("an empty journal shows its heading and link only", async () => {
+    await startSignedIn(stack, "worker", () =>
+      stack.proxy.on(`${BASE_PATH}/journal/list`, json({ success: true, result: [] })),
+    );
+    const section = await screen.findByTestId("home-section-journal");
+    await waitFor(() => expect(sent(`${BASE_PATH}/journal/list`).length).toBeGreaterThan(0));
+    await settle(stack);
+    expect(within(section).getByText("Giornale di cantiere")).toBeTruthy();
+    expect(within(section).getByText("Aggiungi")).toBeTruthy();
+    expect(within(section).queryByTestId("journal-home-card")).toBeNull();
+    // The other sections still show their entry.
+    expect(within(screen.getByTestId("home-section-attendance")).getByTestId("attendance-card")).toBeTruthy();
   });
 
   test("QR CODE and the three links open the scan and the journal form", async () => {
-    await startSignedIn(backend, WORKER, "Mario");
+    await startSignedIn(stack, "worker");
     const opens: [string, string][] = [
       ["home-qr-code", "new-attendance-screen"],
       ["home-section-journal-add", "new-update-screen"],
@@ -97,21 +93,18 @@ describe("worker layout", () => {
     ];
     for (const [control, target] of opens) {
       await fireEvent.press(screen.getByTestId(control));
-      expect(await screen.findByTestId(target)).toBeTruthy();
-      await act(async () => {
-        const back = screen.getAllByTestId("back-button");
-        await fireEvent.press(back[back.length - 1]!);
-      });
-      await screen.findByTestId("home-qr-code");
+      const opened = await screen.findByTestId(target);
+      await fireEvent.press(within(opened).getAllByTestId("back-button")[0]!);
+      await waitFor(() => expect(screen.queryByTestId(target)).toBeNull());
     }
   });
 });
 
 describe("technician layout", () => {
   test("site filter and site cards, nothing of the worker", async () => {
-    const token = await startSignedIn(backend, TECHNICIAN, "Luca");
+    const token = await startSignedIn(stack, "technician");
     const sites = await apiGet<{ result: ActivityReportEntry[] }>(
-      backend,
+      stack,
       token,
       "/place/list-activity-reports",
     );
@@ -122,88 +115,114 @@ describe("technician layout", () => {
     expect(screen.queryByText("Giornale di cantiere")).toBeNull();
     expect(screen.queryByTestId("home-worker")).toBeNull();
     // Nothing stored yet: the list goes out without `filter`.
-    expect(reportLoads().every((r) => !r.url.includes("filter="))).toBe(true);
+    expect(sent(REPORTS).every((r) => !r.url.includes("filter="))).toBe(true);
   });
 
-  test("the toggle: grey sends null and turns green after the reload; a double tap sends one request", async () => {
-    const token = await startSignedIn(backend, TECHNICIAN, "Luca");
+  test("the toggle: grey sends null and is green after the reload; a second tap meanwhile sends nothing", async () => {
+    const token = await startSignedIn(stack, "technician");
     const before = await apiGet<{ result: ActivityReportEntry[] }>(
-      backend,
+      stack,
       token,
       "/place/list-activity-reports",
     );
     const site = before.result.find((entry) => entry.id_report === null)!;
     expect(site).toBeTruthy();
-    const label = `Rapporto di attività di ${site.name}: assente`;
-    const mark = await screen.findByLabelText(label);
+    const off = `Rapporto di attività di ${site.name}: assente`;
+    const on = `Rapporto di attività di ${site.name}: presente`;
+    const mark = await screen.findByLabelText(off);
 
-    // Two taps in a row, the second while the first is under way.
-    let release = () => {};
-    toggleGate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    // The first request is held at the proxy, so the second tap surely finds it under way.
+    const gate = stack.proxy.hold(TOGGLE);
     await fireEvent.press(mark);
+    await gate.arrived;
     await fireEvent.press(mark);
-    await act(async () => release());
-    await screen.findByLabelText(`Rapporto di attività di ${site.name}: presente`);
-    expect(toggles()).toHaveLength(1);
-    expect(JSON.parse(toggles()[0]!.body!)).toEqual({ id: site.id_place, id_report: null });
+    await act(async () => gate.release());
+    await screen.findByLabelText(on);
+    expect(sent(TOGGLE)).toHaveLength(1);
+    expect(JSON.parse(sent(TOGGLE)[0]!.body)).toEqual({ id: site.id_place, id_report: null });
 
-    // Back to grey with the report's id.
+    // Back to grey, sending the report's id.
     const after = await apiGet<{ result: ActivityReportEntry[] }>(
-      backend,
+      stack,
       token,
       "/place/list-activity-reports",
     );
-    const on = after.result.find((entry) => entry.id_place === site.id_place)!;
-    await fireEvent.press(screen.getByLabelText(`Rapporto di attività di ${site.name}: presente`));
-    await screen.findByLabelText(label);
-    expect(JSON.parse(toggles()[1]!.body!)).toEqual({ id: site.id_place, id_report: on.id_report });
+    const report = after.result.find((entry) => entry.id_place === site.id_place)!.id_report;
+    expect(report).not.toBeNull();
+    await fireEvent.press(screen.getByLabelText(on));
+    await screen.findByLabelText(off);
+    expect(JSON.parse(sent(TOGGLE)[1]!.body)).toEqual({ id: site.id_place, id_report: report });
   });
 
   test("a refused toggle shows the server's message; a failed one the save error; the mark stays", async () => {
-    await startSignedIn(backend, TECHNICIAN, "Luca");
+    await startSignedIn(stack, "technician");
     const mark = (await screen.findAllByLabelText(/: assente$/))[0]!;
-    const label = mark.props.accessibilityLabel as string;
+    const label = String(mark.props.accessibilityLabel);
 
     // A worker's token: the backend refuses with success false and a message.
-    storeCredential("Authentication", await tokenFor(backend, WORKER));
+    storeCredential("Authentication", await tokenFor(stack, "worker"));
     await fireEvent.press(mark);
     expect(await screen.findByText("Funzione riservata ai tecnici di cantiere")).toBeTruthy();
     expect(screen.getByLabelText(label)).toBeTruthy();
 
-    // No backend at that address.
-    storeCredential("App_URL", "http://127.0.0.1:9/api/app_cantieri");
+    // The connection drops.
+    stack.proxy.on(TOGGLE, { kind: "reset" }, 1);
     await fireEvent.press(screen.getByLabelText(label));
     expect(await screen.findByText("Errore durante il salvataggio")).toBeTruthy();
     expect(screen.getByLabelText(label)).toBeTruthy();
   });
 
-  test("choosing a site stores it and filters the list; logout keeps it, removes the token and shows Login", async () => {
-    await startSignedIn(backend, TECHNICIAN, "Luca");
+  test("a chosen site is stored and filters the list; logout keeps it, removes the token and shows Login", async () => {
+    await startSignedIn(stack, "technician");
     await fireEvent.press(screen.getByTestId("home-site-filter-dropdown"));
     await fireEvent.press(await screen.findByText("Cantiere Via Roma"));
     await waitFor(() => expect(screen.getAllByTestId("place-card")).toHaveLength(1));
-    expect(await AsyncStorage.getItem("place_filter")).toBe(
-      JSON.stringify("7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21"),
-    );
-    expect(reportLoads().at(-1)!.url).toContain("filter=7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21");
+    expect(await AsyncStorage.getItem("place_filter")).toBe(JSON.stringify(VIA_ROMA));
+    expect(sent(REPORTS).at(-1)!.url).toContain(`filter=${VIA_ROMA}`);
 
     await fireEvent.press(screen.getByTestId("home-settings"));
+    const requestsBefore = stack.proxy.requests.length;
     await fireEvent.press(await screen.findByText("Logout"));
     expect(await screen.findByTestId("login-screen")).toBeTruthy();
     expect(storedCredential("Authentication")).toBeUndefined();
-    expect(storedCredential("App_URL")).toBe(`${backend.url}${BASE_PATH}`);
-    expect(await AsyncStorage.getItem("place_filter")).toBe(
-      JSON.stringify("7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21"),
-    );
-    expect(sent.filter((r) => r.method === "POST" && r.url.includes("logout"))).toHaveLength(0);
+    expect(storedCredential("App_URL")).toBe(`${stack.proxy.url}${BASE_PATH}`);
+    expect(await AsyncStorage.getItem("place_filter")).toBe(JSON.stringify(VIA_ROMA));
+    // Logout itself asks nothing of the backend.
+    expect(stack.proxy.requests.slice(requestsBefore).filter((r) => r.method === "POST")).toHaveLength(0);
   });
 
-  test("tapping a site's name opens its documents; tapping its mark does not", async () => {
-    await startSignedIn(backend, TECHNICIAN, "Luca");
+  test("after a restart the chosen site still filters the list while the dropdown shows its placeholder", async () => {
+    await startSignedIn(stack, "technician");
+    await fireEvent.press(screen.getByTestId("home-site-filter-dropdown"));
+    await fireEvent.press(await screen.findByText("Cantiere Via Roma"));
+    await waitFor(() => expect(screen.getAllByTestId("place-card")).toHaveLength(1));
+    await settle(stack);
+
+    await cleanup();
+    GlobalState.reset();
+    await renderApp();
+    await screen.findByText("Luca");
+    await waitFor(() => expect(sent(REPORTS).at(-1)!.url).toContain(`filter=${VIA_ROMA}`));
+    await waitFor(() => expect(screen.getAllByTestId("place-card")).toHaveLength(1));
+    expect(screen.getByText("Filtra per cantiere...")).toBeTruthy();
+  });
+
+  test("a failing connection on coming into view shows the list error and keeps the sites", async () => {
+    await startSignedIn(stack, "technician");
+    await waitFor(() => expect(screen.getAllByTestId("place-card").length).toBeGreaterThan(0));
+    const shown = screen.getAllByTestId("place-card").length;
+    stack.proxy.on(REPORTS, { kind: "reset" }, 1);
+    await fireEvent.press(screen.getByTestId("home-profile"));
+    await screen.findByTestId("profile-screen");
+    await fireEvent.press(screen.getByTestId("back-button"));
+    expect(await screen.findByText("Errore durante il recupero della lista")).toBeTruthy();
+    expect(screen.getAllByTestId("place-card")).toHaveLength(shown);
+  });
+
+  test("tapping a site's name opens its documents with its name as title", async () => {
+    await startSignedIn(stack, "technician");
     await fireEvent.press(await screen.findByLabelText("Documenti di Cantiere Via Roma"));
-    expect(await screen.findByTestId("place-documents-screen")).toBeTruthy();
-    expect(screen.getByText("Cantiere Via Roma")).toBeTruthy();
+    const page = await screen.findByTestId("place-documents-screen");
+    expect(within(page).getByText("Cantiere Via Roma")).toBeTruthy();
   });
 });

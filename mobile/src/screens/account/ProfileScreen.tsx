@@ -61,7 +61,13 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   top: { alignItems: "center", paddingBottom: spacing.xl },
-  backRow: { alignSelf: "stretch", paddingHorizontal: spacing.xs, minHeight: 56, justifyContent: "center" },
+  backRow: {
+    alignSelf: "stretch",
+    alignItems: "flex-start",
+    paddingHorizontal: spacing.xs,
+    minHeight: 56,
+    justifyContent: "center",
+  },
   avatar: {
     width: 88,
     height: 88,
