@@ -60,8 +60,10 @@ export function QrScanner({
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const onReadRef = useRef(onRead);
   const onErrorRef = useRef(onCameraError);
-  onReadRef.current = onRead;
-  onErrorRef.current = onCameraError;
+  useEffect(() => {
+    onReadRef.current = onRead;
+    onErrorRef.current = onCameraError;
+  }, [onRead, onCameraError]);
 
   useEffect(() => {
     let stopped = false;

@@ -58,6 +58,20 @@ export const TEXTS = {
 /** What the screen knows about the camera; "unknown" until the system has answered. */
 type CameraState = "unknown" | "granted" | "denied-ask" | "denied" | "unavailable";
 
+/** Queries the camera permission and asks for it while the system still lets us. */
+async function cameraStateAtStart(): Promise<CameraState> {
+  try {
+    let permission = await getCameraPermission();
+    if (!permission.granted && permission.canAskAgain) permission = await requestCameraPermission();
+    if (permission.granted) return "granted";
+    if (!permission.canAskAgain) return "denied";
+    return scannerAsksByItself ? "unknown" : "denied-ask";
+  } catch (error) {
+    log.warn("Permesso della fotocamera non verificabile", error);
+    return scannerAsksByItself ? "unknown" : "unavailable";
+  }
+}
+
 export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
   const { screen } = route.params;
   const { goToTab } = useAppNavigation();
@@ -76,26 +90,14 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
   // Set at once, so that a second tap before the next render cannot start a second send.
   const sendingNow = useRef(false);
 
-  // Once both are met "INVIA" stays enabled for the life of the screen.
-  useEffect(() => {
-    if (sendEnabled(direction, scannedCode)) setCanSend(true);
-  }, [direction, scannedCode]);
+  // Once both are met "INVIA" stays enabled for the life of the screen (set while rendering: no extra pass).
+  if (!canSend && sendEnabled(direction, scannedCode)) setCanSend(true);
 
-  const handleCameraPermissions = useCallback(async () => {
-    try {
-      let permission = await getCameraPermission();
-      if (!permission.granted && permission.canAskAgain) permission = await requestCameraPermission();
-      if (permission.granted) setCamera("granted");
-      else if (!permission.canAskAgain) setCamera("denied");
-      else setCamera(scannerAsksByItself ? "unknown" : "denied-ask");
-    } catch (error) {
-      log.warn("Permesso della fotocamera non verificabile", error);
-    }
+  const handleCameraPermissions = useCallback(() => {
+    void cameraStateAtStart().then(setCamera);
   }, []);
 
-  useEffect(() => {
-    void handleCameraPermissions();
-  }, [handleCameraPermissions]);
+  useEffect(handleCameraPermissions, [handleCameraPermissions]);
 
   // Back from the system settings: a camera allowed there shows the scanner without reopening the screen.
   useEffect(() => {
@@ -210,7 +212,7 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
     }
     setCamera("unknown");
     setScannerKey((k) => k + 1);
-    void handleCameraPermissions();
+    handleCameraPermissions();
   }, [camera, handleCameraPermissions]);
 
   const showScanner = camera === "granted" || (scannerAsksByItself && camera === "unknown");

@@ -1,4 +1,5 @@
 // Stand-in for platform/scanner: no camera here, so a test "shows" a code to the scanner with scanCode().
+import { useEffect } from "react";
 import { View } from "react-native";
 
 import type { CameraPermission, QrScannerProps } from "../../../src/platform/scanner.types";
@@ -50,6 +51,14 @@ export async function openCameraSettings(): Promise<void> {
 }
 
 export function QrScanner(props: QrScannerProps) {
-  current = props;
+  useEffect(() => {
+    current = props;
+  });
+  useEffect(
+    () => () => {
+      current = null;
+    },
+    [],
+  );
   return <View testID={props.testID ?? "qr-scanner"} style={props.style} />;
 }
