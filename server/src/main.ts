@@ -1,9 +1,10 @@
 import { BASE_PATH } from "@velmoro/contract";
 import { readFileSync } from "node:fs";
-import { SettingsError } from "./settings";
+import { loadEnvFile, SettingsError } from "./settings";
 import { DEMO_FILE, startServer } from "./start";
 
 async function main(): Promise<void> {
+  loadEnvFile();
   let started;
   try {
     started = await startServer();

@@ -88,6 +88,14 @@ function storedSecrets(dataDir: string, need: (keyof StoredSecrets)[]): StoredSe
 /** Whether `publicUrl` was derived from host and port (then a listen on port 0 replaces it). */
 export const derivedPublicUrl = new WeakSet<Settings>();
 
+/**
+ * Reads server/.env when present. Variables already set in the environment are left as they are, so the
+ * environment wins over the file.
+ */
+export function loadEnvFile(file = join(repoRoot, "server", ".env")): void {
+  if (existsSync(file)) process.loadEnvFile(file);
+}
+
 export function loadSettings(overrides: Partial<Settings> = {}, env: Env = process.env): Settings {
   const host = overrides.host ?? text(env, "HOST") ?? "127.0.0.1";
   const port = overrides.port ?? int(env, "PORT", 8080, 0, 65535);

@@ -6,7 +6,7 @@
 import { resolve } from "node:path";
 import { openDatabase, type Db } from "../db/database";
 import { FileStore } from "../files/storage";
-import { loadSettings, SettingsError, type Settings } from "../settings";
+import { loadEnvFile, loadSettings, SettingsError, type Settings } from "../settings";
 import { ImportError, importData, readImportFile } from "./import";
 import { writeQrCodes } from "./qr";
 
@@ -108,6 +108,7 @@ export async function runAdmin(
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
+  loadEnvFile();
   runAdmin(process.argv.slice(2)).catch((err: unknown) => {
     if (err instanceof UsageError || err instanceof ImportError || err instanceof SettingsError) {
       console.error(err.message);

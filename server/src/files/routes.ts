@@ -8,7 +8,7 @@ const REFUSED = "Indirizzo del file non valido o scaduto";
 
 /** Photos and documents, readable without the Authorization header through signed addresses. */
 export async function fileRoutes(app: App, deps: AppDeps): Promise<void> {
-  const { files } = deps;
+  const { files, clock } = deps;
   app.route({
     method: "GET",
     url: "/files/:expires/:signature/:name",
@@ -37,7 +37,7 @@ export async function fileRoutes(app: App, deps: AppDeps): Promise<void> {
           .send(JSON.stringify({ success: false, message: "File non trovato" }));
       }
       const ext = name.slice(name.lastIndexOf(".") + 1);
-      const until = Number(expires) * 1000 - Date.now();
+      const until = Number(expires) * 1000 - clock();
       return reply
         .type(mimeOfExtension(ext))
         .header("content-length", info.size)
