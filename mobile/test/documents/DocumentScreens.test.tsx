@@ -11,6 +11,7 @@ import type { DownloadDouble } from "./downloadDouble";
 
 // The phone's download manager is the one part that cannot run here.
 jest.mock("../../src/platform/download", () => ({
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   downloader: require("./downloadDouble").createDownloadDouble(),
 }));
 const downloads = (jest.requireMock("../../src/platform/download") as { downloader: DownloadDouble })

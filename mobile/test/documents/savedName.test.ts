@@ -97,7 +97,8 @@ describe("saved name of a download", () => {
     const hostile = ["a/../b", "..\\..\\x", "\u0000nul\u0007", "x\u2028y", "/", "\\", "....", "a\tb"];
     for (const filename of hostile) {
       const name = savedName(filename, FILE);
-      expect(name).not.toMatch(/[/\\]|\.\.|[\u0000-\u001f]/);
+      expect(name).not.toMatch(/[/\\]|\.\./);
+      expect(Array.from(name).some((char) => (char.codePointAt(0) ?? 0) < 0x20)).toBe(false);
       expect(name.startsWith(".")).toBe(false);
     }
   });

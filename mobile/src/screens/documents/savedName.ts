@@ -7,9 +7,6 @@ import type { DownloadJob } from "../../platform/download.types";
 // separators, no "..", nothing a file system refuses, and an extension only from the address's own path.
 
 const LINE_BREAKS = /\r\n|\r|\n/g;
-// Control characters (line breaks and tabs included) become a space, so that words stay apart.
-// eslint-disable-next-line no-control-regex
-const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g;
 // Invisible characters that can disguise a name ("fattura\u202Efdp.exe" shows as "fatturaexe.pdf").
 const INVISIBLE = /[\u00ad\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g;
 const SEPARATORS_AND_INVALID = /[/\\<>:"|?*]/g;
@@ -81,10 +78,29 @@ export function extensionForContentType(contentType: string | null | undefined):
   return CONTENT_TYPE_EXTENSIONS[type] ?? null;
 }
 
+function isControl(code: number): boolean {
+  return code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x2028 || code === 0x2029;
+}
+
+/** Control characters (line breaks and tabs included) become one space, so that words stay apart. */
+function controlsToSpace(text: string): string {
+  let out = "";
+  let inRun = false;
+  for (const char of text) {
+    if (isControl(char.codePointAt(0) ?? 0)) {
+      if (!inRun) out += " ";
+      inRun = true;
+    } else {
+      out += char;
+      inRun = false;
+    }
+  }
+  return out;
+}
+
 /** `filename` made into a plain, visible file name without extension. */
 export function safeBaseName(filename: string): string {
-  let name = filename
-    .replace(CONTROLS, " ")
+  let name = controlsToSpace(filename)
     .replace(INVISIBLE, "")
     .replace(SEPARATORS_AND_INVALID, "_")
     .replace(DOTS, ".")
