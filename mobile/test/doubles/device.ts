@@ -17,6 +17,8 @@ export const device = {
   /** Namespaces the app passed, to check it always passes its own. */
   secureNamespaces: [] as SecureStoreNamespace[],
   secureFailure: null as SecureFailure,
+  /** Makes every secure read this much slower (to order the start-up's steps in a test). */
+  secureReadDelayMs: 0,
   nfc: { supported: false, enabled: false } as NfcState | Error,
   version: "1.0.0",
   os: (Platform.OS === "android" ? "android" : "ios") as OsKind,
@@ -29,6 +31,7 @@ export function resetDevice(): void {
   device.secure.clear();
   device.secureNamespaces = [];
   device.secureFailure = null;
+  device.secureReadDelayMs = 0;
   device.nfc = { supported: false, enabled: false };
   device.version = "1.0.0";
   device.os = Platform.OS === "android" ? "android" : "ios";
@@ -54,6 +57,7 @@ export function storeCredential(key: "Authentication" | "App_URL", value: string
 export const secureStoreDouble = {
   secureStore: {
     async getItem(key: string, ns: SecureStoreNamespace) {
+      if (device.secureReadDelayMs > 0) await new Promise((r) => setTimeout(r, device.secureReadDelayMs));
       if (device.secureFailure === "read") throw new Error("secure store locked");
       return device.secure.get(entry(key, ns)) ?? null;
     },

@@ -59,6 +59,9 @@ export async function startFaultProxy(): Promise<FaultProxy> {
   const pendingReleases = new Set<() => void>();
   const hung = new Set<http.ServerResponse>();
 
+  // The bytes as they came: a multipart photo does not survive the round trip through a text.
+  const rawBodies = new WeakMap<SeenRequest, Buffer>();
+
   const forward = (seen: SeenRequest, res: http.ServerResponse) => {
     const target = new URL(proxy.target);
     const upstream = http.request(
@@ -78,7 +81,7 @@ export async function startFaultProxy(): Promise<FaultProxy> {
       if (!res.headersSent) res.writeHead(502);
       res.end();
     });
-    upstream.end(seen.body);
+    upstream.end(rawBodies.get(seen) ?? seen.body);
   };
 
   let open = 0;
@@ -90,12 +93,14 @@ export async function startFaultProxy(): Promise<FaultProxy> {
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
     req.on("end", () => {
+      const raw = Buffer.concat(chunks);
       const seen: SeenRequest = {
         method: req.method ?? "GET",
         url: req.url ?? "/",
         headers: req.headers,
-        body: Buffer.concat(chunks).toString("utf8"),
+        body: raw.toString("utf8"),
       };
+      rawBodies.set(seen, raw);
       proxy.requests.push(seen);
       const rule = rules.find((r) => r.times > 0 && r.match(seen));
       if (rule) rule.times -= 1;

@@ -1,0 +1,207 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+
+import { GlobalState } from "../../src/core/GlobalState";
+import { device, storedCredential } from "../doubles/device";
+import { loggedText } from "../doubles/logCapture";
+import {
+  DEMO,
+  expectTabs,
+  freshDevice,
+  renderApp,
+  settle,
+  startStack,
+  stopStack,
+  TECHNICIAN_TABS,
+  WORKER_TABS,
+  type Stack,
+} from "../helpers/app";
+import type { SeenRequest } from "../helpers/faultProxy";
+
+const GATEWAY = /^\/gateway\//;
+const isLogin = (r: SeenRequest) => r.url.endsWith("/user/login");
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(() => stopStack(stack));
+beforeEach(() => freshDevice(stack));
+afterEach(() => settle(stack));
+
+async function openLogin() {
+  await renderApp();
+  await screen.findByTestId("login-screen");
+  // The address lookup of a first launch has finished.
+  await waitFor(() => expect(storedCredential("App_URL")).toBeDefined());
+}
+
+async function typeCredentials(username: string, password: string) {
+  await fireEvent.changeText(screen.getByPlaceholderText("Username"), username);
+  await fireEvent.changeText(screen.getByPlaceholderText("Password"), password);
+}
+
+/** Matches the n-th gateway request (1-based), whichever lookup it belongs to. */
+function nthGateway(n: number) {
+  let seen = 0;
+  return (r: SeenRequest) => GATEWAY.test(r.url) && ++seen === n;
+}
+
+test("the screen's texts", async () => {
+  await openLogin();
+  for (const text of ["Accedi", "Inserisci le tue credenziali per accedere", "LOGIN"]) {
+    expect(screen.getByText(text)).toBeTruthy();
+  }
+  expect(screen.getByPlaceholderText("Username")).toBeTruthy();
+  expect(screen.getByPlaceholderText("Password")).toBeTruthy();
+  expect(screen.getByLabelText("Velmoro")).toBeTruthy();
+});
+
+test.each([
+  ["worker", WORKER_TABS, false],
+  ["technician", TECHNICIAN_TABS, true],
+] as const)("a %s signs in: the token is kept and Main shows that user's tabs at once", async (who, tabs, isTechnician) => {
+  await openLogin();
+  await typeCredentials(DEMO[who].username, DEMO[who].password);
+  await fireEvent.press(screen.getByText("LOGIN"));
+  await screen.findByTestId("main-tabs");
+  await expectTabs(tabs);
+  expect(screen.queryByTestId("login-screen")).toBeNull();
+  expect(storedCredential("Authentication")).toMatch(/\S{20,}/);
+  expect(GlobalState.getUser()).toMatchObject({ firstName: DEMO[who].firstName, isTechnician });
+  // The NFC report follows the sign-in, now with the token.
+  await waitFor(() =>
+    expect(
+      stack.proxy.requests.some(
+        (r) => r.url.endsWith("/user/check-nfc") && r.headers.authorization === `Bearer ${storedCredential("Authentication")}`,
+      ),
+    ).toBe(true),
+  );
+  const token = storedCredential("Authentication")!;
+  expect(loggedText()).not.toContain(token);
+  expect(loggedText()).not.toContain(DEMO[who].password);
+});
+
+test("a wrong password: the toast, and both fields keep their text", async () => {
+  await openLogin();
+  await typeCredentials("m.rossi", "sbagliata");
+  await fireEvent.press(screen.getByText("LOGIN"));
+  await screen.findByText("Nome utente o password errati");
+  expect(screen.getByPlaceholderText("Username").props.value).toBe("m.rossi");
+  expect(screen.getByPlaceholderText("Password").props.value).toBe("sbagliata");
+  expect(screen.getByTestId("login-screen")).toBeTruthy();
+  expect(storedCredential("Authentication")).toBeUndefined();
+});
+
+test("both fields empty are still sent, as two empty texts", async () => {
+  await openLogin();
+  await fireEvent.press(screen.getByText("LOGIN"));
+  await screen.findByText("Nome utente o password errati");
+  expect(JSON.parse(stack.proxy.requests.find(isLogin)!.body)).toEqual({ username: "", password: "" });
+});
+
+test("a second tap while the sign-in is under way sends nothing more", async () => {
+  await openLogin();
+  await typeCredentials(DEMO.worker.username, DEMO.worker.password);
+  const gate = stack.proxy.hold(isLogin);
+  await fireEvent.press(screen.getByText("LOGIN"));
+  await gate.arrived;
+  expect(screen.getByTestId("login-button-busy")).toBeTruthy();
+  await fireEvent.press(screen.getByTestId("login-button"));
+  await fireEvent.press(screen.getByTestId("login-button"));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  gate.release();
+  await screen.findByTestId("main-tabs");
+  expect(stack.proxy.requests.filter(isLogin)).toHaveLength(1);
+});
+
+test("a sign-in tapped before the gateway's address is stored waits for it", async () => {
+  // Slow secure reads put the version lookup well before the address lookup, which is then held.
+  device.secureReadDelayMs = 50;
+  const addressLookup = stack.proxy.hold(nthGateway(2));
+  await renderApp();
+  await screen.findByTestId("login-screen");
+  await addressLookup.arrived;
+  expect(storedCredential("App_URL")).toBeUndefined();
+
+  await typeCredentials(DEMO.technician.username, DEMO.technician.password);
+  await fireEvent.press(screen.getByText("LOGIN"));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  expect(stack.proxy.requests.filter(isLogin)).toHaveLength(0);
+  expect(screen.getByTestId("login-button-busy")).toBeTruthy();
+
+  addressLookup.release();
+  await screen.findByTestId("main-tabs");
+  await expectTabs(TECHNICIAN_TABS);
+  expect(stack.proxy.requests.filter(isLogin)).toHaveLength(1);
+});
+
+test("an address lookup that failed at start is tried again by the sign-in", async () => {
+  device.secureReadDelayMs = 50;
+  stack.proxy.on(nthGateway(2), { kind: "reset" }, 1);
+  await renderApp();
+  await screen.findByTestId("login-screen");
+  await waitFor(() => expect(stack.proxy.requests.filter((r) => GATEWAY.test(r.url))).toHaveLength(2));
+  expect(storedCredential("App_URL")).toBeUndefined();
+
+  await typeCredentials(DEMO.worker.username, DEMO.worker.password);
+  await fireEvent.press(screen.getByText("LOGIN"));
+  await screen.findByTestId("main-tabs");
+  expect(storedCredential("App_URL")).toBe(`${stack.proxy.url}/api/app_cantieri`);
+});
+
+test("no address to be had: a clear message, the fields kept, and the next tap tries again", async () => {
+  device.secureReadDelayMs = 50;
+  stack.proxy.on((r) => GATEWAY.test(r.url) && stack.proxy.requests.filter((x) => GATEWAY.test(x.url)).length > 1, {
+    kind: "respond",
+    status: 503,
+    body: "",
+  }, 2);
+  await renderApp();
+  await screen.findByTestId("login-screen");
+  await typeCredentials(DEMO.worker.username, DEMO.worker.password);
+  await fireEvent.press(screen.getByText("LOGIN"));
+  await screen.findByText("Server non raggiungibile");
+  expect(
+    screen.getByText("Non è stato possibile ottenere l'indirizzo del server. Controlla la connessione e riprova."),
+  ).toBeTruthy();
+  expect(stack.proxy.requests.filter(isLogin)).toHaveLength(0);
+  expect(screen.getByPlaceholderText("Username").props.value).toBe(DEMO.worker.username);
+
+  await fireEvent.press(screen.getByText("LOGIN"));
+  await screen.findByTestId("main-tabs");
+});
+
+test("a failed call says so and keeps the fields", async () => {
+  await openLogin();
+  stack.proxy.on(isLogin, { kind: "respond", status: 500, body: "" });
+  await typeCredentials(DEMO.worker.username, DEMO.worker.password);
+  await fireEvent.press(screen.getByText("LOGIN"));
+  await screen.findByText("Accesso non riuscito");
+  expect(screen.getByText("Il server ha avuto un problema. Riprova più tardi.")).toBeTruthy();
+  expect(screen.getByPlaceholderText("Password").props.value).toBe(DEMO.worker.password);
+  expect(loggedText()).toMatch(/POST http:\/\/127\.0\.0\.1:\d+\/api\/app_cantieri\/user\/login 500/);
+  expect(loggedText()).not.toContain(DEMO.worker.password);
+});
+
+test("a token that cannot be stored: the screen stays, with a message", async () => {
+  await openLogin();
+  device.secureFailure = "write";
+  await typeCredentials(DEMO.worker.username, DEMO.worker.password);
+  await fireEvent.press(screen.getByText("LOGIN"));
+  await screen.findByText("Accesso non completato");
+  expect(screen.getByTestId("login-screen")).toBeTruthy();
+  expect(GlobalState.getUser().firstName).toBe("");
+});
+
+test("the eye icon shows and hides the password", async () => {
+  await openLogin();
+  const password = () => screen.getByPlaceholderText("Password");
+  expect(password().props.secureTextEntry).toBe(true);
+  await fireEvent.press(screen.getByLabelText("Mostra password"));
+  expect(password().props.secureTextEntry).toBe(false);
+  await fireEvent.press(screen.getByLabelText("Nascondi password"));
+  expect(password().props.secureTextEntry).toBe(true);
+});
+
+// Logout sits in the home tab's menu (a Paper Menu, which does not open under the test renderer): the browser
+// journeys in e2e/frame.test.ts cover it.

@@ -1,0 +1,173 @@
+import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
+import { NavigationContainer, useFocusEffect, useNavigationState } from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { useCallback } from "react";
+import { Pressable, Text, View } from "react-native";
+
+import { tabsFor } from "../../src/app/MainTabs";
+import { useAppNavigation } from "../../src/app/navigation";
+import type { MainTabParamList, RootStackParamList } from "../../src/app/routes";
+
+const focusCount: Record<string, number> = {};
+
+function Button({ title, onPress }: { title: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button">
+      <Text>{title}</Text>
+    </Pressable>
+  );
+}
+
+function TabPage({ name }: { name: keyof MainTabParamList }) {
+  const { open, replaceWith } = useAppNavigation();
+  useFocusEffect(
+    useCallback(() => {
+      focusCount[name] = (focusCount[name] ?? 0) + 1;
+    }, [name]),
+  );
+  return (
+    <View testID={`page-${name}`}>
+      <Button title={`new from ${name}`} onPress={() => open("NewConnection")} />
+      <Button title={`profile from ${name}`} onPress={() => open("ProfileScreen")} />
+      <Button title={`logout from ${name}`} onPress={() => replaceWith("Login")} />
+    </View>
+  );
+}
+
+function Form() {
+  const { goToTab, backToMain, open } = useAppNavigation();
+  return (
+    <View testID="form">
+      <Button title="save" onPress={() => goToTab("Connection")} />
+      <Button title="back" onPress={backToMain} />
+      <Button title="open again" onPress={() => open("NewConnection")} />
+    </View>
+  );
+}
+
+function Profile() {
+  const { backToMain } = useAppNavigation();
+  return (
+    <View testID="profile">
+      <Button title="back" onPress={backToMain} />
+    </View>
+  );
+}
+
+function Login() {
+  const { replaceWith } = useAppNavigation();
+  return (
+    <View testID="login">
+      <Button title="sign in" onPress={() => replaceWith("Main")} />
+    </View>
+  );
+}
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+const Home = () => <TabPage name="Home" />;
+const Connection = () => <TabPage name="Connection" />;
+
+function Main() {
+  return (
+    <Tab.Navigator screenOptions={{ headerShown: false }}>
+      <Tab.Screen name="Home" component={Home} options={{ tabBarButtonTestID: "tab-Home" }} />
+      <Tab.Screen name="Connection" component={Connection} options={{ tabBarButtonTestID: "tab-Connection" }} />
+    </Tab.Navigator>
+  );
+}
+
+/** The stack's route names, bottom to top. */
+let routeNames: string[] = [];
+function StackProbe() {
+  routeNames = useNavigationState((state) => state?.routes.map((r) => r.name) ?? []);
+  return null;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+async function renderStack(initial: "Login" | "Main") {
+  await render(
+    <NavigationContainer>
+      <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Login" component={Login} />
+        <Stack.Screen name="NewConnection" component={Form} />
+        <Stack.Screen name="ProfileScreen" component={Profile} />
+        <Stack.Screen name="Main">
+          {() => (
+            <>
+              <StackProbe />
+              <Main />
+            </>
+          )}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const selectedTab = (name: string) => screen.getByTestId(`tab-${name}`).props.accessibilityState?.selected;
+
+beforeEach(() => {
+  for (const key of Object.keys(focusCount)) delete focusCount[key];
+  routeNames = [];
+});
+
+test("a form's save returns to Main with the tab of what was saved, which comes into view again", async () => {
+  await renderStack("Main");
+  await fireEvent.press(screen.getByText("new from Home"));
+  await screen.findByTestId("form");
+  await fireEvent.press(screen.getByText("save"));
+  await waitFor(() => expect(screen.queryByTestId("form")).toBeNull());
+  await waitFor(() => expect(selectedTab("Connection")).toBe(true));
+  expect(focusCount.Connection).toBe(1);
+  expect(routeNames).toEqual(["Main"]);
+
+  // Saving again from the same tab reloads it again.
+  await fireEvent.press(screen.getByText("new from Connection"));
+  await screen.findByTestId("form");
+  await fireEvent.press(screen.getByText("save"));
+  await waitFor(() => expect(screen.queryByTestId("form")).toBeNull());
+  await waitFor(() => expect(focusCount.Connection).toBe(2));
+});
+
+test("the back arrow returns to Main with the tab that was selected", async () => {
+  await renderStack("Main");
+  await fireEvent.press(screen.getByTestId("tab-Connection"));
+  await waitFor(() => expect(selectedTab("Connection")).toBe(true));
+  await fireEvent.press(screen.getByText("profile from Connection"));
+  await screen.findByTestId("profile");
+  await fireEvent.press(screen.getByText("back"));
+  await waitFor(() => expect(screen.queryByTestId("profile")).toBeNull());
+  expect(selectedTab("Connection")).toBe(true);
+  expect(routeNames).toEqual(["Main"]);
+});
+
+test("opening a screen that is already on top does not stack it twice", async () => {
+  await renderStack("Main");
+  await fireEvent.press(screen.getByText("new from Home"));
+  await screen.findByTestId("form");
+  await fireEvent.press(screen.getByText("open again"));
+  await waitFor(() => expect(routeNames).toEqual(["Main", "NewConnection"]));
+  await fireEvent.press(screen.getByText("back"));
+  await waitFor(() => expect(screen.queryByTestId("form")).toBeNull());
+  expect(routeNames).toEqual(["Main"]);
+});
+
+test("sign-in replaces Login with Main, logout replaces Main with Login", async () => {
+  await renderStack("Login");
+  await fireEvent.press(screen.getByText("sign in"));
+  await screen.findByTestId("page-Home");
+  expect(screen.queryByTestId("login")).toBeNull();
+  expect(routeNames).toEqual(["Main"]);
+  await fireEvent.press(screen.getByText("logout from Home"));
+  await screen.findByTestId("login");
+  expect(screen.queryByTestId("page-Home")).toBeNull();
+});
+
+test.each([
+  [false, ["Home", "Attendance", "Journal", "Request", "Trace"]],
+  [true, ["Home", "Journal", "Request", "SubcontractorWork", "Connection"]],
+])("isTechnician %s → tabs %j", (isTechnician, tabs) => {
+  expect(tabsFor(isTechnician)).toEqual(tabs);
+});
