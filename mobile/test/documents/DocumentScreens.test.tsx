@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { BackHandler, Platform } from "react-native";
 import { BASE_PATH, type ActivityReportEntry, type DocumentEntry } from "@velmoro/contract";
 
 import { logged, loggedText } from "../doubles/logCapture";
@@ -176,4 +177,67 @@ test("a user without personal documents sees the title over an empty list, and n
   expect(within(page).getByText("Documenti")).toBeTruthy();
   expect(within(page).queryAllByTestId("document-card")).toHaveLength(0);
   expect(screen.queryByText(/Errore/)).toBeNull();
+});
+
+describe("the hardware back key", () => {
+  const originalOS = Platform.OS;
+  afterEach(() => {
+    Object.defineProperty(Platform, "OS", { value: originalOS, configurable: true });
+    jest.restoreAllMocks();
+  });
+
+  /** Opens a screen as on the given system and gives the back handlers it took. */
+  async function openOn(os: "android" | "ios", openScreen: () => Promise<void>) {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, "addEventListener").mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    Object.defineProperty(Platform, "OS", { value: os, configurable: true });
+    await openScreen();
+    Object.defineProperty(Platform, "OS", { value: originalOS, configurable: true });
+    return handlers;
+  }
+
+  const screens: [string, string, () => Promise<void>][] = [
+    [
+      "PlaceDocuments",
+      "place-documents-screen",
+      async () => {
+        await openSiteDocuments("Cantiere Via Roma");
+      },
+    ],
+    [
+      "ProfileScreen",
+      "profile-screen",
+      async () => {
+        await fireEvent.press(screen.getByTestId("home-profile"));
+        await screen.findByTestId("profile-screen");
+      },
+    ],
+  ];
+
+  test.each(screens)(
+    "%s on Android: back returns to Main and is consumed",
+    async (_name, testID, openScreen) => {
+      await startSignedIn(stack, "technician");
+      const handlers = await openOn("android", openScreen);
+      expect(handlers).toHaveLength(1);
+      let consumed: boolean | null | undefined;
+      await act(async () => {
+        consumed = handlers[0]!();
+      });
+      expect(consumed).toBe(true);
+      await waitFor(() => expect(screen.queryByTestId(testID)).toBeNull());
+      expect(screen.getByTestId("home-screen")).toBeTruthy();
+      // Removed when the screen closed.
+      expect(handlers).toHaveLength(0);
+    },
+  );
+
+  test.each(screens)("%s on iOS: the key is left alone", async (_name, _testID, openScreen) => {
+    await startSignedIn(stack, "technician");
+    const handlers = await openOn("ios", openScreen);
+    expect(handlers).toHaveLength(0);
+  });
 });
