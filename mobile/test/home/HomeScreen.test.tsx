@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import type { ActivityReportEntry, AttendanceRecord, JournalUpdate, TraceRecord } from "@velmoro/contract";
 import { BASE_PATH } from "@velmoro/contract";
 
-import { storeCredential, storedCredential } from "../doubles/device";
+import { device, storeCredential, storedCredential } from "../doubles/device";
 import { GlobalState } from "../../src/core/GlobalState";
-import { renderApp, settle, startStack, stopStack, tokenFor, type Stack } from "../helpers/app";
+import { DEMO, renderApp, settle, startStack, stopStack, tokenFor, type Stack } from "../helpers/app";
 import { json } from "../helpers/faultProxy";
 import { apiGet, startSignedIn } from "./signedIn";
 
@@ -189,6 +189,26 @@ describe("technician layout", () => {
     expect(await AsyncStorage.getItem("place_filter")).toBe(JSON.stringify(VIA_ROMA));
     // Logout itself asks nothing of the backend.
     expect(stack.proxy.requests.slice(requestsBefore).filter((r) => r.method === "POST")).toHaveLength(0);
+
+    // Signing in again: a new dashboard whose dropdown shows its placeholder while the stored site still applies.
+    await fireEvent.changeText(screen.getByTestId("login-username"), DEMO.technician.username);
+    await fireEvent.changeText(screen.getByTestId("login-password"), DEMO.technician.password);
+    await fireEvent.press(screen.getByTestId("login-button"));
+    await screen.findByTestId("home-screen");
+    await screen.findByText(DEMO.technician.firstName);
+    await waitFor(() => expect(sent(REPORTS).at(-1)!.url).toContain(`filter=${VIA_ROMA}`));
+    await waitFor(() => expect(screen.getAllByTestId("place-card")).toHaveLength(1));
+    expect(screen.getByText("Filtra per cantiere...")).toBeTruthy();
+  });
+
+  test("a token that cannot be removed keeps the user on the dashboard, with a message", async () => {
+    await startSignedIn(stack, "technician");
+    device.secureFailure = "remove";
+    await fireEvent.press(screen.getByTestId("home-settings"));
+    await fireEvent.press(await screen.findByText("Logout"));
+    expect(await screen.findByText("Uscita non riuscita")).toBeTruthy();
+    expect(screen.getByTestId("home-screen")).toBeTruthy();
+    expect(screen.queryByTestId("login-screen")).toBeNull();
   });
 
   test("after a restart the chosen site still filters the list while the dropdown shows its placeholder", async () => {
