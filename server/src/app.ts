@@ -53,6 +53,8 @@ function decodeURIComponentSafe(text: string): string {
 export interface BuildOptions {
   /** Where the request log goes (standard output when absent). */
   logStream?: Writable;
+  /** Close even kept-alive connections at once on close (tests); otherwise open requests may finish. */
+  forceClose?: boolean;
 }
 
 function loggerOptions(deps: AppDeps, opts: BuildOptions): FastifyServerOptions["logger"] {
@@ -79,6 +81,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     // The multipart upload has its own limit; JSON bodies are small.
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    forceCloseConnections: opts.forceClose ? true : "idle",
   }).withTypeProvider<ZodTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);

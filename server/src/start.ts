@@ -19,6 +19,11 @@ export interface StartOptions {
   loginPolicy?: LimiterPolicy;
   /** Whether to listen (false: build only, for inject-based tests). */
   listen?: boolean;
+  /**
+   * Cut open connections at close (default). Otherwise close waits for kept-alive connections of
+   * browsers and test clients to time out, which takes over a minute.
+   */
+  forceClose?: boolean;
 }
 
 export interface Started {
@@ -48,7 +53,10 @@ export async function startServer(
   try {
     const demoImported = settings.demoData ? await importDemoIfEmpty(db, files, DEMO_FILE, clock()) : false;
     const limiter = new LoginLimiter(clock, options.loginPolicy);
-    app = await buildApp({ settings, db, clock, files, limiter }, { logStream: options.logStream });
+    app = await buildApp(
+      { settings, db, clock, files, limiter },
+      { logStream: options.logStream, forceClose: options.forceClose ?? true },
+    );
     app.addHook("onClose", async () => {
       await db.destroy();
     });

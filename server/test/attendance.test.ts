@@ -66,6 +66,13 @@ describe("QR check-in and check-out", () => {
     }
   });
 
+  test("two taps at the same moment open one record only", async () => {
+    const body = { uuid: "VEICOLO-PANDA-03", latitude: "", longitude: "" };
+    const answers = await Promise.all([1, 2, 3].map(() => s.post("/attendance/in", body, other)));
+    assert.deepEqual(answers.map((a) => a.json.success).sort(), [false, false, true]);
+    assert.equal((await s.post("/attendance/out", body, other)).json.success, true);
+  });
+
   test("lists show the user's own records, newest first, formatted for display", async () => {
     s.clock.now = rome("2026-06-10T17:30");
     await s.post("/attendance/in", { uuid: MANZONI, latitude: "", longitude: "" }, worker);

@@ -63,7 +63,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
       webDir: join(dataDir, "no-web"),
       ...opts.settings,
     },
-    { clock: () => clock.now, logStream, loginPolicy: opts.loginPolicy },
+    { clock: () => clock.now, logStream, loginPolicy: opts.loginPolicy, forceClose: true },
   );
   const call = async (
     method: "GET" | "POST",

@@ -99,6 +99,11 @@ describe("leave and permit requests", () => {
     }
   });
 
+  test("the same request sent twice at once is stored once", async () => {
+    const answers = await Promise.all([add("Assenza", "2026-09-07"), add("Assenza", "2026-09-07")]);
+    assert.deepEqual(answers.map((a) => a.json.success).sort(), [false, true]);
+  });
+
   test("the decision made with the admin command shows as status; a refused one frees the days", async () => {
     const before = (await s.get("/request/list", token, { filter: "this_year" })).json.result as {
       id: number;

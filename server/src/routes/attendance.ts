@@ -108,75 +108,78 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
         ) {
           return refuse("Posizione non valida: riprova");
         }
-        const now = clock();
-        if (code.kind === "Place") {
-          const open = await db
-            .selectFrom("attendance")
+        // One transaction holds the connection: two taps at once cannot both open a record.
+        return db.transaction().execute(async (trx) => {
+          const now = clock();
+          if (code.kind === "Place") {
+            const open = await trx
+              .selectFrom("attendance")
+              .select("id")
+              .where("user_id", "=", user.id)
+              .where("place_id", "=", code.id)
+              .where("out_at", "is", null)
+              .where("in_at", ">", now - OPEN_WINDOW_MS)
+              .orderBy("in_at", "desc")
+              .executeTakeFirst();
+            if (direction === "in") {
+              if (open) {
+                return refuse(`Hai già un'entrata aperta nel cantiere ${code.name}: registra prima l'uscita`);
+              }
+              await trx
+                .insertInto("attendance")
+                .values({
+                  user_id: user.id,
+                  place_id: code.id,
+                  in_at: now,
+                  in_latitude: latitude,
+                  in_longitude: longitude,
+                })
+                .execute();
+            } else {
+              if (!open)
+                return refuse(`Nessuna entrata aperta nel cantiere ${code.name}: registra prima l'entrata`);
+              await trx
+                .updateTable("attendance")
+                .set({ out_at: now, out_latitude: latitude, out_longitude: longitude })
+                .where("id", "=", open.id)
+                .execute();
+            }
+            return { success: true };
+          }
+
+          const open = await trx
+            .selectFrom("trips")
             .select("id")
             .where("user_id", "=", user.id)
-            .where("place_id", "=", code.id)
-            .where("out_at", "is", null)
-            .where("in_at", ">", now - OPEN_WINDOW_MS)
-            .orderBy("in_at", "desc")
+            .where("vehicle_id", "=", code.id)
+            .where("end_at", "is", null)
+            .where("start_at", ">", now - OPEN_WINDOW_MS)
+            .orderBy("start_at", "desc")
             .executeTakeFirst();
           if (direction === "in") {
-            if (open) {
-              return refuse(`Hai già un'entrata aperta nel cantiere ${code.name}: registra prima l'uscita`);
-            }
-            await db
-              .insertInto("attendance")
+            if (open)
+              return refuse(`Hai già un tragitto aperto con il mezzo ${code.name}: registra prima l'arrivo`);
+            await trx
+              .insertInto("trips")
               .values({
                 user_id: user.id,
-                place_id: code.id,
-                in_at: now,
-                in_latitude: latitude,
-                in_longitude: longitude,
+                vehicle_id: code.id,
+                start_at: now,
+                start_latitude: latitude,
+                start_longitude: longitude,
               })
               .execute();
           } else {
             if (!open)
-              return refuse(`Nessuna entrata aperta nel cantiere ${code.name}: registra prima l'entrata`);
-            await db
-              .updateTable("attendance")
-              .set({ out_at: now, out_latitude: latitude, out_longitude: longitude })
+              return refuse(`Nessun tragitto aperto con il mezzo ${code.name}: registra prima la partenza`);
+            await trx
+              .updateTable("trips")
+              .set({ end_at: now, end_latitude: latitude, end_longitude: longitude })
               .where("id", "=", open.id)
               .execute();
           }
           return { success: true };
-        }
-
-        const open = await db
-          .selectFrom("trips")
-          .select("id")
-          .where("user_id", "=", user.id)
-          .where("vehicle_id", "=", code.id)
-          .where("end_at", "is", null)
-          .where("start_at", ">", now - OPEN_WINDOW_MS)
-          .orderBy("start_at", "desc")
-          .executeTakeFirst();
-        if (direction === "in") {
-          if (open)
-            return refuse(`Hai già un tragitto aperto con il mezzo ${code.name}: registra prima l'arrivo`);
-          await db
-            .insertInto("trips")
-            .values({
-              user_id: user.id,
-              vehicle_id: code.id,
-              start_at: now,
-              start_latitude: latitude,
-              start_longitude: longitude,
-            })
-            .execute();
-        } else {
-          if (!open)
-            return refuse(`Nessun tragitto aperto con il mezzo ${code.name}: registra prima la partenza`);
-          await db
-            .updateTable("trips")
-            .set({ end_at: now, end_latitude: latitude, end_longitude: longitude })
-            .where("id", "=", open.id)
-            .execute();
-        }
-        return { success: true };
+        });
       },
     });
   }

@@ -80,37 +80,39 @@ export async function requestRoutes(app: App, deps: AppDeps): Promise<void> {
         return refuse("Il periodo scelto non comprende giorni lavorativi (da lunedì a venerdì)");
 
       // A second tap on the form sends the same request again: refuse what overlaps a request still standing.
-      const overlapping = await db
-        .selectFrom("leave_requests")
-        .select(["type", "start_time", "end_time"])
-        .where("user_id", "=", user.id)
-        .where("first_day", "<=", lastDay)
-        .where("last_day", ">=", firstDay)
-        .where((eb) => eb.or([eb("status", "is", null), eb("status", "=", 1)]))
-        .execute();
-      const clash = overlapping.some((o) => {
-        if (!hourly || dayRequestKinds.includes(o.type)) return true;
-        const os = parseTime(o.start_time ?? "") ?? 0;
-        const oe = parseTime(o.end_time ?? "") ?? 24 * 60;
-        return os < parseTime(endTime!)! && parseTime(startTime!)! < oe;
-      });
-      if (clash) return refuse("Hai già una richiesta per questo periodo");
+      return db.transaction().execute(async (trx) => {
+        const overlapping = await trx
+          .selectFrom("leave_requests")
+          .select(["type", "start_time", "end_time"])
+          .where("user_id", "=", user.id)
+          .where("first_day", "<=", lastDay)
+          .where("last_day", ">=", firstDay)
+          .where((eb) => eb.or([eb("status", "is", null), eb("status", "=", 1)]))
+          .execute();
+        const clash = overlapping.some((o) => {
+          if (!hourly || dayRequestKinds.includes(o.type)) return true;
+          const os = parseTime(o.start_time ?? "") ?? 0;
+          const oe = parseTime(o.end_time ?? "") ?? 24 * 60;
+          return os < parseTime(endTime!)! && parseTime(startTime!)! < oe;
+        });
+        if (clash) return refuse("Hai già una richiesta per questo periodo");
 
-      await db
-        .insertInto("leave_requests")
-        .values({
-          user_id: user.id,
-          type,
-          first_day: firstDay,
-          last_day: lastDay,
-          start_time: startTime,
-          end_time: endTime,
-          days,
-          status: null,
-          created_at: clock(),
-        })
-        .execute();
-      return { success: true };
+        await trx
+          .insertInto("leave_requests")
+          .values({
+            user_id: user.id,
+            type,
+            first_day: firstDay,
+            last_day: lastDay,
+            start_time: startTime,
+            end_time: endTime,
+            days,
+            status: null,
+            created_at: clock(),
+          })
+          .execute();
+        return { success: true };
+      });
     },
   });
 
