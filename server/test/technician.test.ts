@@ -159,6 +159,11 @@ describe("technicians: sites, activity reports, connections, subcontracted works
     assert.equal((await update({})).json.success, true);
     const after = (await s.get("/connection/list", tech, { filter: LOGISTICA })).json.result;
     assert.deepEqual([after[1].light, after[1].water, after[1].kw], [true, true, "4"]);
+    // An empty or "null" filter is no filter.
+    const all = (await s.get("/connection/list", tech)).json.result;
+    for (const filter of ["", "null"])
+      assert.deepEqual((await s.get("/connection/list", tech, { filter })).json.result, all);
+    assert.deepEqual((await s.get("/connection/list", tech, { filter: "sconosciuto" })).json.result, []);
     // Lists hold only the technician's sites.
     const other = (await s.get("/connection/list", tech2)).json.result as { place_uuid: string }[];
     assert.ok(other.every((c) => c.place_uuid === PARCO_NORD || c.place_uuid === MANZONI));

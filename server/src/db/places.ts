@@ -36,3 +36,12 @@ export async function assignedSite(db: Db, user: AuthUser, uuid: string): Promis
   }
   return { ok: true, place };
 }
+
+/**
+ * The site of a list's `filter`, or undefined for all sites. An empty text and the text "null" (a null
+ * written into the address by a client) mean no site: no site can have either as its uuid.
+ */
+export function siteFilter(filter: string | undefined): string | undefined {
+  const f = filter?.trim();
+  return f === undefined || f === "" || f === "null" || f === "undefined" ? undefined : f;
+}

@@ -10,7 +10,7 @@ import {
   siteFilterQuery,
 } from "@velmoro/contract";
 import { answers, refuse, TECHNICIANS_ONLY, userOf, type App, type AppDeps } from "../context";
-import { assignedSite, isAssigned } from "../db/places";
+import { assignedSite, isAssigned, siteFilter } from "../db/places";
 import { normalisePower } from "../numbers";
 import { formatDateTime } from "../time";
 
@@ -47,7 +47,8 @@ export async function connectionRoutes(app: App, deps: AppDeps): Promise<void> {
           "c.kw",
         ])
         .where("pt.user_id", "=", user.id);
-      if (req.query.filter !== undefined) q = q.where("places.uuid", "=", req.query.filter.trim());
+      const site = siteFilter(req.query.filter);
+      if (site !== undefined) q = q.where("places.uuid", "=", site);
       // MONTAGGIO sorts before SMONTAGGIO: each site's assembly report comes first.
       const rows = await q.orderBy("c.place_id").orderBy("c.type").execute();
       return {

@@ -18,7 +18,7 @@ import {
 import type { FastifyReply } from "fastify";
 import { answers, refuse, userOf, type App, type AppDeps, type AuthUser } from "../context";
 import type { Db } from "../db/database";
-import { placeByUuid } from "../db/places";
+import { placeByUuid, siteFilter } from "../db/places";
 import { sniffImage } from "../files/sniff";
 import { formatDateTime } from "../time";
 
@@ -98,7 +98,8 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
               ])
             : eb("u.user_id", "=", user.id),
         );
-      if (req.query.filter !== undefined) q = q.where("places.uuid", "=", req.query.filter.trim());
+      const site = siteFilter(req.query.filter);
+      if (site !== undefined) q = q.where("places.uuid", "=", site);
       const rows = await q.orderBy("u.created_at", "desc").orderBy("u.id", "desc").limit(500).execute();
       return {
         success: true,

@@ -9,7 +9,7 @@ import {
   toggleActivityReportBody,
 } from "@velmoro/contract";
 import { answers, refuse, TECHNICIANS_ONLY, userOf, type App, type AppDeps } from "../context";
-import { isAssigned } from "../db/places";
+import { isAssigned, siteFilter } from "../db/places";
 import { dayOf, formatDay } from "../time";
 import { documentEntries } from "./documents";
 
@@ -59,7 +59,8 @@ export async function placeRoutes(app: App, deps: AppDeps): Promise<void> {
             .as("last_day"),
         ])
         .where("pt.user_id", "=", user.id);
-      if (req.query.filter !== undefined) q = q.where("places.uuid", "=", req.query.filter.trim());
+      const site = siteFilter(req.query.filter);
+      if (site !== undefined) q = q.where("places.uuid", "=", site);
       const rows = await q.orderBy("places.name").orderBy("places.id").execute();
       return {
         success: true,

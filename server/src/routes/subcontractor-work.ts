@@ -12,7 +12,7 @@ import {
 import type { z } from "zod";
 import { answers, refuse, TECHNICIANS_ONLY, userOf, type App, type AppDeps, type AuthUser } from "../context";
 import type { Db } from "../db/database";
-import { assignedSite, isAssigned } from "../db/places";
+import { assignedSite, isAssigned, siteFilter } from "../db/places";
 import { formatAmount, parseAmountCents } from "../numbers";
 import { dayOf, formatDate } from "../time";
 import { SAFETY_COORDINATOR, SUBCONTRACTOR } from "./connection";
@@ -136,7 +136,8 @@ export async function subcontractorWorkRoutes(app: App, deps: AppDeps): Promise<
         .selectAll("w")
         .select(["places.name as place_label", "places.uuid as place_uuid", "s.label as label_subcontractor"])
         .where("pt.user_id", "=", user.id);
-      if (req.query.filter !== undefined) q = q.where("places.uuid", "=", req.query.filter.trim());
+      const site = siteFilter(req.query.filter);
+      if (site !== undefined) q = q.where("places.uuid", "=", site);
       const rows = await q.orderBy("w.id", "desc").limit(1000).execute();
       return {
         success: true,
