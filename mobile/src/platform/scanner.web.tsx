@@ -71,6 +71,7 @@ export function QrScanner({
     let frame = 0;
     let pausedUntil = 0;
     let firstRead = true;
+    let lastFrameTime = -1;
     const gate = createReadGate(pauseMs);
     const canvas = document.createElement("canvas");
     const context = canvas.getContext("2d", { willReadFrequently: true });
@@ -83,6 +84,9 @@ export function QrScanner({
       if (!video || !context || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || !video.videoWidth)
         return;
       if (performance.now() < pausedUntil) return;
+      // Decode each camera frame once, not on every screen refresh.
+      if (video.currentTime === lastFrameTime) return;
+      lastFrameTime = video.currentTime;
       const scale = Math.min(1, DECODE_WIDTH / video.videoWidth);
       const width = Math.round(video.videoWidth * scale);
       const height = Math.round(video.videoHeight * scale);
