@@ -93,6 +93,8 @@ function CalendarCard(props: CalendarModalProps & { testID: string }) {
         markedDates={marks}
         onDayPress={onDayPress}
         disableAllTouchEventsForDisabledDays
+        // Only this month's days: the library greys the neighbours' like unpickable ones and ignores taps on them.
+        hideExtraDays
         enableSwipeMonths
         theme={calendarTheme}
       />

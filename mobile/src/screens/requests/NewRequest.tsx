@@ -101,11 +101,11 @@ export function NewRequest() {
         >
           <Text style={styles.label}>Ferie o Permesso orario?</Text>
           <Dropdown
-            style={styles.field}
+            style={styles.select}
             containerStyle={styles.dropdownList}
-            placeholderStyle={styles.placeholder}
-            selectedTextStyle={styles.fieldText}
-            itemTextStyle={styles.fieldText}
+            placeholderStyle={styles.selectPlaceholder}
+            selectedTextStyle={styles.selectText}
+            itemTextStyle={styles.selectText}
             data={KIND_ITEMS}
             labelField="label"
             valueField="value"
