@@ -2,7 +2,7 @@
 // Runs every check of the repository (format, lint, types, server suite, app suite, native bundles,
 // browser journeys) and ends with one plain line that sums all runners: "N passed, N failed".
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, existsSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, rmSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -30,8 +30,17 @@ function tapCounts(file) {
   return Number.isNaN(pass) ? null : { passed: pass, failed: fail + cancelled };
 }
 
-function nodeTests(name, cwd, patterns, env = {}) {
+/** The test files of one folder (node 20's test runner does not expand globs itself). */
+function testFiles(dir) {
+  return readdirSync(dir)
+    .filter((f) => f.endsWith(".test.ts"))
+    .sort()
+    .map((f) => join(dir, f));
+}
+
+function nodeTests(name, cwd, dir, env = {}) {
   return async () => {
+    const patterns = testFiles(dir);
     const tap = join(work, `${name}.tap`);
     const code = await run(
       "node",
@@ -68,7 +77,7 @@ const steps = [
   ["types-server", check("npx", ["tsc", "-p", "server/tsconfig.json"])],
   ["types-mobile", check("npx", ["tsc", "-p", "mobile/tsconfig.json"])],
   ["types-e2e", check("npx", ["tsc", "-p", "e2e/tsconfig.json"])],
-  ["server", nodeTests("server", join(root, "server"), ["test/**/*.test.ts"])],
+  ["server", nodeTests("server", join(root, "server"), join(root, "server", "test"))],
   [
     "jest",
     async () => {
@@ -89,7 +98,7 @@ const steps = [
       { cwd: mobile, env: expoEnv },
     ),
   ],
-  ["e2e", nodeTests("e2e", root, ["e2e/*.test.ts"], { ...expoEnv, E2E_WORK_DIR: work })],
+  ["e2e", nodeTests("e2e", root, join(root, "e2e"), { ...expoEnv, E2E_WORK_DIR: work })],
 ];
 
 const totals = { passed: 0, failed: 0 };
