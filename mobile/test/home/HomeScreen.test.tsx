@@ -20,6 +20,13 @@ beforeAll(async () => {
 afterAll(() => stopStack(stack));
 afterEach(() => settle(stack));
 
+/** A Paper menu measures its anchor before it opens: let the screen's loads land first. */
+async function openSettingsMenu() {
+  await settle(stack);
+  await fireEvent.press(screen.getByTestId("home-settings"));
+  await screen.findByText("Logout");
+}
+
 const sent = (path: string) => stack.proxy.requests.filter((r) => r.url.split("?")[0] === path);
 
 describe("worker layout", () => {
@@ -180,7 +187,7 @@ describe("technician layout", () => {
     expect(await AsyncStorage.getItem("place_filter")).toBe(JSON.stringify(VIA_ROMA));
     expect(sent(REPORTS).at(-1)!.url).toContain(`filter=${VIA_ROMA}`);
 
-    await fireEvent.press(screen.getByTestId("home-settings"));
+    await openSettingsMenu();
     const requestsBefore = stack.proxy.requests.length;
     await fireEvent.press(await screen.findByText("Logout"));
     expect(await screen.findByTestId("login-screen")).toBeTruthy();
@@ -204,7 +211,7 @@ describe("technician layout", () => {
   test("a token that cannot be removed keeps the user on the dashboard, with a message", async () => {
     await startSignedIn(stack, "technician");
     device.secureFailure = "remove";
-    await fireEvent.press(screen.getByTestId("home-settings"));
+    await openSettingsMenu();
     await fireEvent.press(await screen.findByText("Logout"));
     expect(await screen.findByText("Uscita non riuscita")).toBeTruthy();
     expect(screen.getByTestId("home-screen")).toBeTruthy();
