@@ -18,8 +18,10 @@ import { VersionCheckFailedScreen } from "./VersionCheckFailedScreen";
 /** What the root shows: spinner, version failure, the navigation stack, or the update screen. */
 function StartGate() {
   const { ready, signedIn, installedVersion, version, retryVersion, retrying } = useStartup();
-  if (version.state === "failed") return <VersionCheckFailedScreen onRetry={retryVersion} retrying={retrying} />;
-  if (!ready || installedVersion === "" || version.state !== "known") return <LoadingState testID="startup-spinner" />;
+  if (version.state === "failed")
+    return <VersionCheckFailedScreen onRetry={retryVersion} retrying={retrying} />;
+  if (!ready || installedVersion === "" || version.state !== "known")
+    return <LoadingState testID="startup-spinner" />;
   if (isVersionAllowed(installedVersion, version.required)) return <RootNavigator signedIn={signedIn} />;
   return <UpdateScreen storeLink={version.storeLink} />;
 }

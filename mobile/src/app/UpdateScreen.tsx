@@ -31,7 +31,10 @@ export function UpdateScreen({ storeLink }: { storeLink: string }) {
   const insets = useSafeAreaInsets();
   return (
     <View
-      style={[styles.screen, { paddingTop: insets.top + spacing.xl, paddingBottom: insets.bottom + spacing.xl }]}
+      style={[
+        styles.screen,
+        { paddingTop: insets.top + spacing.xl, paddingBottom: insets.bottom + spacing.xl },
+      ]}
       testID="update-screen"
     >
       <View style={styles.body}>
@@ -40,10 +43,16 @@ export function UpdateScreen({ storeLink }: { storeLink: string }) {
           Aggiorna l&apos;app per proseguire
         </Text>
         <Text style={styles.text}>
-          È disponibile un aggiornamento importante. Aggiorna subito l&apos;app per garantirne il funzionamento.
+          È disponibile un aggiornamento importante. Aggiorna subito l&apos;app per garantirne il
+          funzionamento.
         </Text>
       </View>
-      <PrimaryButton title="AGGIORNA" size="large" onPress={() => void openURL(storeLink)} testID="update-button" />
+      <PrimaryButton
+        title="AGGIORNA"
+        size="large"
+        onPress={() => void openURL(storeLink)}
+        testID="update-button"
+      />
     </View>
   );
 }

@@ -40,7 +40,9 @@ export function useAppNavigation() {
 
   const open = useCallback(
     <R extends Exclude<keyof RootStackParamList, "Main" | "Login">>(
-      ...args: undefined extends RootStackParamList[R] ? [route: R, params?: RootStackParamList[R]] : [route: R, params: RootStackParamList[R]]
+      ...args: undefined extends RootStackParamList[R]
+        ? [route: R, params?: RootStackParamList[R]]
+        : [route: R, params: RootStackParamList[R]]
     ) => {
       const [route, params] = args;
       navigation.dispatch(CommonActions.navigate(route, params));
@@ -48,5 +50,8 @@ export function useAppNavigation() {
     [navigation],
   );
 
-  return useMemo(() => ({ navigation, backToMain, goToTab, replaceWith, open }), [navigation, backToMain, goToTab, replaceWith, open]);
+  return useMemo(
+    () => ({ navigation, backToMain, goToTab, replaceWith, open }),
+    [navigation, backToMain, goToTab, replaceWith, open],
+  );
 }

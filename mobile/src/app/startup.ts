@@ -12,9 +12,7 @@ import { getOs, getVersionName } from "../platform/deviceInfo";
 import { log } from "../platform/log";
 
 export type VersionCheck =
-  | { state: "pending" }
-  | { state: "failed" }
-  | { state: "known"; required: string; storeLink: string };
+  { state: "pending" } | { state: "failed" } | { state: "known"; required: string; storeLink: string };
 
 export type StartupState = {
   ready: boolean;

@@ -30,7 +30,8 @@ export function buildQuery(query: Query | undefined): string {
   return pairs.length === 0 ? "" : `?${pairs.join("&")}`;
 }
 
-type Prepared = { ok: true; baseUrl: string; headers: Record<string, string> } | { ok: false; problem: Problem };
+type Prepared =
+  { ok: true; baseUrl: string; headers: Record<string, string> } | { ok: false; problem: Problem };
 
 /**
  * Reads the token and the base address for every request: a sign-in, a logout or a new address takes effect
@@ -44,7 +45,10 @@ async function prepare(method: HttpMethod, path: string): Promise<Prepared> {
     baseUrl = await CredentialStore.read("App_URL");
   } catch (error) {
     const problem: Problem = { kind: "cannot-connect", method, url: path };
-    logProblem(problem, `archivio sicuro non leggibile: ${error instanceof Error ? error.message : String(error)}`);
+    logProblem(
+      problem,
+      `archivio sicuro non leggibile: ${error instanceof Error ? error.message : String(error)}`,
+    );
     return { ok: false, problem };
   }
   if (!baseUrl) {

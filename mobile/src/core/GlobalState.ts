@@ -48,7 +48,12 @@ export function useUuid(): string {
 }
 
 /** The backend's user fields (sign-in and profile answers) mapped onto the app's `user`. */
-export function userFromAnswer(answer: { nome: string; cognome: string; email: string; isTechnician: boolean }): User {
+export function userFromAnswer(answer: {
+  nome: string;
+  cognome: string;
+  email: string;
+  isTechnician: boolean;
+}): User {
   return {
     firstName: answer.nome,
     lastName: answer.cognome,

@@ -10,7 +10,11 @@ export async function requestSiteList<E extends GetEndpoint>(endpoint: E, key: F
 }
 
 /** GET a period-filtered list: `filter` = the stored period, or the screen's default when none is usable. */
-export async function requestPeriodList<E extends GetEndpoint>(endpoint: E, key: FilterKey, fallback: Period) {
+export async function requestPeriodList<E extends GetEndpoint>(
+  endpoint: E,
+  key: FilterKey,
+  fallback: Period,
+) {
   const filter = await getPeriodFilter(key, fallback);
   return ApiClient.get(endpoint, { filter });
 }

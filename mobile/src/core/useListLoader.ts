@@ -1,5 +1,5 @@
 import { useFocusEffect } from "@react-navigation/native";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 import type { ApiResult } from "./http";
 import { showProblem } from "./userMessage";
@@ -57,8 +57,11 @@ export function useListLoader<E, A extends { success: boolean } = { success: boo
   options: ListLoaderOptions<A, E>,
 ): ListLoader<E> {
   const { trigger = "focus", indicatorOnFirstLoad = false } = options;
+  // The newest options, for loads started later (the request builder reads the screen's current state).
   const latest = useRef(options);
-  latest.current = options;
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
 
   const [items, setItems] = useState<readonly E[]>([]);
   const [refreshing, setRefreshing] = useState(false);
@@ -86,7 +89,11 @@ export function useListLoader<E, A extends { success: boolean } = { success: boo
       // A request builder that throws is a bug; treat it like a failed call rather than crash the screen.
       result = {
         ok: false,
-        problem: { kind: "bad-data", method: "GET", url: String(error instanceof Error ? error.message : error) },
+        problem: {
+          kind: "bad-data",
+          method: "GET",
+          url: String(error instanceof Error ? error.message : error),
+        },
       };
     }
     if (!mounted.current || ticket !== sequence.current) return;

@@ -7,7 +7,9 @@ import { BackHandler, Platform } from "react-native";
  */
 export function useHardwareBackPress(handler: () => boolean): void {
   const latest = useRef(handler);
-  latest.current = handler;
+  useEffect(() => {
+    latest.current = handler;
+  });
   useEffect(() => {
     if (Platform.OS !== "android") return undefined;
     const subscription = BackHandler.addEventListener("hardwareBackPress", () => latest.current());

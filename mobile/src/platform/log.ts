@@ -39,7 +39,9 @@ function describe(detail: unknown): string {
 }
 
 function truncate(text: string): string {
-  return text.length > MAX_DETAIL_CHARS ? `${text.slice(0, MAX_DETAIL_CHARS)}… (${text.length} caratteri)` : text;
+  return text.length > MAX_DETAIL_CHARS
+    ? `${text.slice(0, MAX_DETAIL_CHARS)}… (${text.length} caratteri)`
+    : text;
 }
 
 const consoleSink: LogSink = ({ level, message }) => {

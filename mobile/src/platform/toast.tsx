@@ -1,4 +1,4 @@
-import Toast from "react-native-toast-message";
+import Toast, { BaseToast, type BaseToastProps, type ToastConfig } from "react-native-toast-message";
 
 export type ToastKind = "success" | "error" | "info";
 
@@ -14,6 +14,25 @@ export function hideToast(): void {
   Toast.hide();
 }
 
+// The server's refusals can be a full sentence: let them wrap instead of cutting them off after one line.
+function wrapping(borderLeftColor: string) {
+  return (props: BaseToastProps) => (
+    <BaseToast
+      {...props}
+      text1NumberOfLines={4}
+      text2NumberOfLines={4}
+      style={{ borderLeftColor, height: undefined, minHeight: 60, paddingVertical: 8 }}
+    />
+  );
+}
+
+// The library's own colours for each kind.
+const config: ToastConfig = {
+  success: wrapping("#69C779"),
+  error: wrapping("#FE6301"),
+  info: wrapping("#87CEFA"),
+};
+
 export function ToastHost() {
-  return <Toast topOffset={56} />;
+  return <Toast topOffset={56} config={config} />;
 }

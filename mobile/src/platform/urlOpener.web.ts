@@ -2,7 +2,9 @@ export const urlOpener = {
   async canOpenURL(url: string): Promise<boolean> {
     try {
       const { protocol } = new URL(url);
-      return protocol === "https:" || protocol === "http:" || protocol === "itms-apps:" || protocol === "market:";
+      return (
+        protocol === "https:" || protocol === "http:" || protocol === "itms-apps:" || protocol === "market:"
+      );
     } catch {
       return false;
     }

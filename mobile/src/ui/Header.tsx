@@ -19,7 +19,14 @@ type TabHeaderProps = {
 };
 
 /** The dark top area of a tab screen: icon, title, subtitle and the screen's main action. */
-export function TabHeader({ icon, title, subtitle, buttonTitle, onButtonPress, buttonTestID }: TabHeaderProps) {
+export function TabHeader({
+  icon,
+  title,
+  subtitle,
+  buttonTitle,
+  onButtonPress,
+  buttonTestID,
+}: TabHeaderProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.tabHeader, { paddingTop: insets.top + spacing.l }]}>
@@ -76,7 +83,15 @@ export function StackHeader({ title, onBack, right }: StackHeaderProps) {
 }
 
 export function BackButton({ onPress, color = colors.white }: { onPress: () => void; color?: string }) {
-  return <IconButton icon="arrow-back-outline" label="Indietro" onPress={onPress} color={color} testID="back-button" />;
+  return (
+    <IconButton
+      icon="arrow-back-outline"
+      label="Indietro"
+      onPress={onPress}
+      color={color}
+      testID="back-button"
+    />
+  );
 }
 
 const styles = StyleSheet.create({

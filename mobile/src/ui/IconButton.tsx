@@ -16,7 +16,16 @@ type Props = {
 };
 
 /** An icon-only control with a touch area of at least 44 points. */
-export function IconButton({ icon, label, onPress, size = 24, color = colors.darkBlue, disabled, style, testID }: Props) {
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  size = 24,
+  color = colors.darkBlue,
+  disabled,
+  style,
+  testID,
+}: Props) {
   return (
     <Pressable
       onPress={onPress}

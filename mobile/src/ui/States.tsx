@@ -33,7 +33,15 @@ type ErrorProps = {
 };
 
 /** A failure that blocks the screen, with the one way forward. */
-export function ErrorState({ title, message, actionTitle, onAction, busy, icon = "wifi-off-outline", testID }: ErrorProps) {
+export function ErrorState({
+  title,
+  message,
+  actionTitle,
+  onAction,
+  busy,
+  icon = "wifi-off-outline",
+  testID,
+}: ErrorProps) {
   return (
     <View style={styles.error} testID={testID}>
       <View style={styles.errorBody}>
@@ -43,7 +51,13 @@ export function ErrorState({ title, message, actionTitle, onAction, busy, icon =
         </Text>
         <Text style={styles.errorMessage}>{message}</Text>
       </View>
-      <PrimaryButton title={actionTitle} onPress={onAction} busy={busy} size="large" testID={testID ? `${testID}-action` : undefined} />
+      <PrimaryButton
+        title={actionTitle}
+        onPress={onAction}
+        busy={busy}
+        size="large"
+        testID={testID ? `${testID}-action` : undefined}
+      />
     </View>
   );
 }

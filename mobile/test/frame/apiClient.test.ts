@@ -108,14 +108,34 @@ describe("answers", () => {
 
   type Case = [string, string, () => void | Promise<void>, number | undefined];
   const cases: Case[] = [
-    ["the port is closed", "cannot-connect", () => storeCredential("App_URL", "http://127.0.0.1:9/api/app_cantieri"), undefined],
+    [
+      "the port is closed",
+      "cannot-connect",
+      () => storeCredential("App_URL", "http://127.0.0.1:9/api/app_cantieri"),
+      undefined,
+    ],
     ["the connection is cut", "cannot-connect", () => stack.proxy.on("/user", { kind: "reset" }), undefined],
     ["no answer in time", "timeout", () => stack.proxy.on("/user", { kind: "hang" }), undefined],
     ["a 500", "server", () => stack.proxy.on("/user", { kind: "respond", status: 500, body: "boom" }), 500],
-    ["a 502 from a gateway", "server", () => stack.proxy.on("/user", { kind: "respond", status: 502, body: "" }), 502],
+    [
+      "a 502 from a gateway",
+      "server",
+      () => stack.proxy.on("/user", { kind: "respond", status: 502, body: "" }),
+      502,
+    ],
     ["a refused token", "unauthorized", () => storeCredential("Authentication", "x".repeat(40)), 401],
-    ["a 404", "rejected", () => stack.proxy.on("/user", json({ success: false, message: "Not Found" }, 404)), 404],
-    ["a body that is not JSON", "bad-data", () => stack.proxy.on("/user", { kind: "respond", status: 200, body: "<html>" }), 200],
+    [
+      "a 404",
+      "rejected",
+      () => stack.proxy.on("/user", json({ success: false, message: "Not Found" }, 404)),
+      404,
+    ],
+    [
+      "a body that is not JSON",
+      "bad-data",
+      () => stack.proxy.on("/user", { kind: "respond", status: 200, body: "<html>" }),
+      200,
+    ],
     ["JSON of the wrong shape", "bad-data", () => stack.proxy.on("/user", json({ nome: 3 })), 200],
   ];
   test.each(cases)("%s → %s", async (_name, kind, arrange, status) => {

@@ -29,7 +29,12 @@ function JournalLikeList() {
   const site = useSiteFilter(FILTER_KEYS.journalUpdate, list.reload);
   return (
     <View style={{ flex: 1 }} testID="list-screen">
-      <SiteFilter places={places.items} chosen={site.chosen} onSelect={site.selectItem} onReset={site.resetFilter} />
+      <SiteFilter
+        places={places.items}
+        chosen={site.chosen}
+        onSelect={site.selectItem}
+        onReset={site.resetFilter}
+      />
       {/* The pull gesture's handler, reachable by tap (the test renderer has no pull). */}
       <Pressable testID="pull" onPress={() => void list.refresh()} />
       <Text testID="count">{list.items.length}</Text>
@@ -45,15 +50,15 @@ function JournalLikeList() {
   );
 }
 
-const Stack = createNativeStackNavigator();
+const ListStack = createNativeStackNavigator();
 
 async function renderList() {
   await render(
     <>
       <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="List" component={JournalLikeList} />
-        </Stack.Navigator>
+        <ListStack.Navigator screenOptions={{ headerShown: false }}>
+          <ListStack.Screen name="List" component={JournalLikeList} />
+        </ListStack.Navigator>
       </NavigationContainer>
       <ToastHost />
     </>,
@@ -61,7 +66,8 @@ async function renderList() {
 }
 
 const count = () => Number(screen.getByTestId("count").props.children);
-const journalRequests = () => stack.proxy.requests.filter(isJournalList).map((r) => r.url.split("?")[1] ?? "");
+const journalRequests = () =>
+  stack.proxy.requests.filter(isJournalList).map((r) => r.url.split("?")[1] ?? "");
 
 let stack: Stack;
 let allEntries: number;
@@ -123,7 +129,11 @@ test("an answer with success false keeps the entries and shows nothing", async (
 
 test.each([
   ["a 500", { kind: "respond", status: 500, body: "" }, "Il server ha avuto un problema. Riprova più tardi."],
-  ["a cut connection", { kind: "reset" }, "Impossibile contattare il server. Controlla la connessione e riprova."],
+  [
+    "a cut connection",
+    { kind: "reset" },
+    "Impossibile contattare il server. Controlla la connessione e riprova.",
+  ],
 ] as const)("%s: the failure toast, the entries kept, the indicator gone", async (_name, fault, detail) => {
   await renderList();
   await waitFor(() => expect(count()).toBeGreaterThan(1));
@@ -190,7 +200,9 @@ describe("period filters", () => {
     await AsyncStorage.setItem(FILTER_KEYS.attendance, '{"filter":"this_month"}');
     const answer = await requestPeriodList(paths.attendanceList, FILTER_KEYS.attendance, "today");
     expect(answer.ok && answer.data.success).toBe(true);
-    expect(stack.proxy.requests.map((r) => r.url)).toEqual(["/api/app_cantieri/attendance/list?filter=this_month"]);
+    expect(stack.proxy.requests.map((r) => r.url)).toEqual([
+      "/api/app_cantieri/attendance/list?filter=this_month",
+    ]);
   });
 });
 

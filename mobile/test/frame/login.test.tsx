@@ -59,27 +59,32 @@ test("the screen's texts", async () => {
 test.each([
   ["worker", WORKER_TABS, false],
   ["technician", TECHNICIAN_TABS, true],
-] as const)("a %s signs in: the token is kept and Main shows that user's tabs at once", async (who, tabs, isTechnician) => {
-  await openLogin();
-  await typeCredentials(DEMO[who].username, DEMO[who].password);
-  await fireEvent.press(screen.getByText("LOGIN"));
-  await screen.findByTestId("main-tabs");
-  await expectTabs(tabs);
-  expect(screen.queryByTestId("login-screen")).toBeNull();
-  expect(storedCredential("Authentication")).toMatch(/\S{20,}/);
-  expect(GlobalState.getUser()).toMatchObject({ firstName: DEMO[who].firstName, isTechnician });
-  // The NFC report follows the sign-in, now with the token.
-  await waitFor(() =>
-    expect(
-      stack.proxy.requests.some(
-        (r) => r.url.endsWith("/user/check-nfc") && r.headers.authorization === `Bearer ${storedCredential("Authentication")}`,
-      ),
-    ).toBe(true),
-  );
-  const token = storedCredential("Authentication")!;
-  expect(loggedText()).not.toContain(token);
-  expect(loggedText()).not.toContain(DEMO[who].password);
-});
+] as const)(
+  "a %s signs in: the token is kept and Main shows that user's tabs at once",
+  async (who, tabs, isTechnician) => {
+    await openLogin();
+    await typeCredentials(DEMO[who].username, DEMO[who].password);
+    await fireEvent.press(screen.getByText("LOGIN"));
+    await screen.findByTestId("main-tabs");
+    await expectTabs(tabs);
+    expect(screen.queryByTestId("login-screen")).toBeNull();
+    expect(storedCredential("Authentication")).toMatch(/\S{20,}/);
+    expect(GlobalState.getUser()).toMatchObject({ firstName: DEMO[who].firstName, isTechnician });
+    // The NFC report follows the sign-in, now with the token.
+    await waitFor(() =>
+      expect(
+        stack.proxy.requests.some(
+          (r) =>
+            r.url.endsWith("/user/check-nfc") &&
+            r.headers.authorization === `Bearer ${storedCredential("Authentication")}`,
+        ),
+      ).toBe(true),
+    );
+    const token = storedCredential("Authentication")!;
+    expect(loggedText()).not.toContain(token);
+    expect(loggedText()).not.toContain(DEMO[who].password);
+  },
+);
 
 test("a wrong password: the toast, and both fields keep their text", async () => {
   await openLogin();
@@ -151,18 +156,24 @@ test("an address lookup that failed at start is tried again by the sign-in", asy
 
 test("no address to be had: a clear message, the fields kept, and the next tap tries again", async () => {
   device.secureReadDelayMs = 50;
-  stack.proxy.on((r) => GATEWAY.test(r.url) && stack.proxy.requests.filter((x) => GATEWAY.test(x.url)).length > 1, {
-    kind: "respond",
-    status: 503,
-    body: "",
-  }, 2);
+  stack.proxy.on(
+    (r) => GATEWAY.test(r.url) && stack.proxy.requests.filter((x) => GATEWAY.test(x.url)).length > 1,
+    {
+      kind: "respond",
+      status: 503,
+      body: "",
+    },
+    2,
+  );
   await renderApp();
   await screen.findByTestId("login-screen");
   await typeCredentials(DEMO.worker.username, DEMO.worker.password);
   await fireEvent.press(screen.getByText("LOGIN"));
   await screen.findByText("Server non raggiungibile");
   expect(
-    screen.getByText("Non è stato possibile ottenere l'indirizzo del server. Controlla la connessione e riprova."),
+    screen.getByText(
+      "Non è stato possibile ottenere l'indirizzo del server. Controlla la connessione e riprova.",
+    ),
   ).toBeTruthy();
   expect(stack.proxy.requests.filter(isLogin)).toHaveLength(0);
   expect(screen.getByPlaceholderText("Username").props.value).toBe(DEMO.worker.username);
@@ -203,5 +214,24 @@ test("the eye icon shows and hides the password", async () => {
   expect(password().props.secureTextEntry).toBe(true);
 });
 
-// Logout sits in the home tab's menu (a Paper Menu, which does not open under the test renderer): the browser
-// journeys in e2e/frame.test.ts cover it.
+test("logout removes the token and puts the sign-in screen in place of Main", async () => {
+  await openLogin();
+  await typeCredentials(DEMO.worker.username, DEMO.worker.password);
+  await fireEvent.press(screen.getByText("LOGIN"));
+  await screen.findByTestId("main-tabs");
+  // A Paper menu finishes the hide animation it starts on mount; opened before that, it closes again.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+  await fireEvent.press(screen.getByLabelText("Impostazioni"));
+  await fireEvent.press(await screen.findByText("Logout"));
+  await screen.findByTestId("login-screen");
+  expect(screen.queryByTestId("main-tabs")).toBeNull();
+  expect(storedCredential("Authentication")).toBeUndefined();
+  // The address stays for the next sign-in.
+  expect(storedCredential("App_URL")).toBe(`${stack.proxy.url}/api/app_cantieri`);
+  // The fields of the new sign-in screen start empty.
+  expect(screen.getByPlaceholderText("Username").props.value).toBe("");
+
+  await typeCredentials(DEMO.technician.username, DEMO.technician.password);
+  await fireEvent.press(screen.getByText("LOGIN"));
+  await expectTabs(TECHNICIAN_TABS);
+});

@@ -2,7 +2,7 @@ import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import { NavigationContainer, useFocusEffect, useNavigationState } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
-import { useCallback } from "react";
+import { useCallback, useEffect } from "react";
 import { Pressable, Text, View } from "react-native";
 
 import { tabsFor } from "../../src/app/MainTabs";
@@ -72,15 +72,22 @@ function Main() {
   return (
     <Tab.Navigator screenOptions={{ headerShown: false }}>
       <Tab.Screen name="Home" component={Home} options={{ tabBarButtonTestID: "tab-Home" }} />
-      <Tab.Screen name="Connection" component={Connection} options={{ tabBarButtonTestID: "tab-Connection" }} />
+      <Tab.Screen
+        name="Connection"
+        component={Connection}
+        options={{ tabBarButtonTestID: "tab-Connection" }}
+      />
     </Tab.Navigator>
   );
 }
 
 /** The stack's route names, bottom to top. */
-let routeNames: string[] = [];
+const probe = { routeNames: [] as string[] };
 function StackProbe() {
-  routeNames = useNavigationState((state) => state?.routes.map((r) => r.name) ?? []);
+  const names = useNavigationState((state) => state?.routes.map((r) => r.name) ?? []);
+  useEffect(() => {
+    probe.routeNames = names;
+  });
   return null;
 }
 
@@ -110,7 +117,7 @@ const selectedTab = (name: string) => screen.getByTestId(`tab-${name}`).props.ac
 
 beforeEach(() => {
   for (const key of Object.keys(focusCount)) delete focusCount[key];
-  routeNames = [];
+  probe.routeNames = [];
 });
 
 test("a form's save returns to Main with the tab of what was saved, which comes into view again", async () => {
@@ -121,7 +128,7 @@ test("a form's save returns to Main with the tab of what was saved, which comes 
   await waitFor(() => expect(screen.queryByTestId("form")).toBeNull());
   await waitFor(() => expect(selectedTab("Connection")).toBe(true));
   expect(focusCount.Connection).toBe(1);
-  expect(routeNames).toEqual(["Main"]);
+  expect(probe.routeNames).toEqual(["Main"]);
 
   // Saving again from the same tab reloads it again.
   await fireEvent.press(screen.getByText("new from Connection"));
@@ -140,7 +147,7 @@ test("the back arrow returns to Main with the tab that was selected", async () =
   await fireEvent.press(screen.getByText("back"));
   await waitFor(() => expect(screen.queryByTestId("profile")).toBeNull());
   expect(selectedTab("Connection")).toBe(true);
-  expect(routeNames).toEqual(["Main"]);
+  expect(probe.routeNames).toEqual(["Main"]);
 });
 
 test("opening a screen that is already on top does not stack it twice", async () => {
@@ -148,10 +155,10 @@ test("opening a screen that is already on top does not stack it twice", async ()
   await fireEvent.press(screen.getByText("new from Home"));
   await screen.findByTestId("form");
   await fireEvent.press(screen.getByText("open again"));
-  await waitFor(() => expect(routeNames).toEqual(["Main", "NewConnection"]));
+  await waitFor(() => expect(probe.routeNames).toEqual(["Main", "NewConnection"]));
   await fireEvent.press(screen.getByText("back"));
   await waitFor(() => expect(screen.queryByTestId("form")).toBeNull());
-  expect(routeNames).toEqual(["Main"]);
+  expect(probe.routeNames).toEqual(["Main"]);
 });
 
 test("sign-in replaces Login with Main, logout replaces Main with Login", async () => {
@@ -159,7 +166,7 @@ test("sign-in replaces Login with Main, logout replaces Main with Login", async 
   await fireEvent.press(screen.getByText("sign in"));
   await screen.findByTestId("page-Home");
   expect(screen.queryByTestId("login")).toBeNull();
-  expect(routeNames).toEqual(["Main"]);
+  expect(probe.routeNames).toEqual(["Main"]);
   await fireEvent.press(screen.getByText("logout from Home"));
   await screen.findByTestId("login");
   expect(screen.queryByTestId("page-Home")).toBeNull();

@@ -23,7 +23,10 @@ const GATEWAY = /^\/gateway\//;
 describe("start-up with the lowest allowed version 1.0.0", () => {
   let stack: Stack;
   beforeAll(async () => {
-    stack = await startStack({ appUrlAndroid: "https://play.example/velmoro", appUrlIos: "https://apps.example/velmoro" });
+    stack = await startStack({
+      appUrlAndroid: "https://play.example/velmoro",
+      appUrlIos: "https://apps.example/velmoro",
+    });
   });
   afterAll(() => stopStack(stack));
   beforeEach(() => freshDevice(stack));
@@ -115,7 +118,9 @@ describe("start-up with the lowest allowed version 1.0.0", () => {
     device.os = os;
     await renderApp();
     await screen.findByTestId("login-screen");
-    await waitFor(() => expect(stack.proxy.requests.some((r) => r.url.endsWith("/user/check-nfc"))).toBe(true));
+    await waitFor(() =>
+      expect(stack.proxy.requests.some((r) => r.url.endsWith("/user/check-nfc"))).toBe(true),
+    );
     const report = stack.proxy.requests.find((r) => r.url.endsWith("/user/check-nfc"))!;
     expect(JSON.parse(report.body)).toEqual({ nfc_supported: reported });
   });
@@ -138,7 +143,9 @@ describe("start-up with the lowest allowed version 1.0.0", () => {
     stack.proxy.on(GATEWAY, { kind: "respond", status: 503, body: "" }, 2);
     await renderApp();
     await screen.findByText("Impossibile verificare la versione dell'app");
-    expect(screen.getByText("Non è stato possibile contattare il server. Controlla la connessione e riprova.")).toBeTruthy();
+    expect(
+      screen.getByText("Non è stato possibile contattare il server. Controlla la connessione e riprova."),
+    ).toBeTruthy();
     expect(storedCredential("App_URL")).toBeUndefined();
     await fireEvent.press(screen.getByText("RIPROVA"));
     await screen.findByTestId("login-screen");
@@ -207,7 +214,9 @@ describe.each([
       device.canOpen = false;
       await renderApp();
       await fireEvent.press(await screen.findByText("AGGIORNA"));
-      await waitFor(() => expect(loggedText()).toContain("Don't know how to open URI: https://play.example/velmoro"));
+      await waitFor(() =>
+        expect(loggedText()).toContain("Don't know how to open URI: https://play.example/velmoro"),
+      );
       expect(device.openedUrls).toEqual([]);
     });
   }

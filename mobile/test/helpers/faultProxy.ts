@@ -36,7 +36,11 @@ export type FaultProxy = {
   /** Requests that have reached the proxy and are not answered yet (held and hung ones included). */
   inFlight(): number;
   /** Applies `fault` to the next `times` matching requests (Infinity by default). */
-  on(match: string | RegExp | ((req: SeenRequest) => boolean), fault: Fault | (() => Fault), times?: number): void;
+  on(
+    match: string | RegExp | ((req: SeenRequest) => boolean),
+    fault: Fault | (() => Fault),
+    times?: number,
+  ): void;
   /** Holds the next matching request until `release` is called. */
   hold(match: string | RegExp | ((req: SeenRequest) => boolean)): Gate;
   /** Forgets the rules and the recorded requests; holds still pending are released. */

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 // The preset's React Native environment, plus Node's own fetch: React Native's and Expo's fetch polyfills
 // run on mocked native modules in jest, and these tests talk real HTTP to a real backend on loopback.
 const ReactNativeEnvironment = require("@react-native/jest-preset/jest/react-native-env.js");

@@ -13,7 +13,10 @@ jest.mock("@gorhom/bottom-sheet", () => ({ __esModule: true, ...require("@gorhom
 jest.mock("@react-native-async-storage/async-storage", () =>
   require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
 );
-jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
+jest.mock(
+  "react-native-safe-area-context",
+  () => require("react-native-safe-area-context/jest/mock").default,
+);
 jest.mock("react-native-worklets", () => require("react-native-worklets/lib/module/mock"));
 jest.mock("react-native-reanimated", () => require("react-native-reanimated/mock"));
 
@@ -57,8 +60,8 @@ jest.mock("expo-media-library", () => {
 const nativeMethods = jest.requireActual("@react-native/jest-preset/jest/MockNativeMethods").default as {
   measureInWindow: jest.Mock;
 };
-nativeMethods.measureInWindow.mockImplementation((callback: (x: number, y: number, w: number, h: number) => void) =>
-  callback(0, 100, 390, 48),
+nativeMethods.measureInWindow.mockImplementation(
+  (callback: (x: number, y: number, w: number, h: number) => void) => callback(0, 100, 390, 48),
 );
 
 jest.mock("../../src/platform/secureStore", () => require("../doubles/device").secureStoreDouble);
@@ -68,7 +71,10 @@ jest.mock("../../src/platform/urlOpener", () => require("../doubles/device").url
 jest.mock("../../src/platform/buildConfig", () => require("../doubles/device").buildConfigDouble);
 
 // Real HTTP: Node's fetch in place of the polyfills that sit on mocked native networking.
-type NodeHttp = Record<"fetch" | "Headers" | "Request" | "Response" | "AbortController" | "AbortSignal", unknown>;
+type NodeHttp = Record<
+  "fetch" | "Headers" | "Request" | "Response" | "AbortController" | "AbortSignal",
+  unknown
+>;
 const nodeHttp = (globalThis as unknown as { __nodeHttp: NodeHttp }).__nodeHttp;
 for (const [name, value] of Object.entries(nodeHttp)) {
   Object.defineProperty(globalThis, name, { value, configurable: true, writable: true, enumerable: true });

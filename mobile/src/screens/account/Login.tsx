@@ -29,7 +29,8 @@ export const LOGIN_TEXTS = {
   showPassword: "Mostra password",
   hidePassword: "Nascondi password",
   noAddress: "Server non raggiungibile",
-  noAddressDetail: "Non è stato possibile ottenere l'indirizzo del server. Controlla la connessione e riprova.",
+  noAddressDetail:
+    "Non è stato possibile ottenere l'indirizzo del server. Controlla la connessione e riprova.",
   tokenNotStored: "Accesso non completato",
   tokenNotStoredDetail: "Non è stato possibile salvare le credenziali sul dispositivo. Riprova.",
 } as const;

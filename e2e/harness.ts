@@ -1,0 +1,281 @@
+// The shared harness of the browser journeys: the web build (once per run), a backend per test file on a
+// loopback port with a temp database, headless Debian Chromium with a phone viewport, the console of each page,
+// and small helpers such as signIn(role).
+import { spawn } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import {
+  chromium,
+  type Browser,
+  type BrowserContextOptions,
+  type ConsoleMessage,
+  type Page,
+} from "playwright-core";
+
+import { startServer } from "../server/src/start";
+import type { Settings } from "../server/src/settings";
+
+export const REPO = fileURLToPath(new URL("..", import.meta.url));
+const MOBILE = join(REPO, "mobile");
+const OUT = join(REPO, "e2e", "out");
+
+/** The build-time gateway settings of the journey build. */
+export const E2E_GATEWAY = { url: "/gateway/", clientId: "e2e", token: "e2e-gateway-token" } as const;
+
+export const DEMO_USERS = {
+  worker: { username: "m.rossi", password: "Cantiere2026!", firstName: "Mario", lastName: "Rossi" },
+  technician: { username: "l.bianchi", password: "Cantiere2026!", firstName: "Luca", lastName: "Bianchi" },
+} as const;
+export type Role = keyof typeof DEMO_USERS;
+
+export const WORKER_TABS = ["Home", "Presenze", "Giornale", "Ferie", "Mezzi"];
+export const TECHNICIAN_TABS = ["Home", "Giornale", "Ferie", "Subappalti", "Allacci"];
+
+export const VIEWPORT = { width: 390, height: 844 } as const;
+
+// ---------------------------------------------------------------------------------------------------------
+// Web build
+
+function sleep(ms: number) {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function run(
+  cmd: string,
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv,
+): Promise<{ code: number; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    child.stdout.on("data", (c: Buffer) => (output += c.toString()));
+    child.stderr.on("data", (c: Buffer) => (output += c.toString()));
+    child.on("close", (code) => resolve({ code: code ?? 1, output }));
+    child.on("error", (error) => resolve({ code: 1, output: String(error) }));
+  });
+}
+
+/** Exports the browser app with the journey's gateway settings into `dir`. */
+export async function exportWeb(dir: string, env: NodeJS.ProcessEnv = {}): Promise<void> {
+  rmSync(dir, { recursive: true, force: true });
+  const { code, output } = await run("npx", ["expo", "export", "-p", "web", "--output-dir", dir], MOBILE, {
+    EXPO_OFFLINE: "1",
+    EXPO_NO_TELEMETRY: "1",
+    CI: "1",
+    GW_API_URL: E2E_GATEWAY.url,
+    GW_UUID: E2E_GATEWAY.clientId,
+    GW_API_TOKEN: E2E_GATEWAY.token,
+    ...env,
+  });
+  if (code !== 0 || !existsSync(join(dir, "index.html"))) {
+    throw new Error(`web export failed (${code}):\n${output.slice(-4000)}`);
+  }
+}
+
+/**
+ * The web build for this run. E2E_WEB_DIR names a ready build; otherwise the first test file of a run builds
+ * into e2e/out/web and the others (separate processes of the same runner) wait for it and reuse it.
+ */
+export async function webBuild(): Promise<string> {
+  const given = process.env.E2E_WEB_DIR;
+  if (given) {
+    if (!existsSync(join(given, "index.html"))) throw new Error(`E2E_WEB_DIR has no index.html: ${given}`);
+    return given;
+  }
+  const dir = join(OUT, "web");
+  const stampFile = join(OUT, "web.run");
+  const lock = join(OUT, "web.lock");
+  // Test files of one `node --test` run are children of the same runner process.
+  const runId = `${process.env.E2E_WORK_DIR ?? ""}:${process.ppid}`;
+  mkdirSync(OUT, { recursive: true });
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      // Another file is building; a lock older than five minutes is left over from a killed run.
+      try {
+        if (Date.now() - statSync(lock).mtimeMs > 300_000) rmSync(lock, { recursive: true, force: true });
+      } catch {
+        // gone meanwhile
+      }
+      await sleep(250);
+    }
+  }
+  try {
+    const stamp = existsSync(stampFile) ? readFileSync(stampFile, "utf8") : "";
+    if (stamp !== runId || !existsSync(join(dir, "index.html"))) {
+      await exportWeb(dir);
+      writeFileSync(stampFile, runId);
+    }
+    return dir;
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Backend
+
+export type RunningApp = {
+  url: string;
+  dataDir: string;
+  databaseFile: string;
+  settings: Settings;
+  close(): Promise<void>;
+};
+
+/** A backend serving the web build, on a free loopback port with its own temp database and demo data. */
+export async function startApp(overrides: Partial<Settings> = {}): Promise<RunningApp> {
+  const webDir = await webBuild();
+  const dataDir = mkdtempSync(join(tmpdir(), "velmoro-e2e-"));
+  const server = await startServer({
+    host: "127.0.0.1",
+    port: 0,
+    logLevel: "warn",
+    ...overrides,
+    dataDir,
+    gatewayClientId: E2E_GATEWAY.clientId,
+    gatewayToken: E2E_GATEWAY.token,
+    webDir,
+  });
+  return {
+    url: server.url,
+    dataDir,
+    databaseFile: join(dataDir, "velmoro.sqlite"),
+    settings: server.settings,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs in through the API (no browser) and returns the bearer token. */
+export async function apiToken(app: RunningApp, role: Role): Promise<string> {
+  const { username, password } = DEMO_USERS[role];
+  const res = await fetch(`${app.url}/api/app_cantieri/user/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ username, password }),
+  });
+  const answer = (await res.json()) as { success: boolean; auth_key?: string };
+  if (!answer.success || !answer.auth_key) throw new Error(`sign-in of ${role} failed`);
+  return answer.auth_key;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Browser
+
+/** Debian's chromium: CHROMIUM_PATH, else the first `chromium` on PATH. Never a downloaded browser. */
+export function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return given;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error("chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH");
+}
+
+export const CHROMIUM_ARGS = [
+  "--headless",
+  "--disable-gpu",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+/** Headless chromium; every launch gets a fresh temporary profile (Playwright's own user-data-dir). */
+export function launchBrowser(options: { args?: string[] } = {}): Promise<Browser> {
+  const args = [...CHROMIUM_ARGS, ...(options.args ?? [])];
+  // Chromium's sandbox needs an unprivileged user; containers often run tests as root.
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+const consoles = new WeakMap<Page, ConsoleMessage[]>();
+const pageErrors = new WeakMap<Page, string[]>();
+
+/** Console messages of the page so far. */
+export function consoleOf(page: Page): string[] {
+  return (consoles.get(page) ?? []).map((m) => `${m.type()}: ${m.text()}`);
+}
+
+export function pageErrorsOf(page: Page): string[] {
+  return pageErrors.get(page) ?? [];
+}
+
+/** A new phone-sized page (own context: own storage) on the app, with its console collected. */
+export async function newPage(
+  browser: Browser,
+  app: RunningApp,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "it-IT",
+    timezoneId: "Europe/Rome",
+    ...options,
+    baseURL: app.url,
+  });
+  const page = await context.newPage();
+  const messages: ConsoleMessage[] = [];
+  const errors: string[] = [];
+  consoles.set(page, messages);
+  pageErrors.set(page, errors);
+  page.on("console", (m) => messages.push(m));
+  page.on("pageerror", (e) => errors.push(String(e)));
+  if (process.env.E2E_SHOW_CONSOLE) page.on("console", (m) => console.log(`[page ${m.type()}] ${m.text()}`));
+  await page.goto(app.url);
+  return page;
+}
+
+export async function signIn(page: Page, role: Role): Promise<void> {
+  const { username, password } = DEMO_USERS[role];
+  await page.getByTestId("login-username").fill(username);
+  await page.getByTestId("login-password").fill(password);
+  await page.getByTestId("login-button").click();
+  await page.getByTestId("home-screen").waitFor();
+}
+
+export async function signOut(page: Page): Promise<void> {
+  await page.getByTestId("tab-Home").click();
+  const settings = page.getByTestId("home-settings");
+  await settings.waitFor();
+  // A Paper menu that opens in the same frame it mounts measures nothing and stays shut.
+  await page.waitForTimeout(300);
+  await settings.click();
+  await page.getByTestId("home-logout").click();
+  await page.getByTestId("login-screen").waitFor();
+}
+
+/** The labels of the tab bar, in order. */
+export async function tabLabels(page: Page): Promise<string[]> {
+  const tabs = page.locator('[data-testid^="tab-"]');
+  await tabs.first().waitFor();
+  const labels = await tabs.evaluateAll((nodes) => nodes.map((n) => n.getAttribute("aria-label") ?? ""));
+  return labels.filter(Boolean);
+}
+
+/** Saves a screenshot under e2e/out/shots (for looking at, never compared). */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = join(OUT, "shots");
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
