@@ -15,8 +15,8 @@ export function hideToast(): void {
 }
 
 // The server's refusals can be a full sentence: let them wrap instead of cutting them off after one line.
-function wrapping(borderLeftColor: string) {
-  return (props: BaseToastProps) => (
+function WrappingToast({ borderLeftColor, ...props }: BaseToastProps & { borderLeftColor: string }) {
+  return (
     <BaseToast
       {...props}
       text1NumberOfLines={4}
@@ -28,9 +28,9 @@ function wrapping(borderLeftColor: string) {
 
 // The library's own colours for each kind.
 const config: ToastConfig = {
-  success: wrapping("#69C779"),
-  error: wrapping("#FE6301"),
-  info: wrapping("#87CEFA"),
+  success: (props) => <WrappingToast {...props} borderLeftColor="#69C779" />,
+  error: (props) => <WrappingToast {...props} borderLeftColor="#FE6301" />,
+  info: (props) => <WrappingToast {...props} borderLeftColor="#87CEFA" />,
 };
 
 export function ToastHost() {
