@@ -230,7 +230,7 @@ export function NewUpdate() {
             <Text style={styles.max}>(max 50)</Text>
           </Text>
           <Pressable
-            onPress={handleChoosePhoto}
+            onPress={() => void handleChoosePhoto()}
             disabled={sending}
             accessibilityRole="link"
             accessibilityLabel="Aggiungi"
@@ -252,7 +252,7 @@ export function NewUpdate() {
           ))}
           {images.length < MAX_JOURNAL_FILES ? (
             <Pressable
-              onPress={handleLaunchCamera}
+              onPress={() => void handleLaunchCamera()}
               disabled={sending}
               style={[styles.tile, styles.cameraTile, { width: side, height: side }]}
               accessibilityRole="button"
@@ -273,7 +273,7 @@ export function NewUpdate() {
         <PrimaryButton
           title="SALVA"
           size="large"
-          onPress={sendUpdate}
+          onPress={() => void sendUpdate()}
           busy={sending}
           busyLabel={progress ? `${progress.done}/${progress.total}` : undefined}
           spinnerSize="large"

@@ -1,0 +1,91 @@
+// The journal screens inside a real navigation tree, against the real backend behind the fault proxy.
+import { BottomSheetModalProvider } from "@gorhom/bottom-sheet";
+import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
+import { NavigationContainer, useIsFocused, type InitialState } from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { render } from "@testing-library/react-native";
+import { BASE_PATH } from "@velmoro/contract";
+import { Text } from "react-native";
+import { PaperProvider } from "react-native-paper";
+
+import type { MainTabParamList, RootStackParamList } from "../../src/app/routes";
+import { JournalScreen } from "../../src/screens/journal/JournalScreen";
+import { NewUpdate } from "../../src/screens/journal/NewUpdate";
+import { ShowJournalUpdate } from "../../src/screens/journal/ShowJournalUpdate";
+import { paperTheme } from "../../src/ui/theme";
+import { resetDevice, storeCredential } from "../doubles/device";
+import type { Stack } from "../helpers/app";
+
+export const SITE_UUID = "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21";
+export const SITE_NAME = "Cantiere Via Roma";
+
+/** Signs the demo worker in and stores the token and the proxy's address as the app would. */
+export async function signInWorker(stack: Stack): Promise<string> {
+  const res = await fetch(`${stack.backend.url}${BASE_PATH}/user/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ username: "m.rossi", password: "Cantiere2026!" }),
+  });
+  const answer = (await res.json()) as { success: boolean; auth_key?: string };
+  if (!answer.success || !answer.auth_key) throw new Error("sign-in of m.rossi refused");
+  resetDevice();
+  storeCredential("Authentication", answer.auth_key);
+  storeCredential("App_URL", `${stack.proxy.url}${BASE_PATH}`);
+  return answer.auth_key;
+}
+
+/** Calls the backend directly (to set up or check data). */
+export async function api<T>(stack: Stack, token: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${stack.backend.url}${BASE_PATH}${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as T;
+}
+
+function TabProbe({ name }: { name: string }) {
+  const focused = useIsFocused();
+  return <Text>{focused ? `tab ${name} in primo piano` : `tab ${name}`}</Text>;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const Tabs = createBottomTabNavigator<MainTabParamList>();
+
+function WorkerTabs() {
+  return (
+    <Tabs.Navigator screenOptions={{ headerShown: false }}>
+      <Tabs.Screen name="Home">{() => <TabProbe name="Home" />}</Tabs.Screen>
+      <Tabs.Screen name="Journal" component={JournalScreen} options={{ title: "Giornale" }} />
+    </Tabs.Navigator>
+  );
+}
+
+type Opened =
+  | { tab: "Home" | "Journal" }
+  | { screen: "NewUpdate" }
+  | { screen: "ShowJournalUpdate"; params: RootStackParamList["ShowJournalUpdate"] };
+
+/** `Main` with the journal tab (Home a probe), and optionally a journal screen open above it. */
+export async function renderJournal(opened: Opened = { tab: "Journal" }) {
+  const tab = "tab" in opened ? opened.tab : "Home";
+  const main = { name: "Main" as const, state: { index: 0, routes: [{ name: tab }] } };
+  const routes: InitialState["routes"] =
+    "screen" in opened
+      ? [main, { name: opened.screen, params: "params" in opened ? opened.params : undefined }]
+      : [main];
+  const initialState = { index: routes.length - 1, routes } as InitialState;
+  return await render(
+    <PaperProvider theme={paperTheme}>
+      <BottomSheetModalProvider>
+        <NavigationContainer initialState={initialState}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Main" component={WorkerTabs} />
+            <Stack.Screen name="NewUpdate" component={NewUpdate} />
+            <Stack.Screen name="ShowJournalUpdate" component={ShowJournalUpdate} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </BottomSheetModalProvider>
+    </PaperProvider>,
+  );
+}
