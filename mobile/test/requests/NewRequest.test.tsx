@@ -4,6 +4,7 @@ import { BASE_PATH } from "@velmoro/contract";
 
 import { formatDay, localDay, startOfDay } from "../../src/screens/requests/localeDateService";
 import { storeCredential } from "../doubles/device";
+import { loggedText } from "../doubles/logCapture";
 import { startBackend, type Backend } from "../helpers/backend";
 import { clock, toasts } from "./doubles";
 import {
@@ -108,6 +109,9 @@ test("a permit from 9:05 to 13:00: the body as the backend receives it, the toas
     { type: "Permesso", interval: formatDay(day), startTime: "09:05", endTime: "13:00" },
   ]);
   expect(toasts).toEqual([expect.objectContaining({ text: "Salvataggio effettuato" })]);
+  // The body goes to the debug log; the token never does.
+  expect(loggedText()).toContain(`"type":"Permesso","interval":"${formatDay(day)}"`);
+  expect(loggedText()).not.toMatch(/Bearer [^\s[]/);
 });
 
 test("leave over a range picked before the kind; hidden times still go, as picked while on Permesso", async () => {
@@ -193,8 +197,13 @@ test.each([
   clock.is24 = is24;
   await renderNewRequest();
   await pickKind("Permesso");
+  const before = screen.getByTestId("new-request-screen-start").props.accessibilityLabel as string;
   await fireEvent.press(screen.getByTestId("new-request-screen-start"));
   expect(screen.queryByText("AM") !== null).toBe(amPm);
+  // Cancelling closes the picker and changes nothing.
+  const [hourField] = screen.getAllByPlaceholderText("00");
+  await fireEvent.changeText(hourField!, "3");
   await fireEvent.press(screen.getByText("Annulla"));
   expect(screen.queryByText("OK")).toBeNull();
+  expect(screen.getByTestId("new-request-screen-start").props.accessibilityLabel).toBe(before);
 });
