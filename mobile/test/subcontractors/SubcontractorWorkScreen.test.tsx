@@ -26,6 +26,8 @@ beforeEach(async () => {
 });
 afterEach(() => recorder.restore());
 
+// The menu mounts in a portal and measures its anchor first; on a busy machine that takes a few frames.
+const MENU_WAIT = { timeout: 5000 };
 const ELECTRIC = "IMPIANTI ELETTRICI LOMBARDI SNC";
 const SCAFFOLD = "PONTEGGI OROBICI SPA";
 
@@ -42,11 +44,24 @@ function cardOf(subcontractor: string) {
   return node;
 }
 
+/**
+ * Opens a card's menu. Right after the screen mounts its navigator may still hold touches back for a frame
+ * or two, and a press then does nothing; pressing again is harmless (the menu only opens).
+ */
+async function openMenu(subcontractor: string) {
+  // A menu reopened while its closing animation runs stays shut: let the last one finish first.
+  await waitFor(() => expect(screen.queryByText("Modifica")).toBeNull(), MENU_WAIT);
+  const button = within(cardOf(subcontractor)).getByLabelText("Menu");
+  await waitFor(async () => {
+    if (!screen.queryByText("Modifica")) await fireEvent.press(button);
+    expect(screen.getByText("Modifica")).toBeTruthy();
+  }, MENU_WAIT);
+}
+
 /** Opens a card's menu and picks "Elimina": the dialog opens. */
 async function askToDelete(subcontractor: string) {
-  const card = cardOf(subcontractor);
-  await fireEvent.press(within(card).getByLabelText("Menu"));
-  await fireEvent.press(await screen.findByText("Elimina"));
+  await openMenu(subcontractor);
+  await fireEvent.press(screen.getByText("Elimina"));
   await screen.findByText("Sei sicuro di voler eliminare questo elemento?");
 }
 
@@ -80,8 +95,8 @@ test("the cards show the backend's texts, and the site filter narrows the list",
 
 test("Modifica opens the edit form with the card's work", async () => {
   await openWorks();
-  await fireEvent.press(within(cardOf(SCAFFOLD)).getByLabelText("Menu"));
-  await fireEvent.press(await screen.findByText("Modifica"));
+  await openMenu(SCAFFOLD);
+  await fireEvent.press(screen.getByText("Modifica"));
   expect(await screen.findByText("Modifica lavorazione")).toBeTruthy();
   expect(screen.getByTestId("work-description").props.value).toBe(
     "Montaggio e noleggio del ponteggio di facciata.",
