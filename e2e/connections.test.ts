@@ -2,49 +2,27 @@
 // site that has none yet, sees its card, switches it to SMONTAGGIO, edits that report and sees the change
 // after the return (the card starts again on MONTAGGIO after the reload).
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
-import { chromium, type Browser, type Locator, type Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 
-import { startServer } from "../server/src/start";
+import { consoleOf, launchBrowser, newPage, screenshot, signIn, startApp, type RunningApp } from "./harness";
 
 const SITE = "Capannone Logistica Est";
 
+let app: RunningApp;
 let browser: Browser;
 let page: Page;
-let stopServer: () => Promise<void>;
-let dataDir: string;
-const consoleTexts: string[] = [];
 
 before(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "connections-e2e-"));
-  const server = await startServer({
-    dataDir,
-    port: 0,
-    host: "127.0.0.1",
-    gatewayClientId: "e2e",
-    gatewayToken: "e2e-gateway-token",
-    webDir: process.env.E2E_WEB_DIR,
-    logLevel: "warn",
-  });
-  stopServer = server.close;
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "it-IT" });
-  page = await context.newPage();
-  page.on("console", (m) => consoleTexts.push(m.text()));
-  await page.goto(server.url);
-  await page.getByTestId("login-username").fill("l.bianchi");
-  await page.getByTestId("login-password").fill("Cantiere2026!");
-  await page.getByTestId("login-button").click();
-  await page.getByTestId("home-screen").waitFor();
+  app = await startApp();
+  browser = await launchBrowser();
+  page = await newPage(browser, app);
+  await signIn(page, "technician");
 });
 
 after(async () => {
   await browser?.close();
-  await stopServer?.();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 const list = () => page.getByTestId("connection-screen");
@@ -110,8 +88,7 @@ describe("connections", () => {
     await card.getByText("SMONTAGGIO", { exact: true }).waitFor();
     assert.deepEqual(await indicators(card), ["no", "no", "sì", "sì"]);
 
-    if (process.env.E2E_SHOTS)
-      await page.screenshot({ path: join(process.env.E2E_SHOTS, "connections.png") });
-    assert.ok(!consoleTexts.some((t) => /Bearer\s+[A-Za-z0-9]/.test(t)), "no token in the console");
+    await screenshot(page, "connections");
+    assert.ok(!consoleOf(page).some((t) => /Bearer\s+[A-Za-z0-9]/.test(t)), "no token in the console");
   });
 });

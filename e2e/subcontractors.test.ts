@@ -2,58 +2,30 @@
 // picked at local midnight used to become the day before): a technician records a work with its two days,
 // sees it in the list with those days and the amount, edits it, and deletes it after the confirmation.
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
-import { chromium, type Browser, type Locator, type Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 
-import { startServer } from "../server/src/start";
+import { consoleOf, launchBrowser, newPage, screenshot, signIn, startApp, type RunningApp } from "./harness";
 
 const DESCRIPTION = "Tinteggiatura dei corridoi del piano primo";
 
+let app: RunningApp;
 let browser: Browser;
 let page: Page;
-let stopServer: () => Promise<void>;
-let dataDir: string;
-const consoleTexts: string[] = [];
 
 before(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "subcontractors-e2e-"));
-  const server = await startServer({
-    dataDir,
-    port: 0,
-    host: "127.0.0.1",
-    gatewayClientId: "e2e",
-    gatewayToken: "e2e-gateway-token",
-    webDir: process.env.E2E_WEB_DIR,
-    logLevel: "warn",
-  });
-  stopServer = server.close;
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: "it-IT",
-    timezoneId: "America/Los_Angeles",
-  });
-  page = await context.newPage();
-  page.on("console", (m) => consoleTexts.push(m.text()));
-  await page.goto(server.url);
-  await page.getByTestId("login-username").fill("l.bianchi");
-  await page.getByTestId("login-password").fill("Cantiere2026!");
-  await page.getByTestId("login-button").click();
-  await page.getByTestId("home-screen").waitFor();
+  app = await startApp();
+  browser = await launchBrowser();
+  page = await newPage(browser, app, { timezoneId: "America/Los_Angeles" });
+  await signIn(page, "technician");
 });
 
 after(async () => {
   await browser?.close();
-  await stopServer?.();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await app?.close();
 });
 
-const shot = async (name: string) => {
-  if (process.env.E2E_SHOTS) await page.screenshot({ path: join(process.env.E2E_SHOTS, `${name}.png`) });
-};
+const shot = (name: string) => screenshot(page, name);
 
 /** This month's day `d` as the calendar keys it, and as the app and the backend print it. */
 async function dayOfThisMonth(d: number): Promise<{ key: string; label: string }> {
@@ -156,6 +128,6 @@ describe("subcontractor works", () => {
     await card.waitFor({ state: "detached" });
     await list().getByText("IMPIANTI ELETTRICI LOMBARDI SNC").waitFor();
 
-    assert.ok(!consoleTexts.some((t) => /Bearer\s+[A-Za-z0-9]/.test(t)), "no token in the console");
+    assert.ok(!consoleOf(page).some((t) => /Bearer\s+[A-Za-z0-9]/.test(t)), "no token in the console");
   });
 });
