@@ -32,7 +32,8 @@ export function ConnectionScreen() {
     indicatorOnFirstLoad: true,
   });
   const places = usePlaces("focus");
-  const loadList = useCallback(() => list.reload(), [list.reload]);
+  const { reload } = list;
+  const loadList = useCallback(() => reload(), [reload]);
   const { chosen, selectItem, resetFilter } = useSiteFilter(FILTER_KEYS.connection, loadList);
 
   // A successful answer is a new array: the groups, and so every card, start afresh.

@@ -40,7 +40,8 @@ export function SubcontractorWorkScreen() {
     indicatorOnFirstLoad: true,
   });
   const places = usePlaces("focus");
-  const loadList = useCallback(() => list.reload(), [list.reload]);
+  const { reload } = list;
+  const loadList = useCallback(() => reload(), [reload]);
   const { chosen, selectItem, resetFilter } = useSiteFilter(FILTER_KEYS.subcontractorWork, loadList);
 
   const [dialogOpen, setDialogOpen] = useState(false);
