@@ -1,17 +1,18 @@
-// Journeys of the QR check-in in headless Chromium: a fake camera shows the printed label that the admin CLI
-// draws for the site or vehicle (its PNG turned into a video), and the position is granted. Site: entry shown open (red), exit shown complete
+// Journeys of the QR check-in in headless Chromium: a fake camera shows the label that the admin CLI's "qr"
+// command prints for the site or the vehicle (its PNG turned into a video), and the position is granted. Site: entry shown open (red), exit shown complete
 // (green). Vehicle: start and end of a trip, with the coordinates the backend stored.
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { execFile } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
+import { promisify } from "node:util";
 import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 
-import { labelledQr } from "../server/src/admin/qr";
 import { pngY4m } from "./fakeCamera";
-import { launchBrowser, newPage, screenshot, signIn, startApp, type RunningApp } from "./harness";
+import { launchBrowser, newPage, REPO, screenshot, signIn, startApp, type RunningApp } from "./harness";
 
 const SITE_UUID = "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21";
 const VEHICLE_CODE = "VEICOLO-DUCATO-01";
@@ -22,8 +23,20 @@ const videos = mkdtempSync(join(tmpdir(), "velmoro-qr-video-"));
 const decodeTimes: number[] = [];
 let app: RunningApp;
 
+const run = promisify(execFile);
+// The files of the QR sheet that the admin CLI writes for the demo data.
+const SHEET_FILES: Record<string, string> = {
+  [SITE_UUID]: "cantiere-cantiere-via-roma.png",
+  [VEHICLE_CODE]: "mezzo-fiat-ducato-ab123cd.png",
+};
+const sheet = join(videos, "sheet");
+
 before(async () => {
   app = await startApp();
+  await run("npm", ["run", "--silent", "admin", "--", "qr", "--out", sheet], {
+    cwd: REPO,
+    env: { ...process.env, DATA_DIR: app.dataDir },
+  });
 });
 after(async () => {
   await app?.close();
@@ -37,24 +50,10 @@ after(async () => {
   }
 });
 
-// The labels as the admin CLI's "qr" command prints them.
-const LABELS: Record<string, { text: string; scale: number }[]> = {
-  [SITE_UUID]: [
-    { text: "Cantiere", scale: 3 },
-    { text: "Cantiere Via Roma", scale: 5 },
-    { text: "Via Roma 12, 20121 Milano", scale: 3 },
-  ],
-  [VEHICLE_CODE]: [
-    { text: "Mezzo", scale: 3 },
-    { text: "Fiat Ducato", scale: 5 },
-    { text: "Targa AB123CD", scale: 4 },
-  ],
-};
-
 /** A browser whose camera looks at this code's label. */
 async function cameraOn(code: string): Promise<Browser> {
   const video = join(videos, `${code}.y4m`);
-  writeFileSync(video, pngY4m(labelledQr(code, LABELS[code] ?? [])));
+  writeFileSync(video, pngY4m(readFileSync(join(sheet, SHEET_FILES[code] ?? "missing.png"))));
   return launchBrowser({
     args: [
       "--use-fake-ui-for-media-stream",
