@@ -206,4 +206,9 @@ test.each([
   await fireEvent.press(screen.getByText("Annulla"));
   expect(screen.queryByText("OK")).toBeNull();
   expect(screen.getByTestId("new-request-screen-start").props.accessibilityLabel).toBe(before);
+  // The next opening shows the time the button holds, not the cancelled edit.
+  await fireEvent.press(screen.getByTestId("new-request-screen-start"));
+  const shownHour = Number(screen.getAllByPlaceholderText("00")[0]!.props.value);
+  const heldHour = Number(before.slice(-5, -3));
+  expect(shownHour).toBe(is24 ? heldHour : heldHour % 12 || 12);
 });

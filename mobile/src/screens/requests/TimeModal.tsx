@@ -22,9 +22,12 @@ type Props = {
 export function TimeModal({ visible, value, label, onConfirm, onDismiss }: Props) {
   // Read when the picker opens, so a change of the system setting applies at the next opening.
   const use24HourClock = useMemo(() => (visible ? uses24HourClock() : true), [visible]);
+  // Mounted only while open: the picker keeps its own copy of the time, and a cancelled edit must not show
+  // again at the next opening.
+  if (!visible) return null;
   return (
     <TimePickerModal
-      visible={visible}
+      visible
       locale="it"
       label={label}
       cancelLabel="Annulla"
