@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
-import { ApiClient } from "../../core/ApiClient";
+import { ApiClient, type AnswerOf, type ApiResult } from "../../core/ApiClient";
 import { showProblem } from "../../core/userMessage";
 import { log } from "../../platform/log";
 import { showToast } from "../../platform/toast";
@@ -73,19 +73,23 @@ export function NewRequest() {
     sendingNow.current = true;
     setSending(true);
     log.debug(`Invio richiesta ferie/permesso: ${JSON.stringify(body)}`);
-    const outcome = await ApiClient.post(paths.requestAdd, body);
+    let outcome: ApiResult<AnswerOf<typeof paths.requestAdd>> | undefined;
+    try {
+      outcome = await ApiClient.post(paths.requestAdd, body);
+    } catch (error) {
+      log.error("Invio della richiesta non riuscito", error);
+    }
+    if (outcome?.ok && outcome.data.success) {
+      // The guard stays set: the form closes, and nothing more may leave from it.
+      showToast("Salvataggio effettuato", "success");
+      goToTab("Request");
+      return;
+    }
     sendingNow.current = false;
     setSending(false);
-    if (!outcome.ok) {
-      showProblem(outcome.problem, "save");
-      return;
-    }
-    if (!outcome.data.success) {
-      showToast(outcome.data.message || TEXT_NEGATIVE_FALLBACK, "error");
-      return;
-    }
-    showToast("Salvataggio effettuato", "success");
-    goToTab("Request");
+    if (!outcome) showToast("Errore durante il salvataggio", "error");
+    else if (!outcome.ok) showProblem(outcome.problem, "save");
+    else showToast(outcome.data.message || TEXT_NEGATIVE_FALLBACK, "error");
   }, [gate.kind, range, startTime, endTime, goToTab]);
 
   const periodText = formatRangeShort(range);
