@@ -57,9 +57,16 @@ export type ScaleTools = {
   decode: (file: Blob) => Promise<Decoded | null>;
   encode: (canvas: HTMLCanvasElement) => Promise<Blob>;
   createCanvas: () => HTMLCanvasElement;
+  /** The address the thumbnail draws from. */
+  addressOf: (blob: Blob) => string;
 };
 
-const browserTools: ScaleTools = { decode, encode, createCanvas: () => document.createElement("canvas") };
+const browserTools: ScaleTools = {
+  decode,
+  encode,
+  createCanvas: () => document.createElement("canvas"),
+  addressOf: (blob) => URL.createObjectURL(blob),
+};
 
 /**
  * The browser's picker has no size bound: a photo larger than 1500 × 1500 is drawn to that bound and re-encoded
@@ -71,13 +78,13 @@ export async function scaleForUpload(file: File, tools: ScaleTools = browserTool
   const decoded = await tools.decode(file);
   const size = decoded ? fitWithin(decoded.width, decoded.height) : null;
   if (!decoded || !size || !size.scaled) {
-    return { uri: URL.createObjectURL(file), fileName, type, file };
+    return { uri: tools.addressOf(file), fileName, type, file };
   }
   const canvas = tools.createCanvas();
   decoded.draw(canvas, size.width, size.height);
   const blob = await tools.encode(canvas);
   return {
-    uri: URL.createObjectURL(blob),
+    uri: tools.addressOf(blob),
     fileName: renamedForType(fileName, "image/jpeg"),
     type: "image/jpeg",
     file: blob,

@@ -13,7 +13,21 @@ const SWIPE_MIN_PX = 50;
  * The browser's viewer: arrow keys and the side buttons move between photos, Escape closes, and a horizontal
  * swipe on a touch screen moves as well.
  */
-export function ImageViewer({
+export function ImageViewer(props: ImageViewerProps) {
+  return (
+    <Modal
+      visible={props.visible}
+      transparent={false}
+      animationType="fade"
+      onRequestClose={props.onRequestClose}
+    >
+      {/* Mounted afresh at every opening, at the photo it was opened on. */}
+      {props.visible ? <ViewerBody {...props} key={props.imageIndex} /> : null}
+    </Modal>
+  );
+}
+
+function ViewerBody({
   images,
   imageIndex,
   visible,
@@ -27,10 +41,6 @@ export function ImageViewer({
   const touchX = useRef<number | null>(null);
   const count = images.length;
   const shown = Math.min(index, Math.max(0, count - 1));
-
-  useEffect(() => {
-    if (visible) setIndex(imageIndex);
-  }, [visible, imageIndex]);
 
   const go = useCallback(
     (next: number) => {
@@ -71,49 +81,47 @@ export function ImageViewer({
 
   const image = images[shown];
   return (
-    <Modal visible={visible} transparent={false} animationType="fade" onRequestClose={onRequestClose}>
-      <View style={[styles.root, { backgroundColor }]} testID="image-viewer">
-        <View style={styles.stage} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
-          {image ? (
-            <Image
-              source={{ uri: image.uri }}
-              style={styles.image}
-              resizeMode="contain"
-              accessibilityLabel={`Foto ${shown + 1} di ${count}`}
-              testID="image-viewer-image"
-            />
-          ) : null}
-          {shown > 0 ? (
-            <IconButton
-              icon="arrow-ios-back-outline"
-              label="Foto precedente"
-              onPress={() => go(shown - 1)}
-              size={32}
-              color={colors.darkBlue}
-              style={[styles.side, styles.left]}
-              testID="image-viewer-previous"
-            />
-          ) : null}
-          {shown < count - 1 ? (
-            <IconButton
-              icon="arrow-ios-forward-outline"
-              label="Foto successiva"
-              onPress={() => go(shown + 1)}
-              size={32}
-              color={colors.darkBlue}
-              style={[styles.side, styles.right]}
-              testID="image-viewer-next"
-            />
-          ) : null}
-        </View>
-        <View style={styles.header}>
-          <HeaderComponent imageIndex={shown} />
-        </View>
-        <View style={styles.footer}>
-          <FooterComponent imageIndex={shown} />
-        </View>
+    <View style={[styles.root, { backgroundColor }]} testID="image-viewer">
+      <View style={styles.stage} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+        {image ? (
+          <Image
+            source={{ uri: image.uri }}
+            style={styles.image}
+            resizeMode="contain"
+            accessibilityLabel={`Foto ${shown + 1} di ${count}`}
+            testID="image-viewer-image"
+          />
+        ) : null}
+        {shown > 0 ? (
+          <IconButton
+            icon="arrow-ios-back-outline"
+            label="Foto precedente"
+            onPress={() => go(shown - 1)}
+            size={32}
+            color={colors.darkBlue}
+            style={[styles.side, styles.left]}
+            testID="image-viewer-previous"
+          />
+        ) : null}
+        {shown < count - 1 ? (
+          <IconButton
+            icon="arrow-ios-forward-outline"
+            label="Foto successiva"
+            onPress={() => go(shown + 1)}
+            size={32}
+            color={colors.darkBlue}
+            style={[styles.side, styles.right]}
+            testID="image-viewer-next"
+          />
+        ) : null}
       </View>
-    </Modal>
+      <View style={styles.header}>
+        <HeaderComponent imageIndex={shown} />
+      </View>
+      <View style={styles.footer}>
+        <FooterComponent imageIndex={shown} />
+      </View>
+    </View>
   );
 }
 

@@ -3,7 +3,7 @@
  * the full-screen viewer (a native gesture view). Kept free of imports from the app so that jest.mock can load
  * them before any screen.
  */
-import { useEffect, useState, type ComponentType } from "react";
+import { useState, type ComponentType } from "react";
 import { Pressable, Text, View } from "react-native";
 
 type PickedImage = { uri: string; fileName: string; type: string; file?: Blob };
@@ -97,20 +97,19 @@ type ViewerProps = {
 };
 
 /** The viewer with buttons in place of swipes. */
-function ViewerDouble({
+function ViewerDouble(props: ViewerProps) {
+  return props.visible ? <ViewerBody {...props} key={props.imageIndex} /> : null;
+}
+
+function ViewerBody({
   images,
   imageIndex,
-  visible,
   onRequestClose,
   onImageIndexChange,
   HeaderComponent,
   FooterComponent,
 }: ViewerProps) {
   const [index, setIndex] = useState(imageIndex);
-  useEffect(() => {
-    if (visible) setIndex(imageIndex);
-  }, [visible, imageIndex]);
-  if (!visible) return null;
   const go = (next: number) => {
     setIndex(next);
     onImageIndexChange?.(next);

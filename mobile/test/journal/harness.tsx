@@ -49,7 +49,7 @@ function TabProbe({ name }: { name: string }) {
   return <Text>{focused ? `tab ${name} in primo piano` : `tab ${name}`}</Text>;
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const RootStack = createNativeStackNavigator<RootStackParamList>();
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 
 function WorkerTabs() {
@@ -79,11 +79,11 @@ export async function renderJournal(opened: Opened = { tab: "Journal" }) {
     <PaperProvider theme={paperTheme}>
       <BottomSheetModalProvider>
         <NavigationContainer initialState={initialState}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Main" component={WorkerTabs} />
-            <Stack.Screen name="NewUpdate" component={NewUpdate} />
-            <Stack.Screen name="ShowJournalUpdate" component={ShowJournalUpdate} />
-          </Stack.Navigator>
+          <RootStack.Navigator screenOptions={{ headerShown: false }}>
+            <RootStack.Screen name="Main" component={WorkerTabs} />
+            <RootStack.Screen name="NewUpdate" component={NewUpdate} />
+            <RootStack.Screen name="ShowJournalUpdate" component={ShowJournalUpdate} />
+          </RootStack.Navigator>
         </NavigationContainer>
       </BottomSheetModalProvider>
     </PaperProvider>,

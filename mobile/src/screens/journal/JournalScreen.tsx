@@ -29,7 +29,8 @@ export function JournalScreen() {
     indicatorOnFirstLoad: true,
   });
   const places = usePlaces("focus");
-  const loadList = useCallback(() => list.reload(), [list.reload]);
+  const { reload } = list;
+  const loadList = useCallback(() => reload(), [reload]);
   const { chosen, selectItem, resetFilter } = useSiteFilter(FILTER_KEYS.journalUpdate, loadList);
 
   const showJournalUpdate = useCallback((id: number) => open("ShowJournalUpdate", { id }), [open]);

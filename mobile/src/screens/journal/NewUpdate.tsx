@@ -57,11 +57,10 @@ export function NewUpdate() {
   /** The update made by the first save; later saves send the missing photos to it. */
   const [updateId, setUpdateId] = useState<number | null>(null);
 
-  const sent = useRef(new Set<string>());
+  /** The photos that have arrived at the backend. */
+  const [sent, setSent] = useState<ReadonlySet<string>>(new Set());
   const inFlight = useRef(false);
   const mounted = useRef(true);
-  const imagesRef = useRef(images);
-  imagesRef.current = images;
 
   useEffect(() => {
     mounted.current = true;
@@ -94,13 +93,12 @@ export function NewUpdate() {
       log.debug("Galleria senza immagini", answer.detail);
       return;
     }
-    // Counted against the photos picked when the gallery answers, not when it opened.
-    if (answer.images.length + imagesRef.current.length > MAX_JOURNAL_FILES) {
+    if (answer.images.length + images.length > MAX_JOURNAL_FILES) {
       showToast(SAVE_TEXTS.tooMany, "error");
       return;
     }
     addImages(answer.images);
-  }, [addImages]);
+  }, [addImages, images.length]);
 
   const sendUpdate = useCallback(async () => {
     if (inFlight.current) return;
@@ -112,7 +110,7 @@ export function NewUpdate() {
         const created = await ApiClient.post(paths.journalAdd, {
           place: GlobalState.getUuid(),
           description,
-          n_files: imagesRef.current.length,
+          n_files: images.length,
         });
         if (!created.ok) {
           showProblem(created.problem, "save");
@@ -130,7 +128,7 @@ export function NewUpdate() {
       }
 
       const updateIdNow = id;
-      const pending = imagesRef.current.filter((image) => !sent.current.has(image.key));
+      const pending = images.filter((image) => !sent.has(image.key));
       const total = pending.length;
       setProgress({ done: 0, total });
       const outcomes = await runBounded<Entry, UploadOutcome>(
@@ -143,6 +141,7 @@ export function NewUpdate() {
         },
       );
 
+      const arrived = new Set(sent);
       const stillFailed = new Set<string>();
       let firstRefusal: string | undefined;
       let firstProblem: UploadOutcome | undefined;
@@ -150,7 +149,7 @@ export function NewUpdate() {
         const key = pending[index]?.key;
         if (key === undefined) return;
         if (outcome.ok) {
-          sent.current.add(key);
+          arrived.add(key);
           return;
         }
         stillFailed.add(key);
@@ -158,6 +157,7 @@ export function NewUpdate() {
         else firstProblem ??= outcome;
       });
 
+      if (mounted.current) setSent(arrived);
       if (stillFailed.size === 0) {
         showToast(SAVE_TEXTS.saved, "success");
         if (mounted.current) goToTab("Journal");
@@ -178,10 +178,10 @@ export function NewUpdate() {
         setProgress(null);
       }
     }
-  }, [updateId, description, goToTab]);
+  }, [updateId, description, images, sent, goToTab]);
 
   const locked = updateId !== null;
-  const pendingCount = images.filter((image) => !sent.current.has(image.key)).length;
+  const pendingCount = images.filter((image) => !sent.has(image.key)).length;
   const canSave = images.length > 0 && !sending && (!locked || pendingCount > 0);
 
   return (

@@ -1,7 +1,7 @@
 import { useFocusEffect, useRoute, type RouteProp } from "@react-navigation/native";
 import { paths, type JournalPhoto } from "@velmoro/contract";
 import { setStatusBarStyle } from "expo-status-bar";
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import {
   Dimensions,
   FlatList,
@@ -62,7 +62,7 @@ export function ShowJournalUpdate() {
       return answer.result.photos;
     },
   });
-  const photos = list.items;
+  const { items: photos, refresh, refreshing } = list;
 
   // The viewer.
   const [viewerOpen, setViewerOpen] = useState(false);
@@ -75,8 +75,6 @@ export function ShowJournalUpdate() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [editorPhoto, setEditorPhoto] = useState<JournalPhoto["id"] | null>(null);
   const [editor, setEditor] = useState<DescriptionEditor>({ text: "", canSave: false });
-  const editorRef = useRef(editor);
-  editorRef.current = editor;
 
   const showLightBox = useCallback((photo: JournalPhoto, index: number) => {
     setViewerTitle(photo.date);
@@ -115,7 +113,7 @@ export function ShowJournalUpdate() {
     if (photoId === null) return;
     const result = await ApiClient.post(paths.journalSaveDescription, {
       id: photoId,
-      description: editorRef.current.text,
+      description: editor.text,
     });
     if (!result.ok) {
       // The sheet stays open with its text, and can still be saved.
@@ -127,8 +125,8 @@ export function ShowJournalUpdate() {
     setSheetOpen(false);
     setEditorPhoto(null);
     setEditor({ text: "", canSave: false });
-    if (result.data.success) void list.refresh();
-  }, [editorPhoto, list]);
+    if (result.data.success) void refresh();
+  }, [editorPhoto, editor.text, refresh]);
 
   const shareTheProductDetails = useCallback(async (uri: string) => {
     try {
@@ -154,10 +152,10 @@ export function ShowJournalUpdate() {
       return;
     }
     closeViewer();
-    void list.refresh();
+    void refresh();
     if (result.data.success) showToast(VIEWER_TEXTS.deleted, "success");
     else showToast(result.data.message || VIEWER_TEXTS.deleteFailed, "error");
-  }, [confirmPhoto, closeViewer, list]);
+  }, [confirmPhoto, closeViewer, refresh]);
 
   const images = useMemo(() => photos.map((photo) => ({ uri: photo.uri })), [photos]);
 
@@ -218,9 +216,7 @@ export function ShowJournalUpdate() {
           initialNumToRender={18}
           windowSize={5}
           contentContainerStyle={styles.grid}
-          refreshControl={
-            <RefreshControl refreshing={list.refreshing} onRefresh={() => void list.refresh()} />
-          }
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
           testID="journal-photo-grid"
         />
       </View>

@@ -2,7 +2,6 @@ import type { JournalPhoto } from "@velmoro/contract";
 import { ActivityIndicator, Dimensions, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { BackButton } from "../../ui/Header";
 import { IconButton } from "../../ui/IconButton";
 import { colors, spacing } from "../../ui/theme";
 
@@ -21,7 +20,13 @@ export function ImageHeader({ title, onClose, onShare, onDelete }: HeaderProps) 
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.header, { marginTop: insets.top }]} testID="viewer-header">
-      <BackButton onPress={onClose} color={colors.darkBlue} />
+      <IconButton
+        icon="arrow-back-outline"
+        label="Chiudi la foto"
+        onPress={onClose}
+        color={colors.darkBlue}
+        testID="viewer-back"
+      />
       <Text style={styles.title} numberOfLines={1} testID="viewer-title">
         {title}
       </Text>

@@ -1,0 +1,112 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import type { JournalUpdate } from "@velmoro/contract";
+
+import { JournalCard } from "../../src/screens/journal/JournalCard";
+import { JournalHomeCard } from "../../src/screens/journal/JournalHomeCard";
+import { startStack, stopStack, settle, type Stack } from "../helpers/app";
+import { toasts } from "./doubles";
+import { api, renderJournal, signInWorker } from "./harness";
+
+jest.mock("../../src/platform/toast", () => require("./doubles").toastDouble);
+jest.mock("../../src/platform/imageViewer", () => require("./doubles").imageViewerDouble);
+
+const PARCO_NORD = { uuid: "2b8e5d47-93c1-4f0a-b6d2-58a1c7e0f3b9", name: "Residenza Parco Nord" };
+
+let stack: Stack;
+let token: string;
+beforeAll(async () => {
+  stack = await startStack();
+  token = await signInWorker(stack);
+  // An update whose photos never arrived: it has nothing to open.
+  await api(stack, token, "/journal/add", { place: PARCO_NORD.uuid, description: "Solo testo", n_files: 1 });
+});
+afterAll(() => stopStack(stack));
+beforeEach(async () => {
+  stack.proxy.reset();
+  token = await signInWorker(stack);
+  await AsyncStorage.clear();
+  toasts.length = 0;
+});
+afterEach(() => settle(stack));
+
+const lists = () => stack.proxy.requests.filter((r) => r.url.includes("/journal/list"));
+const filterOf = (url: string) => new URL(url, "http://x").searchParams.get("filter");
+
+test("the tab: header texts and one card per update, as the backend lists them", async () => {
+  const answer = await api<{ result: JournalUpdate[] }>(stack, token, "/journal/list");
+  await renderJournal({ tab: "Journal" });
+  expect(screen.getByText("Giornale di Cantiere")).toBeTruthy();
+  expect(screen.getByText("Lista degli invii al giornale di cantiere.")).toBeTruthy();
+  expect(screen.getByText("INVIA UN NUOVO AVANZAMENTO")).toBeTruthy();
+  await waitFor(() => expect(screen.getAllByTestId("journal-card")).toHaveLength(answer.result.length));
+  expect(filterOf(lists()[0]!.url)).toBeNull();
+  expect(screen.getByText("Filtra per cantiere...")).toBeTruthy();
+});
+
+test("an update with photos opens its viewer; one without has an empty ring", async () => {
+  const answer = await api<{ result: JournalUpdate[] }>(stack, token, "/journal/list");
+  const withPhotos = answer.result.find((u) => u.n_files > 0);
+  const empty = answer.result.find((u) => u.n_files === 0);
+  if (!withPhotos || !empty) throw new Error("the demo worker needs an update with photos and one without");
+  await renderJournal({ tab: "Journal" });
+  await screen.findByText("0 File inviati");
+  expect(screen.queryByTestId(`journal-card-open-${empty.id}`)).toBeNull();
+  await fireEvent.press(screen.getByTestId(`journal-card-open-${withPhotos.id}`));
+  await screen.findByTestId("show-journal-update-screen");
+  await waitFor(() =>
+    expect(stack.proxy.requests.some((r) => r.url.includes(`id=${withPhotos.id}`))).toBe(true),
+  );
+});
+
+test("choosing a site stores it and filters; the reset stores null and sends no filter", async () => {
+  await renderJournal({ tab: "Journal" });
+  await waitFor(() => expect(lists().length).toBeGreaterThan(0));
+  await fireEvent.press(screen.getByTestId("journal-screen-filter-dropdown"));
+  await fireEvent.press(await screen.findByText(PARCO_NORD.name));
+  await waitFor(() => expect(filterOf(lists().at(-1)!.url)).toBe(PARCO_NORD.uuid));
+  expect(await AsyncStorage.getItem("journal_update_filter")).toBe(JSON.stringify(PARCO_NORD.uuid));
+  await waitFor(() => expect(screen.getAllByTestId("journal-card").length).toBeGreaterThan(0));
+  for (const card of screen.getAllByText(/^RESIDENZA|^CANTIERE|^SCUOLA|^CAPANNONE/)) {
+    expect(card.props.children).toBe("RESIDENZA PARCO NORD");
+  }
+
+  const before = lists().length;
+  await fireEvent.press(screen.getByLabelText("Aggiorna filtro"));
+  await waitFor(() => expect(lists().length).toBe(before + 1));
+  expect(filterOf(lists().at(-1)!.url)).toBeNull();
+  expect(await AsyncStorage.getItem("journal_update_filter")).toBe("null");
+  expect(screen.getByText("Filtra per cantiere...")).toBeTruthy();
+});
+
+test("a failed load keeps the list and shows the toast", async () => {
+  await renderJournal({ tab: "Journal" });
+  await waitFor(() => expect(screen.getAllByTestId("journal-card").length).toBeGreaterThan(0));
+  const shown = screen.getAllByTestId("journal-card").length;
+  stack.proxy.on("/journal/list", { kind: "reset" }, 1);
+  const pull = screen.getByTestId("journal-screen-list").props.refreshControl.props.onRefresh as () => void;
+  await act(async () => pull());
+  await waitFor(() => expect(toasts.map((t) => t.text)).toContain("Errore durante il recupero della lista"));
+  expect(screen.getAllByTestId("journal-card")).toHaveLength(shown);
+});
+
+const long: JournalUpdate = {
+  id: 9,
+  place_name: "Cantiere con un nome lunghissimo che va a capo più volte",
+  place_address: "Via Roma 1, Milano",
+  description: "Una descrizione molto lunga ".repeat(20),
+  n_files: 3,
+  date: "01/12/2026 08:00",
+};
+
+test("cards: the journal card cuts the description at 3 lines, the home card the site at 2", async () => {
+  await render(<JournalCard item={long} onOpen={() => undefined} />);
+  expect(screen.getByText(long.place_name.toUpperCase()).props.numberOfLines).toBeUndefined();
+  expect(screen.getByText(long.description).props.numberOfLines).toBe(3);
+  expect(screen.getByText("3 File inviati")).toBeTruthy();
+  await render(<JournalHomeCard item={long} />);
+  expect(screen.getByText(long.place_name.toUpperCase()).props.numberOfLines).toBe(2);
+  expect(screen.getByText(long.place_address)).toBeTruthy();
+  expect(screen.getByText(long.date)).toBeTruthy();
+});

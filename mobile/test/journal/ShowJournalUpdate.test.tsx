@@ -1,0 +1,207 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { BASE_PATH, type JournalPhoto } from "@velmoro/contract";
+
+import { ViewerFooter } from "../../src/screens/journal/ViewerParts";
+import { startStack, stopStack, settle, type Stack } from "../helpers/app";
+import { json } from "../helpers/faultProxy";
+import { JPEG_BYTES, shares, toasts, toastTexts } from "./doubles";
+import { api, renderJournal, signInWorker, SITE_NAME, SITE_UUID } from "./harness";
+
+jest.mock("../../src/platform/toast", () => require("./doubles").toastDouble);
+jest.mock("../../src/platform/share", () => require("./doubles").shareDouble);
+jest.mock("../../src/platform/imageViewer", () => require("./doubles").imageViewerDouble);
+
+let stack: Stack;
+let token: string;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(() => stopStack(stack));
+beforeEach(async () => {
+  stack.proxy.reset();
+  token = await signInWorker(stack);
+  toasts.length = 0;
+  shares.uris = [];
+  shares.failNext = false;
+});
+afterEach(() => settle(stack));
+
+/** A new update of the demo worker with `count` photos, made straight at the backend. */
+async function updateWithPhotos(count: number): Promise<number> {
+  const added = await api<{ id: number }>(stack, token, "/journal/add", {
+    place: SITE_UUID,
+    description: "Prova",
+    n_files: count,
+  });
+  for (let i = 0; i < count; i++) {
+    const form = new FormData();
+    form.append("files", new Blob([JPEG_BYTES], { type: "image/jpeg" }), `p${i}.jpg`);
+    form.append("model_classname", "JournalUpdate");
+    form.append("model_id", String(added.id));
+    const res = await fetch(`${stack.backend.url}${BASE_PATH}/journal/upload`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    if (!((await res.json()) as { success: boolean }).success) throw new Error("upload refused");
+  }
+  return added.id;
+}
+
+async function photosOf(id: number): Promise<JournalPhoto[]> {
+  const answer = await api<{ result: { photos: JournalPhoto[] } }>(
+    stack,
+    token,
+    `/journal/get-journal-items?id=${id}`,
+  );
+  return answer.result.photos;
+}
+
+async function openGrid(id: number, count: number) {
+  await renderJournal({ screen: "ShowJournalUpdate", params: { id } });
+  await screen.findByText(SITE_NAME);
+  await waitFor(() => expect(screen.getAllByLabelText(/^Foto \d+ del /)).toHaveLength(count));
+}
+
+const tile = (n: number) => screen.getAllByLabelText(/^Foto \d+ del /)[n - 1]!;
+const isDisabled = (el: ReturnType<typeof screen.getByTestId>) =>
+  Boolean(el.props.accessibilityState?.disabled);
+
+test("viewer: opened on the third photo and moved to the fifth, the title stays while share acts on the fifth", async () => {
+  const id = await updateWithPhotos(5);
+  const real = await photosOf(id);
+  // Distinct dates, to tell the photos apart in the title.
+  const dated = real.map((p, i) => ({ ...p, date: `0${i + 1}/12/2026 08:00` }));
+  stack.proxy.on(
+    "/journal/get-journal-items",
+    json({ success: true, result: { place_name: SITE_NAME, photos: dated } }),
+  );
+  await openGrid(id, 5);
+
+  await fireEvent.press(tile(3));
+  expect(screen.getByTestId("viewer-title").props.children).toBe("03/12/2026 08:00");
+  await fireEvent.press(screen.getByTestId("viewer-next"));
+  await fireEvent.press(screen.getByTestId("viewer-next"));
+  expect(screen.getByTestId("viewer-shown").props.children).toBe(real[4]!.uri);
+  expect(screen.getByTestId("viewer-title").props.children).toBe("03/12/2026 08:00");
+
+  await fireEvent.press(screen.getByLabelText("Condividi la foto"));
+  await waitFor(() => expect(shares.uris).toEqual([real[4]!.uri]));
+
+  shares.failNext = true;
+  await fireEvent.press(screen.getByLabelText("Condividi la foto"));
+  await waitFor(() => expect(toastTexts()).toEqual(["Impossibile condividere la foto"]));
+
+  await fireEvent.press(screen.getByLabelText("Chiudi la foto"));
+  expect(screen.queryByTestId("image-viewer")).toBeNull();
+});
+
+test("delete: the question, No keeps the photo, Sì shows the wait, then the viewer closes and the grid lacks it", async () => {
+  const id = await updateWithPhotos(3);
+  const [, second] = await photosOf(id);
+  await openGrid(id, 3);
+  await fireEvent.press(tile(2));
+
+  await fireEvent.press(screen.getByLabelText("Elimina la foto"));
+  expect(screen.getByText("Sei sicuro?")).toBeTruthy();
+  expect(screen.getByText("Sei sicuro di voler eliminare la seguente foto?")).toBeTruthy();
+  await fireEvent.press(screen.getByText("No"));
+  expect(screen.queryByText("Sei sicuro?")).toBeNull();
+  expect(screen.getByTestId("image-viewer")).toBeTruthy();
+
+  await fireEvent.press(screen.getByLabelText("Elimina la foto"));
+  const gate = stack.proxy.hold("/journal/delete-attachment");
+  await fireEvent.press(screen.getByText("Sì"));
+  const held = await gate.arrived;
+  expect(JSON.parse(held.body)).toEqual({ id: second!.id });
+  await waitFor(() =>
+    expect(screen.getByText("Attendi, la procedura potrebbe durare qualche secondo...")).toBeTruthy(),
+  );
+  await act(async () => gate.release());
+
+  await waitFor(() => expect(toastTexts()).toEqual(["Foto eliminata correttamente"]));
+  await waitFor(() => expect(screen.queryByTestId("image-viewer")).toBeNull());
+  await waitFor(() => expect(screen.getAllByLabelText(/^Foto \d+ del /)).toHaveLength(2));
+  expect((await photosOf(id)).map((p) => p.id)).not.toContain(second!.id);
+});
+
+test("a failed delete: its toast, the viewer stays on the same photo, the photo stays", async () => {
+  const id = await updateWithPhotos(2);
+  const real = await photosOf(id);
+  await openGrid(id, 2);
+  await fireEvent.press(tile(2));
+  stack.proxy.on("/journal/delete-attachment", json({ message: "no" }, 500), 1);
+  await fireEvent.press(screen.getByLabelText("Elimina la foto"));
+  await fireEvent.press(screen.getByText("Sì"));
+  await waitFor(() => expect(toastTexts()).toEqual(["Errore durante l'eliminazione"]));
+  expect(screen.getByTestId("viewer-shown").props.children).toBe(real[1]!.uri);
+  expect(screen.queryByTestId("viewer-deleting")).toBeNull();
+  expect(await photosOf(id)).toHaveLength(2);
+});
+
+describe("the description editor", () => {
+  test("250 UTF-16 units pass, 251 are refused whole, empty cannot be saved; a save reaches the backend", async () => {
+    const id = await updateWithPhotos(2);
+    const [first] = await photosOf(id);
+    await api(stack, token, "/journal/save-description", { id: first!.id, description: "Armatura pilastri" });
+    await openGrid(id, 2);
+
+    await fireEvent(tile(1), "longPress");
+    const input = () => screen.getByTestId("description-input");
+    expect(screen.getByText("Descrizione")).toBeTruthy();
+    expect(input().props.placeholder).toBe("Inserisci descrizione (max 250 caratteri)");
+    expect(input().props.value).toBe("Armatura pilastri");
+    // Opening does not make the text savable.
+    expect(isDisabled(screen.getByTestId("description-save"))).toBe(true);
+
+    // "🧱" is two UTF-16 code units.
+    const exactly250 = `${"a".repeat(248)}🧱`;
+    const cases: { typed: string; shown: string; enabled: boolean }[] = [
+      { typed: `${"a".repeat(249)}🧱`, shown: "Armatura pilastri", enabled: false },
+      { typed: exactly250, shown: exactly250, enabled: true },
+      { typed: `${exactly250}b`, shown: exactly250, enabled: true },
+      { typed: "", shown: "", enabled: false },
+      { typed: "Getto completato", shown: "Getto completato", enabled: true },
+    ];
+    for (const { typed, shown, enabled } of cases) {
+      await fireEvent.changeText(input(), typed);
+      expect(input().props.value).toBe(shown);
+      expect(isDisabled(screen.getByTestId("description-save"))).toBe(!enabled);
+    }
+
+    await fireEvent.press(screen.getByTestId("description-save"));
+    await waitFor(() => expect(toastTexts()).toEqual(["Salvataggio effettuato"]));
+    expect(screen.queryByTestId("description-sheet")).toBeNull();
+    expect((await photosOf(id))[0]!.description).toBe("Getto completato");
+  });
+
+  test("a failed save keeps the sheet and its text; the next photo's editor opens with SALVA enabled", async () => {
+    const id = await updateWithPhotos(2);
+    await openGrid(id, 2);
+    await fireEvent(tile(1), "longPress");
+    await fireEvent.changeText(screen.getByTestId("description-input"), "Casseri");
+    stack.proxy.on("/journal/save-description", json({}, 503), 1);
+    await fireEvent.press(screen.getByTestId("description-save"));
+    await waitFor(() => expect(toastTexts()).toEqual(["Errore durante il salvataggio"]));
+    expect(screen.getByTestId("description-input").props.value).toBe("Casseri");
+    expect(isDisabled(screen.getByTestId("description-save"))).toBe(false);
+
+    // The second photo has no description: the field is empty, and "can save" is still the last edit's.
+    await fireEvent(tile(2), "longPress");
+    expect(screen.getByTestId("description-input").props.value).toBe("");
+    expect(isDisabled(screen.getByTestId("description-save"))).toBe(false);
+    expect((await photosOf(id)).map((p) => p.description)).toEqual([null, null]);
+  });
+});
+
+test.each([
+  { description: null, band: false },
+  { description: "", band: true },
+  { description: "Solaio", band: true },
+])("footer for a description of $description: band $band", async ({ description, band }) => {
+  const photo: JournalPhoto = { id: 1, uri: "http://x/a.jpg", date: "01/12/2026", description };
+  await render(<ViewerFooter photo={photo} deleting={false} />);
+  expect(screen.queryByTestId("viewer-description") !== null).toBe(band);
+  if (description) expect(screen.getByText(description)).toBeTruthy();
+});
