@@ -92,7 +92,6 @@ describe("subcontractor works", () => {
     await shot("work-list");
 
     // Edit: the form shows the same days, the amount changes.
-    await page.waitForTimeout(300); // the menu measures its anchor once mounted
     await card.getByLabel("Menu").click();
     await page.getByRole("menuitem", { name: "Modifica" }).click();
     const edit = page.getByTestId("edit-subcontractor-work-screen");
@@ -109,7 +108,6 @@ describe("subcontractor works", () => {
     await card.getByText(`${start.label} - ${end.label}`).waitFor();
 
     // Delete: the menu only asks; "Annulla" keeps it; "Elimina" in the dialog removes it.
-    await page.waitForTimeout(300);
     await card.getByLabel("Menu").click();
     await page.getByRole("menuitem", { name: "Elimina" }).click();
     const question = page.getByText("Sei sicuro di voler eliminare questo elemento?");
@@ -119,7 +117,6 @@ describe("subcontractor works", () => {
     await question.waitFor({ state: "detached" });
     assert.equal(await card.count(), 1);
 
-    await page.waitForTimeout(300);
     await card.getByLabel("Menu").click();
     await page.getByRole("menuitem", { name: "Elimina" }).click();
     await question.waitFor();

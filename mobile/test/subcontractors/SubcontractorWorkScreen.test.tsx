@@ -26,8 +26,6 @@ beforeEach(async () => {
 });
 afterEach(() => recorder.restore());
 
-// The menu mounts in a portal and measures its anchor first; on a busy machine that takes a few frames.
-const MENU_WAIT = { timeout: 5000 };
 const ELECTRIC = "IMPIANTI ELETTRICI LOMBARDI SNC";
 const SCAFFOLD = "PONTEGGI OROBICI SPA";
 
@@ -44,18 +42,10 @@ function cardOf(subcontractor: string) {
   return node;
 }
 
-/**
- * Opens a card's menu. Right after the screen mounts its navigator may still hold touches back for a frame
- * or two, and a press then does nothing; pressing again is harmless (the menu only opens).
- */
+/** Opens a card's menu. */
 async function openMenu(subcontractor: string) {
-  // A menu reopened while its closing animation runs stays shut: let the last one finish first.
-  await waitFor(() => expect(screen.queryByText("Modifica")).toBeNull(), MENU_WAIT);
-  const button = within(cardOf(subcontractor)).getByLabelText("Menu");
-  await waitFor(async () => {
-    if (!screen.queryByText("Modifica")) await fireEvent.press(button);
-    expect(screen.getByText("Modifica")).toBeTruthy();
-  }, MENU_WAIT);
+  await fireEvent.press(within(cardOf(subcontractor)).getByLabelText("Menu"));
+  expect(screen.getAllByRole("menuitem")).toHaveLength(2);
 }
 
 /** Opens a card's menu and picks "Elimina": the dialog opens. */
@@ -93,8 +83,13 @@ test("the cards show the backend's texts, and the site filter narrows the list",
   expect(recorder.to("/subcontractor-work/list").at(-1)?.query.has("filter")).toBe(false);
 });
 
-test("Modifica opens the edit form with the card's work", async () => {
+test("a tap outside closes the menu; Modifica opens the edit form with the card's work", async () => {
   await openWorks();
+  // A tap outside the menu closes it.
+  await openMenu(SCAFFOLD);
+  await fireEvent.press(screen.getByLabelText("Chiudi menu"));
+  expect(screen.queryAllByRole("menuitem")).toHaveLength(0);
+
   await openMenu(SCAFFOLD);
   await fireEvent.press(screen.getByText("Modifica"));
   expect(await screen.findByText("Modifica lavorazione")).toBeTruthy();

@@ -1,10 +1,8 @@
 import type { SubcontractorWorkRecord } from "@velmoro/contract";
-import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { Menu } from "react-native-paper";
 
-import { IconButton } from "../../ui/IconButton";
 import { colors, radius, spacing } from "../../ui/theme";
+import { CardMenu } from "./CardMenu";
 
 type Props = {
   item: SubcontractorWorkRecord;
@@ -14,16 +12,9 @@ type Props = {
 
 /** One work: site, subcontractor, dates and amount as the backend wrote them, and the first lines of the work. */
 export function SubcontractorWorkCard({ item, onEdit, onDelete }: Props) {
-  const [menuOpen, setMenuOpen] = useState(false);
-
-  const showEdit = () => {
-    setMenuOpen(false);
-    onEdit(item);
-  };
-  const showDeleteModal = () => {
-    setMenuOpen(false);
-    onDelete(item);
-  };
+  // The menu closes itself before either runs.
+  const showEdit = () => onEdit(item);
+  const showDeleteModal = () => onDelete(item);
 
   return (
     <View style={styles.card} testID={`work-card-${item.id}`}>
@@ -31,33 +22,25 @@ export function SubcontractorWorkCard({ item, onEdit, onDelete }: Props) {
         <Text style={styles.site} numberOfLines={2}>
           {item.place_label.toUpperCase()}
         </Text>
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchorPosition="bottom"
-          anchor={
-            <IconButton
-              icon="arrow-ios-downward-outline"
-              label="Menu"
-              onPress={() => setMenuOpen(true)}
-              testID={`work-card-${item.id}-menu`}
-            />
-          }
-          contentStyle={styles.menu}
-        >
-          <Menu.Item
-            title="Modifica"
-            trailingIcon="edit-outline"
-            onPress={showEdit}
-            testID={`work-card-${item.id}-edit`}
-          />
-          <Menu.Item
-            title="Elimina"
-            trailingIcon="trash-outline"
-            onPress={showDeleteModal}
-            testID={`work-card-${item.id}-delete`}
-          />
-        </Menu>
+        <CardMenu
+          icon="arrow-ios-downward-outline"
+          label="Menu"
+          testID={`work-card-${item.id}-menu`}
+          items={[
+            {
+              title: "Modifica",
+              icon: "edit-outline",
+              onPress: showEdit,
+              testID: `work-card-${item.id}-edit`,
+            },
+            {
+              title: "Elimina",
+              icon: "trash-outline",
+              onPress: showDeleteModal,
+              testID: `work-card-${item.id}-delete`,
+            },
+          ]}
+        />
       </View>
       <Text style={styles.subcontractor}>{item.label_subcontractor.toUpperCase()}</Text>
       <View style={styles.row}>
@@ -86,5 +69,4 @@ const styles = StyleSheet.create({
   dates: { color: colors.greyText, fontSize: 13 },
   amount: { color: colors.darkBlue, fontSize: 15, fontWeight: "700" },
   description: { color: colors.black, fontSize: 14, lineHeight: 20, marginTop: spacing.xs },
-  menu: { backgroundColor: colors.white },
 });
