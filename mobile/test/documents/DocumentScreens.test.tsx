@@ -7,7 +7,7 @@ import { BASE_PATH, type ActivityReportEntry, type DocumentEntry } from "@velmor
 
 import { logged, loggedText } from "../doubles/logCapture";
 import { settle, startStack, stopStack, type Stack } from "../helpers/app";
-import { apiGet, startSignedIn } from "../home/signedIn";
+import { apiGet, SLOW, startSignedIn } from "../home/signedIn";
 import type { DownloadDouble } from "./downloadDouble";
 
 // The phone's download manager is the one part that cannot run here.
@@ -36,8 +36,8 @@ async function siteDocuments(token: string, name: string): Promise<DocumentEntry
 }
 
 async function openSiteDocuments(name: string) {
-  await fireEvent.press(await screen.findByLabelText(`Documenti di ${name}`));
-  return screen.findByTestId("place-documents-screen");
+  await fireEvent.press(await screen.findByLabelText(`Documenti di ${name}`, {}, SLOW));
+  return screen.findByTestId("place-documents-screen", {}, SLOW);
 }
 
 async function bytesOf(url: string): Promise<Buffer> {
@@ -212,7 +212,7 @@ describe("the hardware back key", () => {
       "profile-screen",
       async () => {
         await fireEvent.press(screen.getByTestId("home-profile"));
-        await screen.findByTestId("profile-screen");
+        await screen.findByTestId("profile-screen", {}, SLOW);
       },
     ],
   ];

@@ -7,7 +7,7 @@ import { device, storeCredential, storedCredential } from "../doubles/device";
 import { GlobalState } from "../../src/core/GlobalState";
 import { DEMO, renderApp, settle, startStack, stopStack, tokenFor, type Stack } from "../helpers/app";
 import { json } from "../helpers/faultProxy";
-import { apiGet, startSignedIn } from "./signedIn";
+import { apiGet, SLOW, startSignedIn } from "./signedIn";
 
 const VIA_ROMA = "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21";
 const TOGGLE = `${BASE_PATH}/place/toggle-activity-report`;
@@ -100,7 +100,7 @@ describe("worker layout", () => {
     ];
     for (const [control, target] of opens) {
       await fireEvent.press(screen.getByTestId(control));
-      const opened = await screen.findByTestId(target);
+      const opened = await screen.findByTestId(target, {}, SLOW);
       await fireEvent.press(within(opened).getAllByTestId("back-button")[0]!);
       await waitFor(() => expect(screen.queryByTestId(target)).toBeNull());
     }
@@ -249,7 +249,7 @@ describe("technician layout", () => {
   test("tapping a site's name opens its documents with its name as title", async () => {
     await startSignedIn(stack, "technician");
     await fireEvent.press(await screen.findByLabelText("Documenti di Cantiere Via Roma"));
-    const page = await screen.findByTestId("place-documents-screen");
+    const page = await screen.findByTestId("place-documents-screen", {}, SLOW);
     expect(within(page).getByText("Cantiere Via Roma")).toBeTruthy();
   });
 });

@@ -6,6 +6,9 @@ import { DEMO, freshDevice, renderApp, tokenFor, type Stack } from "../helpers/a
 
 export type Who = keyof typeof DEMO;
 
+/** A busy machine (the whole suite at once) can take more than the default second to draw a screen. */
+export const SLOW = { timeout: 5000 };
+
 /** GET a backend path straight from the backend (not through the app), with a user's token. */
 export async function apiGet<T>(stack: Stack, token: string, path: string): Promise<T> {
   const response = await fetch(`${stack.backend.url}${BASE_PATH}${path}`, {
@@ -26,7 +29,7 @@ export async function startSignedIn(stack: Stack, who: Who, beforeStart?: () => 
   storeCredential("Authentication", token);
   storeCredential("App_URL", `${stack.proxy.url}${BASE_PATH}`);
   await renderApp();
-  await screen.findByTestId("home-screen");
-  await screen.findByText(DEMO[who].firstName);
+  await screen.findByTestId("home-screen", {}, SLOW);
+  await screen.findByText(DEMO[who].firstName, {}, SLOW);
   return token;
 }
