@@ -88,7 +88,10 @@ describe("the web build", () => {
     const web = join(process.env.TMPDIR ?? "/tmp", `velmoro-web-${process.pid}`);
     mkdirSync(join(web, "_expo", "static", "js", "web"), { recursive: true });
     writeFileSync(join(web, "index.html"), "<!doctype html><title>app</title>");
-    writeFileSync(join(web, "_expo", "static", "js", "web", "index-0123456789abcdef.js"), "console.log(1)");
+    writeFileSync(
+      join(web, "_expo", "static", "js", "web", "index-0123456789abcdef.js"),
+      "console.log(1);".repeat(2000),
+    );
     writeFileSync(join(web, "favicon.ico"), "ico");
     s = await testServer({ demoData: false, settings: { webDir: web } });
   });
@@ -114,5 +117,21 @@ describe("the web build", () => {
       if (cache) assert.equal(res.headers.get("cache-control"), cache, path);
       if (body) assert.match(await res.text(), body, path);
     }
+  });
+
+  test("sends the bundle gzip-compressed to browsers that accept it", async () => {
+    const path = "/_expo/static/js/web/index-0123456789abcdef.js";
+    const { request } = await import("node:http");
+    const raw = await new Promise<{ encoding?: string; length: number }>((resolve, reject) => {
+      request(s.url + path, { headers: { "accept-encoding": "gzip" } }, (res) => {
+        let length = 0;
+        res.on("data", (c: Buffer) => (length += c.length));
+        res.on("end", () => resolve({ encoding: res.headers["content-encoding"], length }));
+      })
+        .on("error", reject)
+        .end();
+    });
+    assert.equal(raw.encoding, "gzip");
+    assert.ok(raw.length < 30000 / 4, `compressed to ${raw.length} bytes`);
   });
 });

@@ -1,7 +1,8 @@
 import fastifyStatic from "@fastify/static";
 import { BASE_PATH } from "@velmoro/contract";
-import { existsSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import type { App, AppDeps } from "../context";
 
 const API_LIKE = [`${BASE_PATH}/`, "/gateway/", "/files/"];
@@ -11,15 +12,42 @@ function isHashed(path: string): boolean {
   return path.includes("/_expo/static/") || /[.-][0-9a-f]{8,}\.[a-z0-9]+$/i.test(path);
 }
 
+const COMPRESSIBLE = /\.(js|css|html|json|svg|txt|map|ttf)$/i;
+
+/**
+ * Writes a gzip copy beside every text asset of the build that lacks a fresh one, so the static
+ * handler can send it to browsers that accept it (the app bundle shrinks to about a quarter).
+ * A folder that cannot be written to is simply served uncompressed.
+ */
+function precompress(dir: string): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      precompress(path);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(entry.name)) continue;
+    const gz = `${path}.gz`;
+    try {
+      if (existsSync(gz) && statSync(gz).mtimeMs >= statSync(path).mtimeMs) continue;
+      writeFileSync(gz, gzipSync(readFileSync(path), { level: 9 }));
+    } catch {
+      return;
+    }
+  }
+}
+
 /** Serves the browser build at "/" (when it exists), with the single-page fallback to index.html. */
 export async function webRoutes(app: App, deps: AppDeps): Promise<void> {
   const root = deps.settings.webDir;
   const hasWeb = existsSync(join(root, "index.html")) && statSync(root).isDirectory();
 
   if (hasWeb) {
+    precompress(root);
     await app.register(fastifyStatic, {
       root,
       prefix: "/",
+      preCompressed: true,
       cacheControl: false,
       etag: true,
       lastModified: true,
