@@ -65,15 +65,20 @@ function run(
 /** Exports the browser app with the journey's gateway settings into `dir`. */
 export async function exportWeb(dir: string, env: NodeJS.ProcessEnv = {}): Promise<void> {
   rmSync(dir, { recursive: true, force: true });
-  const { code, output } = await run("npx", ["expo", "export", "-p", "web", "--output-dir", dir], MOBILE, {
-    EXPO_OFFLINE: "1",
-    EXPO_NO_TELEMETRY: "1",
-    CI: "1",
-    GW_API_URL: E2E_GATEWAY.url,
-    GW_UUID: E2E_GATEWAY.clientId,
-    GW_API_TOKEN: E2E_GATEWAY.token,
-    ...env,
-  });
+  const { code, output } = await run(
+    "npx",
+    ["expo", "export", "-p", "web", "--clear", "--output-dir", dir],
+    MOBILE,
+    {
+      EXPO_OFFLINE: "1",
+      EXPO_NO_TELEMETRY: "1",
+      CI: "1",
+      GW_API_URL: E2E_GATEWAY.url,
+      GW_UUID: E2E_GATEWAY.clientId,
+      GW_API_TOKEN: E2E_GATEWAY.token,
+      ...env,
+    },
+  );
   if (code !== 0 || !existsSync(join(dir, "index.html"))) {
     throw new Error(`web export failed (${code}):\n${output.slice(-4000)}`);
   }

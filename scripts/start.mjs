@@ -24,7 +24,8 @@ const { gatewayUrl, clientId, token } = JSON.parse(cfg.stdout.trim().split("\n")
 
 if (process.env.SKIP_WEB_BUILD !== "1") {
   console.log("Preparing the browser app...");
-  const build = spawnSync("npx", ["expo", "export", "-p", "web", "--output-dir", webDir], {
+  // --clear: the gateway settings are inlined into the bundle, so a cached transform would keep old ones.
+  const build = spawnSync("npx", ["expo", "export", "-p", "web", "--clear", "--output-dir", webDir], {
     cwd: join(root, "mobile"),
     stdio: ["ignore", "ignore", "inherit"],
     env: {
