@@ -23,6 +23,22 @@ export interface Settings {
   fileUrlTtlHours: number;
   maxUploadMb: number;
   logLevel: LogLevel;
+  /** PostgreSQL address (postgres://…); empty: the embedded SQLite file in `dataDir`. */
+  databaseUrl: string;
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePoolSize: number;
+  /** Where uploaded photos and documents go: a folder (may be shared by several processes) or S3. */
+  fileStorage: "local" | "s3";
+  filesDir: string;
+  s3Bucket: string;
+  s3Region: string;
+  /** An S3-compatible service's address; empty: AWS itself. */
+  s3Endpoint: string;
+  s3Prefix: string;
+  s3ForcePathStyle: boolean;
+  /** Empty: the AWS SDK's own credential chain (environment, profile, instance role). */
+  s3AccessKeyId: string;
+  s3SecretAccessKey: string;
 }
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -128,6 +144,28 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     throw new SettingsError("GATEWAY_CLIENT_ID può contenere solo lettere, cifre, punto, trattino e _");
   }
 
+  const databaseUrl = overrides.databaseUrl ?? text(env, "DATABASE_URL") ?? "";
+  if (databaseUrl !== "" && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
+    // The address may hold a password: never echo it.
+    throw new SettingsError("DATABASE_URL deve essere un indirizzo postgres:// oppure postgresql://");
+  }
+  const fileStorage = overrides.fileStorage ?? text(env, "FILE_STORAGE") ?? "local";
+  if (fileStorage !== "local" && fileStorage !== "s3") {
+    throw new SettingsError(`FILE_STORAGE deve valere local oppure s3 (trovato "${fileStorage}")`);
+  }
+  const s3Bucket = overrides.s3Bucket ?? text(env, "S3_BUCKET") ?? "";
+  if (fileStorage === "s3" && s3Bucket === "") {
+    throw new SettingsError("Con FILE_STORAGE=s3 indica il bucket in S3_BUCKET");
+  }
+  const s3Endpoint = (overrides.s3Endpoint ?? text(env, "S3_ENDPOINT") ?? "").replace(/\/+$/, "");
+  if (s3Endpoint !== "" && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(s3Endpoint)) {
+    throw new SettingsError(`S3_ENDPOINT deve essere un indirizzo http(s) (trovato "${s3Endpoint}")`);
+  }
+  const s3Prefix = overrides.s3Prefix ?? text(env, "S3_PREFIX") ?? "";
+  if (!/^([A-Za-z0-9._-]+\/)*$/.test(s3Prefix)) {
+    throw new SettingsError('S3_PREFIX deve essere vuoto o finire con "/" (es. "velmoro/")');
+  }
+
   const settings: Settings = {
     host,
     port,
@@ -148,6 +186,18 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     fileUrlTtlHours: overrides.fileUrlTtlHours ?? int(env, "FILE_URL_TTL_HOURS", 24, 1, 24 * 365),
     maxUploadMb: overrides.maxUploadMb ?? int(env, "MAX_UPLOAD_MB", 15, 1, 200),
     logLevel,
+    databaseUrl,
+    databasePoolSize: overrides.databasePoolSize ?? int(env, "DATABASE_POOL_SIZE", 10, 1, 500),
+    fileStorage,
+    filesDir: resolve(overrides.filesDir ?? text(env, "FILES_DIR") ?? join(dataDir, "files")),
+    s3Bucket,
+    s3Region: overrides.s3Region ?? text(env, "S3_REGION") ?? "us-east-1",
+    s3Endpoint,
+    s3Prefix,
+    // Self-hosted S3-compatible services rarely have a wildcard DNS name per bucket.
+    s3ForcePathStyle: overrides.s3ForcePathStyle ?? flag(env, "S3_FORCE_PATH_STYLE", s3Endpoint !== ""),
+    s3AccessKeyId: overrides.s3AccessKeyId ?? text(env, "S3_ACCESS_KEY_ID") ?? "",
+    s3SecretAccessKey: overrides.s3SecretAccessKey ?? text(env, "S3_SECRET_ACCESS_KEY") ?? "",
   };
   if (explicitUrl === undefined) derivedPublicUrl.add(settings);
   return settings;

@@ -7,7 +7,7 @@ import { buildApp } from "./app";
 import { LoginLimiter, type LimiterPolicy } from "./auth/loginLimiter";
 import type { App, Clock } from "./context";
 import { openDatabase } from "./db/database";
-import { FileStore } from "./files/storage";
+import { fileStoreOf } from "./files/storage";
 import { derivedPublicUrl, loadSettings, type Settings } from "./settings";
 
 export const DEMO_FILE = join(fileURLToPath(new URL("..", import.meta.url)), "demo", "demo.json");
@@ -41,14 +41,8 @@ export async function startServer(
 ): Promise<Started> {
   const settings = loadSettings(overrides);
   const clock = options.clock ?? Date.now;
-  const db = await openDatabase(settings.dataDir);
-  const files = new FileStore(
-    settings.dataDir,
-    settings.fileSecret,
-    settings.fileUrlTtlHours,
-    () => settings.publicUrl,
-    clock,
-  );
+  const db = await openDatabase(settings);
+  const files = fileStoreOf(settings, clock);
   let app: App | undefined;
   try {
     const demoImported = settings.demoData ? await importDemoIfEmpty(db, files, DEMO_FILE, clock()) : false;
@@ -59,6 +53,7 @@ export async function startServer(
     );
     app.addHook("onClose", async () => {
       await db.destroy();
+      files.blobs.close?.();
     });
     let url = settings.publicUrl;
     if (options.listen !== false) {
@@ -74,7 +69,10 @@ export async function startServer(
     return { url, settings, app: started, demoImported, close: () => started.close() };
   } catch (err) {
     if (app) await app.close();
-    else await db.destroy();
+    else {
+      await db.destroy();
+      files.blobs.close?.();
+    }
     throw err;
   }
 }

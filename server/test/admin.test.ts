@@ -8,7 +8,7 @@ import { runAdmin } from "../src/admin/cli";
 import { openDatabase } from "../src/db/database";
 import { loadSettings } from "../src/settings";
 import { startServer } from "../src/start";
-import { PASSWORD } from "./helpers";
+import { freshDatabase, PASSWORD, type TestDatabase } from "./helpers";
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -17,8 +17,21 @@ function tempDir(): string {
   return d;
 }
 
-async function counts(dataDir: string) {
-  const db = await openDatabase(dataDir);
+const databases: TestDatabase[] = [];
+/** A data folder with its database (SQLite inside it, or a fresh PostgreSQL database). */
+async function dataStore() {
+  const data = tempDir();
+  const database = await freshDatabase();
+  databases.push(database);
+  return {
+    data,
+    env: { DATA_DIR: data, DATABASE_URL: database.url },
+    server: { dataDir: data, databaseUrl: database.url, port: 0, logLevel: "silent" as const },
+  };
+}
+
+async function counts(store: { data: string; env: { DATABASE_URL: string } }) {
+  const db = await openDatabase({ dataDir: store.data, databaseUrl: store.env.DATABASE_URL });
   const n = async (
     t: "users" | "places" | "vehicles" | "registries" | "documents" | "place_technicians" | "attendance",
   ) =>
@@ -44,10 +57,14 @@ async function counts(dataDir: string) {
 }
 
 describe("admin commands, settings and demo data", () => {
-  after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+  after(async () => {
+    dirs.forEach((d) => rmSync(d, { recursive: true, force: true }));
+    for (const d of databases) await d.drop();
+  });
 
   test("import twice updates and never duplicates; users can sign in with the imported password", async () => {
-    const data = tempDir();
+    const store = await dataStore();
+    const { data } = store;
     const src = tempDir();
     mkdirSync(join(src, "docs"));
     writeFileSync(join(src, "docs", "psc.pdf"), "%PDF-1.4 prova");
@@ -77,14 +94,14 @@ describe("admin commands, settings and demo data", () => {
       safetyCoordinators: ["Ing. Verdi"],
       personalDocuments: [{ username: "o.operaio", filename: "Busta paga", file: "docs/psc.pdf" }],
     });
-    const env = { DATA_DIR: data };
+    const { env } = store;
     const out: string[] = [];
     writeFileSync(join(src, "import.json"), JSON.stringify(file("Cantiere Prova")));
     await runAdmin(["import", join(src, "import.json")], (l) => out.push(l), env);
     writeFileSync(join(src, "import.json"), JSON.stringify(file("Cantiere Prova (rinominato)")));
     await runAdmin(["import", join(src, "import.json")], (l) => out.push(l), env);
     assert.match(out[0], /Importati: 2 utenti, 1 cantieri, 1 mezzi, 2 voci di anagrafica, 2 documenti/);
-    assert.deepEqual(await counts(data), {
+    assert.deepEqual(await counts(store), {
       users: 2,
       places: 1,
       vehicles: 1,
@@ -95,12 +112,7 @@ describe("admin commands, settings and demo data", () => {
     });
     assert.equal(readdirSync(join(data, "files")).length, 2, "replaced files are removed");
 
-    const server = await startServer({
-      dataDir: data,
-      port: 0,
-      logLevel: "silent",
-      webDir: join(data, "none"),
-    });
+    const server = await startServer({ ...store.server, webDir: join(data, "none") });
     try {
       assert.equal(server.demoImported, false, "a database with users gets no demo data");
       const r = await server.app.inject({
@@ -122,7 +134,7 @@ describe("admin commands, settings and demo data", () => {
   });
 
   test("a faulty import file is refused whole, with the reasons", async () => {
-    const data = tempDir();
+    const store = await dataStore();
     const src = tempDir();
     const cases: [unknown, RegExp][] = [
       [
@@ -141,11 +153,11 @@ describe("admin commands, settings and demo data", () => {
     for (const [content, message] of cases) {
       writeFileSync(join(src, "bad.json"), JSON.stringify(content));
       await assert.rejects(
-        runAdmin(["import", join(src, "bad.json")], () => {}, { DATA_DIR: data }),
+        runAdmin(["import", join(src, "bad.json")], () => {}, store.env),
         message,
       );
     }
-    assert.deepEqual(await counts(data), {
+    assert.deepEqual(await counts(store), {
       users: 0,
       places: 0,
       vehicles: 0,
@@ -157,13 +169,9 @@ describe("admin commands, settings and demo data", () => {
   });
 
   test("demo data on the first start only; a second start keeps the data and the secrets", async () => {
-    const data = tempDir();
-    const first = await startServer({
-      dataDir: data,
-      port: 0,
-      logLevel: "silent",
-      webDir: join(data, "none"),
-    });
+    const store = await dataStore();
+    const { data } = store;
+    const first = await startServer({ ...store.server, webDir: join(data, "none") });
     const token1 = first.settings.gatewayToken;
     const secrets = JSON.parse(readFileSync(join(data, "secrets.json"), "utf8"));
     assert.equal(first.demoImported, true);
@@ -179,20 +187,15 @@ describe("admin commands, settings and demo data", () => {
       headers: { authorization: `Bearer ${token}` },
       payload: { uuid: "VEICOLO-DUCATO-01", latitude: "", longitude: "" },
     });
-    const before = await counts(data);
+    const before = await counts(store);
     await first.close();
 
-    const second = await startServer({
-      dataDir: data,
-      port: 0,
-      logLevel: "silent",
-      webDir: join(data, "none"),
-    });
+    const second = await startServer({ ...store.server, webDir: join(data, "none") });
     try {
       assert.equal(second.demoImported, false);
       assert.equal(second.settings.gatewayToken, token1);
       assert.deepEqual(JSON.parse(readFileSync(join(data, "secrets.json"), "utf8")), secrets);
-      assert.deepEqual(await counts(data), before);
+      assert.deepEqual(await counts(store), before);
       const user = await second.app.inject({
         url: "/api/app_cantieri/user",
         headers: { authorization: `Bearer ${token}` },
@@ -203,7 +206,7 @@ describe("admin commands, settings and demo data", () => {
     }
     const out: string[] = [];
     await runAdmin(["web-config"], (l) => out.push(l), {
-      DATA_DIR: data,
+      ...store.env,
       PUBLIC_URL: "http://192.168.1.20:8080/",
     });
     assert.deepEqual(JSON.parse(out[0]), {
@@ -214,17 +217,13 @@ describe("admin commands, settings and demo data", () => {
   });
 
   test("QR codes: one labelled PNG per site and vehicle", async () => {
-    const data = tempDir();
-    const started = await startServer({
-      dataDir: data,
-      port: 0,
-      logLevel: "silent",
-      webDir: join(data, "none"),
-    });
+    const store = await dataStore();
+    const { data } = store;
+    const started = await startServer({ ...store.server, webDir: join(data, "none") });
     await started.close();
     const out: string[] = [];
     const dir = join(data, "qr");
-    await runAdmin(["qr", "--out", dir], (l) => out.push(l), { DATA_DIR: data });
+    await runAdmin(["qr", "--out", dir], (l) => out.push(l), store.env);
     const files = readdirSync(dir).sort();
     assert.equal(files.length, 7);
     assert.ok(files.includes("cantiere-cantiere-via-roma.png"));
@@ -265,6 +264,11 @@ describe("admin commands, settings and demo data", () => {
       { PUBLIC_URL: "ftp://x" },
       { LOG_LEVEL: "tanto" },
       { GATEWAY_CLIENT_ID: "a/b" },
+      { DATABASE_URL: "mysql://db/velmoro" },
+      { FILE_STORAGE: "ftp" },
+      { FILE_STORAGE: "s3" }, // without S3_BUCKET
+      { S3_ENDPOINT: "s3.example.it" },
+      { S3_PREFIX: "senza-barra" },
     ]) {
       assert.throws(() => loadSettings({}, { DATA_DIR: dataDir, ...env }), Object.keys(env)[0]);
     }

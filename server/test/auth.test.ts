@@ -94,8 +94,7 @@ describe("sign-in and tokens", () => {
       assert.equal(r.status, 200);
       assert.deepEqual(r.json, { success: true });
     }
-    const { openDatabase } = await import("../src/db/database");
-    const db = await openDatabase(s.dataDir);
+    const db = await s.openDb();
     const rows = await db.selectFrom("device_reports").selectAll().execute();
     await db.destroy();
     // Recorded once, for the signed-in user only.
@@ -105,8 +104,7 @@ describe("sign-in and tokens", () => {
 
   test("tokens are stored only as hashes", async () => {
     const token = await s.login("m.rossi");
-    const { openDatabase } = await import("../src/db/database");
-    const db = await openDatabase(s.dataDir);
+    const db = await s.openDb();
     const rows = await db.selectFrom("tokens").select("token_hash").execute();
     await db.destroy();
     assert.ok(rows.length > 0);

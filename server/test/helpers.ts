@@ -1,9 +1,12 @@
 import { BASE_PATH } from "@velmoro/contract";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
+import pg from "pg";
 import type { LimiterPolicy } from "../src/auth/loginLimiter";
+import { openDatabase, type Db } from "../src/db/database";
 import type { Settings } from "../src/settings";
 import { startServer, type Started } from "../src/start";
 
@@ -13,6 +16,38 @@ export const PARCO_NORD = "2b8e5d47-93c1-4f0a-b6d2-58a1c7e0f3b9";
 export const MANZONI = "c4a91f62-0d7e-4b35-8e1a-9f2b6c3d5e70";
 export const LOGISTICA = "e91d3b58-6a2f-4c7d-a0e4-3b5f8c1d2a96";
 export const DUCATO = "VEICOLO-DUCATO-01";
+
+/**
+ * A PostgreSQL cluster where the suite may create databases (the "server-pg" run); empty: every test
+ * server gets its own SQLite file.
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() ?? "";
+
+export interface TestDatabase {
+  /** The database's address, or "" for SQLite. */
+  url: string;
+  drop(): Promise<void>;
+}
+
+async function onCluster(query: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(query);
+  } finally {
+    await client.end();
+  }
+}
+
+/** An empty database of its own for one test server (nothing to do on SQLite). */
+export async function freshDatabase(): Promise<TestDatabase> {
+  if (TEST_DATABASE_URL === "") return { url: "", drop: async () => {} };
+  const name = `velmoro_test_${randomBytes(8).toString("hex")}`;
+  await onCluster(`create database ${name}`);
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => onCluster(`drop database if exists ${name} with (force)`) };
+}
 
 export interface Answer {
   status: number;
@@ -26,6 +61,10 @@ export interface TestServer {
   started: Started;
   url: string;
   dataDir: string;
+  /** The server's PostgreSQL database, or "" for its SQLite file. */
+  databaseUrl: string;
+  /** A second handle on the server's database, for checks the API does not show. */
+  openDb(): Promise<Db>;
   /** The server's clock; tests move it. */
   clock: { now: number };
   logs: string[];
@@ -45,6 +84,7 @@ export interface TestServerOptions {
 /** A real server on a loopback port with a fresh data folder (and the demo data unless told otherwise). */
 export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "velmoro-server-test-"));
+  const database = await freshDatabase();
   const clock = { now: opts.now ?? Date.now() };
   const logs: string[] = [];
   const logStream = new Writable({
@@ -61,6 +101,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
       logLevel: "info",
       demoData: opts.demoData ?? true,
       webDir: join(dataDir, "no-web"),
+      databaseUrl: database.url,
       ...opts.settings,
     },
     { clock: () => clock.now, logStream, loginPolicy: opts.loginPolicy, forceClose: true },
@@ -91,6 +132,8 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     started,
     url: started.url,
     dataDir,
+    databaseUrl: database.url,
+    openDb: () => openDatabase({ dataDir, databaseUrl: database.url }),
     clock,
     logs,
     get: (path, token, query) => call("GET", path, token, undefined, query),
@@ -103,6 +146,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     },
     async close() {
       await started.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

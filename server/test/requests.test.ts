@@ -113,6 +113,7 @@ describe("leave and permit requests", () => {
     const lines: string[] = [];
     await runAdmin(["request", "decide", String(leave.id), "refused"], (l) => lines.push(l), {
       DATA_DIR: s.dataDir,
+      DATABASE_URL: s.databaseUrl,
     });
     assert.match(lines[0], /rifiutata/);
     const after = (await s.get("/request/list", token, { filter: "this_year" })).json.result as {

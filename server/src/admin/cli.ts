@@ -1,11 +1,11 @@
-// Admin commands on the database in DATA_DIR:
+// Admin commands on the database of the settings (DATABASE_URL, or the SQLite file in DATA_DIR):
 //   import FILE.json             users, sites, vehicles, registries and documents (again: updates)
 //   qr --out DIR                 one printable PNG QR code per site and per vehicle
 //   request decide ID granted|refused
 //   web-config                   the gateway settings for the browser build, as one JSON line
 import { resolve } from "node:path";
 import { openDatabase, type Db } from "../db/database";
-import { FileStore } from "../files/storage";
+import { fileStoreOf } from "../files/storage";
 import { loadEnvFile, loadSettings, SettingsError, type Settings } from "../settings";
 import { ImportError, importData, readImportFile } from "./import";
 import { writeQrCodes } from "./qr";
@@ -19,7 +19,7 @@ const USAGE = `Uso: npm run admin -- <comando>
 class UsageError extends Error {}
 
 async function withDb<T>(settings: Settings, work: (db: Db) => Promise<T>): Promise<T> {
-  const db = await openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
   try {
     return await work(db);
   } finally {
@@ -49,16 +49,10 @@ export async function runAdmin(
       if (rest.length !== 1) throw new UsageError("Indica un file: import FILE.json");
       const { data, baseDir } = readImportFile(resolve(rest[0]));
       if (data.records) out('Nota: la sezione "records" vale solo per i dati dimostrativi ed è ignorata.');
-      const files = new FileStore(
-        settings.dataDir,
-        settings.fileSecret,
-        settings.fileUrlTtlHours,
-        () => settings.publicUrl,
-        Date.now,
-      );
+      const files = fileStoreOf(settings);
       const s = await withDb(settings, (db) =>
         importData(db, files, data, baseDir, { now: Date.now(), withRecords: false }),
-      );
+      ).finally(() => files.blobs.close?.());
       out(
         `Importati: ${s.users} utenti, ${s.places} cantieri, ${s.vehicles} mezzi, ${s.registries} voci di anagrafica, ${s.documents} documenti.`,
       );

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { dirname, isAbsolute, resolve } from "node:path";
 import { z } from "zod";
 import { hashPassword } from "../auth/password";
-import type { Db } from "../db/database";
+import { exclusively, type Db } from "../db/database";
 import { documentExtension, mimeOfExtension } from "../files/sniff";
 import type { FileStore } from "../files/storage";
 import { parseAmountCents, normalisePower } from "../numbers";
@@ -224,8 +224,8 @@ export async function importData(
   const hashes = await Promise.all(data.users.map((u) => hashPassword(u.password)));
   const removed: string[] = [];
   const created: string[] = [];
-  const store = (content: Buffer, ext: string) => {
-    const name = files.save(content, ext);
+  const store = async (content: Buffer, ext: string) => {
+    const name = await files.save(content, ext, mimeOfExtension(ext));
     created.push(name);
     return name;
   };
@@ -276,7 +276,7 @@ export async function importData(
             ? q.where("place_id", "=", owner.place_id)
             : q.where("user_id", "=", owner.user_id);
         const existing = await q.executeTakeFirst();
-        const storedName = store(content, ext);
+        const storedName = await store(content, ext);
         const values = {
           stored_name: storedName,
           mime: mimeOfExtension(ext),
@@ -432,7 +432,7 @@ export async function importData(
             .insertInto("journal_photos")
             .values({
               update_id: update.id,
-              stored_name: store(content, ext),
+              stored_name: await store(content, ext),
               mime: mimeOfExtension(ext),
               size: content.length,
               description: p.description ?? null,
@@ -512,6 +512,8 @@ export async function importData(
   return summary;
 }
 
+const DEMO_IMPORT_LOCK = 0x76656c6d; // any fixed number, the same in every process
+
 /** Loads the bundled demo file into a database that has no users yet; true when it did. */
 export async function importDemoIfEmpty(
   db: Db,
@@ -519,9 +521,12 @@ export async function importDemoIfEmpty(
   demoFile: string,
   now: number,
 ): Promise<boolean> {
-  const any = await db.selectFrom("users").select("id").limit(1).executeTakeFirst();
-  if (any) return false;
-  const { data, baseDir } = readImportFile(demoFile);
-  await importData(db, files, data, baseDir, { now, withRecords: true });
-  return true;
+  // Several processes may start at once on one PostgreSQL: one imports, the others then find users.
+  return exclusively(db, DEMO_IMPORT_LOCK, async (db) => {
+    const any = await db.selectFrom("users").select("id").limit(1).executeTakeFirst();
+    if (any) return false;
+    const { data, baseDir } = readImportFile(demoFile);
+    await importData(db, files, data, baseDir, { now, withRecords: true });
+    return true;
+  });
 }

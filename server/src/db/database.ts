@@ -1,28 +1,74 @@
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, Migrator, SqliteDialect } from "kysely";
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Dialect } from "kysely";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import pg from "pg";
+import { isPostgres } from "./dialect";
 import { migrations } from "./migrations/index";
 import type { Database } from "./schema";
+
+export { isPostgres };
 
 export type Db = Kysely<Database>;
 
 export const DATABASE_FILE = "velmoro.sqlite";
 
-/** Opens (creating when absent) the database in the data folder and brings it to the latest migration. */
-export async function openDatabase(dataDir: string): Promise<Db> {
+export interface DatabaseSettings {
+  dataDir: string;
+  /** PostgreSQL address; empty for the SQLite file in `dataDir`. */
+  databaseUrl?: string;
+  databasePoolSize?: number;
+}
+
+// Instants are epoch milliseconds in BIGINT columns, and counts are BIGINT too: both fit a JS number
+// (below 2^53), so they are read as numbers, as SQLite gives them. Only this pool parses them so.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === pg.types.builtins.INT8 && format !== "binary"
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function sqliteDialect(dataDir: string): Dialect {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new BetterSqlite3(join(dataDir, DATABASE_FILE));
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new SqliteDialect({ database: sqlite });
+}
+
+function postgresDialect(url: string, max: number): Dialect {
+  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes });
+  // An idle connection that the server drops must not take the process down; the pool replaces it.
+  pool.on("error", () => {});
+  return new PostgresDialect({ pool });
+}
+
+/**
+ * Opens the database (the SQLite file in the data folder, or PostgreSQL when an address is given) and
+ * brings it to the latest migration. Several processes may do this at once on one PostgreSQL: the
+ * migrator holds a database lock while it works.
+ */
+export async function openDatabase(target: string | DatabaseSettings): Promise<Db> {
+  const s = typeof target === "string" ? { dataDir: target } : target;
+  const url = s.databaseUrl ?? "";
+  const db = new Kysely<Database>({
+    dialect: url === "" ? sqliteDialect(s.dataDir) : postgresDialect(url, s.databasePoolSize ?? 10),
+  });
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
   });
-  const { error, results } = await migrator.migrateToLatest();
+  let outcome;
+  try {
+    outcome = await migrator.migrateToLatest();
+  } catch (err) {
+    await db.destroy();
+    throw new Error("Database non raggiungibile", { cause: err });
+  }
+  const { error, results } = outcome;
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {
     await db.destroy();
@@ -31,4 +77,27 @@ export async function openDatabase(dataDir: string): Promise<Db> {
     });
   }
   return db;
+}
+
+/**
+ * Serialises the check-then-write transactions of one user. SQLite runs one transaction at a time
+ * already; on PostgreSQL two processes (or two pooled connections) could otherwise both see "nothing
+ * open" and both insert, so the user's row is locked until the transaction ends.
+ */
+export async function lockUser(trx: Kysely<Database>, userId: number): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await sql`select id from users where id = ${userId} for update`.execute(trx);
+}
+
+/** Runs `work` while holding a database-wide lock (PostgreSQL), so that only one process does it at once. */
+export async function exclusively<T>(db: Db, key: number, work: (db: Db) => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return work(db);
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${key})`.execute(conn);
+    try {
+      return await work(conn);
+    } finally {
+      await sql`select pg_advisory_unlock(${key})`.execute(conn);
+    }
+  });
 }

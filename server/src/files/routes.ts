@@ -1,5 +1,3 @@
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
 import { z } from "zod";
 import type { App, AppDeps } from "../context";
 import { mimeOfExtension } from "./sniff";
@@ -28,9 +26,8 @@ export async function fileRoutes(app: App, deps: AppDeps): Promise<void> {
           .type("application/json")
           .send(JSON.stringify({ success: false, message: REFUSED }));
       }
-      const path = files.pathOf(name);
-      const info = await stat(path).catch(() => null);
-      if (!info?.isFile()) {
+      const file = await files.open(name);
+      if (!file) {
         return reply
           .code(404)
           .type("application/json")
@@ -40,11 +37,11 @@ export async function fileRoutes(app: App, deps: AppDeps): Promise<void> {
       const until = Number(expires) * 1000 - clock();
       return reply
         .type(mimeOfExtension(ext))
-        .header("content-length", info.size)
+        .header("content-length", file.size)
         .header("cache-control", `private, max-age=${Math.max(0, Math.floor(until / 1000))}`)
         .header("x-content-type-options", "nosniff")
         .header("content-security-policy", "default-src 'none'; sandbox")
-        .send(createReadStream(path));
+        .send(file.body);
     },
   });
 }

@@ -1,42 +1,55 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
-import { rm } from "node:fs/promises";
-import { join } from "node:path";
+import type { Readable } from "node:stream";
+import type { Settings } from "../settings";
+import { LocalBlobs } from "./local";
+import { S3Blobs } from "./s3";
 
-// Files live in one folder under names that the server makes up (random hex + known extension).
-// They are read through capability addresses: /files/<expiry>/<signature>/<name>. The signature sits in
-// the path, not in the query, so that the address still ends with the file's extension: the app takes
-// the text after the last "." of the address as the extension of the saved download.
+// Files live under names that the server makes up (random hex + known extension), in a folder or in an
+// S3 bucket. They are read through capability addresses: /files/<expiry>/<signature>/<name>. The
+// signature sits in the path, not in the query, so that the address still ends with the file's
+// extension: the app takes the text after the last "." of the address as the extension of the saved
+// download. Any process that shares the secret and the storage serves any address.
 
 export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/;
 
-export class FileStore {
-  readonly dir: string;
+export interface StoredFile {
+  body: Readable;
+  size: number;
+}
 
+/** Where the bytes go. Names are always STORED_NAME; callers check that before. */
+export interface Blobs {
+  /** Writes a new file; never replaces one. */
+  put(name: string, content: Buffer, mime: string): Promise<void>;
+  /** The file, or null when there is none of that name. */
+  get(name: string): Promise<StoredFile | null>;
+  /** Removes the file; nothing when there is none. */
+  remove(name: string): Promise<void>;
+  close?(): void;
+}
+
+export class FileStore {
   constructor(
-    dataDir: string,
+    readonly blobs: Blobs,
     private secret: string,
     private ttlHours: number,
     private publicUrl: () => string,
     private now: () => number,
-  ) {
-    this.dir = join(dataDir, "files");
-    mkdirSync(this.dir, { recursive: true });
-  }
+  ) {}
 
   /** Writes new content under a fresh name and gives that name. */
-  save(content: Buffer, ext: string): string {
+  async save(content: Buffer, ext: string, mime = "application/octet-stream"): Promise<string> {
     const name = `${randomBytes(16).toString("hex")}.${ext}`;
-    writeFileSync(join(this.dir, name), content, { flag: "wx", mode: 0o640 });
+    await this.blobs.put(name, content, mime);
     return name;
   }
 
   async remove(name: string): Promise<void> {
-    if (STORED_NAME.test(name)) await rm(join(this.dir, name), { force: true });
+    if (STORED_NAME.test(name)) await this.blobs.remove(name);
   }
 
-  pathOf(name: string): string {
-    return join(this.dir, name);
+  async open(name: string): Promise<StoredFile | null> {
+    return STORED_NAME.test(name) ? this.blobs.get(name) : null;
   }
 
   private sign(name: string, expires: number): string {
@@ -45,7 +58,7 @@ export class FileStore {
 
   /**
    * An absolute address valid for at least the configured time. The expiry is rounded up to the hour,
-   * so one file keeps one address for an hour and the app's image cache can reuse it.
+   * so one file keeps one address for an hour (in every process) and the app's image cache can reuse it.
    */
   url(name: string): string {
     const expires = Math.ceil((this.now() / 1000 + this.ttlHours * 3600) / 3600) * 3600;
@@ -60,4 +73,19 @@ export class FileStore {
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
     return Number(expires) * 1000 > this.now();
   }
+}
+
+/** The storage that the settings choose. */
+export function blobsOf(settings: Settings): Blobs {
+  return settings.fileStorage === "s3" ? new S3Blobs(settings) : new LocalBlobs(settings.filesDir);
+}
+
+export function fileStoreOf(settings: Settings, now: () => number = Date.now): FileStore {
+  return new FileStore(
+    blobsOf(settings),
+    settings.fileSecret,
+    settings.fileUrlTtlHours,
+    () => settings.publicUrl,
+    now,
+  );
 }

@@ -10,7 +10,7 @@ import {
   type Period,
 } from "@velmoro/contract";
 import { answers, refuse, userOf, type App, type AppDeps } from "../context";
-import type { Db } from "../db/database";
+import { lockUser, type Db } from "../db/database";
 import { dayOf, formatDate, formatDateTime, formatTime, isPeriod, periodRange } from "../time";
 
 /** Without `filter` (the home dashboard's preview) the lists answer for the year, newest first. */
@@ -110,6 +110,7 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
         }
         // One transaction holds the connection: two taps at once cannot both open a record.
         return db.transaction().execute(async (trx) => {
+          await lockUser(trx, user.id);
           const now = clock();
           if (code.kind === "Place") {
             const open = await trx

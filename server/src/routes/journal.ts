@@ -212,7 +212,7 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
         return refuse(`Un aggiornamento può avere al massimo ${MAX_JOURNAL_FILES} foto`);
       }
 
-      const storedName = files.save(content, kind.ext);
+      const storedName = await files.save(content, kind.ext, kind.mime);
       try {
         const row = await db
           .insertInto("journal_photos")

@@ -9,6 +9,7 @@ import {
   type Period,
 } from "@velmoro/contract";
 import { answers, refuse, userOf, type App, type AppDeps } from "../context";
+import { lockUser } from "../db/database";
 import { formatDate, formatDay, isPeriod, parseDay, periodRange, workingDays } from "../time";
 import { INVALID_PERIOD, LIST_LIMIT } from "./attendance";
 
@@ -81,6 +82,7 @@ export async function requestRoutes(app: App, deps: AppDeps): Promise<void> {
 
       // A second tap on the form sends the same request again: refuse what overlaps a request still standing.
       return db.transaction().execute(async (trx) => {
+        await lockUser(trx, user.id);
         const overlapping = await trx
           .selectFrom("leave_requests")
           .select(["type", "start_time", "end_time"])

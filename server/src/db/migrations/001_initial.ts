@@ -1,11 +1,25 @@
-import { sql, type Kysely } from "kysely";
+import { sql, type ColumnDataType, type ColumnDefinitionBuilder, type Kysely } from "kysely";
+import { isPostgres } from "../dialect";
 
 // Every list query has an index that starts with its owner (user or site) and ends with its sort key.
+// The same tables on SQLite and PostgreSQL: PostgreSQL needs 64-bit columns for the epoch-millisecond
+// instants (its "integer" has 32 bits), double precision for coordinates (its "real" has 32 bits), serial
+// keys, and a case-insensitive collation named like SQLite's own "nocase".
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const pg = isPostgres(db);
+  const int64: ColumnDataType = pg ? "bigint" : "integer";
+  const coordinate: ColumnDataType = pg ? "double precision" : "real";
+  const idType: ColumnDataType = pg ? "serial" : "integer";
+  const id = (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement());
+  if (pg) {
+    await sql`create collation if not exists nocase (provider = icu, locale = 'und-u-ks-level2', deterministic = false)`.execute(
+      db,
+    );
+  }
   await db.schema
     .createTable("users")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", idType, id)
     .addColumn("username", "text", (c) =>
       c
         .notNull()
@@ -17,33 +31,33 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("cognome", "text", (c) => c.notNull())
     .addColumn("email", "text", (c) => c.notNull())
     .addColumn("is_technician", "integer", (c) => c.notNull().defaultTo(0))
-    .addColumn("created_at", "integer", (c) => c.notNull())
+    .addColumn("created_at", int64, (c) => c.notNull())
     .execute();
 
   await db.schema
     .createTable("tokens")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", idType, id)
     .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
     .addColumn("token_hash", "text", (c) => c.notNull().unique())
-    .addColumn("created_at", "integer", (c) => c.notNull())
-    .addColumn("expires_at", "integer", (c) => c.notNull())
+    .addColumn("created_at", int64, (c) => c.notNull())
+    .addColumn("expires_at", int64, (c) => c.notNull())
     .execute();
   await db.schema.createIndex("tokens_user").on("tokens").columns(["user_id"]).execute();
   await db.schema.createIndex("tokens_expiry").on("tokens").columns(["expires_at"]).execute();
 
   await db.schema
     .createTable("device_reports")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", idType, id)
     .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
     .addColumn("device", "text", (c) => c.notNull())
     .addColumn("nfc_supported", "integer", (c) => c.notNull())
-    .addColumn("reported_at", "integer", (c) => c.notNull())
+    .addColumn("reported_at", int64, (c) => c.notNull())
     .addUniqueConstraint("device_reports_user_device", ["user_id", "device"])
     .execute();
 
   await db.schema
     .createTable("places")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", idType, id)
     .addColumn("uuid", "text", (c) =>
       c
         .notNull()
@@ -68,7 +82,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("vehicles")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", idType, id)
     .addColumn("code", "text", (c) =>
       c
         .notNull()
@@ -81,15 +95,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("attendance")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", idType, id)
     .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
     .addColumn("place_id", "integer", (c) => c.notNull().references("places.id").onDelete("cascade"))
-    .addColumn("in_at", "integer", (c) => c.notNull())
-    .addColumn("out_at", "integer")
-    .addColumn("in_latitude", "real")
-    .addColumn("in_longitude", "real")
-    .addColumn("out_latitude", "real")
-    .addColumn("out_longitude", "real")
+    .addColumn("in_at", int64, (c) => c.notNull())
+    .addColumn("out_at", int64)
+    .addColumn("in_latitude", coordinate)
+    .addColumn("in_longitude", coordinate)
+    .addColumn("out_latitude", coordinate)
+    .addColumn("out_longitude", coordinate)
     .execute();
   await db.schema.createIndex("attendance_user_in").on("attendance").columns(["user_id", "in_at"]).execute();
   await db.schema
@@ -101,15 +115,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("trips")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", idType, id)
     .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
     .addColumn("vehicle_id", "integer", (c) => c.notNull().references("vehicles.id").onDelete("cascade"))
-    .addColumn("start_at", "integer", (c) => c.notNull())
-    .addColumn("end_at", "integer")
-    .addColumn("start_latitude", "real")
-    .addColumn("start_longitude", "real")
-    .addColumn("end_latitude", "real")
-    .addColumn("end_longitude", "real")
+    .addColumn("start_at", int64, (c) => c.notNull())
+    .addColumn("end_at", int64)
+    .addColumn("start_latitude", coordinate)
+    .addColumn("start_longitude", coordinate)
+    .addColumn("end_latitude", coordinate)
+    .addColumn("end_longitude", coordinate)
     .execute();
   await db.schema.createIndex("trips_user_start").on("trips").columns(["user_id", "start_at"]).execute();
   await db.schema
@@ -121,7 +135,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("leave_requests")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", idType, id)
     .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
     .addColumn("type", "text", (c) => c.notNull())
     .addColumn("first_day", "text", (c) => c.notNull())
@@ -130,8 +144,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("end_time", "text")
     .addColumn("days", "integer", (c) => c.notNull())
     .addColumn("status", "integer")
-    .addColumn("created_at", "integer", (c) => c.notNull())
-    .addColumn("decided_at", "integer")
+    .addColumn("created_at", int64, (c) => c.notNull())
+    .addColumn("decided_at", int64)
     .execute();
   await db.schema
     .createIndex("leave_requests_user_created")
@@ -146,12 +160,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("journal_updates")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", idType, id)
     .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
     .addColumn("place_id", "integer", (c) => c.notNull().references("places.id").onDelete("cascade"))
     .addColumn("description", "text", (c) => c.notNull())
     .addColumn("n_files", "integer", (c) => c.notNull())
-    .addColumn("created_at", "integer", (c) => c.notNull())
+    .addColumn("created_at", int64, (c) => c.notNull())
     .execute();
   await db.schema
     .createIndex("journal_updates_user_created")
@@ -166,7 +180,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("journal_photos")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", idType, id)
     .addColumn("update_id", "integer", (c) =>
       c.notNull().references("journal_updates.id").onDelete("cascade"),
     )
@@ -174,7 +188,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("mime", "text", (c) => c.notNull())
     .addColumn("size", "integer", (c) => c.notNull())
     .addColumn("description", "text")
-    .addColumn("created_at", "integer", (c) => c.notNull())
+    .addColumn("created_at", int64, (c) => c.notNull())
     .execute();
   await db.schema
     .createIndex("journal_photos_update")
@@ -184,17 +198,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("activity_reports")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", idType, id)
     .addColumn("place_id", "integer", (c) => c.notNull().references("places.id").onDelete("cascade"))
     .addColumn("day", "text", (c) => c.notNull())
     .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
-    .addColumn("created_at", "integer", (c) => c.notNull())
+    .addColumn("created_at", int64, (c) => c.notNull())
     .addUniqueConstraint("activity_reports_place_day", ["place_id", "day"])
     .execute();
 
   await db.schema
     .createTable("connections")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", idType, id)
     .addColumn("place_id", "integer", (c) => c.notNull().references("places.id").onDelete("cascade"))
     .addColumn("type", "text", (c) => c.notNull())
     .addColumn("light", "integer", (c) => c.notNull())
@@ -202,14 +216,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("chemical_bath", "integer", (c) => c.notNull())
     .addColumn("cables", "integer", (c) => c.notNull())
     .addColumn("kw", "text", (c) => c.notNull())
-    .addColumn("updated_at", "integer", (c) => c.notNull())
+    .addColumn("updated_at", int64, (c) => c.notNull())
     .addColumn("updated_by", "integer", (c) => c.references("users.id").onDelete("set null"))
     .addUniqueConstraint("connections_place_type", ["place_id", "type"])
     .execute();
 
   await db.schema
     .createTable("registries")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", idType, id)
     .addColumn("kind", "text", (c) => c.notNull())
     .addColumn("label", "text", (c) => c.notNull())
     .addUniqueConstraint("registries_kind_label", ["kind", "label"])
@@ -217,18 +231,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("subcontractor_works")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", idType, id)
     .addColumn("place_id", "integer", (c) => c.notNull().references("places.id").onDelete("cascade"))
     .addColumn("subcontractor_id", "integer", (c) => c.notNull().references("registries.id"))
     .addColumn("safety_coordinator_id", "integer", (c) => c.references("registries.id"))
     .addColumn("start_date", "text")
     .addColumn("end_date", "text")
-    .addColumn("amount_cents", "integer", (c) => c.notNull())
+    .addColumn("amount_cents", int64, (c) => c.notNull())
     .addColumn("work_description", "text", (c) => c.notNull())
     .addColumn("notes", "text")
     .addColumn("created_by", "integer", (c) => c.references("users.id").onDelete("set null"))
-    .addColumn("created_at", "integer", (c) => c.notNull())
-    .addColumn("updated_at", "integer", (c) => c.notNull())
+    .addColumn("created_at", int64, (c) => c.notNull())
+    .addColumn("updated_at", int64, (c) => c.notNull())
     .execute();
   await db.schema
     .createIndex("subcontractor_works_place")
@@ -238,7 +252,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("documents")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", idType, id)
     .addColumn("place_id", "integer", (c) => c.references("places.id").onDelete("cascade"))
     .addColumn("user_id", "integer", (c) => c.references("users.id").onDelete("cascade"))
     .addColumn("filename", "text", (c) => c.notNull())

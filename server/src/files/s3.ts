@@ -1,0 +1,75 @@
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  PutObjectCommand,
+  S3Client,
+  type S3ClientConfig,
+} from "@aws-sdk/client-s3";
+import { Readable } from "node:stream";
+import type { Settings } from "../settings";
+import type { Blobs, StoredFile } from "./storage";
+
+/** Files as objects of one bucket (AWS S3 or any S3-compatible service), under an optional prefix. */
+export class S3Blobs implements Blobs {
+  private client: S3Client;
+  private bucket: string;
+  private prefix: string;
+
+  constructor(settings: Settings) {
+    const config: S3ClientConfig = {
+      region: settings.s3Region,
+      forcePathStyle: settings.s3ForcePathStyle,
+      // Checksums only where the service asks for them: many S3-compatible servers reject the newer ones.
+      requestChecksumCalculation: "WHEN_REQUIRED",
+      responseChecksumValidation: "WHEN_REQUIRED",
+    };
+    if (settings.s3Endpoint !== "") config.endpoint = settings.s3Endpoint;
+    if (settings.s3AccessKeyId !== "") {
+      config.credentials = {
+        accessKeyId: settings.s3AccessKeyId,
+        secretAccessKey: settings.s3SecretAccessKey,
+      };
+    }
+    this.client = new S3Client(config);
+    this.bucket = settings.s3Bucket;
+    this.prefix = settings.s3Prefix;
+  }
+
+  private key(name: string): string {
+    return this.prefix + name;
+  }
+
+  async put(name: string, content: Buffer, mime: string): Promise<void> {
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.bucket,
+        Key: this.key(name),
+        Body: content,
+        ContentType: mime,
+        ContentLength: content.length,
+      }),
+    );
+  }
+
+  async get(name: string): Promise<StoredFile | null> {
+    try {
+      const out = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: this.key(name) }));
+      if (!out.Body || out.ContentLength === undefined) return null;
+      const body =
+        out.Body instanceof Readable ? out.Body : Readable.from(await out.Body.transformToByteArray());
+      return { body, size: out.ContentLength };
+    } catch (err) {
+      const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
+      if (e.name === "NoSuchKey" || e.$metadata?.httpStatusCode === 404) return null;
+      throw err;
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(name) }));
+  }
+
+  close(): void {
+    this.client.destroy();
+  }
+}
