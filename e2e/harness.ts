@@ -5,6 +5,8 @@ import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
+import { Writable } from "node:stream";
+import { after } from "node:test";
 import { fileURLToPath } from "node:url";
 import {
   chromium,
@@ -34,6 +36,72 @@ export const WORKER_TABS = ["Home", "Presenze", "Giornale", "Ferie", "Mezzi"];
 export const TECHNICIAN_TABS = ["Home", "Giornale", "Ferie", "Subappalti", "Allacci"];
 
 export const VIEWPORT = { width: 390, height: 844 } as const;
+
+// ---------------------------------------------------------------------------------------------------------
+// Secrets kept out of what the journeys print: every suite's browser console and server log are checked
+// after its last test for the tokens, passwords, gateway token and file signatures met during the run.
+
+const knownSecrets = new Set<string>([DEMO_USERS.worker.password, E2E_GATEWAY.token]);
+const serverLogs: { name: string; lines: string[] }[] = [];
+const checkedPages: Page[] = [];
+
+/** Remembers the tokens and file signatures that appear in an answer of the backend. */
+export function learnSecrets(text: string): void {
+  for (const m of text.matchAll(/"auth_key"\s*:\s*"([^"]{8,})"/g)) knownSecrets.add(m[1]!);
+  for (const m of text.matchAll(/\/files\/\d+\/([A-Za-z0-9_-]{16,})\//g)) knownSecrets.add(m[1]!);
+}
+
+// Shapes of a secret even when its value was never seen by the harness.
+const LEAK_SHAPES: [string, RegExp][] = [
+  ["bearer token", /Bearer\s+[A-Za-z0-9_-]{8,}/],
+  ["file signature", /\/files\/\d+\/[A-Za-z0-9_-]{16,}\//],
+  ["auth_key", /auth_key"?\s*[:=]\s*"?[A-Za-z0-9_-]{8,}/],
+  ["password field", /"password"\s*:\s*"[^"]+"/],
+  ["gateway token header", /x-access-tokens"?\s*[:=]\s*"?[A-Za-z0-9]/i],
+];
+
+/** What leaks in these texts: one description per finding, never the secret itself. */
+export function leaksIn(source: string, texts: string[]): string[] {
+  const found: string[] = [];
+  texts.forEach((text, i) => {
+    for (const secret of knownSecrets) {
+      if (text.includes(secret)) found.push(`${source} #${i}: a secret (${secret.slice(0, 3)}…)`);
+    }
+    for (const [name, shape] of LEAK_SHAPES) {
+      if (shape.test(text)) found.push(`${source} #${i}: ${name}`);
+    }
+  });
+  return found;
+}
+
+function checkForLeaks(): void {
+  const found = [
+    ...serverLogs.flatMap((log) => leaksIn(log.name, log.lines)),
+    ...checkedPages.flatMap((page, i) => leaksIn(`browser console ${i + 1}`, consoleOf(page))),
+  ];
+  if (found.length) throw new Error(`secrets in the console or the server log:\n${found.join("\n")}`);
+}
+
+// Test files run by `node --test` (the runner marks their processes) fail when a secret leaked.
+if (process.env.NODE_TEST_CONTEXT) after(checkForLeaks);
+
+/** A log stream for startServer that keeps every line for the check and prints warnings and errors. */
+function collectingLog(name: string): Writable {
+  const lines: string[] = [];
+  serverLogs.push({ name, lines });
+  return new Writable({
+    write(chunk, _encoding, done) {
+      const text = String(chunk);
+      lines.push(text);
+      try {
+        if ((JSON.parse(text) as { level?: number }).level! >= 40) process.stderr.write(text);
+      } catch {
+        process.stderr.write(text);
+      }
+      done();
+    },
+  });
+}
 
 // ---------------------------------------------------------------------------------------------------------
 // Web build
@@ -141,16 +209,22 @@ export type RunningApp = {
 export async function startApp(overrides: Partial<Settings> = {}): Promise<RunningApp> {
   const webDir = await webBuild();
   const dataDir = mkdtempSync(join(tmpdir(), "velmoro-e2e-"));
-  const server = await startServer({
-    host: "127.0.0.1",
-    port: 0,
-    logLevel: "warn",
-    ...overrides,
-    dataDir,
-    gatewayClientId: E2E_GATEWAY.clientId,
-    gatewayToken: E2E_GATEWAY.token,
-    webDir,
-  });
+  // Every request is logged (info) so that the leak check sees what a real server would write.
+  const server = await startServer(
+    {
+      host: "127.0.0.1",
+      port: 0,
+      logLevel: "info",
+      ...overrides,
+      dataDir,
+      gatewayClientId: E2E_GATEWAY.clientId,
+      gatewayToken: E2E_GATEWAY.token,
+      webDir,
+    },
+    { logStream: collectingLog(`server log ${serverLogs.length + 1}`) },
+  );
+  knownSecrets.add(server.settings.fileSecret);
+  knownSecrets.add(server.settings.gatewayToken);
   return {
     url: server.url,
     dataDir,
@@ -173,6 +247,7 @@ export async function apiToken(app: RunningApp, role: Role): Promise<string> {
   });
   const answer = (await res.json()) as { success: boolean; auth_key?: string };
   if (!answer.success || !answer.auth_key) throw new Error(`sign-in of ${role} failed`);
+  knownSecrets.add(answer.auth_key);
   return answer.auth_key;
 }
 
@@ -244,6 +319,13 @@ export async function newPage(
   pageErrors.set(page, errors);
   page.on("console", (m) => messages.push(m));
   page.on("pageerror", (e) => errors.push(String(e)));
+  checkedPages.push(page);
+  // Tokens and file signatures the app receives are then looked for in the console and the logs.
+  page.on("response", (response) => {
+    const type = response.headers()["content-type"] ?? "";
+    if (!type.includes("json")) return;
+    response.text().then(learnSecrets, () => undefined);
+  });
   if (process.env.E2E_SHOW_CONSOLE) page.on("console", (m) => console.log(`[page ${m.type()}] ${m.text()}`));
   await page.goto(app.url);
   return page;
