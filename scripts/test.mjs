@@ -68,6 +68,15 @@ function check(cmd, args, opts) {
     (await run(cmd, args, opts)) === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
 }
 
+/** A step that needs PostgreSQL: skipped on a machine without TEST_DATABASE_URL, failed in CI. */
+function withPostgres(step) {
+  return async () => {
+    if (process.env.TEST_DATABASE_URL) return step();
+    console.log("TEST_DATABASE_URL is not set: no PostgreSQL run here (.ci/run starts a cluster)");
+    return process.env.CI ? { passed: 0, failed: 1 } : { passed: 0, failed: 0 };
+  };
+}
+
 const mobile = join(root, "mobile");
 const steps = [
   ["format", check("npx", ["prettier", "--check", "."])],
@@ -77,7 +86,12 @@ const steps = [
   ["types-server", check("npx", ["tsc", "-p", "server/tsconfig.json"])],
   ["types-mobile", check("npx", ["tsc", "-p", "mobile/tsconfig.json"])],
   ["types-e2e", check("npx", ["tsc", "-p", "e2e/tsconfig.json"])],
-  ["server", nodeTests("server", join(root, "server"), join(root, "server", "test"))],
+  // The server suite on SQLite, then the same suite on PostgreSQL when a cluster is given (CI starts one).
+  [
+    "server",
+    nodeTests("server", join(root, "server"), join(root, "server", "test"), { TEST_DATABASE_URL: "" }),
+  ],
+  ["server-pg", withPostgres(nodeTests("server-pg", join(root, "server"), join(root, "server", "test")))],
   [
     "jest",
     async () => {
