@@ -44,7 +44,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       "expo-image-picker",
       {
-        photosPermission: "La galleria serve per allegare le foto agli aggiornamenti del giornale di cantiere.",
+        photosPermission:
+          "La galleria serve per allegare le foto agli aggiornamenti del giornale di cantiere.",
         // The same system text as expo-camera sets: one camera permission for the QR codes and the photos.
         cameraPermission:
           "La fotocamera serve per leggere i QR code dei cantieri e dei mezzi e per scattare le foto del giornale di cantiere.",
@@ -54,8 +55,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       "expo-media-library",
       {
-        photosPermission: "La galleria serve per allegare le foto agli aggiornamenti del giornale di cantiere.",
-        savePhotosPermission: "Le foto scattate per il giornale di cantiere vengono salvate anche nella galleria.",
+        photosPermission:
+          "La galleria serve per allegare le foto agli aggiornamenti del giornale di cantiere.",
+        savePhotosPermission:
+          "Le foto scattate per il giornale di cantiere vengono salvate anche nella galleria.",
         granularPermissions: ["photo"],
       },
     ],
