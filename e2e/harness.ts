@@ -358,9 +358,9 @@ export async function tabLabels(page: Page): Promise<string[]> {
   return labels.filter(Boolean);
 }
 
-/** Saves a screenshot under e2e/out/shots (for looking at, never compared). */
-export async function screenshot(page: Page, name: string): Promise<string> {
-  const dir = join(OUT, "shots");
+/** Saves a screenshot under e2e/out/shots, or another folder of e2e/out (for looking at, never compared). */
+export async function screenshot(page: Page, name: string, folder = "shots"): Promise<string> {
+  const dir = join(OUT, folder);
   mkdirSync(dir, { recursive: true });
   const path = join(dir, `${name}.png`);
   await page.screenshot({ path });

@@ -1,0 +1,238 @@
+// A worker's whole day in the browser build, on a fresh data folder: sign in, scan in at a site, post an
+// update with photos, start and end a trip with a vehicle, scan out, ask for a permit, check the three home
+// sections. Every screen is saved at phone size into e2e/out/screens for a person to look through.
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, it } from "node:test";
+import type { Browser, Page } from "playwright-core";
+
+import { qrY4m } from "./fakeCamera";
+import {
+  launchBrowser,
+  newPage,
+  pageErrorsOf,
+  screenshot,
+  signIn,
+  startApp,
+  type RunningApp,
+} from "./harness";
+
+const VIA_ROMA = "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21";
+const DUCATO = "VEICOLO-DUCATO-01";
+const POSITION = { latitude: 45.4642035, longitude: 9.189982 };
+const UPDATE_TEXT = "Casseri del secondo solaio montati";
+
+const videos = mkdtempSync(join(tmpdir(), "velmoro-day-worker-"));
+let app: RunningApp;
+const browsers: Browser[] = [];
+let n = 0;
+const shot = (page: Page, name: string) =>
+  screenshot(page, `worker-${String(++n).padStart(2, "0")}-${name}`, "screens");
+
+before(async () => {
+  app = await startApp();
+});
+after(async () => {
+  for (const b of browsers) await b.close();
+  await app?.close();
+  rmSync(videos, { recursive: true, force: true });
+});
+
+/** A phone whose camera looks at this QR code, with the position granted. */
+async function phoneLookingAt(code: string): Promise<Page> {
+  const video = join(videos, `${code}.y4m`);
+  writeFileSync(video, qrY4m(code));
+  const browser = await launchBrowser({
+    args: [
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  browsers.push(browser);
+  return newPage(browser, app, { permissions: ["camera", "geolocation"], geolocation: POSITION });
+}
+
+async function scanAndSend(page: Page, associated: string, direction: "Entrata" | "Uscita", name: string) {
+  await page.getByTestId("new-attendance-screen").waitFor();
+  await page.getByText(associated).waitFor({ timeout: 20_000 });
+  await page.getByTestId("direction-select").click();
+  await page.getByText(direction, { exact: true }).last().click();
+  await shot(page, name);
+  await page.getByRole("button", { name: "INVIA" }).click();
+  await page.getByText("Salvataggio effettuato").first().waitFor();
+  await page.getByTestId("new-attendance-screen").waitFor({ state: "detached" });
+}
+
+/** Two real JPEGs drawn by the browser. */
+async function photos(page: Page) {
+  const encoded = await page.evaluate(async () => {
+    const out: string[] = [];
+    for (const hue of [20, 200]) {
+      const canvas = new OffscreenCanvas(1200, 900);
+      const ctx = canvas.getContext("2d")!;
+      ctx.fillStyle = `hsl(${hue}, 55%, 50%)`;
+      ctx.fillRect(0, 0, 1200, 900);
+      ctx.fillStyle = "#fff";
+      ctx.font = "120px sans-serif";
+      ctx.fillText(`Solaio ${hue}`, 100, 450);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg" })).arrayBuffer());
+      let text = "";
+      for (let k = 0; k < bytes.length; k += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
+      out.push(btoa(text));
+    }
+    return out;
+  });
+  return encoded.map((b64, i) => ({
+    name: `solaio_${i + 1}.jpg`,
+    mimeType: "image/jpeg",
+    buffer: Buffer.from(b64, "base64"),
+  }));
+}
+
+/** The permit's day: Wednesday next week, on the browser's calendar. */
+function nextWednesday(page: Page) {
+  return page.evaluate(() => {
+    const now = new Date();
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7) + 9);
+    return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() };
+  });
+}
+
+async function pickTime(page: Page, button: "start" | "end", label: string, hours: string, minutes: string) {
+  await page.getByTestId(`new-request-screen-${button}`).click();
+  await page.getByLabel("toggle keyboard").click();
+  const fields = page.getByPlaceholder("00");
+  for (const [i, value] of [hours, minutes].entries()) {
+    // Typed as a person does, and checked: a busy machine can drop a key.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await fields.nth(i).click();
+      await page.keyboard.press("ControlOrMeta+A");
+      await page.keyboard.type(value, { delay: 30 });
+      if (Number(await fields.nth(i).inputValue()) === Number(value)) break;
+    }
+  }
+  await page.getByText("OK", { exact: true }).click();
+  await page.getByLabel(`${label}: ${hours}:${minutes}`).waitFor({ timeout: 5000 });
+}
+
+describe("a worker's day", () => {
+  let site: Page;
+
+  it("signs in and scans in at the site from the home QR CODE button", async () => {
+    site = await phoneLookingAt(VIA_ROMA);
+    await site.getByTestId("login-screen").waitFor();
+    await shot(site, "login");
+    await signIn(site, "worker");
+    await site.getByText("QR CODE").waitFor();
+    await shot(site, "home");
+    await site.getByTestId("home-qr-code").click();
+    await scanAndSend(site, "Cantiere Associato", "Entrata", "scan-site-in");
+    // A site's record is shown in the attendance list, open (red) until the exit.
+    const first = site.getByTestId("attendance-screen").getByTestId("attendance-card").first();
+    await first.getByText("CANTIERE VIA ROMA").waitFor();
+    await first.getByTestId("attendance-status-open").waitFor();
+    await shot(site, "attendance-open");
+  });
+
+  it("posts an update with two photos; the scanned site is already chosen", async () => {
+    await site.getByTestId("tab-Home").click();
+    await site.getByTestId("home-section-attendance").getByTestId("attendance-status-open").waitFor();
+    await site.getByTestId("home-section-journal").getByText("Aggiungi").click();
+    const form = site.getByTestId("new-update-screen");
+    await form.getByText("Nuovo aggiornamento cantiere").waitFor();
+    await form.getByText("Cantiere Via Roma", { exact: true }).waitFor();
+    await form.getByPlaceholder("Descrizione").fill(UPDATE_TEXT);
+    const files = await photos(site);
+    const chooser = site.waitForEvent("filechooser");
+    await form.getByText("Aggiungi", { exact: true }).click();
+    await (await chooser).setFiles(files);
+    await form.getByTestId("journal-photo").nth(1).waitFor();
+    await shot(site, "journal-new-update");
+    await form.getByTestId("journal-save").click();
+    await site.getByText("Salvataggio effettuato").first().waitFor();
+    await form.waitFor({ state: "detached" });
+    const card = site
+      .getByTestId("journal-screen")
+      .getByTestId("journal-card")
+      .filter({ hasText: UPDATE_TEXT });
+    await card.getByText("2 File inviati").waitFor();
+    await shot(site, "journal-list");
+  });
+
+  it("starts and ends a trip with the vehicle", async () => {
+    // The vehicle's code is on another phone camera: the same worker signs in there.
+    const car = await phoneLookingAt(DUCATO);
+    await signIn(car, "worker");
+    await car.getByTestId("tab-Trace").click();
+    const trips = car.getByTestId("trace-screen");
+    await trips.waitFor();
+    await shot(car, "trips");
+    await car.getByRole("button", { name: "AGGIUNGI TRAGITTO CON QR CODE" }).click();
+    await scanAndSend(car, "Auto Associata", "Entrata", "scan-vehicle-start");
+    const trip = trips.getByTestId("trace-card").first();
+    await trip.getByText("FIAT DUCATO").waitFor();
+    assert.doesNotMatch(await trip.innerText(), /Arrivo/);
+    await car.getByRole("button", { name: "AGGIUNGI TRAGITTO CON QR CODE" }).click();
+    await scanAndSend(car, "Auto Associata", "Uscita", "scan-vehicle-end");
+    await trip.getByText(/Arrivo:/).waitFor();
+    await shot(car, "trips-after");
+    await car.context().close();
+  });
+
+  it("scans out at the site from the attendance list", async () => {
+    await site.getByTestId("tab-Attendance").click();
+    const list = site.getByTestId("attendance-screen");
+    await list.waitFor();
+    await list.getByRole("button", { name: "NUOVA CON QR CODE" }).click();
+    await scanAndSend(site, "Cantiere Associato", "Uscita", "scan-site-out");
+    const first = list.getByTestId("attendance-card").first();
+    await first.getByTestId("attendance-status-complete").waitFor();
+    assert.match(await first.innerText(), /Uscita alle ore: \d\d:\d\d/);
+    await shot(site, "attendance");
+  });
+
+  it("asks for a permit from 9:00 to 13:00 next Wednesday", async () => {
+    await site.getByTestId("tab-Request").click();
+    await site.getByTestId("request-screen").waitFor();
+    await site.getByText("RICHIEDI FERIE O PERMESSO").click();
+    await site.getByTestId("new-request-screen").waitFor();
+    await site.getByTestId("new-request-screen-kind").click();
+    await site.getByText("Permesso", { exact: true }).last().click();
+    await site.getByTestId("new-request-screen-period").click();
+    const d = await nextWednesday(site);
+    const key = `${d.year}-${String(d.month).padStart(2, "0")}-${String(d.day).padStart(2, "0")}`;
+    const day = site.getByTestId(`new-request-screen-calendar-calendar.day_${key}`);
+    for (let i = 0; i < 2 && !(await day.isVisible()); i++) {
+      await site.getByTestId("new-request-screen-calendar-calendar.header.rightArrow").click();
+    }
+    await day.click();
+    await shot(site, "request-calendar");
+    await site.getByText("Conferma", { exact: true }).click();
+    await pickTime(site, "start", "Inizio ore", "09", "00");
+    await pickTime(site, "end", "Fine ore", "13", "00");
+    await shot(site, "request-form");
+    await site.getByTestId("new-request-screen-send").click();
+    await site.getByText("Salvataggio effettuato").first().waitFor();
+    await site.getByTestId("new-request-screen").waitFor({ state: "detached" });
+    const card = site.getByTestId("request-card").filter({ hasText: "DALLE 09:00 ALLE 13:00" });
+    await card.getByTestId("request-status-pending").waitFor();
+    await shot(site, "requests");
+  });
+
+  it("ends on the home dashboard with the day's latest update, record and trip", async () => {
+    await site.getByTestId("tab-Home").click();
+    await site.getByTestId("home-section-journal").getByText("CANTIERE VIA ROMA").waitFor();
+    await site.getByTestId("home-section-attendance").getByTestId("attendance-status-complete").waitFor();
+    await site.getByTestId("home-section-trace").getByText("FIAT DUCATO").waitFor();
+    await site
+      .getByTestId("home-section-trace")
+      .getByText(/Arrivo:/)
+      .waitFor();
+    await shot(site, "home-end");
+    assert.deepEqual(pageErrorsOf(site), []);
+  });
+});
