@@ -101,4 +101,7 @@ export const imagePicker: ImagePicker = {
     const part = { uri: uploadAddress(image.uri, Platform.OS), name: image.fileName, type: image.type };
     form.append(name, part as unknown as Blob);
   },
+
+  // The picker's files live in the app's cache, which the system clears.
+  release: () => undefined,
 };

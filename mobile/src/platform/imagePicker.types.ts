@@ -21,6 +21,8 @@ export type ImagePicker = {
   launchGallery(): Promise<PickAnswer>;
   /** Puts the image into an upload form as its part "files". */
   appendImage(form: FormData, name: string, image: PickedImage): void;
+  /** Lets go of what the picker holds for an image the form no longer shows (the browser's object address). */
+  release(image: PickedImage): void;
 };
 
 /** Every photo is scaled to fit within this square before it is picked. */

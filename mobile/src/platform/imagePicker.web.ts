@@ -139,4 +139,7 @@ export const imagePicker: ImagePicker = {
     if (!image.file) throw new Error("immagine senza contenuto");
     form.append(name, image.file, image.fileName);
   },
+  release(image) {
+    if (image.uri.startsWith("blob:")) URL.revokeObjectURL(image.uri);
+  },
 };

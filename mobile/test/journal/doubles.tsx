@@ -68,6 +68,7 @@ export const imagePickerDouble = {
       if (!image.file) throw new Error("immagine senza contenuto");
       form.append(name, image.file, image.fileName);
     },
+    release: () => undefined,
   },
 };
 

@@ -69,6 +69,13 @@ export function NewUpdate() {
     };
   }, []);
 
+  // The thumbnails' files are let go once the form closes.
+  const shown = useRef<readonly Entry[]>([]);
+  useEffect(() => {
+    shown.current = images;
+  }, [images]);
+  useEffect(() => () => shown.current.forEach((image) => imagePicker.release(image)), []);
+
   const addImages = useCallback((picked: readonly PickedImage[]) => {
     setImages((current) => [...current, ...withKeys(picked)]);
   }, []);
