@@ -1,16 +1,56 @@
-// First load figure: /attendance/list on a database with 100,000 attendance records.
+// First load figure: /attendance/list on a database with 100,000 attendance records, 64 clients at once,
+// against a bare Fastify route that sends the same answer, in the same process and the same run; and the
+// backend's peak memory under that load. The load comes from autocannon in a child process, so that the
+// client never shares the server's event loop.
 // Run with `npm run bench` (or `node --import tsx bench/attendance-list.mts`); never part of `npm test`.
-import autocannon from "autocannon";
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Fastify from "fastify";
 import { openDatabase } from "../server/src/db/database";
 import { startServer } from "../server/src/start";
+import { figure } from "./figures.mjs";
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 100_000);
 const USERS = 100;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
-const CONNECTIONS = 10;
+const CONNECTIONS = 64;
+
+type Load = {
+  requests: { average: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+};
+
+const autocannonBin = join(
+  createRequire(import.meta.url).resolve("autocannon/package.json"),
+  "..",
+  "autocannon.js",
+);
+
+/** autocannon's command line in a child process; the server's memory is sampled meanwhile. */
+function load(url: string, headers: Record<string, string>): Promise<Load & { peakRss: number }> {
+  return new Promise((resolve, reject) => {
+    const args = [autocannonBin, "-j", "-c", String(CONNECTIONS), "-d", String(DURATION)];
+    for (const [name, value] of Object.entries(headers)) args.push("-H", `${name}: ${value}`);
+    const child = spawn(process.execPath, [...args, url], { stdio: ["ignore", "pipe", "pipe"] });
+    let out = "";
+    let err = "";
+    let peakRss = process.memoryUsage.rss();
+    const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage.rss())), 20);
+    child.stdout.on("data", (c: Buffer) => (out += c.toString()));
+    child.stderr.on("data", (c: Buffer) => (err += c.toString()));
+    child.on("error", reject);
+    child.on("close", (code) => {
+      clearInterval(sampler);
+      if (code !== 0) return reject(new Error(`autocannon failed (${code}): ${err.slice(-2000)}`));
+      resolve({ ...(JSON.parse(out.trim().split("\n").pop()!) as Load), peakRss });
+    });
+  });
+}
 
 const dataDir = mkdtempSync(join(tmpdir(), "velmoro-bench-"));
 const server = await startServer({ dataDir, port: 0, logLevel: "warn", webDir: join(dataDir, "none") });
@@ -66,27 +106,51 @@ try {
   });
   const { auth_key: token } = (await login.json()) as { auth_key: string };
 
-  console.log(
-    `attendance rows: ${total.n}, workers: ${USERS}, ${CONNECTIONS} connections, ${DURATION} s per case`,
+  // The bare route: the same answer bytes from a Fastify app with nothing else (no auth, no database).
+  const bare = Fastify();
+  const bareBodies = new Map<string, string>();
+  bare.get("/list", async (req, reply) =>
+    reply
+      .type("application/json; charset=utf-8")
+      .send(bareBodies.get((req.query as { filter: string }).filter)),
   );
-  for (const filter of ["today", "this_month", "this_year"]) {
-    const url = `${server.url}/api/app_cantieri/attendance/list?filter=${filter}`;
-    const probe = (await (await fetch(url, { headers: { authorization: `Bearer ${token}` } })).json()) as {
-      result: unknown[];
-    };
-    const result = await autocannon({
-      url,
-      connections: CONNECTIONS,
-      duration: DURATION,
-      headers: { authorization: `Bearer ${token}` },
-    });
-    const bad = result.non2xx + result.errors;
-    console.log(
-      `/attendance/list?filter=${filter.padEnd(10)} records/answer ${String(probe.result.length).padStart(4)}  ` +
-        `${Math.round(result.requests.average)} req/s  p50 ${result.latency.p50} ms  p99 ${result.latency.p99} ms` +
-        (bad ? `  (${bad} failed)` : ""),
-    );
+  const bareUrl = await bare.listen({ host: "127.0.0.1", port: 0 });
+
+  const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
+  const idleRss = process.memoryUsage.rss();
+  console.log(
+    `attendance rows: ${total.n}, workers: ${USERS}, ${CONNECTIONS} connections, ${DURATION} s per case; ` +
+      `backend RSS before the load ${mb(idleRss)}`,
+  );
+  let peakRss = idleRss;
+  try {
+    for (const filter of ["today", "this_month", "this_year"]) {
+      const url = `${server.url}/api/app_cantieri/attendance/list?filter=${filter}`;
+      const body = await (await fetch(url, { headers: { authorization: `Bearer ${token}` } })).text();
+      const records = (JSON.parse(body) as { result: unknown[] }).result.length;
+      bareBodies.set(filter, body);
+      const result = await load(url, { authorization: `Bearer ${token}` });
+      const baseline = await load(`${bareUrl}/list?filter=${filter}`, {});
+      peakRss = Math.max(peakRss, result.peakRss);
+      const bad = result.non2xx + result.errors + baseline.non2xx + baseline.errors;
+      const line = (r: Load) =>
+        `${Math.round(r.requests.average)} req/s p50 ${r.latency.p50} ms p99 ${r.latency.p99} ms`;
+      figure({
+        name: `/attendance/list?filter=${filter} (${records} records, ${body.length} B), ${CONNECTIONS} clients`,
+        value: `${line(result)} vs bare route ${line(baseline)}` + (bad ? ` (${bad} failed)` : ""),
+        ratio: result.requests.average / baseline.requests.average,
+        target: 0.3,
+        atLeast: true,
+        extra: { ok: result.latency.p99 <= 50 && bad === 0, text: "p99 ≤ 50 ms" },
+      });
+    }
+  } finally {
+    await bare.close();
   }
+  figure({
+    name: "backend peak RSS under that load",
+    value: `${mb(peakRss)} (before the load ${mb(idleRss)}; server, seeding and bare route share the process)`,
+  });
 } finally {
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
