@@ -92,6 +92,8 @@ const steps = [
     nodeTests("server", join(root, "server"), join(root, "server", "test"), { TEST_DATABASE_URL: "" }),
   ],
   ["server-pg", withPostgres(nodeTests("server-pg", join(root, "server"), join(root, "server", "test")))],
+  // The conformance suite against our own backend (SQLite, and PostgreSQL when a cluster is given).
+  ["conformance", check("npx", ["tsx", "conformance/own.ts"], { cwd: join(root, "server") })],
   [
     "jest",
     async () => {

@@ -1,0 +1,739 @@
+// Checks that a backend speaks the app's contract: every call the app makes, with a real sign-in, each
+// answer checked against the contract's schemas and against the behaviours the app relies on. Works
+// against any backend (ours or a firm's own). It writes only records it creates, and removes them again
+// where the contract has a path for it.
+import {
+  BASE_PATH,
+  gatewayAnswer,
+  GATEWAY_TOKEN_HEADER,
+  JOURNAL_UPLOAD_MODEL,
+  MAX_PHOTO_DESCRIPTION,
+  paths,
+  periods,
+  plainAnswer,
+  type Place,
+} from "@velmoro/contract";
+import { readFileSync } from "node:fs";
+import type { z } from "zod";
+
+export interface Credentials {
+  user: string;
+  password: string;
+}
+
+export interface ConformanceOptions {
+  /** The backend's root address (the gateway's `url`), or the API base ending in /api/app_cantieri. */
+  base: string;
+  /** The full gateway lookup address (…/gateway/<client id>) and its token. */
+  gateway?: string;
+  gatewayToken?: string;
+  /** The user of the run; a worker or a technician. */
+  login: Credentials;
+  /** A technician for the technicians' calls, when `login` is a worker. */
+  technician?: Credentials;
+  /** A vehicle's QR code text, for the trip calls. */
+  vehicle?: string;
+  /** Only calls that write nothing. */
+  readOnly?: boolean;
+  out?: (line: string) => void;
+}
+
+export interface Outcome {
+  passed: number;
+  failed: number;
+  skipped: number;
+}
+
+class Failure extends Error {}
+class Skip extends Error {}
+
+const PHOTO = readFileSync(new URL("../demo/photos/via-roma-solaio.jpg", import.meta.url));
+
+interface Reply {
+  status: number;
+  text: string;
+  json: unknown;
+  headers: Headers;
+}
+
+/** The API base: the root address followed by the base path (given either way). */
+export function apiBase(base: string): string {
+  const b = base.replace(/\/+$/, "");
+  return b.endsWith(BASE_PATH) ? b : b + BASE_PATH;
+}
+
+export async function runConformance(o: ConformanceOptions): Promise<Outcome> {
+  const out = o.out ?? console.log;
+  const api = apiBase(o.base);
+  const outcome: Outcome = { passed: 0, failed: 0, skipped: 0 };
+  const leftBehind: string[] = [];
+
+  async function check(name: string, work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+      outcome.passed++;
+      out(`ok     ${name}`);
+    } catch (err) {
+      if (err instanceof Skip) {
+        outcome.skipped++;
+        out(`salta  ${name}: ${err.message}`);
+      } else {
+        outcome.failed++;
+        const why = err instanceof Failure ? err.message : `errore inatteso: ${(err as Error).message}`;
+        out(`ERRORE ${name}: ${why}`);
+      }
+    }
+  }
+
+  function fail(message: string): never {
+    throw new Failure(message);
+  }
+  function skip(message: string): never {
+    throw new Skip(message);
+  }
+  function expect(cond: unknown, message: string): asserts cond {
+    if (!cond) fail(message);
+  }
+
+  async function send(
+    method: "GET" | "POST",
+    path: string,
+    opts: { token?: string; query?: Record<string, string | null>; body?: unknown; form?: FormData } = {},
+  ): Promise<Reply> {
+    const url = new URL(api + path);
+    // As the app does: a query pair whose value is null is left out.
+    for (const [k, v] of Object.entries(opts.query ?? {})) if (v !== null) url.searchParams.set(k, v);
+    const headers: Record<string, string> = { accept: "application/json" };
+    if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+    let body: string | FormData | undefined;
+    if (opts.form) body = opts.form;
+    else if (opts.body !== undefined) {
+      headers["content-type"] = "application/json";
+      body = JSON.stringify(opts.body);
+    }
+    let res: Response;
+    try {
+      res = await fetch(url, { method, headers, body, signal: AbortSignal.timeout(30_000) });
+    } catch (err) {
+      fail(`${method} ${path}: nessuna risposta (${(err as Error).message})`);
+    }
+    const text = await res.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: res.status, text, json, headers: res.headers };
+  }
+
+  /** A 2xx answer with a JSON body that fits the schema (the app's definition of "answered"). */
+  function answered<S extends z.ZodType>(r: Reply, schema: S, what: string): z.output<S> {
+    expect(r.status >= 200 && r.status < 300, `${what}: stato HTTP ${r.status}, atteso 2xx`);
+    expect(r.json !== undefined, `${what}: la risposta non è JSON`);
+    const parsed = schema.safeParse(r.json);
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0];
+      fail(`${what}: risposta fuori contratto (${issue.path.join(".") || "radice"}: ${issue.message})`);
+    }
+    return parsed.data;
+  }
+  function succeeded(answer: { success: boolean; message?: string }, what: string): void {
+    expect(
+      answer.success === true,
+      `${what}: success ${answer.success}${answer.message ? ` ("${answer.message}")` : ""}`,
+    );
+  }
+  /** A refusal as the app expects it: 2xx, success false, and a message to show. */
+  function refused(r: Reply, what: string): void {
+    const a = answered(r, plainAnswer, what);
+    expect(a.success === false, `${what}: atteso success false`);
+    expect(typeof a.message === "string" && a.message.trim() !== "", `${what}: rifiuto senza message`);
+  }
+  /** A file address opens without the Authorization header. */
+  async function readable(url: string, what: string, bytes?: Buffer): Promise<void> {
+    let res: Response;
+    try {
+      res = await fetch(url, { signal: AbortSignal.timeout(30_000) });
+    } catch (err) {
+      fail(`${what}: indirizzo non raggiungibile (${(err as Error).message})`);
+    }
+    expect(res.status >= 200 && res.status < 300, `${what}: stato HTTP ${res.status} senza Authorization`);
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(body.length > 0, `${what}: file vuoto`);
+    if (bytes) expect(body.equals(bytes), `${what}: il file letto non è quello caricato`);
+  }
+
+  // Gateway.
+  if (o.gateway) {
+    await check(`GET ${o.gateway} (gateway): url, version, app_url_ios, app_url_android`, async () => {
+      let res: Response;
+      try {
+        res = await fetch(o.gateway!, {
+          headers: { [GATEWAY_TOKEN_HEADER]: o.gatewayToken ?? "" },
+          signal: AbortSignal.timeout(30_000),
+        });
+      } catch (err) {
+        fail(`nessuna risposta (${(err as Error).message})`);
+      }
+      const text = await res.text();
+      const reply: Reply = { status: res.status, text, json: safeJson(text), headers: res.headers };
+      const g = answered(reply, gatewayAnswer, "gateway");
+      expect(/^\d+(\.\d+)*$/.test(g.version), `version "${g.version}" non è del tipo 1.2.3`);
+      expect(/^https?:\/\//.test(g.url), `url "${g.url}" non è un indirizzo http(s)`);
+      expect(
+        apiBase(g.url) === api,
+        `l'app chiamerebbe ${apiBase(g.url)}, ma le verifiche usano ${api}: indica in --base l'url del gateway`,
+      );
+    });
+  }
+
+  // Sign-in.
+  await check("POST /user/login con password errata: 2xx, success false, message", async () => {
+    const r = await send("POST", paths.login.path, {
+      body: { username: o.login.user, password: `${o.login.password}-errata` },
+    });
+    const a = answered(r, paths.login.answer, "login");
+    expect(a.success === false && a.message.trim() !== "", "atteso success false con message");
+  });
+
+  async function signIn(c: Credentials): Promise<{ token: string; isTechnician: boolean } | null> {
+    let got: { token: string; isTechnician: boolean } | null = null;
+    await check(
+      `POST /user/login (${c.user}): auth_key, nome, cognome, email, isTechnician in cima`,
+      async () => {
+        const r = await send("POST", paths.login.path, { body: { username: c.user, password: c.password } });
+        const a = answered(r, paths.login.answer, "login");
+        expect(a.success === true, `accesso rifiutato: ${a.success === false ? a.message : ""}`);
+        expect(a.auth_key.length > 0, "auth_key vuoto");
+        got = { token: a.auth_key, isTechnician: a.isTechnician };
+      },
+    );
+    return got;
+  }
+
+  const me = await signIn(o.login);
+  if (!me) {
+    out("Accesso non riuscito: le altre verifiche richiedono un accesso.");
+    return summary();
+  }
+  const token = me.token;
+  const techLogin = me.isTechnician ? me : o.technician ? await signIn(o.technician) : null;
+
+  await check("GET /user: nome, cognome, email, isTechnician in cima, senza envelope", async () => {
+    answered(await send("GET", paths.user.path, { token }), paths.user.answer, "/user");
+  });
+  await check("POST /user/check-nfc con e senza token: 2xx", async () => {
+    for (const t of [token, undefined]) {
+      const r = await send("POST", paths.checkNfc.path, { token: t, body: { nfc_supported: true } });
+      expect(r.status >= 200 && r.status < 300, `stato HTTP ${r.status}${t ? "" : " senza token"}`);
+    }
+  });
+  await check("senza token nessun dato: GET /place/get-places", async () => {
+    const r = await send("GET", paths.getPlaces.path);
+    if (r.status >= 200 && r.status < 300) {
+      const a = paths.getPlaces.answer.safeParse(r.json);
+      expect(a.success && a.data.success === false && !a.data.places?.length, "risponde dati senza token");
+    }
+  });
+
+  let places: Place[] = [];
+  await check("GET /place/get-places: places (label, value) fuori dall'envelope", async () => {
+    const a = answered(
+      await send("GET", paths.getPlaces.path, { token }),
+      paths.getPlaces.answer,
+      "get-places",
+    );
+    succeeded(a, "get-places");
+    expect(Array.isArray(a.places), "manca places");
+    places = a.places!;
+  });
+  const site = places[0];
+
+  // Period lists: without filter (the app's null filter) and with each period.
+  for (const [name, route] of [
+    ["attendance", paths.attendanceList],
+    ["trace", paths.traceList],
+    ["request", paths.requestList],
+  ] as const) {
+    await check(`GET ${route.path} senza filter e con ${periods.join(", ")}`, async () => {
+      for (const filter of [null, ...periods]) {
+        const r = await send("GET", route.path, { token, query: { filter } });
+        const a = answered(r, route.answer, `${name} ${filter ?? "senza filter"}`);
+        succeeded(a, `${route.path} ${filter ?? "senza filter"}`);
+        expect(Array.isArray(a.result), `${route.path} ${filter ?? "senza filter"}: result non è una lista`);
+      }
+    });
+  }
+
+  await check("GET /documents/list: documenti leggibili senza Authorization", async () => {
+    const a = answered(
+      await send("GET", paths.documentsList.path, { token }),
+      paths.documentsList.answer,
+      "documents",
+    );
+    succeeded(a, "documents/list");
+    if (!a.result?.length) skip("l'utente non ha documenti personali");
+    await readable(a.result[0].url, a.result[0].filename);
+  });
+
+  // QR codes.
+  await check('POST /attendance/find: type "Place" per il codice di un cantiere', async () => {
+    if (!site) skip("nessun cantiere in get-places");
+    for (const screen of ["both", "place"]) {
+      const a = answered(
+        await send("POST", paths.attendanceFind.path, { token, body: { uuid: site.value, screen } }),
+        paths.attendanceFind.answer,
+        "find",
+      );
+      succeeded(a, `find (${screen})`);
+      expect(a.type === "Place", `type ${a.type}, atteso "Place"`);
+    }
+  });
+  if (o.vehicle) {
+    await check('POST /attendance/find: type "Machine" per il codice di un mezzo', async () => {
+      for (const screen of ["both", "car"]) {
+        const a = answered(
+          await send("POST", paths.attendanceFind.path, { token, body: { uuid: o.vehicle, screen } }),
+          paths.attendanceFind.answer,
+          "find",
+        );
+        succeeded(a, `find (${screen})`);
+        expect(a.type === "Machine", `type ${a.type}, atteso "Machine"`);
+      }
+    });
+  }
+  await check("POST /attendance/find con un codice sconosciuto: rifiuto 2xx con message", async () => {
+    refused(
+      await send("POST", paths.attendanceFind.path, {
+        token,
+        body: { uuid: `codice-inesistente-${Date.now()}`, screen: "both" },
+      }),
+      "find",
+    );
+  });
+
+  const writes = (name: string, work: () => Promise<void>) =>
+    check(name, async () => {
+      if (o.readOnly) skip("--read-only");
+      await work();
+    });
+
+  await writes(
+    "POST /attendance/in e /attendance/out su un cantiere; seconda entrata e seconda uscita rifiutate",
+    async () => {
+      if (!site) skip("nessun cantiere in get-places");
+      const body = { uuid: site.value, latitude: "", longitude: "" };
+      const first = answered(
+        await send("POST", paths.attendanceIn.path, { token, body }),
+        paths.attendanceIn.answer,
+        "in",
+      );
+      if (!first.success)
+        fail(`entrata rifiutata ("${first.message}"): c'è forse un'entrata aperta in ${site.label}?`);
+      try {
+        refused(await send("POST", paths.attendanceIn.path, { token, body }), "seconda entrata");
+        const list = answered(
+          await send("GET", paths.attendanceList.path, { token, query: { filter: "today" } }),
+          paths.attendanceList.answer,
+          "attendance/list",
+        );
+        expect(
+          list.result?.some((r) => r.place === site.label),
+          `l'entrata non compare in /attendance/list?filter=today`,
+        );
+      } finally {
+        const exit = answered(
+          await send("POST", paths.attendanceOut.path, { token, body }),
+          paths.attendanceOut.answer,
+          "out",
+        );
+        succeeded(exit, "uscita");
+      }
+      refused(await send("POST", paths.attendanceOut.path, { token, body }), "seconda uscita");
+    },
+  );
+  if (o.vehicle) {
+    await writes("POST /attendance/in e /attendance/out con un mezzo e la posizione", async () => {
+      const body = { uuid: o.vehicle!, latitude: "45.4642035", longitude: "9.189982" };
+      succeeded(
+        answered(
+          await send("POST", paths.attendanceIn.path, { token, body }),
+          paths.attendanceIn.answer,
+          "in",
+        ),
+        "partenza",
+      );
+      succeeded(
+        answered(
+          await send("POST", paths.attendanceOut.path, { token, body }),
+          paths.attendanceOut.answer,
+          "out",
+        ),
+        "arrivo",
+      );
+      const list = answered(
+        await send("GET", paths.traceList.path, { token, query: { filter: "today" } }),
+        paths.traceList.answer,
+        "trace/list",
+      );
+      expect(list.result?.length, "il tragitto non compare in /trace/list?filter=today");
+    });
+  }
+
+  // Requests.
+  await check("POST /request/add con fine prima dell'inizio: rifiuto 2xx con message", async () => {
+    refused(
+      await send("POST", paths.requestAdd.path, {
+        token,
+        body: { type: "Ferie", interval: "2031-03-12,2031-03-10", startTime: "", endTime: "" },
+      }),
+      "request/add",
+    );
+  });
+  await writes("POST /request/add: un permesso orario", async () => {
+    // A working day some years ahead, different at each run, so that runs do not overlap.
+    const day = new Date(
+      Date.UTC(new Date().getUTCFullYear() + 3, 0, 1) + Math.floor(Math.random() * 300) * 86_400_000,
+    );
+    while ([0, 6].includes(day.getUTCDay())) day.setUTCDate(day.getUTCDate() + 1);
+    const interval = day.toISOString().slice(0, 10);
+    const a = answered(
+      await send("POST", paths.requestAdd.path, {
+        token,
+        body: { type: "Permesso", interval, startTime: "08:00", endTime: "09:00" },
+      }),
+      paths.requestAdd.answer,
+      "request/add",
+    );
+    succeeded(a, "request/add");
+    leftBehind.push(`un permesso del ${interval} 08:00-09:00 (nessun percorso lo cancella)`);
+  });
+
+  // Journal.
+  await check("GET /journal/list senza filter e con il cantiere", async () => {
+    for (const filter of [null, site?.value ?? null]) {
+      const a = answered(
+        await send("GET", paths.journalList.path, { token, query: { filter } }),
+        paths.journalList.answer,
+        "journal/list",
+      );
+      succeeded(a, `journal/list ${filter ?? "senza filter"}`);
+      expect(Array.isArray(a.result), "result non è una lista");
+    }
+  });
+  await writes(
+    "journal: add (id), upload, get-journal-items, foto senza Authorization, descrizione, delete-attachment",
+    async () => {
+      if (!site) skip("nessun cantiere in get-places");
+      const added = answered(
+        await send("POST", paths.journalAdd.path, {
+          token,
+          body: { place: site.value, description: "Verifica di conformità", n_files: 1 },
+        }),
+        paths.journalAdd.answer,
+        "journal/add",
+      );
+      succeeded(added, "journal/add");
+      expect(typeof added.id === "number", "journal/add non risponde id accanto a success");
+      leftBehind.push(`l'aggiornamento di cantiere ${added.id} senza foto (nessun percorso lo cancella)`);
+
+      const form = new FormData();
+      form.append("files", new Blob([new Uint8Array(PHOTO)], { type: "image/jpeg" }), "verifica.jpg");
+      form.append("model_classname", JOURNAL_UPLOAD_MODEL);
+      form.append("model_id", String(added.id));
+      form.append("method", "put");
+      form.append("name", "verifica.jpg");
+      form.append("type", "image/jpeg");
+      const up = answered(
+        await send("POST", paths.journalUpload.path, { token, form }),
+        paths.journalUpload.answer,
+        "journal/upload",
+      );
+      succeeded(up, "journal/upload");
+
+      const items = answered(
+        await send("GET", `${paths.journalItems.path}?id=${added.id}`, { token }),
+        paths.journalItems.answer,
+        "get-journal-items",
+      );
+      succeeded(items, "get-journal-items");
+      const photo = items.result?.photos[0];
+      expect(photo, "la foto caricata non compare in get-journal-items");
+      try {
+        await readable(photo.uri, "foto", PHOTO);
+        const saved = answered(
+          await send("POST", paths.journalSaveDescription.path, {
+            token,
+            body: { id: photo.id, description: "Getto" },
+          }),
+          paths.journalSaveDescription.answer,
+          "save-description",
+        );
+        succeeded(saved, "save-description");
+        refused(
+          await send("POST", paths.journalSaveDescription.path, {
+            token,
+            body: { id: photo.id, description: "x".repeat(MAX_PHOTO_DESCRIPTION + 1) },
+          }),
+          `save-description oltre ${MAX_PHOTO_DESCRIPTION} caratteri`,
+        );
+      } finally {
+        succeeded(
+          answered(
+            await send("POST", paths.journalDeleteAttachment.path, { token, body: { id: photo.id } }),
+            paths.journalDeleteAttachment.answer,
+            "delete-attachment",
+          ),
+          "delete-attachment",
+        );
+      }
+    },
+  );
+
+  // Technicians' calls.
+  if (!techLogin) {
+    out(
+      "salta  chiamate dei tecnici: l'utente non è un tecnico (indica --technician e --technician-password)",
+    );
+    outcome.skipped++;
+    return summary();
+  }
+  const tech = techLogin.token;
+  let techSites: Place[] = [];
+  await check("GET /place/get-places (tecnico)", async () => {
+    const a = answered(
+      await send("GET", paths.getPlaces.path, { token: tech }),
+      paths.getPlaces.answer,
+      "get-places",
+    );
+    succeeded(a, "get-places");
+    techSites = a.places ?? [];
+  });
+  let report: { id_place: number; name: string; id_report: number | null } | undefined;
+  await check("GET /place/list-activity-reports senza filter e con il cantiere", async () => {
+    const all = answered(
+      await send("GET", paths.listActivityReports.path, { token: tech }),
+      paths.listActivityReports.answer,
+      "list-activity-reports",
+    );
+    succeeded(all, "list-activity-reports");
+    report = all.result?.[0];
+    if (!report) skip("il tecnico non ha cantieri");
+    const value = techSites.find((p) => p.label === report!.name)?.value ?? null;
+    const one = answered(
+      await send("GET", paths.listActivityReports.path, { token: tech, query: { filter: value } }),
+      paths.listActivityReports.answer,
+      "list-activity-reports",
+    );
+    succeeded(one, "list-activity-reports con filter");
+  });
+  await writes("POST /place/toggle-activity-report due volte: acceso e spento come prima", async () => {
+    if (!report) skip("il tecnico non ha cantieri");
+    const first = answered(
+      await send("POST", paths.toggleActivityReport.path, {
+        token: tech,
+        body: { id: report.id_place, id_report: report.id_report },
+      }),
+      paths.toggleActivityReport.answer,
+      "toggle",
+    );
+    succeeded(first, "toggle");
+    const after = first.result?.id_report ?? null;
+    expect((after === null) === (report.id_report !== null), "il resoconto non ha cambiato stato");
+    const second = answered(
+      await send("POST", paths.toggleActivityReport.path, {
+        token: tech,
+        body: { id: report.id_place, id_report: after },
+      }),
+      paths.toggleActivityReport.answer,
+      "toggle",
+    );
+    succeeded(second, "toggle di ritorno");
+    expect(
+      ((second.result?.id_report ?? null) === null) === (report.id_report === null),
+      "lo stato non è tornato com'era",
+    );
+  });
+  await check(
+    "GET /place/get-attachments?id=: documenti del cantiere leggibili senza Authorization",
+    async () => {
+      if (!report) skip("il tecnico non ha cantieri");
+      const a = answered(
+        await send("GET", `${paths.getAttachments.path}?id=${report.id_place}`, { token: tech }),
+        paths.getAttachments.answer,
+        "get-attachments",
+      );
+      succeeded(a, "get-attachments");
+      if (!a.result?.length) skip(`il cantiere ${report.name} non ha documenti`);
+      await readable(a.result[0].url, a.result[0].filename);
+    },
+  );
+
+  let registries: { subcontractors: { id: number }[]; coordinators: { id: number }[] } = {
+    subcontractors: [],
+    coordinators: [],
+  };
+  await check(
+    "GET /subcontractor-work/get-subcontractors e /connection/get-safety-coordinators: registries",
+    async () => {
+      const s = answered(
+        await send("GET", paths.subcontractors.path, { token: tech }),
+        paths.subcontractors.answer,
+        "subcontractors",
+      );
+      const c = answered(
+        await send("GET", paths.safetyCoordinators.path, { token: tech }),
+        paths.safetyCoordinators.answer,
+        "safety-coordinators",
+      );
+      succeeded(s, "get-subcontractors");
+      succeeded(c, "get-safety-coordinators");
+      expect(
+        Array.isArray(s.registries) && Array.isArray(c.registries),
+        "manca registries accanto a success",
+      );
+      registries = { subcontractors: s.registries!, coordinators: c.registries! };
+    },
+  );
+
+  const techSite = techSites.find((p) => p.label === report?.name) ?? techSites[0];
+  await check("GET /connection/list senza filter e con il cantiere", async () => {
+    for (const filter of [null, techSite?.value ?? null]) {
+      const a = answered(
+        await send("GET", paths.connectionList.path, { token: tech, query: { filter } }),
+        paths.connectionList.answer,
+        "connection/list",
+      );
+      succeeded(a, `connection/list ${filter ?? "senza filter"}`);
+    }
+  });
+  await writes("POST /connection/add o /connection/update (senza cambiare i valori esistenti)", async () => {
+    if (!techSite) skip("il tecnico non ha cantieri");
+    const list = answered(
+      await send("GET", paths.connectionList.path, { token: tech, query: { filter: techSite.value } }),
+      paths.connectionList.answer,
+      "connection/list",
+    );
+    const current = list.result?.find((c) => c.type === "MONTAGGIO" && c.place_uuid === techSite.value);
+    if (current) {
+      // A report exists: save it again as it stands, so that the firm's data stay as they were.
+      const { id, type, light, water, chemical_bath, cables, kw } = current;
+      const a = answered(
+        await send("POST", paths.connectionUpdate.path, {
+          token: tech,
+          body: { id, type, uuid_place: techSite.value, light, water, chemical_bath, cables, kw },
+        }),
+        paths.connectionUpdate.answer,
+        "connection/update",
+      );
+      succeeded(a, "connection/update");
+    } else {
+      const a = answered(
+        await send("POST", paths.connectionAdd.path, {
+          token: tech,
+          body: {
+            uuid_place: techSite.value,
+            kw: "3,5",
+            light: true,
+            water: false,
+            chemical_bath: false,
+            cables: true,
+          },
+        }),
+        paths.connectionAdd.answer,
+        "connection/add",
+      );
+      succeeded(a, "connection/add");
+      leftBehind.push(`gli allacci di ${techSite.label} (nessun percorso li cancella)`);
+    }
+  });
+
+  await check("GET /subcontractor-work/list senza filter e con il cantiere", async () => {
+    for (const filter of [null, techSite?.value ?? null]) {
+      const a = answered(
+        await send("GET", paths.subcontractorWorkList.path, { token: tech, query: { filter } }),
+        paths.subcontractorWorkList.answer,
+        "subcontractor-work/list",
+      );
+      succeeded(a, `subcontractor-work/list ${filter ?? "senza filter"}`);
+    }
+  });
+  await writes("subcontractor-work: add, list, update, delete", async () => {
+    if (!techSite) skip("il tecnico non ha cantieri");
+    if (!registries.subcontractors.length) skip("nessun subappaltatore in anagrafica");
+    const marker = `Verifica di conformità ${Date.now()}`;
+    const body = {
+      uuid_place: techSite.value,
+      id_subcontractor: registries.subcontractors[0].id,
+      id_safety_coordinator: registries.coordinators[0]?.id ?? null,
+      start_date: new Date().toISOString(),
+      end_date: null,
+      amount: "1.250,50",
+      work_description: marker,
+      notes: null,
+    };
+    succeeded(
+      answered(
+        await send("POST", paths.subcontractorWorkAdd.path, { token: tech, body }),
+        paths.subcontractorWorkAdd.answer,
+        "add",
+      ),
+      "subcontractor-work/add",
+    );
+    const find = async () =>
+      answered(
+        await send("GET", paths.subcontractorWorkList.path, {
+          token: tech,
+          query: { filter: techSite.value },
+        }),
+        paths.subcontractorWorkList.answer,
+        "subcontractor-work/list",
+      ).result?.find((w) => w.work_description === marker || w.work_description === `${marker} (modificato)`);
+    const mine = await find();
+    expect(mine, "il lavoro aggiunto non compare nella lista del cantiere");
+    try {
+      succeeded(
+        answered(
+          await send("POST", paths.subcontractorWorkUpdate.path, {
+            token: tech,
+            body: { ...body, id: mine.id, work_description: `${marker} (modificato)` },
+          }),
+          paths.subcontractorWorkUpdate.answer,
+          "update",
+        ),
+        "subcontractor-work/update",
+      );
+      expect(
+        (await find())?.work_description === `${marker} (modificato)`,
+        "la modifica non compare nella lista",
+      );
+    } finally {
+      succeeded(
+        answered(
+          await send("POST", paths.subcontractorWorkDelete.path, { token: tech, body: { itemId: mine.id } }),
+          paths.subcontractorWorkDelete.answer,
+          "delete",
+        ),
+        "subcontractor-work/delete",
+      );
+    }
+    expect((await find()) === undefined, "il lavoro cancellato compare ancora");
+  });
+
+  return summary();
+
+  function summary(): Outcome {
+    for (const l of leftBehind) out(`nota   lasciato sul backend: ${l}`);
+    out(`${outcome.passed} verifiche superate, ${outcome.failed} fallite, ${outcome.skipped} saltate`);
+    return outcome;
+  }
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
