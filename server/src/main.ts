@@ -3,6 +3,17 @@ import { readFileSync } from "node:fs";
 import { loadEnvFile, SettingsError } from "./settings";
 import { DEMO_FILE, startServer } from "./start";
 
+/** The database as the start banner names it: never the password of the address. */
+function databaseLabel(url: string): string {
+  if (url === "") return "SQLite nella cartella dei dati";
+  try {
+    const u = new URL(url);
+    return `PostgreSQL ${u.hostname}${u.port ? `:${u.port}` : ""}${u.pathname}`;
+  } catch {
+    return "PostgreSQL";
+  }
+}
+
 async function main(): Promise<void> {
   loadEnvFile();
   let started;
@@ -23,6 +34,8 @@ async function main(): Promise<void> {
     // A demo token for the local browser build; printed once here and never in the request log.
     `  Token del gateway (header x-access-tokens): ${settings.gatewayToken}`,
     `  Dati:     ${settings.dataDir}${started.demoImported ? " (dati dimostrativi caricati ora)" : ""}`,
+    `  Database: ${databaseLabel(settings.databaseUrl)}`,
+    `  File:     ${settings.fileStorage === "s3" ? `S3, bucket ${settings.s3Bucket}${settings.s3Prefix ? `, prefisso ${settings.s3Prefix}` : ""}` : settings.filesDir}`,
   ];
   if (settings.demoData) {
     try {
