@@ -1,0 +1,151 @@
+// /attendance/list on SQLite and on PostgreSQL in one run: the same 100,000 attendance records, the same
+// backend started as its own process (as in production), the load from this process.
+// PostgreSQL comes from BENCH_DATABASE_URL (or TEST_DATABASE_URL): the address of a cluster where the
+// bench may create a database of its own, e.g. postgres://velmoro@127.0.0.1:5432/postgres.
+// Run with `npm run bench`; never part of `npm test`.
+import autocannon from "autocannon";
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import pg from "pg";
+import { openDatabase } from "../server/src/db/database";
+
+const ROWS = Number(process.env.BENCH_ROWS ?? 100_000);
+const USERS = 100;
+const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
+const CONNECTIONS = 64;
+const FILTERS = ["today", "this_month", "this_year"];
+const SERVER_DIR = fileURLToPath(new URL("../server/", import.meta.url));
+const cluster = (process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? "").trim();
+
+async function onCluster(query: string): Promise<void> {
+  const client = new pg.Client({ connectionString: cluster });
+  await client.connect();
+  try {
+    await client.query(query);
+  } finally {
+    await client.end();
+  }
+}
+
+async function startBackend(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let out = "";
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on("data", (c: Buffer) => {
+      out += String(c);
+      const m = /in ascolto su (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.on("exit", (code) => reject(new Error(`backend exited (${code})`)));
+  });
+  return { child, url };
+}
+
+async function seed(dataDir: string, databaseUrl: string): Promise<number> {
+  const db = await openDatabase({ dataDir, databaseUrl });
+  const now = Date.now();
+  await db.transaction().execute(async (trx) => {
+    const extra = Array.from({ length: USERS - 1 }, (_, i) => ({
+      username: `bench.${i}`,
+      password_hash: "scrypt$disabled",
+      nome: "Bench",
+      cognome: String(i),
+      email: "",
+      is_technician: 0,
+      created_at: now,
+    }));
+    await trx.insertInto("users").values(extra).execute();
+    const users = (await trx.selectFrom("users").select("id").where("is_technician", "=", 0).execute()).map(
+      (u) => u.id,
+    );
+    const places = (await trx.selectFrom("places").select("id").execute()).map((p) => p.id);
+    const perUser = Math.ceil(ROWS / users.length);
+    let batch: { user_id: number; place_id: number; in_at: number; out_at: number | null }[] = [];
+    let made = 0;
+    for (const user of users) {
+      for (let i = 0; i < perUser && made < ROWS; i++, made++) {
+        // Two records a day going back in time: about a year and a half for each worker.
+        const inAt = now - Math.floor(i / 2) * 86_400_000 - (i % 2 ? 5 : 10) * 3_600_000;
+        batch.push({
+          user_id: user,
+          place_id: places[i % places.length],
+          in_at: inAt,
+          out_at: inAt + 4 * 3_600_000,
+        });
+        if (batch.length === 1000) {
+          await trx.insertInto("attendance").values(batch).execute();
+          batch = [];
+        }
+      }
+    }
+    if (batch.length) await trx.insertInto("attendance").values(batch).execute();
+  });
+  const total = await db
+    .selectFrom("attendance")
+    .select((e) => e.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
+  await db.destroy();
+  return Number(total.n);
+}
+
+async function measure(name: string, databaseUrl: string): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), "velmoro-bench-db-"));
+  const backend = await startBackend({
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    WEB_DIR: join(dataDir, "none"),
+  });
+  try {
+    const rows = await seed(dataDir, databaseUrl);
+    const login = await fetch(`${backend.url}/api/app_cantieri/user/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ username: "m.rossi", password: "Cantiere2026!" }),
+    });
+    const { auth_key: token } = (await login.json()) as { auth_key: string };
+    console.log(`${name}: ${rows} attendance rows, ${USERS} workers`);
+    for (const filter of FILTERS) {
+      const url = `${backend.url}/api/app_cantieri/attendance/list?filter=${filter}`;
+      const headers = { authorization: `Bearer ${token}` };
+      const probe = (await (await fetch(url, { headers })).json()) as { result: unknown[] };
+      const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers });
+      const bad = r.non2xx + r.errors;
+      console.log(
+        `  ${name.padEnd(10)} filter=${filter.padEnd(10)} records/answer ${String(probe.result.length).padStart(4)}  ` +
+          `${Math.round(r.requests.average)} req/s  p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms` +
+          (bad ? `  (${bad} failed)` : ""),
+      );
+    }
+  } finally {
+    const exited = new Promise((resolve) => backend.child.once("exit", resolve));
+    backend.child.kill("SIGTERM");
+    await exited;
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+console.log(`${CONNECTIONS} connections, ${DURATION} s per case, backend in its own process`);
+await measure("SQLite", "");
+if (cluster === "") {
+  console.log(
+    "PostgreSQL: skipped (set BENCH_DATABASE_URL to a cluster where the bench may create a database)",
+  );
+} else {
+  const name = `velmoro_bench_${randomBytes(6).toString("hex")}`;
+  await onCluster(`create database ${name}`);
+  try {
+    const url = new URL(cluster);
+    url.pathname = `/${name}`;
+    await measure("PostgreSQL", url.toString());
+  } finally {
+    await onCluster(`drop database if exists ${name} with (force)`);
+  }
+}
