@@ -1,0 +1,253 @@
+// A technician's whole day in the browser build, on a fresh data folder: filter the sites, switch a site's
+// activity report, download a site document, report connections, record, edit and delete a subcontracted
+// work, post and browse journal photos and describe one, download a personal document, log out. Every screen
+// is saved at phone size into e2e/out/screens.
+import assert from "node:assert/strict";
+import { after, before, describe, it } from "node:test";
+import type { Browser, Download, Page } from "playwright-core";
+
+import {
+  launchBrowser,
+  newPage,
+  pageErrorsOf,
+  screenshot,
+  signIn,
+  signOut,
+  startApp,
+  type RunningApp,
+} from "./harness";
+
+const VIA_ROMA = "Cantiere Via Roma";
+const LOGISTICA = "Capannone Logistica Est";
+const WORK = "Impermeabilizzazione della copertura";
+const UPDATE_TEXT = "Sopralluogo in copertura";
+
+let app: RunningApp;
+let browser: Browser;
+let page: Page;
+let n = 0;
+const shot = (name: string) =>
+  screenshot(page, `technician-${String(++n).padStart(2, "0")}-${name}`, "screens");
+
+before(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+  page = await newPage(browser, app, { acceptDownloads: true });
+});
+after(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** Clicks a download control; the saved file's name and first bytes. */
+async function download(label: string): Promise<{ name: string; head: string }> {
+  const [file] = (await Promise.all([page.waitForEvent("download"), page.getByLabel(label).click()])) as [
+    Download,
+    unknown,
+  ];
+  const stream = await file.createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  await page.getByText("File scaricato correttamente").first().waitFor();
+  return { name: file.suggestedFilename(), head: Buffer.concat(chunks).subarray(0, 5).toString() };
+}
+
+async function photos() {
+  const encoded = await page.evaluate(async () => {
+    const out: string[] = [];
+    for (const hue of [90, 300]) {
+      const canvas = new OffscreenCanvas(900, 1200);
+      const ctx = canvas.getContext("2d")!;
+      ctx.fillStyle = `hsl(${hue}, 50%, 45%)`;
+      ctx.fillRect(0, 0, 900, 1200);
+      ctx.fillStyle = "#fff";
+      ctx.font = "100px sans-serif";
+      ctx.fillText(`Copertura ${hue}`, 60, 600);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg" })).arrayBuffer());
+      let text = "";
+      for (let k = 0; k < bytes.length; k += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
+      out.push(btoa(text));
+    }
+    return out;
+  });
+  return encoded.map((b64, i) => ({
+    name: `copertura_${i + 1}.jpg`,
+    mimeType: "image/jpeg",
+    buffer: Buffer.from(b64, "base64"),
+  }));
+}
+
+async function pickIn(scope: ReturnType<Page["getByTestId"]>, field: string, search: string, label: string) {
+  await scope.getByTestId(field).click();
+  await page.getByTestId(`${field} input`).fill(search);
+  await page.getByText(label, { exact: true }).click();
+  await scope.getByText(label, { exact: true }).waitFor();
+}
+
+describe("a technician's day", () => {
+  it("signs in, filters the sites and switches the activity report of one", async () => {
+    await shot("login");
+    await signIn(page, "technician");
+    await page.getByTestId("place-card").nth(2).waitFor();
+    await shot("home");
+    await page.getByText("Filtra per cantiere...").click();
+    await page.getByPlaceholder("Digita il nome del cantiere").fill("roma");
+    await shot("home-site-filter");
+    await page.getByText(VIA_ROMA, { exact: true }).last().click();
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="place-card"]').length === 1);
+    await page.getByLabel(`Rapporto di attività di ${VIA_ROMA}: assente`).click();
+    await page.getByLabel(`Rapporto di attività di ${VIA_ROMA}: presente`).waitFor();
+    await shot("home-report-on");
+  });
+
+  it("opens the site's documents and downloads one", async () => {
+    await page.getByLabel(`Documenti di ${VIA_ROMA}`).click();
+    await page.getByTestId("place-documents-screen").waitFor();
+    await page.getByText("PLANIMETRIA DI CANTIERE").waitFor();
+    await shot("site-documents");
+    const saved = await download("Scarica Planimetria di cantiere");
+    assert.match(saved.name, /^Planimetria di cantiere\.pdf$/);
+    assert.equal(saved.head, "%PDF-");
+    await page.getByTestId("back-button").click();
+    await page.getByTestId("home-place-list").waitFor();
+  });
+
+  it("reports the connections of a site", async () => {
+    await page.getByRole("tab", { name: /Allacci/ }).click();
+    const list = page.getByTestId("connection-screen");
+    await list.getByText("NUOVA SEGNALAZIONE").waitFor();
+    await shot("connections");
+    await list.getByText("NUOVA SEGNALAZIONE").click();
+    const form = page.getByTestId("new-connection-screen");
+    await form.getByText("Nuova segnalazione").waitFor();
+    await form.getByTestId("connection-site").click();
+    await page.getByPlaceholder("Digita il nome del cantiere").fill("logistica");
+    await page.getByText(LOGISTICA, { exact: true }).click();
+    await form.getByText(LOGISTICA, { exact: true }).waitFor();
+    await form.getByLabel("Luce", { exact: true }).click();
+    await form.getByLabel("Bagno", { exact: true }).click();
+    await form.getByPlaceholder("Kw").fill("6");
+    await shot("connection-new");
+    await form.getByTestId("new-connection-screen-save").click();
+    await page.getByText("Salvataggio effettuato").first().waitFor();
+    const card = list.getByTestId(/^connection-card-\d+$/).filter({ hasText: LOGISTICA.toUpperCase() });
+    await card.getByLabel("Luce: sì").waitFor();
+    await card.getByLabel("Bagno: sì").waitFor();
+    await shot("connections-after");
+  });
+
+  it("records a subcontracted work, edits it and deletes it", async () => {
+    await page.getByRole("tab", { name: /Subappalti/ }).click();
+    const list = page.getByTestId("subcontractor-work-screen");
+    await list.getByText("NUOVA LAVORAZIONE").waitFor();
+    await shot("works");
+    await list.getByText("NUOVA LAVORAZIONE").click();
+    const form = page.getByTestId("new-subcontractor-work-screen");
+    await form.getByText("Nuova lavorazione").waitFor();
+    await pickIn(form, "work-site", "logistica", LOGISTICA);
+    await pickIn(form, "work-subcontractor", "brambilla", "Idraulica Brambilla srl");
+    await form.getByPlaceholder("€").fill("2.300");
+    await form.getByPlaceholder("Inserisci lavorazione...").fill(WORK);
+    await shot("work-new");
+    await form.getByTestId("new-subcontractor-work-screen-save").click();
+    await page.getByText("Salvataggio effettuato").first().waitFor();
+    const card = list.getByTestId(/^work-card-\d+$/).filter({ hasText: WORK });
+    await card.getByText(/^€ 2\.?300(,00)?$/).waitFor();
+
+    await card.getByLabel("Menu").click();
+    await page.getByRole("menuitem", { name: "Modifica" }).click();
+    const edit = page.getByTestId("edit-subcontractor-work-screen");
+    await edit.getByText("Modifica lavorazione").waitFor();
+    await edit.getByPlaceholder("€").fill("2.450,75");
+    await shot("work-edit");
+    await edit.getByTestId("edit-subcontractor-work-screen-save").click();
+    await edit.waitFor({ state: "detached" });
+    await card.getByText(/^€ 2\.?450,75$/).waitFor();
+    await shot("works-after-edit");
+
+    await card.getByLabel("Menu").click();
+    await page.getByRole("menuitem", { name: "Elimina" }).click();
+    await page.getByText("Sei sicuro di voler eliminare questo elemento?").waitFor();
+    await shot("work-delete");
+    await page.getByTestId("work-delete-dialog-confirm").click();
+    await page.getByText("Elemento eliminato con successo").first().waitFor();
+    await card.waitFor({ state: "detached" });
+  });
+
+  it("posts two photos, browses them and describes one", async () => {
+    await page.getByTestId("tab-Journal").click();
+    const list = page.getByTestId("journal-screen");
+    await list.getByText("INVIA UN NUOVO AVANZAMENTO").click();
+    const form = page.getByTestId("new-update-screen");
+    await form.getByText("Nuovo aggiornamento cantiere").waitFor();
+    await form.getByTestId("journal-site").click();
+    await page.getByPlaceholder("Digita il nome del cantiere").fill("roma");
+    await page.getByText(VIA_ROMA, { exact: true }).last().click();
+    await form.getByText(VIA_ROMA, { exact: true }).waitFor();
+    await form.getByPlaceholder("Descrizione").fill(UPDATE_TEXT);
+    const chooser = page.waitForEvent("filechooser");
+    await form.getByText("Aggiungi", { exact: true }).click();
+    await (await chooser).setFiles(await photos());
+    await form.getByTestId("journal-photo").nth(1).waitFor();
+    await form.getByTestId("journal-save").click();
+    await page.getByText("Salvataggio effettuato").first().waitFor();
+    await form.waitFor({ state: "detached" });
+    const card = list.getByTestId("journal-card").filter({ hasText: UPDATE_TEXT });
+    await card.getByText("2 File inviati").waitFor();
+    await shot("journal");
+
+    await card.getByTestId(/^journal-card-open-\d+$/).click();
+    const viewerScreen = page.getByTestId("show-journal-update-screen");
+    const tiles = viewerScreen.getByLabel(/^Foto \d+ del /);
+    await tiles.nth(1).waitFor();
+    await shot("journal-photos");
+    await tiles.nth(0).click();
+    const viewer = page.getByTestId("image-viewer");
+    await viewer.getByLabel("Foto 1 di 2").waitFor();
+    await page.keyboard.press("ArrowRight");
+    await viewer.getByLabel("Foto 2 di 2").waitFor();
+    await shot("journal-viewer");
+    await page.keyboard.press("Escape");
+    await viewer.waitFor({ state: "detached" });
+
+    // A long press opens the description sheet: held until it is on screen.
+    const box = (await tiles.nth(1).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const sheet = page.getByTestId("description-sheet");
+    try {
+      await sheet.waitFor({ timeout: 10_000 });
+    } finally {
+      await page.mouse.up();
+    }
+    await sheet
+      .getByPlaceholder("Inserisci descrizione (max 250 caratteri)")
+      .fill("Guaina da rifare sul lato est");
+    await shot("journal-description");
+    await sheet.getByTestId("description-save").click();
+    await page.getByText("Salvataggio effettuato").first().waitFor();
+    await sheet.waitFor({ state: "detached" });
+    await tiles.nth(1).click();
+    await viewer.getByText("Guaina da rifare sul lato est").waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByTestId("back-button").last().click();
+    await list.waitFor();
+  });
+
+  it("downloads a personal document from the profile and logs out", async () => {
+    await page.getByTestId("tab-Home").click();
+    await page.getByLabel("Profilo").click();
+    await page.getByTestId("profile-screen").waitFor();
+    await page.getByText("BUSTA PAGA NOVEMBRE").waitFor();
+    await shot("profile");
+    const saved = await download("Scarica Busta paga novembre");
+    assert.match(saved.name, /^Busta paga novembre\.pdf$/);
+    assert.equal(saved.head, "%PDF-");
+    await page.getByTestId("back-button").click();
+    await page.getByTestId("home-screen").waitFor();
+    await signOut(page);
+    await shot("logged-out");
+    assert.deepEqual(pageErrorsOf(page), []);
+  });
+});
