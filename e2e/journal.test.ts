@@ -5,7 +5,7 @@
 // with one update and all five photos.
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 
 import { apiToken, launchBrowser, newPage, screenshot, signIn, startApp, type RunningApp } from "./harness";
 
@@ -98,16 +98,6 @@ async function makeJpegs(sizes: { width: number; height: number }[]) {
   }));
 }
 
-/** Holds the pointer on an element past the long-press delay. */
-async function longPress(target: Locator) {
-  const box = await target.boundingBox();
-  assert.ok(box, "element not on screen");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
-}
-
 /** Opens the form from the journal tab, picks the site and the photos, types the description. */
 async function fillForm(site: string, description: string, files: Awaited<ReturnType<typeof makeJpegs>>) {
   await page.getByTestId("tab-Journal").click();
@@ -196,8 +186,9 @@ describe("journal", () => {
     await viewer.waitFor({ state: "detached" });
 
     // A description for the second photo (long press on its tile).
-    await longPress(tiles.nth(1));
+    // A right click is what a long touch is to the browser: the context menu, which opens the description.
     const sheet = page.getByTestId("description-sheet");
+    await tiles.nth(1).click({ button: "right" });
     await sheet.waitFor();
     const sheetSave = sheet.getByTestId("description-save");
     assert.equal(await sheetSave.getAttribute("aria-disabled"), "true");

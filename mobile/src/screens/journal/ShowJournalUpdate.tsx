@@ -43,6 +43,20 @@ function tileSide(): number {
   return (Dimensions.get("window").width - 61 - 20) / 3;
 }
 
+/**
+ * In the browser a long touch (or a right click) opens the context menu; it opens the description instead, like
+ * the long press, which the browser does not always report after the viewer has been shown.
+ */
+function contextMenuOpens(open: () => void) {
+  if (Platform.OS !== "web") return {};
+  return {
+    onContextMenu: (event: { preventDefault(): void }) => {
+      event.preventDefault();
+      open();
+    },
+  };
+}
+
 function setStatusBarForViewer(open: boolean) {
   if (Platform.OS === "ios") setStatusBarStyle(open ? "dark" : "light");
 }
@@ -190,6 +204,7 @@ export function ShowJournalUpdate() {
       <Pressable
         onPress={() => showLightBox(item, index)}
         onLongPress={() => handlePresentModalPress(item)}
+        {...contextMenuOpens(() => handlePresentModalPress(item))}
         style={[styles.tile, { width: side, height: side }]}
         accessibilityRole="imagebutton"
         accessibilityLabel={`Foto ${index + 1} del ${item.date}`}
