@@ -73,11 +73,19 @@ function loggerOptions(deps: AppDeps, opts: BuildOptions): FastifyServerOptions[
   };
 }
 
+function trustedProxies(setting: string): boolean | number | string {
+  if (setting === "") return false;
+  return /^\d+$/.test(setting) ? Number(setting) : setting;
+}
+
 /** Builds the whole application (API, gateway, files, web build) without listening. */
 export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(deps, opts),
-    trustProxy: false,
+    // Behind a load balancer the client's address (sign-in limits, logs) is read from X-Forwarded-For,
+    // and only when the balancer is named in the settings.
+    // (Fastify takes a hop count or an address list too; its overloads only see one kind at a time.)
+    trustProxy: trustedProxies(deps.settings.trustProxy) as boolean,
     // The multipart upload has its own limit; JSON bodies are small.
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },

@@ -39,6 +39,11 @@ export interface Settings {
   /** Empty: the AWS SDK's own credential chain (environment, profile, instance role). */
   s3AccessKeyId: string;
   s3SecretAccessKey: string;
+  /**
+   * Load balancers or proxies whose X-Forwarded-For is believed (comma-separated addresses or CIDR
+   * ranges, "loopback", or a number of hops); empty: none, the peer's address is the client's.
+   */
+  trustProxy: string;
 }
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -166,6 +171,19 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     throw new SettingsError('S3_PREFIX deve essere vuoto o finire con "/" (es. "velmoro/")');
   }
 
+  const trustProxy = (overrides.trustProxy ?? text(env, "TRUST_PROXY") ?? "").replace(/\s+/g, "");
+  if (
+    trustProxy !== "" &&
+    !/^\d{1,2}$/.test(trustProxy) &&
+    !trustProxy
+      .split(",")
+      .every((t) => /^([0-9a-fA-F:.]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/.test(t))
+  ) {
+    throw new SettingsError(
+      `TRUST_PROXY deve essere un elenco di indirizzi o reti (es. 10.0.0.0/8) oppure un numero (trovato "${trustProxy}")`,
+    );
+  }
+
   const settings: Settings = {
     host,
     port,
@@ -198,6 +216,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     s3ForcePathStyle: overrides.s3ForcePathStyle ?? flag(env, "S3_FORCE_PATH_STYLE", s3Endpoint !== ""),
     s3AccessKeyId: overrides.s3AccessKeyId ?? text(env, "S3_ACCESS_KEY_ID") ?? "",
     s3SecretAccessKey: overrides.s3SecretAccessKey ?? text(env, "S3_SECRET_ACCESS_KEY") ?? "",
+    trustProxy,
   };
   if (explicitUrl === undefined) derivedPublicUrl.add(settings);
   return settings;

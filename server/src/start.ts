@@ -46,7 +46,7 @@ export async function startServer(
   let app: App | undefined;
   try {
     const demoImported = settings.demoData ? await importDemoIfEmpty(db, files, DEMO_FILE, clock()) : false;
-    const limiter = new LoginLimiter(clock, options.loginPolicy);
+    const limiter = new LoginLimiter(db, clock, options.loginPolicy);
     app = await buildApp(
       { settings, db, clock, files, limiter },
       { logStream: options.logStream, forceClose: options.forceClose ?? true },

@@ -269,6 +269,7 @@ describe("admin commands, settings and demo data", () => {
       { FILE_STORAGE: "s3" }, // without S3_BUCKET
       { S3_ENDPOINT: "s3.example.it" },
       { S3_PREFIX: "senza-barra" },
+      { TRUST_PROXY: "il-bilanciatore" },
     ]) {
       assert.throws(() => loadSettings({}, { DATA_DIR: dataDir, ...env }), Object.keys(env)[0]);
     }

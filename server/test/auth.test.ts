@@ -111,3 +111,30 @@ describe("sign-in and tokens", () => {
     assert.ok(rows.every((r) => r.token_hash !== token && /^[0-9a-f]{64}$/.test(r.token_hash)));
   });
 });
+
+describe("sign-in limits behind a load balancer", () => {
+  const policy = { windowMs: 60_000, maxPerUser: 100, maxPerAddress: 2, lockMs: 120_000 };
+  for (const [trustProxy, othersLocked] of [
+    ["", true], // X-Forwarded-For is not believed: every client is the balancer
+    ["127.0.0.1", false], // the balancer is named: each client counts on its own
+  ] as const) {
+    test(`TRUST_PROXY="${trustProxy}": failures from one client ${othersLocked ? "lock" : "do not lock"} another`, async () => {
+      const s = await testServer({ settings: { trustProxy }, loginPolicy: policy });
+      try {
+        const login = (client: string, password: string) =>
+          s.started.app.inject({
+            method: "POST",
+            url: "/api/app_cantieri/user/login",
+            remoteAddress: "127.0.0.1",
+            headers: { "x-forwarded-for": client },
+            payload: { username: "m.rossi", password },
+          });
+        for (let i = 0; i < 2; i++) await login("203.0.113.7", "sbagliata");
+        assert.match((await login("203.0.113.7", PASSWORD)).json().message, /Troppi tentativi/);
+        assert.equal((await login("198.51.100.4", PASSWORD)).json().success, !othersLocked);
+      } finally {
+        await s.close();
+      }
+    });
+  }
+});

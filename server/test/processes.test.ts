@@ -142,6 +142,18 @@ describe("two backend processes on one PostgreSQL", { skip: TEST_DATABASE_URL ==
     assert.deepEqual(Buffer.from(await onA.arrayBuffer()), JPEG);
   });
 
+  test("failed sign-ins count on every process", async () => {
+    const attempt = (p: Proc, password: string) =>
+      fetch(`${p.url}/api/app_cantieri/user/login`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ username: "a.neri", password }),
+      }).then((r) => r.json() as Promise<{ success: boolean; message?: string }>);
+    // Five failures in all (the default limit per user name), spread over both processes.
+    for (let i = 0; i < 5; i++) await attempt(i % 2 ? a : b, "sbagliata");
+    for (const p of [a, b]) assert.match((await attempt(p, PASSWORD)).message ?? "", /Troppi tentativi/);
+  });
+
   test("two entries sent to both processes at once open one record", async () => {
     const login = await fetch(`${b.url}/api/app_cantieri/user/login`, {
       method: "POST",

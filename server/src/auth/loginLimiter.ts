@@ -1,5 +1,7 @@
-// Slows down password guessing: too many failed sign-ins for one user name, or from one address,
-// lock that key for a short while. Kept in memory: a restart clears it, which is acceptable for now.
+import type { Db } from "../db/database";
+
+// Slows down password guessing: too many failed sign-ins for one user name, or from one address, lock
+// that key for a short while. Kept in the database, so that several backend processes count together.
 
 export interface LimiterPolicy {
   /** Failures counted within this window. */
@@ -16,15 +18,11 @@ export const defaultPolicy: LimiterPolicy = {
   lockMs: 5 * 60_000,
 };
 
-interface Entry {
-  failures: number[];
-  lockedUntil: number;
-}
-
 export class LoginLimiter {
-  private entries = new Map<string, Entry>();
+  private lastPrune = 0;
 
   constructor(
+    private db: Db,
     private now: () => number,
     private policy: LimiterPolicy = defaultPolicy,
   ) {}
@@ -37,40 +35,57 @@ export class LoginLimiter {
   }
 
   /** Milliseconds until sign-in may be tried again for this user name and address; 0 when allowed. */
-  lockedFor(username: string, address: string): number {
+  async lockedFor(username: string, address: string): Promise<number> {
     const now = this.now();
-    let wait = 0;
-    for (const [key] of this.keys(username, address)) {
-      const e = this.entries.get(key);
-      if (e && e.lockedUntil > now) wait = Math.max(wait, e.lockedUntil - now);
-    }
-    return wait;
+    const row = await this.db
+      .selectFrom("login_locks")
+      .select((e) => e.fn.max("until").as("until"))
+      .where(
+        "key",
+        "in",
+        this.keys(username, address).map(([k]) => k),
+      )
+      .where("until", ">", now)
+      .executeTakeFirst();
+    const until = row?.until == null ? 0 : Number(row.until);
+    return Math.max(0, until - now);
   }
 
-  fail(username: string, address: string): void {
+  async fail(username: string, address: string): Promise<void> {
     const now = this.now();
-    if (this.entries.size > 50_000) this.prune(now);
+    await this.prune(now);
     for (const [key, max] of this.keys(username, address)) {
-      const e = this.entries.get(key) ?? { failures: [], lockedUntil: 0 };
-      e.failures = e.failures.filter((t) => t > now - this.policy.windowMs);
-      e.failures.push(now);
-      if (e.failures.length >= max) {
-        e.lockedUntil = now + this.policy.lockMs;
-        e.failures = [];
+      await this.db.insertInto("login_failures").values({ key, at: now }).execute();
+      const { n } = await this.db
+        .selectFrom("login_failures")
+        .select((e) => e.fn.countAll<number>().as("n"))
+        .where("key", "=", key)
+        .where("at", ">", now - this.policy.windowMs)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= max) {
+        const until = now + this.policy.lockMs;
+        await this.db
+          .insertInto("login_locks")
+          .values({ key, until })
+          .onConflict((oc) => oc.column("key").doUpdateSet({ until }))
+          .execute();
+        await this.db.deleteFrom("login_failures").where("key", "=", key).execute();
       }
-      this.entries.set(key, e);
     }
   }
 
-  succeed(username: string): void {
-    this.entries.delete(`u:${username.toLowerCase()}`);
+  async succeed(username: string): Promise<void> {
+    await this.db.deleteFrom("login_failures").where("key", "=", `u:${username.toLowerCase()}`).execute();
   }
 
-  private prune(now: number): void {
-    for (const [key, e] of this.entries) {
-      if (e.lockedUntil <= now && e.failures.every((t) => t <= now - this.policy.windowMs)) {
-        this.entries.delete(key);
-      }
-    }
+  /** Drops what no longer counts, at most once a minute per process. */
+  private async prune(now: number): Promise<void> {
+    if (now - this.lastPrune < 60_000) return;
+    this.lastPrune = now;
+    await this.db
+      .deleteFrom("login_failures")
+      .where("at", "<=", now - this.policy.windowMs)
+      .execute();
+    await this.db.deleteFrom("login_locks").where("until", "<=", now).execute();
   }
 }

@@ -161,6 +161,17 @@ export interface DocumentTable {
   document_date: string;
 }
 
+export interface LoginFailureTable {
+  /** "u:<user name in lower case>" or "a:<address>". */
+  key: string;
+  at: number;
+}
+
+export interface LoginLockTable {
+  key: string;
+  until: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
@@ -178,4 +189,6 @@ export interface Database {
   registries: RegistryTable;
   subcontractor_works: SubcontractorWorkTable;
   documents: DocumentTable;
+  login_failures: LoginFailureTable;
+  login_locks: LoginLockTable;
 }

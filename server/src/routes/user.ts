@@ -21,7 +21,7 @@ export async function userRoutes(app: App, deps: AppDeps): Promise<void> {
     handler: async (req) => {
       const username = req.body.username.trim();
       const address = req.ip;
-      const wait = limiter.lockedFor(username, address);
+      const wait = await limiter.lockedFor(username, address);
       if (wait > 0) return { success: false as const, message: lockedMessage(wait) };
 
       const user =
@@ -31,10 +31,10 @@ export async function userRoutes(app: App, deps: AppDeps): Promise<void> {
       // Unknown names cost a hash check too, so the answer time does not tell which names exist.
       const ok = await verifyPassword(req.body.password, user?.password_hash ?? (await dummyHash()));
       if (!user || !ok) {
-        limiter.fail(username, address);
+        await limiter.fail(username, address);
         return { success: false as const, message: WRONG_CREDENTIALS };
       }
-      limiter.succeed(username);
+      await limiter.succeed(username);
 
       const now = clock();
       const token = newToken();
