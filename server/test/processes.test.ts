@@ -7,7 +7,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
-import { freshDatabase, PASSWORD, TEST_DATABASE_URL, VIA_ROMA, type TestDatabase } from "./helpers";
+import { lockUser, openDatabase } from "../src/db/database";
+import {
+  freshDatabase,
+  PARCO_NORD,
+  PASSWORD,
+  TEST_DATABASE_URL,
+  VIA_ROMA,
+  type TestDatabase,
+} from "./helpers";
 
 // Two backend processes on one PostgreSQL, sharing only the database, the files folder and the secrets,
 // as they would behind a load balancer. The test client talks to either one.
@@ -152,6 +160,43 @@ describe("two backend processes on one PostgreSQL", { skip: TEST_DATABASE_URL ==
     // Five failures in all (the default limit per user name), spread over both processes.
     for (let i = 0; i < 5; i++) await attempt(i % 2 ? a : b, "sbagliata");
     for (const p of [a, b]) assert.match((await attempt(p, PASSWORD)).message ?? "", /Troppi tentativi/);
+  });
+
+  test("an entry waits for another transaction of the same user and then sees its record", async () => {
+    const login = await fetch(`${a.url}/api/app_cantieri/user/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ username: "m.rossi", password: PASSWORD }),
+    });
+    const token = ((await login.json()) as { auth_key: string }).auth_key;
+    const db = await openDatabase({ dataDir: dirs[0], databaseUrl: database.url });
+    try {
+      const user = await db
+        .selectFrom("users")
+        .select("id")
+        .where("username", "=", "m.rossi")
+        .executeTakeFirstOrThrow();
+      const site = await db
+        .selectFrom("places")
+        .select("id")
+        .where("uuid", "=", PARCO_NORD)
+        .executeTakeFirstOrThrow();
+      // Another process's entry, not yet committed: without the lock the request would not see it.
+      const trx = await db.startTransaction().execute();
+      await lockUser(trx, user.id);
+      await trx
+        .insertInto("attendance")
+        .values({ user_id: user.id, place_id: site.id, in_at: Date.now() })
+        .execute();
+      const pending = call(b, "/attendance/in", token, { uuid: PARCO_NORD, latitude: "", longitude: "" });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await trx.commit().execute();
+      const answer = await pending;
+      assert.equal(answer.success, false);
+      assert.match(answer.message, /Hai già un'entrata aperta/);
+    } finally {
+      await db.destroy();
+    }
   });
 
   test("two entries sent to both processes at once open one record", async () => {
