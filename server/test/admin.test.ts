@@ -234,6 +234,19 @@ describe("admin commands, settings and demo data", () => {
     }
   });
 
+  test("an unreachable PostgreSQL stops the start with a clear reason and no password", async () => {
+    const data = tempDir();
+    await assert.rejects(
+      startServer({
+        dataDir: data,
+        port: 0,
+        logLevel: "silent",
+        databaseUrl: "postgres://u:segreta@127.0.0.1:1/x",
+      }),
+      (err: Error) => /^Database non raggiungibile: /.test(err.message) && !err.message.includes("segreta"),
+    );
+  });
+
   test("settings come from the environment, with checks and safe defaults", () => {
     const dataDir = tempDir();
     const s = loadSettings({}, { DATA_DIR: dataDir });

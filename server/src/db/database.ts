@@ -69,6 +69,11 @@ export async function openDatabase(target: string | DatabaseSettings): Promise<D
     throw new Error("Database non raggiungibile", { cause: err });
   }
   const { error, results } = outcome;
+  if (error && results === undefined) {
+    // Nothing ran: the database could not be reached or opened (the reason names no password).
+    await db.destroy();
+    throw new Error(`Database non raggiungibile: ${(error as Error).message}`, { cause: error });
+  }
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {
     await db.destroy();
