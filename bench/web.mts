@@ -90,6 +90,7 @@ declare global {
   interface Window {
     __seen: Record<string, number>;
     __mark: number;
+    __busy: number;
   }
 }
 
@@ -103,6 +104,12 @@ function watchFor(ids: string[]): string {
     const selectorOf = (id) => id.split(" ").map((part) => '[data-testid="' + part + '"]').join(" ");
     const seen = {};
     window.__seen = seen;
+    window.__busy = 0;
+    try {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__busy += entry.duration;
+      }).observe({ type: "longtask", buffered: true });
+    } catch {}
     const check = () => {
       for (const id of ids) {
         if (seen[id] !== undefined) continue;
@@ -137,17 +144,29 @@ async function seenAt(page: Page, id: string, timeoutMs = 30_000): Promise<numbe
   return (await handle.jsonValue()) as number;
 }
 
-/** A cold page (fresh context: no cache, no storage) on `url`; ms from navigation start until `id` shows. */
-async function coldStart(browser: Browser, url: string, id: string): Promise<number> {
+type ColdStart = { shown: number; bundle: number; asked: number; gateway: number; busy: number };
+
+/**
+ * A cold page (fresh context: no cache, no storage) on `url`: ms from navigation start until `id` shows, when
+ * the JS bundle had arrived and the gateway had answered, and the main thread's long tasks until then.
+ */
+async function coldStart(browser: Browser, url: string, id: string): Promise<ColdStart> {
   const context = await newContext(browser);
   try {
     await context.addInitScript(watchFor([id]));
     const page = await context.newPage();
     await page.goto(url);
-    const t = await seenAt(page, id);
+    const shown = await seenAt(page, id);
     if (id === "login-username" && !(await page.getByTestId(id).isEditable()))
       throw new Error("sign-in not usable");
-    return t;
+    // A string again: named helpers inside the page function would meet the same tsx wrapping.
+    const timing = (await page.evaluate(`(() => {
+      const entries = performance.getEntriesByType("resource");
+      const end = (match) => Math.max(0, ...entries.filter((e) => match.test(e.name)).map((e) => e.responseEnd));
+      const gateway = entries.find((e) => /\\/gateway\\//.test(e.name));
+      return { bundle: end(/\\/_expo\\/static\\/js\\/.*\\.js$/), asked: gateway ? gateway.startTime : 0, gateway: end(/\\/gateway\\//), busy: window.__busy };
+    })()`)) as Omit<ColdStart, "shown">;
+    return { shown, ...timing };
   } finally {
     await context.close();
   }
@@ -253,7 +272,14 @@ async function seedToday(dataDir: string, count: number): Promise<void> {
 // The home tab shows attendance cards too: only those of the list count.
 const LIST_CARD = "attendance-screen attendance-card";
 
-type ListFigure = { firstCard: number; mounted: number; visible: number; mountedAfterScroll: number };
+type ListCount = {
+  mounted: number;
+  visible: number;
+  height: number;
+  listHeight: number;
+  screenHeight: number;
+};
+type ListFigure = { firstCard: number; rest: ListCount; scrolled: ListCount };
 
 /** Home → Presenze tab: ms until the first card shows, then the cards mounted once rendering settles. */
 async function openList(context: BrowserContext, url: string): Promise<ListFigure> {
@@ -278,7 +304,17 @@ async function openList(context: BrowserContext, url: string): Promise<ListFigur
           const r = c.getBoundingClientRect();
           return r.height > 0 && r.bottom > box.top && r.top < box.bottom;
         }).length;
-        return { mounted: cards.length, visible };
+        // Cards stack with gaps: their span, first top to last bottom, is what they take up.
+        const tops = cards.map((c) => c.getBoundingClientRect().top);
+        const bottoms = cards.map((c) => c.getBoundingClientRect().bottom);
+        const height = cards.length ? Math.max(...bottoms) - Math.min(...tops) : 0;
+        return {
+          mounted: cards.length,
+          visible,
+          height,
+          listHeight: box.height,
+          screenHeight: window.innerHeight,
+        };
       });
     const rest = await count();
     // Half way down the list, as after a long scroll.
@@ -291,7 +327,7 @@ async function openList(context: BrowserContext, url: string): Promise<ListFigur
     });
     await page.waitForTimeout(2500);
     const scrolled = await count();
-    return { firstCard, mounted: rest.mounted, visible: rest.visible, mountedAfterScroll: scrolled.mounted };
+    return { firstCard, rest, scrolled };
   } finally {
     await page.close();
   }
@@ -363,22 +399,30 @@ const blankServer = await serve(blankWeb);
 const browser = await launchBrowser();
 try {
   // Cold start, alternating the two apps so that both meet the same machine load.
-  const appTimes: number[] = [];
-  const blankTimes: number[] = [];
+  const appTimes: ColdStart[] = [];
+  const blankTimes: ColdStart[] = [];
   await coldStart(browser, appServer.url, "login-username");
   await coldStart(browser, blankServer.url, "blank-ready");
   for (let i = 0; i < RUNS; i++) {
     appTimes.push(await coldStart(browser, appServer.url, "login-username"));
     blankTimes.push(await coldStart(browser, blankServer.url, "blank-ready"));
   }
-  const appStart = median(appTimes);
-  const blankStart = median(blankTimes);
+  const appStart = median(appTimes.map((t) => t.shown));
+  const blankStart = median(blankTimes.map((t) => t.shown));
   figure({
     name: `cold start to sign-in (median of ${RUNS})`,
     value: `${ms(appStart)} vs blank ${ms(blankStart)}`,
     ratio: appStart / blankStart,
     target: 1.3,
   });
+  const phases = (times: ColdStart[]) =>
+    `bundle in ${ms(median(times.map((t) => t.bundle)))}, ` +
+    (times[0]!.gateway
+      ? `gateway asked at ${ms(median(times.map((t) => t.asked)))} and answered at ${ms(median(times.map((t) => t.gateway)))}, `
+      : "") +
+    `main thread busy (long tasks) ${ms(median(times.map((t) => t.busy)))}`;
+  console.log(`  cold start, app: ${phases(appTimes)}`);
+  console.log(`  cold start, blank: ${phases(blankTimes)}`);
 
   // Start with a stored token: from the first frame of the app (its start spinner) to the home tab, against
   // one GET /user from the same page. On loopback a round trip costs a millisecond and rendering dominates,
@@ -439,13 +483,15 @@ try {
     value: `${ms(long.firstCard)} vs ${SHORT_LIST} records ${ms(short.firstCard)}`,
     ratio: long.firstCard / short.firstCard,
   });
-  const screens = Math.max(long.mounted, long.mountedAfterScroll) / Math.max(1, long.visible);
+  // A screen is the phone's screen height; the cards mounted are measured by the height they span.
+  const most = long.scrolled.height > long.rest.height ? long.scrolled : long.rest;
   figure({
     name: `attendance list of ${LONG_LIST}, rows mounted`,
     value:
-      `${long.mounted} at rest, ${long.mountedAfterScroll} after a scroll, ${long.visible} on screen ` +
-      `(list of ${SHORT_LIST}: ${short.mounted})`,
-    ratio: screens,
+      `${long.rest.mounted} at rest, ${long.scrolled.mounted} after a scroll (${most.height.toFixed(0)} px of cards; ` +
+      `screen ${most.screenHeight} px, list area ${most.listHeight.toFixed(0)} px showing ${most.visible}); ` +
+      `list of ${SHORT_LIST}: ${short.rest.mounted} mounted`,
+    ratio: most.height / most.screenHeight,
     target: 3,
     unit: "screens",
   });

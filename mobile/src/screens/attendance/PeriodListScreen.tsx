@@ -101,7 +101,9 @@ export function PeriodListScreen<E>({ kind }: { kind: ListKind<E> }) {
           ListEmptyComponent={settled ? <EmptyState text={kind.empty} /> : null}
           initialNumToRender={10}
           maxToRenderPerBatch={10}
-          windowSize={7}
+          // At most three screens of cards (one above and one below the visible one): a year of records
+          // stays light on an old phone.
+          windowSize={3}
           removeClippedSubviews
           testID={`${SCREEN_TEST_IDS[kind.route]}-list`}
         />
