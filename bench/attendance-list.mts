@@ -1,7 +1,7 @@
 // First load figure: /attendance/list on a database with 100,000 attendance records, 64 clients at once,
 // against a bare Fastify route that sends the same answer, in the same process and the same run; and the
-// backend's peak memory under that load. The load comes from autocannon in a child process, so that the
-// client never shares the server's event loop.
+// backend's peak memory under that load. The backend runs in a process of its own and the load comes from
+// autocannon in another, so that no client shares the server's event loop or its memory.
 // Run with `npm run bench` (or `node --import tsx bench/attendance-list.mts`); never part of `npm test`.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
 import { openDatabase } from "../server/src/db/database";
-import { startServer } from "../server/src/start";
+import { startServerProcess } from "./server-process.mjs";
 import { figure } from "./figures.mjs";
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 100_000);
@@ -31,16 +31,20 @@ const autocannonBin = join(
   "autocannon.js",
 );
 
-/** autocannon's command line in a child process; the server's memory is sampled meanwhile. */
-function load(url: string, headers: Record<string, string>): Promise<Load & { peakRss: number }> {
+/** autocannon's command line in a child process; `rss` (the server's memory) is sampled meanwhile. */
+function load(
+  url: string,
+  headers: Record<string, string>,
+  rss: () => number,
+): Promise<Load & { peakRss: number }> {
   return new Promise((resolve, reject) => {
     const args = [autocannonBin, "-j", "-c", String(CONNECTIONS), "-d", String(DURATION)];
     for (const [name, value] of Object.entries(headers)) args.push("-H", `${name}: ${value}`);
     const child = spawn(process.execPath, [...args, url], { stdio: ["ignore", "pipe", "pipe"] });
     let out = "";
     let err = "";
-    let peakRss = process.memoryUsage.rss();
-    const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage.rss())), 20);
+    let peakRss = rss();
+    const sampler = setInterval(() => (peakRss = Math.max(peakRss, rss())), 20);
     child.stdout.on("data", (c: Buffer) => (out += c.toString()));
     child.stderr.on("data", (c: Buffer) => (err += c.toString()));
     child.on("error", reject);
@@ -53,7 +57,12 @@ function load(url: string, headers: Record<string, string>): Promise<Load & { pe
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), "velmoro-bench-"));
-const server = await startServer({ dataDir, port: 0, logLevel: "warn", webDir: join(dataDir, "none") });
+const server = await startServerProcess({
+  dataDir,
+  port: 0,
+  logLevel: "warn",
+  webDir: join(dataDir, "none"),
+});
 try {
   const db = await openDatabase(dataDir);
   const now = Date.now();
@@ -117,7 +126,7 @@ try {
   const bareUrl = await bare.listen({ host: "127.0.0.1", port: 0 });
 
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
-  const idleRss = process.memoryUsage.rss();
+  const idleRss = server.rss();
   console.log(
     `attendance rows: ${total.n}, workers: ${USERS}, ${CONNECTIONS} connections, ${DURATION} s per case; ` +
       `backend RSS before the load ${mb(idleRss)}`,
@@ -129,8 +138,8 @@ try {
       const body = await (await fetch(url, { headers: { authorization: `Bearer ${token}` } })).text();
       const records = (JSON.parse(body) as { result: unknown[] }).result.length;
       bareBodies.set(filter, body);
-      const result = await load(url, { authorization: `Bearer ${token}` });
-      const baseline = await load(`${bareUrl}/list?filter=${filter}`, {});
+      const result = await load(url, { authorization: `Bearer ${token}` }, server.rss);
+      const baseline = await load(`${bareUrl}/list?filter=${filter}`, {}, () => 0);
       peakRss = Math.max(peakRss, result.peakRss);
       const bad = result.non2xx + result.errors + baseline.non2xx + baseline.errors;
       const line = (r: Load) =>
@@ -149,7 +158,7 @@ try {
   }
   figure({
     name: "backend peak RSS under that load",
-    value: `${mb(peakRss)} (before the load ${mb(idleRss)}; server, seeding and bare route share the process)`,
+    value: `${mb(peakRss)} (before the load ${mb(idleRss)}; the backend's own process, sampled every 20 ms)`,
   });
 } finally {
   await server.close();

@@ -14,7 +14,7 @@ import { BASE_PATH, journalUploadAnswer, paths } from "@velmoro/contract";
 import { sendRequest } from "../mobile/src/core/http";
 import { log } from "../mobile/src/platform/log";
 import { buildUploadForm, runBounded, UPLOAD_CONCURRENCY } from "../mobile/src/screens/journal/uploadQueue";
-import { startServer } from "../server/src/start";
+import { startServerProcess } from "./server-process.mjs";
 
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 50);
 const SIDE = 1500;
@@ -69,7 +69,13 @@ async function post<T>(url: string, token: string, body: unknown): Promise<T> {
 
 const dataDir = mkdtempSync(join(tmpdir(), "velmoro-bench-upload-"));
 const fileDir = mkdtempSync(join(tmpdir(), "velmoro-bench-photos-"));
-const server = await startServer({ dataDir, port: 0, logLevel: "warn", webDir: join(dataDir, "none") });
+// The backend in its own process, as curl gets it: in this one it would share the event loop with the upload.
+const server = await startServerProcess({
+  dataDir,
+  port: 0,
+  logLevel: "warn",
+  webDir: join(dataDir, "none"),
+});
 log.setSinks([]);
 try {
   const api = `${server.url}${BASE_PATH}`;
@@ -118,7 +124,8 @@ try {
       concurrency,
       async (image) => {
         const form = buildUploadForm(image, id, (f, name, img) =>
-          f.append(name, new Blob([img.bytes], { type: img.type }), img.fileName),
+          // jimp's buffers own plain ArrayBuffers; the cast only tells the DOM types so.
+          f.append(name, new Blob([img.bytes as Uint8Array<ArrayBuffer>], { type: img.type }), img.fileName),
         );
         const result = await sendRequest({
           method: "POST",

@@ -2,7 +2,7 @@
 // `npm run bench`: every benchmark of bench/ in one run, one after the other (so that none loads the machine
 // while another measures), then every figure again in one list.
 import { spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -52,6 +52,15 @@ function uploadFigure(out) {
     `${FIGURE_PREFIX} journal upload, ${what} | app ${app?.[2] ?? "?"} ms (${app?.[1] ?? "?"} in flight) vs curl ` +
     `${curl?.[1] ?? "?"} ms | ${value.toFixed(2)}× | target ≤ ${UPLOAD_TARGET}× | ${value <= UPLOAD_TARGET ? "ok" : "MISS"}`
   );
+}
+
+// Modules that the benchmarks share, not benchmarks themselves.
+const HELPERS = new Set(["figures.mts", "bundle-breakdown.mts", "server-process.mts"]);
+// Any further benchmark file runs after the listed ones.
+for (const file of readdirSync(here).sort()) {
+  if (file.endsWith(".mts") && !HELPERS.has(file) && !BENCHES.some((b) => b.file === file)) {
+    BENCHES.push({ file, about: "further benchmark" });
+  }
 }
 
 const figures = [];
