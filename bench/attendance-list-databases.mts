@@ -1,5 +1,6 @@
 // /attendance/list on SQLite and on PostgreSQL in one run: the same 100,000 attendance records, the same
-// backend started as its own process (as in production), the load from this process.
+// backend started as its own process (as in production), the load from this process; and PostgreSQL
+// with two backend processes sharing the load.
 // PostgreSQL comes from BENCH_DATABASE_URL (or TEST_DATABASE_URL): the address of a cluster where the
 // bench may create a database of its own, e.g. postgres://velmoro@127.0.0.1:5432/postgres.
 // Run with `npm run bench`; never part of `npm test`.
@@ -96,38 +97,60 @@ async function seed(dataDir: string, databaseUrl: string): Promise<number> {
   return Number(total.n);
 }
 
-async function measure(name: string, databaseUrl: string): Promise<void> {
+/** One or more backend processes on one database; the load is spread evenly over them. */
+async function measure(name: string, databaseUrl: string, processes = 1): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "velmoro-bench-db-"));
-  const backend = await startBackend({
-    DATA_DIR: dataDir,
+  const env = {
     DATABASE_URL: databaseUrl,
     WEB_DIR: join(dataDir, "none"),
-  });
+    FILES_DIR: join(dataDir, "files"),
+    FILE_SECRET: "bench-file-secret",
+    GATEWAY_TOKEN: "bench-gateway-token",
+  };
+  const backends = [];
   try {
-    const rows = await seed(dataDir, databaseUrl);
-    const login = await fetch(`${backend.url}/api/app_cantieri/user/login`, {
+    for (let i = 0; i < processes; i++)
+      backends.push(await startBackend({ ...env, DATA_DIR: join(dataDir, `p${i}`) }));
+    const rows = await seed(join(dataDir, "p0"), databaseUrl);
+    const login = await fetch(`${backends[0].url}/api/app_cantieri/user/login`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ username: "m.rossi", password: "Cantiere2026!" }),
     });
     const { auth_key: token } = (await login.json()) as { auth_key: string };
-    console.log(`${name}: ${rows} attendance rows, ${USERS} workers`);
+    console.log(`${name}: ${rows} attendance rows, ${USERS} workers, ${processes} backend process(es)`);
+    const headers = { authorization: `Bearer ${token}` };
     for (const filter of FILTERS) {
-      const url = `${backend.url}/api/app_cantieri/attendance/list?filter=${filter}`;
-      const headers = { authorization: `Bearer ${token}` };
-      const probe = (await (await fetch(url, { headers })).json()) as { result: unknown[] };
-      const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers });
-      const bad = r.non2xx + r.errors;
+      const path = `/api/app_cantieri/attendance/list?filter=${filter}`;
+      const probe = (await (await fetch(backends[0].url + path, { headers })).json()) as {
+        result: unknown[];
+      };
+      const results = await Promise.all(
+        backends.map((b) =>
+          autocannon({
+            url: b.url + path,
+            connections: CONNECTIONS / processes,
+            duration: DURATION,
+            headers,
+          }),
+        ),
+      );
+      const reqs = results.reduce((sum, r) => sum + r.requests.average, 0);
+      const p50 = Math.max(...results.map((r) => r.latency.p50));
+      const p99 = Math.max(...results.map((r) => r.latency.p99));
+      const bad = results.reduce((sum, r) => sum + r.non2xx + r.errors, 0);
       console.log(
-        `  ${name.padEnd(10)} filter=${filter.padEnd(10)} records/answer ${String(probe.result.length).padStart(4)}  ` +
-          `${Math.round(r.requests.average)} req/s  p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms` +
+        `  ${name.padEnd(14)} filter=${filter.padEnd(10)} records/answer ${String(probe.result.length).padStart(4)}  ` +
+          `${Math.round(reqs)} req/s  p50 ${p50} ms  p99 ${p99} ms` +
           (bad ? `  (${bad} failed)` : ""),
       );
     }
   } finally {
-    const exited = new Promise((resolve) => backend.child.once("exit", resolve));
-    backend.child.kill("SIGTERM");
-    await exited;
+    for (const b of backends) {
+      const exited = new Promise((resolve) => b.child.once("exit", resolve));
+      b.child.kill("SIGTERM");
+      await exited;
+    }
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -145,6 +168,10 @@ if (cluster === "") {
     const url = new URL(cluster);
     url.pathname = `/${name}`;
     await measure("PostgreSQL", url.toString());
+    await onCluster(`drop database if exists ${name} with (force)`);
+    await onCluster(`create database ${name}`);
+    // The reason for PostgreSQL: more processes (here on one machine) behind one balancer.
+    await measure("PostgreSQL ×2", url.toString(), 2);
   } finally {
     await onCluster(`drop database if exists ${name} with (force)`);
   }
