@@ -114,7 +114,7 @@ function run(
   cmd: string,
   args: string[],
   cwd: string,
-  env: NodeJS.ProcessEnv,
+  env: Record<string, string | undefined>,
 ): Promise<{ code: number; output: string }> {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, {
@@ -131,7 +131,7 @@ function run(
 }
 
 /** Exports the browser app with the journey's gateway settings into `dir`. */
-export async function exportWeb(dir: string, env: NodeJS.ProcessEnv = {}): Promise<void> {
+export async function exportWeb(dir: string, env: Record<string, string | undefined> = {}): Promise<void> {
   rmSync(dir, { recursive: true, force: true });
   const { code, output } = await run(
     "npx",
