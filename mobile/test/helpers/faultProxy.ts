@@ -24,6 +24,8 @@ export type Fault =
   | { kind: "respond"; status: number; body: string; contentType?: string }
   | { kind: "hang" }
   | { kind: "reset" }
+  /** The backend's answer starts (status, headers, half the body) and then the connection drops. */
+  | { kind: "truncate" }
   | { kind: "hold"; gate: Gate; wait: Promise<void> };
 
 type Rule = { match: (req: SeenRequest) => boolean; fault: () => Fault; times: number };
@@ -66,7 +68,7 @@ export async function startFaultProxy(): Promise<FaultProxy> {
   // The bytes as they came: a multipart photo does not survive the round trip through a text.
   const rawBodies = new WeakMap<SeenRequest, Buffer>();
 
-  const forward = (seen: SeenRequest, res: http.ServerResponse) => {
+  const forward = (seen: SeenRequest, res: http.ServerResponse, cut = false) => {
     const target = new URL(proxy.target);
     const upstream = http.request(
       {
@@ -77,6 +79,19 @@ export async function startFaultProxy(): Promise<FaultProxy> {
         headers: { ...seen.headers, host: target.host },
       },
       (answer) => {
+        if (cut) {
+          const chunks: Buffer[] = [];
+          answer.on("data", (c: Buffer) => chunks.push(c));
+          answer.on("end", () => {
+            const body = Buffer.concat(chunks);
+            // The full length is announced, so the client knows the answer was cut short.
+            const headers = { ...answer.headers, "content-length": String(body.length) };
+            delete headers["transfer-encoding"];
+            res.writeHead(answer.statusCode ?? 502, headers);
+            res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
+          });
+          return;
+        }
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
       },
@@ -125,6 +140,9 @@ export async function startFaultProxy(): Promise<FaultProxy> {
           break;
         case "reset":
           req.socket.destroy();
+          break;
+        case "truncate":
+          forward(seen, res, true);
           break;
         case "hold":
           (fault.gate as Gate & { _arrive: (r: SeenRequest) => void })._arrive(seen);

@@ -81,6 +81,8 @@ function CheckTile({ label, checked, onPress }: { label: string; checked: boolea
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       accessibilityState={{ checked }}
+      // The browser build reads only the aria prop: without it a screen reader never hears the state.
+      aria-checked={checked}
       testID={`connection-flag-${label}`}
     >
       <Icon

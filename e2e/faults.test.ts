@@ -1,0 +1,324 @@
+// The browser app on a bad line: a fault proxy stands between the app and the backend (the web build, the
+// gateway and the API all go through it) and, for the screens that load or save, refuses the connection,
+// answers 500, drops the connection in the middle of the answer, answers 10 s late, or lets two answers of
+// one list arrive in reverse order. Each time: no crash, the screen's message, nothing typed or picked lost,
+// and the screen works again once the line is back.
+import assert from "node:assert/strict";
+import { after, before, describe, it } from "node:test";
+import type { Browser, Locator, Page } from "playwright-core";
+
+import { json, startFaultProxy, type Fault, type FaultProxy } from "../mobile/test/helpers/faultProxy";
+import {
+  launchBrowser,
+  newPage,
+  pageErrorsOf,
+  screenshot,
+  signIn,
+  startApp,
+  type RunningApp,
+} from "./harness";
+
+const LOAD_FAILED = "Errore durante il recupero della lista";
+const SAVE_FAILED = "Errore durante il salvataggio";
+const API = "/api/app_cantieri";
+
+/** The three faults that end a request without a usable answer. */
+const FAULTS: [string, () => Fault][] = [
+  ["connection refused", () => ({ kind: "reset" })],
+  ["status 500", () => json({ success: false, message: "Errore interno del server" }, 500)],
+  ["connection dropped mid-body", () => ({ kind: "truncate" })],
+];
+
+let proxy: FaultProxy;
+let app: RunningApp;
+let browser: Browser;
+let worker: Page;
+let technician: Page;
+
+before(async () => {
+  proxy = await startFaultProxy();
+  // The gateway hands out the proxy's address, so every call of the app (and every file address) crosses it.
+  app = await startApp({ publicUrl: proxy.url });
+  proxy.target = app.url;
+  browser = await launchBrowser();
+  const viaProxy = { ...app, url: proxy.url };
+  worker = await newPage(browser, viaProxy);
+  await signIn(worker, "worker");
+  technician = await newPage(browser, viaProxy);
+  await signIn(technician, "technician");
+});
+after(async () => {
+  await browser?.close();
+  await app?.close();
+  await proxy?.close();
+});
+
+/** Waits for the error toast with this first line, then for it to go (the next case needs a clean screen). */
+async function toastShown(page: Page, headline: string) {
+  await page.waitForFunction((text) => {
+    const toast = document.querySelector('[data-testid="toastText1"]');
+    return toast?.textContent === text && toast.getBoundingClientRect().top >= 0;
+  }, headline);
+  // The toast slides up out of the screen when its time is over.
+  await page.waitForFunction(
+    () => {
+      const toast = document.querySelector('[data-testid="toastText1"]');
+      return !toast || toast.getBoundingClientRect().bottom <= 0;
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
+}
+
+/** Waits until the proxy has had nothing in flight for a moment (the loads of a screen coming into view). */
+async function settled() {
+  for (let quiet = 0; quiet < 4;) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    quiet = proxy.inFlight() === 0 ? quiet + 1 : 0;
+  }
+}
+
+async function noCrash(page: Page, onTabs = true) {
+  assert.deepEqual(pageErrorsOf(page), []);
+  // The tab bar is still there (forms are pushed above it and hide it).
+  if (onTabs) await page.getByTestId("tab-Home").waitFor();
+}
+
+type ListScreen = { role: "worker" | "technician"; tab: string; path: string; rows: (page: Page) => Locator };
+const LISTS: ListScreen[] = [
+  {
+    role: "worker",
+    tab: "tab-Attendance",
+    path: "/attendance/list",
+    rows: (p) => p.getByTestId("attendance-screen").getByTestId("attendance-card"),
+  },
+  {
+    role: "worker",
+    tab: "tab-Trace",
+    path: "/trace/list",
+    rows: (p) => p.getByTestId("trace-screen").getByTestId("trace-card"),
+  },
+  { role: "worker", tab: "tab-Request", path: "/request/list", rows: (p) => p.getByTestId("request-card") },
+  {
+    role: "worker",
+    tab: "tab-Journal",
+    path: "/journal/list",
+    rows: (p) => p.getByTestId("journal-screen").getByTestId("journal-card"),
+  },
+  {
+    role: "technician",
+    tab: "tab-Connection",
+    path: "/connection/list",
+    rows: (p) => p.getByTestId("connection-screen").getByTestId(/^connection-card-\d+$/),
+  },
+  {
+    role: "technician",
+    tab: "tab-SubcontractorWork",
+    path: "/subcontractor-work/list",
+    rows: (p) => p.getByTestId("subcontractor-work-screen").getByTestId(/^work-card-\d+$/),
+  },
+];
+
+describe("list screens on a failing line", () => {
+  for (const screen of LISTS) {
+    it(`${screen.tab.slice(4)}: the shown list stays through every fault and reloads afterwards`, async () => {
+      const page = screen.role === "worker" ? worker : technician;
+      await page.getByTestId(screen.tab).click();
+      await screen.rows(page).first().waitFor();
+      const shown = await screen.rows(page).allInnerTexts();
+      for (const [name, fault] of FAULTS) {
+        await page.getByTestId("tab-Home").click();
+        await page.getByTestId("home-screen").waitFor();
+        await settled();
+        // The next load of this list, when the tab comes into view again.
+        proxy.on(`${API}${screen.path}`, fault);
+        await page.getByTestId(screen.tab).click();
+        await toastShown(page, LOAD_FAILED);
+        proxy.reset();
+        assert.deepEqual(await screen.rows(page).allInnerTexts(), shown, name);
+        await noCrash(page);
+      }
+      proxy.reset();
+      await page.getByTestId("tab-Home").click();
+      await page.getByTestId(screen.tab).click();
+      await screen.rows(page).first().waitFor();
+      assert.deepEqual(await screen.rows(page).allInnerTexts(), shown);
+    });
+  }
+
+  it("home dashboard: every section keeps its card when its load fails", async () => {
+    await worker.getByTestId("tab-Home").click();
+    const cards = worker.getByTestId("home-screen").getByTestId(/-card$/);
+    await worker
+      .getByTestId("home-section-trace")
+      .getByText(/FIAT DUCATO/)
+      .waitFor();
+    const shown = await cards.allInnerTexts();
+    for (const [name, fault] of FAULTS) {
+      await worker.getByTestId("tab-Journal").click();
+      await settled();
+      proxy.on((r) => /\/(journal|attendance|trace)\/list$/.test(r.url.split("?")[0]!), fault);
+      await worker.getByTestId("tab-Home").click();
+      await toastShown(worker, LOAD_FAILED);
+      proxy.reset();
+      assert.deepEqual(await cards.allInnerTexts(), shown, name);
+      await noCrash(worker);
+    }
+    proxy.reset();
+  });
+
+  it("a 10 s late answer: the screen stays usable meanwhile and shows the answer when it comes", async () => {
+    const page = worker;
+    await page.getByTestId("tab-Home").click();
+    await settled();
+    proxy.on(`${API}/attendance/list`, { kind: "delay", ms: 10_000 }, 1);
+    const lateRequest = page.waitForRequest((r) => r.url().includes("/attendance/list"));
+    await page.getByTestId("tab-Attendance").click();
+    const late = await lateRequest;
+    // Meanwhile the user moves on and comes back: nothing blocks.
+    await page.getByTestId("tab-Request").click();
+    await page.getByTestId("request-card").first().waitFor();
+    await page.getByTestId("tab-Attendance").click();
+    await page.getByTestId("attendance-screen").getByTestId("attendance-card").first().waitFor();
+    // The late answer arrives (the client waits up to 30 s) and is no failure.
+    assert.equal((await late.response())?.status(), 200);
+    await page.getByTestId("attendance-screen").getByTestId("attendance-card").first().waitFor();
+    assert.equal(await page.getByText(LOAD_FAILED).count(), 0);
+    await noCrash(page);
+  });
+
+  it("two answers of one list in reverse order: the list shows the answer to the last choice", async () => {
+    const page = technician;
+    await page.getByTestId("tab-Connection").click();
+    const screen = page.getByTestId("connection-screen");
+    const rows = screen.getByTestId(/^connection-card-\d+$/);
+    await rows.nth(1).waitFor();
+    const all = await rows.count();
+    // Choosing a site: its answer is held back ...
+    const gate = proxy.hold((r) => r.url.includes("/connection/list?filter="));
+    await screen.getByText("Filtra per cantiere...").click();
+    await page.getByPlaceholder("Digita il nome del cantiere").fill("roma");
+    await page.getByText("Cantiere Via Roma", { exact: true }).last().click();
+    await gate.arrived;
+    // ... while the reset's answer (every site) arrives first.
+    await screen
+      .getByLabel("Azzera il filtro")
+      .or(screen.getByTestId(/-reset$/))
+      .first()
+      .click();
+    await screen.getByText("Filtra per cantiere...").waitFor();
+    await page.waitForFunction(
+      (n) =>
+        Array.from(
+          document.querySelectorAll('[data-testid="connection-screen"] [data-testid^="connection-card-"]'),
+        ).filter((e) => /^connection-card-\d+$/.test(e.getAttribute("data-testid") ?? "")).length === n,
+      all,
+    );
+    gate.release();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    while (proxy.inFlight() > 0) await new Promise((resolve) => setTimeout(resolve, 50));
+    await page.waitForTimeout(300);
+    assert.equal(await rows.count(), all, "the late answer to the older choice is not shown");
+    await noCrash(page);
+  });
+});
+
+describe("forms on a failing line keep what was typed and picked", () => {
+  it("connection report: every fault, then a 10 s late answer, then saved", async () => {
+    const page = technician;
+    await page.getByTestId("tab-Connection").click();
+    await page.getByTestId("connection-screen").getByText("NUOVA SEGNALAZIONE").click();
+    const form = page.getByTestId("new-connection-screen");
+    await form.getByText("Nuova segnalazione").waitFor();
+    await form.getByTestId("connection-site").click();
+    await page.getByPlaceholder("Digita il nome del cantiere").fill("logistica");
+    await page.getByText("Capannone Logistica Est", { exact: true }).click();
+    await form.getByLabel("Luce", { exact: true }).click();
+    await form.getByLabel("Cavi", { exact: true }).click();
+    await form.getByPlaceholder("Kw").fill("4,5");
+    const kept = async (name: string) => {
+      await form.getByText("Capannone Logistica Est", { exact: true }).waitFor();
+      assert.equal(await form.getByPlaceholder("Kw").inputValue(), "4,5", name);
+      for (const box of ["Luce", "Cavi"]) {
+        assert.equal(await form.getByLabel(box, { exact: true }).isChecked(), true, `${name}: ${box}`);
+      }
+    };
+    for (const [name, fault] of FAULTS) {
+      proxy.on(`${API}/connection/add`, fault);
+      await form.getByTestId("new-connection-screen-save").click();
+      await toastShown(page, SAVE_FAILED);
+      proxy.reset();
+      await kept(name);
+      await noCrash(page, false);
+    }
+    await screenshot(page, "faults-connection-form-kept");
+    let sent = 0;
+    page.on("request", (r) => {
+      if (r.url().endsWith("/connection/add")) sent += 1;
+    });
+    proxy.on(`${API}/connection/add`, { kind: "delay", ms: 10_000 }, 1);
+    await form.getByTestId("new-connection-screen-save").click();
+    await page.getByText("Salvataggio effettuato").first().waitFor({ timeout: 20_000 });
+    await form.waitFor({ state: "detached" });
+    const card = page
+      .getByTestId("connection-screen")
+      .getByTestId(/^connection-card-\d+$/)
+      .filter({ hasText: "CAPANNONE LOGISTICA EST" });
+    await card.getByLabel("Luce: sì").waitFor();
+    await card.getByLabel("Cavi: sì").waitFor();
+    // Sent once: the late answer was waited for, not sent again.
+    assert.equal(sent, 1);
+  });
+
+  it("journal update: the site, the description and the photos stay through every fault", async () => {
+    const page = worker;
+    await page.getByTestId("tab-Journal").click();
+    await page.getByTestId("journal-screen").getByText("INVIA UN NUOVO AVANZAMENTO").click();
+    const form = page.getByTestId("new-update-screen");
+    await form.getByText("Nuovo aggiornamento cantiere").waitFor();
+    await form.getByTestId("journal-site").click();
+    await page.getByPlaceholder("Digita il nome del cantiere").fill("parco");
+    await page.getByText("Residenza Parco Nord", { exact: true }).last().click();
+    await form.getByPlaceholder("Descrizione").fill("Getto della platea");
+    const photo = {
+      name: "platea.jpg",
+      mimeType: "image/jpeg",
+      buffer: Buffer.from(
+        await page.evaluate(async () => {
+          const canvas = new OffscreenCanvas(640, 480);
+          const ctx = canvas.getContext("2d")!;
+          ctx.fillStyle = "#3a7";
+          ctx.fillRect(0, 0, 640, 480);
+          const bytes = new Uint8Array(
+            await (await canvas.convertToBlob({ type: "image/jpeg" })).arrayBuffer(),
+          );
+          return btoa(String.fromCharCode(...bytes));
+        }),
+        "base64",
+      ),
+    };
+    const chooser = page.waitForEvent("filechooser");
+    await form.getByText("Aggiungi", { exact: true }).click();
+    await (await chooser).setFiles([photo]);
+    await form.getByTestId("journal-photo").first().waitFor();
+    for (const [name, fault] of FAULTS) {
+      proxy.on(`${API}/journal/add`, fault);
+      await form.getByTestId("journal-save").click();
+      await toastShown(page, SAVE_FAILED);
+      proxy.reset();
+      await form.getByText("Residenza Parco Nord", { exact: true }).waitFor();
+      assert.equal(await form.getByPlaceholder("Descrizione").inputValue(), "Getto della platea", name);
+      assert.equal(await form.getByTestId("journal-photo").count(), 1, name);
+      await noCrash(page, false);
+    }
+    await form.getByTestId("journal-save").click();
+    await page.getByText("Salvataggio effettuato").first().waitFor();
+    await form.waitFor({ state: "detached" });
+    await page
+      .getByTestId("journal-screen")
+      .getByTestId("journal-card")
+      .filter({ hasText: "Getto della platea" })
+      .getByText("1 File inviati")
+      .waitFor();
+  });
+});
