@@ -6,9 +6,9 @@ import { downloader } from "../../platform/download";
 import { addressForLog } from "../../platform/download.types";
 import { log } from "../../platform/log";
 import { showToast } from "../../platform/toast";
-import { Icon } from "../../ui/Icon";
 import { IconButton } from "../../ui/IconButton";
-import { colors, radius, spacing } from "../../ui/theme";
+import { RecordCard, recordText } from "../../ui/RecordCard";
+import { colors, spacing } from "../../ui/theme";
 import { downloadJob, isDownloadable, sourceAddress } from "./savedName";
 
 export const DOCUMENT_TEXTS = {
@@ -69,60 +69,38 @@ type Props = { item: DocumentEntry };
 export const DocumentCard = memo(function DocumentCard({ item }: Props) {
   const { downloading, downloadFile } = useDocumentDownload();
   return (
-    <View style={styles.card} testID="document-card">
-      <View style={styles.badge}>
-        <Icon name="attach-outline" size={24} color={colors.white} />
-      </View>
-      <View style={styles.lines}>
-        <Text style={styles.title} numberOfLines={3}>
-          {item.filename.toUpperCase()}
-        </Text>
-        <Text style={styles.date}>{item.date}</Text>
-      </View>
-      <View style={styles.action}>
-        {downloading ? (
-          <ActivityIndicator
-            size="small"
-            color={colors.darkBlue}
-            accessibilityLabel={`${DOCUMENT_TEXTS.downloading}: ${item.filename}`}
-            testID="document-downloading"
-          />
-        ) : (
-          <IconButton
-            icon="download-outline"
-            label={`${DOCUMENT_TEXTS.download} ${item.filename}`}
-            color={colors.darkBlue}
-            onPress={() => void downloadFile(item.url, item.filename)}
-            testID="document-download"
-          />
-        )}
-      </View>
-    </View>
+    <RecordCard
+      icon="attach-outline"
+      testID="document-card"
+      trailing={
+        <View style={styles.action}>
+          {downloading ? (
+            <ActivityIndicator
+              size="small"
+              color={colors.darkBlue}
+              accessibilityLabel={`${DOCUMENT_TEXTS.downloading}: ${item.filename}`}
+              testID="document-downloading"
+            />
+          ) : (
+            <IconButton
+              icon="download-outline"
+              label={`${DOCUMENT_TEXTS.download} ${item.filename}`}
+              color={colors.darkBlue}
+              onPress={() => void downloadFile(item.url, item.filename)}
+              testID="document-download"
+            />
+          )}
+        </View>
+      }
+    >
+      <Text style={recordText.title} numberOfLines={3}>
+        {item.filename.toUpperCase()}
+      </Text>
+      <Text style={recordText.date}>{item.date}</Text>
+    </RecordCard>
   );
 });
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: "row",
-    alignItems: "center",
-    backgroundColor: colors.white,
-    borderRadius: radius.m,
-    borderWidth: 1,
-    borderColor: colors.greyLine,
-    padding: spacing.m,
-    marginBottom: spacing.s,
-  },
-  badge: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: colors.darkBlue,
-    alignItems: "center",
-    justifyContent: "center",
-    marginRight: spacing.m,
-  },
-  lines: { flex: 1 },
-  title: { fontWeight: "700", fontSize: 15, color: colors.black },
-  date: { fontSize: 13, color: colors.greyText, marginTop: 2 },
   action: { width: 44, height: 44, alignItems: "center", justifyContent: "center", marginLeft: spacing.s },
 });

@@ -3,7 +3,8 @@ import { memo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { Icon } from "../../ui/Icon";
-import { colors, radius, spacing } from "../../ui/theme";
+import { RecordCard, recordText } from "../../ui/RecordCard";
+import { colors, spacing } from "../../ui/theme";
 import { daysLine, isDayRequest, renderState, type RequestState } from "./requestRules";
 
 /** The status colours of a request. */
@@ -20,24 +21,29 @@ export const RequestCard = memo(function RequestCard({ item }: Props) {
   const state = renderState(item.status);
   const first = isDayRequest(item.type) ? <DaysFirstLine days={item.days} /> : <HoursFirstLine item={item} />;
   return (
-    <View style={styles.card} testID="request-card">
-      <View style={styles.badge}>
-        <Icon name="calendar-outline" size={24} color={colors.white} />
-      </View>
-      <View style={styles.lines}>
-        {first}
-        <Text style={styles.interval}>{item.interval}</Text>
-        <Text style={styles.created}>Data richiesta: {item.created_at}</Text>
-      </View>
-      <View accessible accessibilityLabel={`Stato: ${state.label}`} testID={`request-status-${state.state}`}>
-        <Icon
-          name={state.icon}
-          size={30}
-          color={STATE_COLORS[state.state]}
-          testID={`request-status-${state.state}-icon`}
-        />
-      </View>
-    </View>
+    <RecordCard
+      icon="calendar-outline"
+      testID="request-card"
+      trailing={
+        <View
+          style={styles.status}
+          accessible
+          accessibilityLabel={`Stato: ${state.label}`}
+          testID={`request-status-${state.state}`}
+        >
+          <Icon
+            name={state.icon}
+            size={30}
+            color={STATE_COLORS[state.state]}
+            testID={`request-status-${state.state}-icon`}
+          />
+        </View>
+      }
+    >
+      {first}
+      <Text style={recordText.line}>{item.interval}</Text>
+      <Text style={recordText.date}>Data richiesta: {item.created_at}</Text>
+    </RecordCard>
   );
 });
 
@@ -67,29 +73,8 @@ function HoursFirstLine({ item }: { item: RequestRecord }) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: "row",
-    alignItems: "center",
-    backgroundColor: colors.white,
-    borderRadius: radius.m,
-    borderWidth: 1,
-    borderColor: colors.greyLine,
-    padding: spacing.m,
-    marginBottom: spacing.s,
-    gap: spacing.m,
-  },
-  badge: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: colors.darkBlue,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  lines: { flex: 1 },
+  status: { marginLeft: spacing.m },
   first: { fontWeight: "700", fontSize: 15 },
   blue: { color: colors.accentBlue },
   darkBlue: { color: colors.darkBlue },
-  interval: { fontSize: 13, color: colors.black, marginTop: 2 },
-  created: { fontSize: 13, color: colors.greyText, marginTop: 2 },
 });
