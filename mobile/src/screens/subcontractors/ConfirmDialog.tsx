@@ -1,7 +1,7 @@
-import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
-import { Button } from "react-native-paper";
+import { StyleSheet } from "react-native";
 
-import { colors, radius, spacing } from "../../ui/theme";
+import { ChoiceDialog } from "../../ui/ChoiceDialog";
+import { colors, spacing } from "../../ui/theme";
 
 type Props = {
   visible: boolean;
@@ -23,48 +23,22 @@ export function ConfirmDialog({
   testID = "confirm-dialog",
 }: Props) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.root}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          onPress={onCancel}
-          accessibilityLabel="Chiudi"
-          testID={`${testID}-backdrop`}
-        />
-        <View style={styles.panel} testID={testID} accessibilityViewIsModal>
-          <Text style={styles.text}>{text}</Text>
-          <View style={styles.actions}>
-            <Button onPress={onCancel} textColor={colors.accentBlue} testID={`${testID}-cancel`}>
-              Annulla
-            </Button>
-            <Button
-              onPress={onConfirm}
-              disabled={busy}
-              loading={busy}
-              textColor={colors.red}
-              testID={`${testID}-confirm`}
-            >
-              Elimina
-            </Button>
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <ChoiceDialog
+      visible={visible}
+      onDismiss={onCancel}
+      message={text}
+      actions={[
+        { label: "Annulla", onPress: onCancel, color: colors.accentBlue, testID: `${testID}-cancel` },
+        { label: "Elimina", onPress: onConfirm, color: colors.red, testID: `${testID}-confirm`, busy },
+      ]}
+      testID={testID}
+      backdropTestID={`${testID}-backdrop`}
+      style={styles.panel}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: "center", padding: spacing.xl },
-  backdrop: { backgroundColor: colors.backdrop },
-  panel: {
-    backgroundColor: colors.white,
-    borderRadius: radius.m,
-    padding: spacing.l,
-    gap: spacing.l,
-    width: "100%",
-    maxWidth: 420,
-    alignSelf: "center",
-  },
-  text: { color: colors.black, fontSize: 16, lineHeight: 22 },
-  actions: { flexDirection: "row", justifyContent: "flex-end", gap: spacing.s },
+  // No title above the question: the buttons stand further from it.
+  panel: { gap: spacing.l },
 });
