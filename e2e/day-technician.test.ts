@@ -26,8 +26,12 @@ let app: RunningApp;
 let browser: Browser;
 let page: Page;
 let n = 0;
-const shot = (name: string) =>
-  screenshot(page, `technician-${String(++n).padStart(2, "0")}-${name}`, "screens");
+/** Saves the screen once pictures have loaded and fade-ins (dialogs, viewer, sheet) have ended. */
+const shot = async (name: string) => {
+  await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+  await page.waitForTimeout(350);
+  return screenshot(page, `technician-${String(++n).padStart(2, "0")}-${name}`, "screens");
+};
 
 before(async () => {
   app = await startApp();
@@ -211,16 +215,10 @@ describe("a technician's day", () => {
     await page.keyboard.press("Escape");
     await viewer.waitFor({ state: "detached" });
 
-    // A long press opens the description sheet: held until it is on screen.
-    const box = (await tiles.nth(1).boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
+    // A long touch on the phone; in the browser the context menu (a right click) opens the description.
+    await tiles.nth(1).click({ button: "right" });
     const sheet = page.getByTestId("description-sheet");
-    try {
-      await sheet.waitFor({ timeout: 10_000 });
-    } finally {
-      await page.mouse.up();
-    }
+    await sheet.waitFor();
     await sheet
       .getByPlaceholder("Inserisci descrizione (max 250 caratteri)")
       .fill("Guaina da rifare sul lato est");

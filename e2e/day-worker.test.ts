@@ -28,8 +28,12 @@ const videos = mkdtempSync(join(tmpdir(), "velmoro-day-worker-"));
 let app: RunningApp;
 const browsers: Browser[] = [];
 let n = 0;
-const shot = (page: Page, name: string) =>
-  screenshot(page, `worker-${String(++n).padStart(2, "0")}-${name}`, "screens");
+/** Saves the screen once pictures have loaded and fade-ins (dialogs, pickers) have ended. */
+const shot = async (page: Page, name: string) => {
+  await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+  await page.waitForTimeout(350);
+  return screenshot(page, `worker-${String(++n).padStart(2, "0")}-${name}`, "screens");
+};
 
 before(async () => {
   app = await startApp();

@@ -70,6 +70,14 @@ async function toastShown(page: Page, headline: string) {
   );
 }
 
+/** The text of the toast on screen, if any (a toast that has slid away stays in the page, off screen). */
+function toastOnScreen(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const toast = document.querySelector('[data-testid="toastText1"]');
+    return toast && toast.getBoundingClientRect().bottom > 0 ? toast.textContent : null;
+  });
+}
+
 /** Waits until the proxy has had nothing in flight for a moment (the loads of a screen coming into view). */
 async function settled() {
   for (let quiet = 0; quiet < 4;) {
@@ -183,7 +191,7 @@ describe("list screens on a failing line", () => {
     // The late answer arrives (the client waits up to 30 s) and is no failure.
     assert.equal((await late.response())?.status(), 200);
     await page.getByTestId("attendance-screen").getByTestId("attendance-card").first().waitFor();
-    assert.equal(await page.getByText(LOAD_FAILED).count(), 0);
+    assert.equal(await toastOnScreen(page), null, "no failure shown for a late answer");
     await noCrash(page);
   });
 
@@ -219,6 +227,102 @@ describe("list screens on a failing line", () => {
     while (proxy.inFlight() > 0) await new Promise((resolve) => setTimeout(resolve, 50));
     await page.waitForTimeout(300);
     assert.equal(await rows.count(), all, "the late answer to the older choice is not shown");
+    await noCrash(page);
+  });
+});
+
+type PushedScreen = {
+  name: string;
+  role: "worker" | "technician";
+  path: string;
+  open: (page: Page) => Promise<void>;
+  screen: string;
+  row: (page: Page) => Locator;
+};
+const PUSHED: PushedScreen[] = [
+  {
+    name: "profile documents",
+    role: "worker",
+    path: "/documents/list",
+    open: async (p) => {
+      await p.getByTestId("tab-Home").click();
+      await p.getByLabel("Profilo").click();
+    },
+    screen: "profile-screen",
+    row: (p) => p.getByText("BUSTA PAGA NOVEMBRE"),
+  },
+  {
+    name: "site documents",
+    role: "technician",
+    path: "/place/get-attachments",
+    open: async (p) => {
+      await p.getByTestId("tab-Home").click();
+      await p.getByLabel("Documenti di Cantiere Via Roma").click();
+    },
+    screen: "place-documents-screen",
+    row: (p) => p.getByText("PLANIMETRIA DI CANTIERE"),
+  },
+  {
+    name: "journal photos",
+    role: "worker",
+    path: "/journal/get-journal-items",
+    open: async (p) => {
+      await p.getByTestId("tab-Journal").click();
+      await p
+        .getByTestId("journal-screen")
+        .getByTestId(/^journal-card-open-\d+$/)
+        .first()
+        .click();
+    },
+    screen: "show-journal-update-screen",
+    row: (p) =>
+      p
+        .getByTestId("show-journal-update-screen")
+        .getByLabel(/^Foto \d+ del /)
+        .first(),
+  },
+];
+
+describe("pushed screens on a failing line", () => {
+  for (const target of PUSHED) {
+    it(`${target.name}: the message, the way back, and the list on the next opening`, async () => {
+      const page = target.role === "worker" ? worker : technician;
+      for (const [name, fault] of FAULTS) {
+        await page.getByTestId("tab-Home").click();
+        await settled();
+        proxy.on(`${API}${target.path}`, fault);
+        await target.open(page);
+        await page.getByTestId(target.screen).waitFor();
+        await toastShown(page, LOAD_FAILED);
+        proxy.reset();
+        assert.equal(await target.row(page).count(), 0, name);
+        assert.deepEqual(pageErrorsOf(page), []);
+        await page.getByTestId("back-button").last().click();
+        await page.getByTestId(target.screen).waitFor({ state: "detached" });
+      }
+      await target.open(page);
+      await target.row(page).waitFor();
+      await page.getByTestId("back-button").last().click();
+      await noCrash(page);
+    });
+  }
+
+  it("activity report: a failed switch leaves the mark as it was; the next tap switches it", async () => {
+    const page = technician;
+    await page.getByTestId("tab-Home").click();
+    const off = page.getByLabel("Rapporto di attività di Residenza Parco Nord: assente");
+    const on = page.getByLabel("Rapporto di attività di Residenza Parco Nord: presente");
+    await off.or(on).first().waitFor();
+    const wasOn = (await on.count()) > 0;
+    for (const [name, fault] of FAULTS) {
+      proxy.on(`${API}/place/toggle-activity-report`, fault);
+      await (wasOn ? on : off).click();
+      await toastShown(page, SAVE_FAILED);
+      proxy.reset();
+      assert.equal(await (wasOn ? on : off).count(), 1, name);
+    }
+    await (wasOn ? on : off).click();
+    await (wasOn ? off : on).waitFor();
     await noCrash(page);
   });
 });

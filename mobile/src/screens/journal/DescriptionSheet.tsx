@@ -6,7 +6,7 @@ import {
   type BottomSheetBackdropProps,
 } from "@gorhom/bottom-sheet";
 import { useCallback, useEffect, useRef } from "react";
-import { StyleSheet, Text } from "react-native";
+import { Platform, StyleSheet, Text, TextInput } from "react-native";
 
 import { PrimaryButton } from "../../ui/Buttons";
 import { colors, radius, spacing } from "../../ui/theme";
@@ -14,6 +14,10 @@ import { colors, radius, spacing } from "../../ui/theme";
 export const DESCRIPTION_PLACEHOLDER = "Inserisci descrizione (max 250 caratteri)";
 
 const SNAP_POINTS = ["35%"];
+
+// The sheet's own input asks TextInput.State.currentlyFocusedInput on blur, which the browser build lacks
+// (it throws on every blur); the browser has no keyboard to make room for, so a plain input serves there.
+const SheetTextInput = Platform.OS === "web" ? TextInput : BottomSheetTextInput;
 
 type Props = {
   open: boolean;
@@ -60,7 +64,7 @@ export function DescriptionSheet({ open, text, canSave, onChangeText, onSave, on
       {open ? (
         <BottomSheetView style={styles.content} testID="description-sheet">
           <Text style={styles.label}>Descrizione</Text>
-          <BottomSheetTextInput
+          <SheetTextInput
             style={styles.input}
             value={text}
             onChangeText={onChangeText}
