@@ -2,77 +2,24 @@
 // Renders the attendance screens inside a real navigation tree, against a real backend, with the scanner,
 // location and toast adapters swapped for doubles (no camera, no GPS, no toast host here).
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
-import { NavigationContainer, useIsFocused } from "@react-navigation/native";
+import { NavigationContainer } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { render } from "@testing-library/react-native";
-import { BASE_PATH } from "@velmoro/contract";
 import { Text } from "react-native";
 
 import type { MainTabParamList, RootStackParamList } from "../../src/app/routes";
 import { NewAttendance } from "../../src/screens/attendance/NewAttendance";
-import { resetDevice, storeCredential } from "../doubles/device";
+import { signIn as signInAt, TabProbe } from "../helpers/harness";
 
 export const SITE_UUID = "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21";
 export const VEHICLE_CODE = "VEICOLO-DUCATO-01";
 
+export { recordRequests, type Sent } from "../helpers/harness";
 export { toasts } from "./doubles/toast";
 
-/** Signs a demo user in at the backend and stores the token and address as the app would. */
-export async function signIn(backendUrl: string, username = "m.rossi"): Promise<string> {
-  const res = await fetch(`${backendUrl}${BASE_PATH}/user/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ username, password: "Cantiere2026!" }),
-  });
-  const answer = (await res.json()) as { success: boolean; auth_key?: string };
-  if (!answer.success || !answer.auth_key) throw new Error(`sign-in of ${username} refused`);
-  resetDevice();
-  storeCredential("Authentication", answer.auth_key);
-  storeCredential("App_URL", `${backendUrl}${BASE_PATH}`);
-  return answer.auth_key;
-}
-
-/** A call the app made: method, path below the base address, and the JSON body it sent. */
-export type Sent = { method: string; path: string; query: URLSearchParams; body: unknown };
-
-/**
- * Records every request while passing it to the real backend. `hold(path)` keeps the next answer to that
- * path back until the returned release() is called (to see what the screen does while a call is under way).
- */
-export function recordRequests() {
-  const sent: Sent[] = [];
-  const holds = new Map<string, Promise<void>[]>();
-  const realFetch = global.fetch;
-  const spy = jest.spyOn(global, "fetch").mockImplementation(async (input, init) => {
-    const url = new URL(String(input));
-    const path = url.pathname.replace(BASE_PATH, "");
-    let body: unknown = undefined;
-    if (typeof init?.body === "string") body = JSON.parse(init.body);
-    sent.push({ method: init?.method ?? "GET", path, query: url.searchParams, body });
-    const response = await realFetch(input, init);
-    const waits = holds.get(path);
-    const wait = waits?.shift();
-    if (wait) await wait;
-    return response;
-  });
-  return {
-    sent,
-    to: (path: string) => sent.filter((s) => s.path === path),
-    hold(path: string): () => void {
-      let release = () => undefined as void;
-      const gate = new Promise<void>((done) => {
-        release = done;
-      });
-      holds.set(path, [...(holds.get(path) ?? []), gate]);
-      return release;
-    },
-    restore: () => spy.mockRestore(),
-  };
-}
-
-function TabProbe({ name }: { name: string }) {
-  const focused = useIsFocused();
-  return <Text>{focused ? `tab ${name} in primo piano` : `tab ${name}`}</Text>;
+/** Signs a demo user in (the worker unless another is named). */
+export function signIn(backendUrl: string, username = "m.rossi"): Promise<string> {
+  return signInAt(backendUrl, username);
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

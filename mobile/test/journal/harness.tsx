@@ -1,11 +1,9 @@
 // The journal screens inside a real navigation tree, against the real backend behind the fault proxy.
 import { BottomSheetModalProvider } from "@gorhom/bottom-sheet";
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
-import { NavigationContainer, useIsFocused, type InitialState } from "@react-navigation/native";
+import { NavigationContainer, type InitialState } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { render } from "@testing-library/react-native";
-import { BASE_PATH } from "@velmoro/contract";
-import { Text } from "react-native";
 import { PaperProvider } from "react-native-paper";
 
 import type { MainTabParamList, RootStackParamList } from "../../src/app/routes";
@@ -13,40 +11,20 @@ import { JournalScreen } from "../../src/screens/journal/JournalScreen";
 import { NewUpdate } from "../../src/screens/journal/NewUpdate";
 import { ShowJournalUpdate } from "../../src/screens/journal/ShowJournalUpdate";
 import { paperTheme } from "../../src/ui/theme";
-import { resetDevice, storeCredential } from "../doubles/device";
 import type { Stack } from "../helpers/app";
+import { api as apiAt, signIn, TabProbe } from "../helpers/harness";
 
 export const SITE_UUID = "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21";
 export const SITE_NAME = "Cantiere Via Roma";
 
 /** Signs the demo worker in and stores the token and the proxy's address as the app would. */
-export async function signInWorker(stack: Stack): Promise<string> {
-  const res = await fetch(`${stack.backend.url}${BASE_PATH}/user/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ username: "m.rossi", password: "Cantiere2026!" }),
-  });
-  const answer = (await res.json()) as { success: boolean; auth_key?: string };
-  if (!answer.success || !answer.auth_key) throw new Error("sign-in of m.rossi refused");
-  resetDevice();
-  storeCredential("Authentication", answer.auth_key);
-  storeCredential("App_URL", `${stack.proxy.url}${BASE_PATH}`);
-  return answer.auth_key;
+export function signInWorker(stack: Stack): Promise<string> {
+  return signIn(stack.backend.url, "m.rossi", stack.proxy.url);
 }
 
 /** Calls the backend directly (to set up or check data). */
-export async function api<T>(stack: Stack, token: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${stack.backend.url}${BASE_PATH}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as T;
-}
-
-function TabProbe({ name }: { name: string }) {
-  const focused = useIsFocused();
-  return <Text>{focused ? `tab ${name} in primo piano` : `tab ${name}`}</Text>;
+export function api<T>(stack: Stack, token: string, path: string, body?: unknown): Promise<T> {
+  return apiAt<T>(stack.backend.url, token, path, body);
 }
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();

@@ -1,70 +1,22 @@
 // Renders the request screens inside a real navigation tree, against a real backend (the toast and the
 // device's clock setting are swapped for the doubles in doubles.ts).
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
-import { NavigationContainer, useIsFocused } from "@react-navigation/native";
+import { NavigationContainer } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { BASE_PATH } from "@velmoro/contract";
 import { Text } from "react-native";
 
 import type { MainTabParamList, RootStackParamList } from "../../src/app/routes";
 import { formatDay, localDay } from "../../src/screens/requests/localeDateService";
 import { NewRequest } from "../../src/screens/requests/NewRequest";
 import { RequestScreen } from "../../src/screens/requests/RequestScreen";
-import { resetDevice, storeCredential } from "../doubles/device";
+import { signIn as signInAt, TabProbe } from "../helpers/harness";
 
-/** Signs a demo user in at the backend and stores the token and address as the app would. */
-export async function signIn(backendUrl: string, username = "m.rossi"): Promise<void> {
-  const res = await fetch(`${backendUrl}${BASE_PATH}/user/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ username, password: "Cantiere2026!" }),
-  });
-  const answer = (await res.json()) as { success: boolean; auth_key?: string };
-  if (!answer.success || !answer.auth_key) throw new Error(`sign-in of ${username} refused`);
-  resetDevice();
-  storeCredential("Authentication", answer.auth_key);
-  storeCredential("App_URL", `${backendUrl}${BASE_PATH}`);
-}
+export { recordRequests, type Sent } from "../helpers/harness";
 
-export type Sent = { method: string; path: string; query: URLSearchParams; body: unknown };
-
-/**
- * Records every request while passing it to the real backend. `hold(path)` keeps the next answer to that path
- * back until the returned release() is called.
- */
-export function recordRequests() {
-  const sent: Sent[] = [];
-  const holds = new Map<string, Promise<void>[]>();
-  const realFetch = global.fetch;
-  const spy = jest.spyOn(global, "fetch").mockImplementation(async (input, init) => {
-    const url = new URL(String(input));
-    const path = url.pathname.replace(BASE_PATH, "");
-    const body: unknown = typeof init?.body === "string" ? JSON.parse(init.body) : undefined;
-    sent.push({ method: init?.method ?? "GET", path, query: url.searchParams, body });
-    const response = await realFetch(input, init);
-    const wait = holds.get(path)?.shift();
-    if (wait) await wait;
-    return response;
-  });
-  return {
-    sent,
-    to: (path: string) => sent.filter((s) => s.path === path),
-    hold(path: string): () => void {
-      let release = () => undefined as void;
-      const gate = new Promise<void>((done) => {
-        release = done;
-      });
-      holds.set(path, [...(holds.get(path) ?? []), gate]);
-      return release;
-    },
-    restore: () => spy.mockRestore(),
-  };
-}
-
-function TabProbe({ name }: { name: string }) {
-  const focused = useIsFocused();
-  return <Text>{focused ? `tab ${name} in primo piano` : `tab ${name}`}</Text>;
+/** Signs a demo user in (the worker unless another is named). */
+export function signIn(backendUrl: string, username = "m.rossi"): Promise<string> {
+  return signInAt(backendUrl, username);
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,0 +1,80 @@
+// Pieces every screen harness shares: signing in against the real backend, calling it directly, recording
+// the app's requests, and a probe tab that says whether it is in front.
+import { useIsFocused } from "@react-navigation/native";
+import { BASE_PATH } from "@velmoro/contract";
+import { Text } from "react-native";
+
+import { resetDevice, storeCredential } from "../doubles/device";
+
+/**
+ * Signs a demo user in at the backend and stores the token and address as the app would. `appUrl` is the
+ * address the app is given (a fault proxy in front of the backend, say); by default the backend itself.
+ */
+export async function signIn(backendUrl: string, username: string, appUrl = backendUrl): Promise<string> {
+  const res = await fetch(`${backendUrl}${BASE_PATH}/user/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ username, password: "Cantiere2026!" }),
+  });
+  const answer = (await res.json()) as { success: boolean; auth_key?: string };
+  if (!answer.success || !answer.auth_key) throw new Error(`sign-in of ${username} refused`);
+  resetDevice();
+  storeCredential("Authentication", answer.auth_key);
+  storeCredential("App_URL", `${appUrl}${BASE_PATH}`);
+  return answer.auth_key;
+}
+
+/** Calls the backend directly (to set up or check data), with the given token. */
+export async function api<T>(backendUrl: string, token: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${backendUrl}${BASE_PATH}${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as T;
+}
+
+/** A call the app made: method, path below the base address, query and the JSON body it sent. */
+export type Sent = { method: string; path: string; query: URLSearchParams; body: unknown };
+
+/**
+ * Records every request while passing it to the real backend. `hold(path)` keeps the next answer to that
+ * path back until the returned release() is called (to see what the screen does while a call is under way).
+ */
+export function recordRequests() {
+  const sent: Sent[] = [];
+  const holds = new Map<string, Promise<void>[]>();
+  const realFetch = global.fetch;
+  const spy = jest.spyOn(global, "fetch").mockImplementation(async (input, init) => {
+    const url = new URL(String(input));
+    const path = url.pathname.replace(BASE_PATH, "");
+    const body: unknown = typeof init?.body === "string" ? JSON.parse(init.body) : undefined;
+    sent.push({ method: init?.method ?? "GET", path, query: url.searchParams, body });
+    const response = await realFetch(input, init);
+    const wait = holds.get(path)?.shift();
+    if (wait) await wait;
+    return response;
+  });
+  return {
+    sent,
+    to: (path: string) => sent.filter((s) => s.path === path),
+    clear: () => {
+      sent.length = 0;
+    },
+    hold(path: string): () => void {
+      let release = () => undefined as void;
+      const gate = new Promise<void>((done) => {
+        release = done;
+      });
+      holds.set(path, [...(holds.get(path) ?? []), gate]);
+      return release;
+    },
+    restore: () => spy.mockRestore(),
+  };
+}
+
+/** A stand-in tab that says whether it is in front. */
+export function TabProbe({ name }: { name: string }) {
+  const focused = useIsFocused();
+  return <Text>{focused ? `tab ${name} in primo piano` : `tab ${name}`}</Text>;
+}
