@@ -374,6 +374,50 @@ describe("forms on a failing line keep what was typed and picked", () => {
     assert.equal(sent, 1);
   });
 
+  it("subcontracted work: the picks, the amount and the description stay through every fault", async () => {
+    const page = technician;
+    await page.getByTestId("tab-SubcontractorWork").click();
+    await page.getByTestId("subcontractor-work-screen").getByText("NUOVA LAVORAZIONE").click();
+    const form = page.getByTestId("new-subcontractor-work-screen");
+    await form.getByText("Nuova lavorazione").waitFor();
+    const pick = async (field: string, search: string, label: string) => {
+      await form.getByTestId(field).click();
+      await page.getByTestId(`${field} input`).fill(search);
+      await page.getByText(label, { exact: true }).click();
+      await form.getByText(label, { exact: true }).waitFor();
+    };
+    await pick("work-site", "parco", "Residenza Parco Nord");
+    await pick("work-subcontractor", "brambilla", "Idraulica Brambilla srl");
+    await form.getByPlaceholder("€").fill("980,40");
+    await form.getByPlaceholder("Inserisci lavorazione...").fill("Colonne di scarico");
+    for (const [name, fault] of FAULTS) {
+      proxy.on(`${API}/subcontractor-work/add`, fault);
+      await form.getByTestId("new-subcontractor-work-screen-save").click();
+      await toastShown(page, SAVE_FAILED);
+      proxy.reset();
+      for (const label of ["Residenza Parco Nord", "Idraulica Brambilla srl"]) {
+        await form.getByText(label, { exact: true }).waitFor();
+      }
+      assert.equal(await form.getByPlaceholder("€").inputValue(), "980,40", name);
+      assert.equal(
+        await form.getByPlaceholder("Inserisci lavorazione...").inputValue(),
+        "Colonne di scarico",
+        name,
+      );
+      await noCrash(page, false);
+    }
+    await form.getByTestId("new-subcontractor-work-screen-save").click();
+    await page.getByText("Salvataggio effettuato").first().waitFor();
+    await page
+      .getByTestId("subcontractor-work-screen")
+      .getByTestId(/^work-card-\d+$/)
+      .filter({ hasText: "Colonne di scarico" })
+      // An answer dropped mid-body came after the backend had stored the work: the user's second tap stores
+      // it again (nothing on the wire tells the two taps apart).
+      .first()
+      .waitFor();
+  });
+
   it("journal update: the site, the description and the photos stay through every fault", async () => {
     const page = worker;
     await page.getByTestId("tab-Journal").click();
