@@ -418,6 +418,55 @@ describe("forms on a failing line keep what was typed and picked", () => {
       .waitFor();
   });
 
+  it("leave request: the kind and the days stay through every fault", async () => {
+    const page = worker;
+    await page.getByTestId("tab-Request").click();
+    await page.getByText("RICHIEDI FERIE O PERMESSO").click();
+    const form = page.getByTestId("new-request-screen");
+    await form.waitFor();
+    await page.getByTestId("new-request-screen-kind").click();
+    await page.getByText("Ferie", { exact: true }).last().click();
+    await page.getByTestId("new-request-screen-period").click();
+    // Monday and Tuesday in three weeks, on the browser's calendar.
+    const days = await page.evaluate(() => {
+      const now = new Date();
+      const monday = now.getDate() - ((now.getDay() + 6) % 7) + 21;
+      return [0, 1].map((k) => {
+        const d = new Date(now.getFullYear(), now.getMonth(), monday + k);
+        return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+      });
+    });
+    for (const key of days) {
+      const day = page.getByTestId(`new-request-screen-calendar-calendar.day_${key}`);
+      for (let i = 0; i < 2 && !(await day.isVisible()); i++) {
+        await page.getByTestId("new-request-screen-calendar-calendar.header.rightArrow").click();
+      }
+      await day.click();
+    }
+    await page.getByText("Conferma", { exact: true }).click();
+    const period = await page.getByTestId("new-request-screen-period").innerText();
+    for (const [name, fault] of FAULTS) {
+      proxy.on(`${API}/request/add`, fault);
+      await page.getByTestId("new-request-screen-send").click();
+      await toastShown(page, SAVE_FAILED);
+      proxy.reset();
+      await page.getByTestId("new-request-screen-kind").getByText("Ferie").waitFor();
+      assert.equal(await page.getByTestId("new-request-screen-period").innerText(), period, name);
+      await noCrash(page, false);
+    }
+    // The answer dropped mid-body came after the backend had stored the request, so the last tap is refused
+    // as a duplicate, with the backend's message: one request in the list, not two.
+    await page.getByTestId("new-request-screen-send").click();
+    await page.getByText("Hai già una richiesta per questo periodo").first().waitFor();
+    await page.getByTestId("back-button").last().click();
+    await form.waitFor({ state: "detached" });
+    await page.getByTestId("tab-Home").click();
+    await page.getByTestId("tab-Request").click();
+    const cards = page.getByTestId("request-card").filter({ hasText: "2 GIORNI LAVORATIVI" });
+    await cards.first().waitFor();
+    assert.equal(await cards.count(), 1);
+  });
+
   it("journal update: the site, the description and the photos stay through every fault", async () => {
     const page = worker;
     await page.getByTestId("tab-Journal").click();
