@@ -50,8 +50,9 @@ export function recordRequests() {
     const path = url.pathname.replace(BASE_PATH, "");
     const body: unknown = typeof init?.body === "string" ? JSON.parse(init.body) : undefined;
     sent.push({ method: init?.method ?? "GET", path, query: url.searchParams, body });
-    const response = await realFetch(input, init);
+    // The gate belongs to the request in the order it was sent, whichever answer comes back first.
     const wait = holds.get(path)?.shift();
+    const response = await realFetch(input, init);
     if (wait) await wait;
     return response;
   });
