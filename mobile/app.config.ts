@@ -23,6 +23,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     permissions: ["android.permission.NFC"],
   },
   web: {
+    // Screen readers and the browser read the page as Italian.
+    lang: "it",
     name: "Velmoro Cantieri",
     shortName: "Cantieri",
     themeColor: "#082963",
