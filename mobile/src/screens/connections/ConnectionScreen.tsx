@@ -1,6 +1,6 @@
 import { paths, type ConnectionRecord } from "@velmoro/contract";
 import { useCallback, useMemo } from "react";
-import { FlatList, RefreshControl, StyleSheet, View } from "react-native";
+import { FlatList, RefreshControl, StyleSheet } from "react-native";
 
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
@@ -10,8 +10,10 @@ import { usePlaces } from "../../core/places";
 import { SiteFilter, useSiteFilter } from "../../core/SiteFilter";
 import { useListLoader } from "../../core/useListLoader";
 import { TabHeader } from "../../ui/Header";
+import { Panel } from "../../ui/Panel";
+import { Screen } from "../../ui/Screen";
 import { EmptyState } from "../../ui/States";
-import { colors, spacing } from "../../ui/theme";
+import { spacing } from "../../ui/theme";
 import { ConnectionCard } from "./ConnectionCard";
 import { groupByPlace, type ConnectionGroup } from "./connectionLogic";
 
@@ -49,7 +51,7 @@ export function ConnectionScreen() {
   );
 
   return (
-    <View style={styles.root} testID={TEST_ID}>
+    <Screen testID={TEST_ID}>
       <TabHeader
         icon="done-all-outline"
         title={CONNECTION_TEXTS.title}
@@ -58,7 +60,7 @@ export function ConnectionScreen() {
         onButtonPress={() => open("NewConnection")}
         buttonTestID={`${TEST_ID}-new`}
       />
-      <View style={styles.panel}>
+      <Panel style={styles.panel}>
         <SiteFilter
           places={places.items}
           chosen={chosen}
@@ -76,20 +78,13 @@ export function ConnectionScreen() {
           ListEmptyComponent={list.settled ? <EmptyState text={CONNECTION_TEXTS.empty} /> : null}
           testID={`${TEST_ID}-list`}
         />
-      </View>
-    </View>
+      </Panel>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.darkBlue },
-  panel: {
-    flex: 1,
-    backgroundColor: colors.panel,
-    paddingHorizontal: spacing.l,
-    paddingTop: spacing.l,
-    gap: spacing.m,
-  },
+  panel: { gap: spacing.m },
   list: { flex: 1 },
   listContent: { gap: spacing.m, paddingBottom: spacing.xl },
 });

@@ -1,6 +1,6 @@
 import { paths, type JournalUpdate } from "@velmoro/contract";
 import { useCallback } from "react";
-import { FlatList, RefreshControl, StyleSheet, View } from "react-native";
+import { FlatList, RefreshControl, StyleSheet } from "react-native";
 
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
@@ -10,7 +10,9 @@ import { usePlaces } from "../../core/places";
 import { SiteFilter, useSiteFilter } from "../../core/SiteFilter";
 import { useListLoader } from "../../core/useListLoader";
 import { TabHeader } from "../../ui/Header";
-import { colors, spacing } from "../../ui/theme";
+import { Panel } from "../../ui/Panel";
+import { Screen } from "../../ui/Screen";
+import { spacing } from "../../ui/theme";
 import { JournalCard } from "./JournalCard";
 
 export const JOURNAL_TEXTS = {
@@ -40,7 +42,7 @@ export function JournalScreen() {
   );
 
   return (
-    <View style={styles.root} testID={TEST_ID}>
+    <Screen testID={TEST_ID}>
       <TabHeader
         icon="image-outline"
         title={JOURNAL_TEXTS.title}
@@ -49,7 +51,7 @@ export function JournalScreen() {
         onButtonPress={() => open("NewUpdate")}
         buttonTestID={`${TEST_ID}-new`}
       />
-      <View style={styles.panel}>
+      <Panel style={styles.panel}>
         <SiteFilter
           places={places.items}
           chosen={chosen}
@@ -68,20 +70,13 @@ export function JournalScreen() {
           }
           testID={`${TEST_ID}-list`}
         />
-      </View>
-    </View>
+      </Panel>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.darkBlue },
-  panel: {
-    flex: 1,
-    backgroundColor: colors.panel,
-    paddingHorizontal: spacing.l,
-    paddingTop: spacing.l,
-    gap: spacing.m,
-  },
+  panel: { gap: spacing.m },
   list: { flex: 1 },
   listContent: { paddingBottom: spacing.xl },
 });

@@ -1,6 +1,6 @@
 import { paths, type SubcontractorWorkRecord } from "@velmoro/contract";
 import { useCallback, useRef, useState } from "react";
-import { FlatList, RefreshControl, StyleSheet, View } from "react-native";
+import { FlatList, RefreshControl, StyleSheet } from "react-native";
 
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
@@ -13,8 +13,10 @@ import { useListLoader } from "../../core/useListLoader";
 import { showProblem } from "../../core/userMessage";
 import { showToast } from "../../platform/toast";
 import { TabHeader } from "../../ui/Header";
+import { Panel } from "../../ui/Panel";
+import { Screen } from "../../ui/Screen";
 import { EmptyState } from "../../ui/States";
-import { colors, spacing } from "../../ui/theme";
+import { spacing } from "../../ui/theme";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { SubcontractorWorkCard } from "./SubcontractorWorkCard";
 
@@ -94,7 +96,7 @@ export function SubcontractorWorkScreen() {
   );
 
   return (
-    <View style={styles.root} testID={TEST_ID}>
+    <Screen testID={TEST_ID}>
       <TabHeader
         icon="briefcase-outline"
         title={WORK_LIST_TEXTS.title}
@@ -103,7 +105,7 @@ export function SubcontractorWorkScreen() {
         onButtonPress={() => open("NewSubcontractorWork")}
         buttonTestID={`${TEST_ID}-new`}
       />
-      <View style={styles.panel}>
+      <Panel style={styles.panel}>
         <SiteFilter
           places={places.items}
           chosen={chosen}
@@ -121,7 +123,7 @@ export function SubcontractorWorkScreen() {
           ListEmptyComponent={list.settled ? <EmptyState text={WORK_LIST_TEXTS.empty} /> : null}
           testID={`${TEST_ID}-list`}
         />
-      </View>
+      </Panel>
       <ConfirmDialog
         visible={dialogOpen}
         text={WORK_LIST_TEXTS.confirm}
@@ -130,19 +132,12 @@ export function SubcontractorWorkScreen() {
         busy={deleting}
         testID="work-delete-dialog"
       />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.darkBlue },
-  panel: {
-    flex: 1,
-    backgroundColor: colors.panel,
-    paddingHorizontal: spacing.l,
-    paddingTop: spacing.l,
-    gap: spacing.m,
-  },
+  panel: { gap: spacing.m },
   list: { flex: 1 },
   listContent: { gap: spacing.m, paddingBottom: spacing.xl },
 });
