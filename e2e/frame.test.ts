@@ -50,6 +50,8 @@ const DUMP_STORAGE = `(async () => {
         req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error);
       });
+      // The count is its own line: sealed bytes decoded as text can hold line breaks of their own.
+      parts.push(name + "/" + store + " count=" + values.length);
       parts.push(name + "/" + store + ": " + values.map(show).join(" "));
     }
     db.close();
@@ -99,7 +101,7 @@ describe("sign-in, tabs and logout", () => {
       await page.getByRole("tab", { name: "Home" }).click();
 
       const stored = await browserStorage(page);
-      assert.match(stored, /velmoro-secure-store\/entries: \S/, "the sealed entries are kept");
+      assert.match(stored, /^velmoro-secure-store\/entries count=[1-9]/m, "the sealed entries are kept");
       assert.ok(!stored.includes(token), "the token is not kept in plain text");
       assert.ok(!stored.includes(DEMO_USERS[role].password), "the password is not kept");
 
