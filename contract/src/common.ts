@@ -77,3 +77,10 @@ export const documentEntry = z.object({
   url: z.string(),
 });
 export type DocumentEntry = z.infer<typeof documentEntry>;
+
+/**
+ * Header of a retry key: 16 to 100 letters, digits, "-" or "_", chosen by the app for one save and sent again
+ * unchanged when that save is retried after a failure. Answers are kept for a day.
+ */
+export const RETRY_KEY_HEADER = "Idempotency-Key";
+export const RETRY_KEY_PATTERN = /^[A-Za-z0-9_-]{16,100}$/;

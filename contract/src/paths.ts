@@ -19,6 +19,11 @@ type Route = {
   answer: z.ZodType;
   /** "optional": answered also without a valid token (the device report goes out before sign-in). */
   auth: "required" | "optional" | "none";
+  /**
+   * Creates a record: the request may carry a retry key (`RETRY_KEY_HEADER`). A request sent again with the
+   * same key and the same body gets the first answer back instead of creating the record twice.
+   */
+  retryKey?: true;
 };
 
 /** Every backend path, relative to the base address. */
@@ -101,6 +106,7 @@ export const paths = {
     body: req.requestAddBody,
     answer: req.requestAddAnswer,
     auth: "required",
+    retryKey: true,
   },
   requestList: {
     method: "GET",
@@ -122,6 +128,7 @@ export const paths = {
     body: journal.journalAddBody,
     answer: journal.journalAddAnswer,
     auth: "required",
+    retryKey: true,
   },
   journalUpload: {
     method: "POST",
@@ -129,6 +136,7 @@ export const paths = {
     multipart: true,
     answer: journal.journalUploadAnswer,
     auth: "required",
+    retryKey: true,
   },
   journalItems: {
     method: "GET",
@@ -164,6 +172,7 @@ export const paths = {
     body: conn.connectionAddBody,
     answer: conn.connectionAddAnswer,
     auth: "required",
+    retryKey: true,
   },
   connectionUpdate: {
     method: "POST",
@@ -197,6 +206,7 @@ export const paths = {
     body: sw.subcontractorWorkAddBody,
     answer: sw.subcontractorWorkSaveAnswer,
     auth: "required",
+    retryKey: true,
   },
   subcontractorWorkUpdate: {
     method: "POST",

@@ -12,6 +12,7 @@ import {
 } from "fastify-type-provider-zod";
 import type { Writable } from "node:stream";
 import { authHook } from "./auth/hook";
+import { registerSavedAnswers } from "./savedAnswers";
 import type { App, AppDeps } from "./context";
 import { fileRoutes } from "./files/routes";
 import { attendanceRoutes } from "./routes/attendance";
@@ -165,6 +166,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     async (api: App) => {
       api.decorateRequest("user", null);
       api.addHook("onRequest", authHook(deps));
+      registerSavedAnswers(api, deps);
       await userRoutes(api, deps);
       await placeRoutes(api, deps);
       await attendanceRoutes(api, deps);

@@ -69,7 +69,7 @@ export interface TestServer {
   clock: { now: number };
   logs: string[];
   get(path: string, token?: string, query?: Record<string, string>): Promise<Answer>;
-  post(path: string, body: unknown, token?: string): Promise<Answer>;
+  post(path: string, body: unknown, token?: string, headers?: Record<string, string>): Promise<Answer>;
   login(username: string, password?: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -112,12 +112,13 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     token: string | undefined,
     body?: unknown,
     query?: Record<string, string>,
+    headers: Record<string, string> = {},
   ): Promise<Answer> => {
     const res = await started.app.inject({
       method,
       url: BASE_PATH + path,
       query,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
+      headers: token ? { ...headers, authorization: `Bearer ${token}` } : headers,
       ...(body === undefined ? {} : { payload: body as object }),
     });
     let json: unknown;
@@ -137,7 +138,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     clock,
     logs,
     get: (path, token, query) => call("GET", path, token, undefined, query),
-    post: (path, body, token) => call("POST", path, token, body),
+    post: (path, body, token, headers) => call("POST", path, token, body, undefined, headers),
     async login(username, password = PASSWORD) {
       const r = await call("POST", "/user/login", undefined, { username, password });
       if (r.json?.success !== true)

@@ -172,6 +172,15 @@ export interface LoginLockTable {
   until: number;
 }
 
+export interface SavedAnswerTable {
+  user_id: number;
+  key: string;
+  fingerprint: string;
+  status: number | null;
+  answer: string | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
@@ -191,4 +200,5 @@ export interface Database {
   documents: DocumentTable;
   login_failures: LoginFailureTable;
   login_locks: LoginLockTable;
+  saved_answers: SavedAnswerTable;
 }

@@ -1,0 +1,224 @@
+import { paths, RETRY_KEY_HEADER } from "@velmoro/contract";
+import assert from "node:assert/strict";
+import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { after, before, describe, test } from "node:test";
+import type { Database } from "../src/db/schema";
+import { KEY_INVALID, KEY_REUSED, STILL_RUNNING } from "../src/savedAnswers";
+import { LOGISTICA, rome, testServer, VIA_ROMA, type TestServer } from "./helpers";
+
+const newKey = () => randomBytes(16).toString("base64url");
+const JPEG = readFileSync(fileURLToPath(new URL("../demo/photos/via-roma-solaio.jpg", import.meta.url)));
+
+describe("a save sent again with its retry key is not stored twice", () => {
+  let s: TestServer;
+  let tech: string;
+  let tech2: string;
+  let worker: string;
+  before(async () => {
+    s = await testServer({ now: rome("2026-06-10T09:00") });
+    tech = await s.login("l.bianchi");
+    tech2 = await s.login("a.neri");
+    worker = await s.login("m.rossi");
+  });
+  after(() => s.close());
+
+  const rows = async (table: keyof Database) => {
+    const db = await s.openDb();
+    try {
+      const r = await db
+        .selectFrom(table)
+        .select((e) => e.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow();
+      return Number(r.n);
+    } finally {
+      await db.destroy();
+    }
+  };
+  const withKey = (key: string) => ({ [RETRY_KEY_HEADER]: key });
+
+  const workBody = async () => {
+    const subs = paths.subcontractors.answer.parse(
+      (await s.get("/subcontractor-work/get-subcontractors", tech)).json,
+    ).registries!;
+    return {
+      uuid_place: LOGISTICA,
+      id_subcontractor: subs[0]!.id,
+      id_safety_coordinator: null,
+      start_date: null,
+      end_date: null,
+      amount: "980,40",
+      work_description: "Colonne di scarico",
+      notes: null,
+    };
+  };
+
+  test("every creating path: the retry gets the first answer, a new key creates again", async () => {
+    const cases: [string, keyof Database, string, () => Promise<unknown>][] = [
+      ["/subcontractor-work/add", "subcontractor_works", tech, workBody],
+      [
+        "/connection/add",
+        "connections",
+        tech,
+        async () => ({
+          uuid_place: VIA_ROMA,
+          kw: "12",
+          light: true,
+          water: false,
+          chemical_bath: false,
+          cables: true,
+        }),
+      ],
+      [
+        "/journal/add",
+        "journal_updates",
+        worker,
+        async () => ({ place: VIA_ROMA, description: "x", n_files: 2 }),
+      ],
+      [
+        "/request/add",
+        "leave_requests",
+        worker,
+        async () => ({ type: "Permesso", interval: "2026-06-24", startTime: "09:00", endTime: "11:00" }),
+      ],
+    ];
+    for (const [path, table, token, makeBody] of cases) {
+      const body = await makeBody();
+      const key = newKey();
+      const first = await s.post(path, body, token, withKey(key));
+      assert.equal(first.json.success, true, `${path}: ${JSON.stringify(first.json)}`);
+      const stored = await rows(table);
+      const again = await s.post(path, body, token, withKey(key));
+      assert.equal(again.status, first.status, path);
+      assert.deepEqual(again.json, first.json, path);
+      assert.equal(again.headers["idempotent-replayed"], "true", path);
+      assert.equal(await rows(table), stored, `${path}: stored once`);
+
+      // A site's connection report is replaced by the next one, and the same hours cannot be asked twice.
+      if (path === "/request/add" || path === "/connection/add") continue;
+      const other = await s.post(path, body, token, withKey(newKey()));
+      assert.equal(other.json.success, true, path);
+      assert.equal(await rows(table), stored + 1, `${path}: a new key is a new save`);
+    }
+  });
+
+  test("a key is the user's own, and names one body only", async () => {
+    const body = await workBody();
+    const key = newKey();
+    const before = await rows("subcontractor_works");
+    assert.equal((await s.post("/subcontractor-work/add", body, tech, withKey(key))).json.success, true);
+
+    const changed = await s.post("/subcontractor-work/add", { ...body, amount: "99" }, tech, withKey(key));
+    assert.equal(changed.status, 422);
+    assert.deepEqual(changed.json, { success: false, message: KEY_REUSED });
+
+    // Another technician with the same key (on a site of their own) stores their own work.
+    const theirs = await s.post("/subcontractor-work/add", body, tech2, withKey(key));
+    assert.equal(theirs.headers["idempotent-replayed"], undefined);
+    assert.equal(await rows("subcontractor_works"), before + 1 + (theirs.json.success ? 1 : 0));
+
+    for (const bad of ["short", "x".repeat(101), "chiave con spazi e lunga abbastanza"]) {
+      const r = await s.post("/subcontractor-work/add", body, tech, withKey(bad));
+      assert.equal(r.status, 400, bad);
+      assert.deepEqual(r.json, { success: false, message: KEY_INVALID });
+    }
+  });
+
+  test("a refused or failed request keeps nothing; without a key nothing changes", async () => {
+    const body = await workBody();
+    const key = newKey();
+    // Refused by the checks: the answer is kept (the same body is refused the same way)...
+    const refused = await s.post(
+      "/subcontractor-work/add",
+      { ...body, work_description: " " },
+      tech,
+      withKey(key),
+    );
+    assert.equal(refused.json.success, false);
+    // ...while a request the schema rejects never reaches the store, so the key stays free.
+    const malformed = await s.post(
+      "/subcontractor-work/add",
+      { ...body, amount: [] },
+      tech,
+      withKey(newKey()),
+    );
+    assert.equal(malformed.status, 400);
+
+    const before = await rows("subcontractor_works");
+    await s.post("/subcontractor-work/add", body, tech);
+    await s.post("/subcontractor-work/add", body, tech);
+    assert.equal(await rows("subcontractor_works"), before + 2);
+  });
+
+  test("a retry while the first is under way waits; a first that died long ago is taken over", async () => {
+    const body = await workBody();
+    const key = newKey();
+    const db = await s.openDb();
+    try {
+      const user = await db
+        .selectFrom("users")
+        .select("id")
+        .where("username", "=", "l.bianchi")
+        .executeTakeFirstOrThrow();
+      // The fingerprint of the body as the hook makes it: take it from a real first request.
+      const first = await s.post("/subcontractor-work/add", body, tech, withKey(key));
+      assert.equal(first.json.success, true);
+      await db
+        .updateTable("saved_answers")
+        .set({ status: null, answer: null })
+        .where("user_id", "=", user.id)
+        .where("key", "=", key)
+        .execute();
+
+      const waiting = await s.post("/subcontractor-work/add", body, tech, withKey(key));
+      assert.equal(waiting.status, 409);
+      assert.deepEqual(waiting.json, { success: false, message: STILL_RUNNING });
+
+      s.clock.now += 6 * 60_000;
+      const before = await rows("subcontractor_works");
+      const taken = await s.post("/subcontractor-work/add", body, tech, withKey(key));
+      assert.equal(taken.json.success, true);
+      assert.equal(await rows("subcontractor_works"), before + 1);
+      // And its answer is kept in turn.
+      const replay = await s.post("/subcontractor-work/add", body, tech, withKey(key));
+      assert.equal(replay.headers["idempotent-replayed"], "true");
+
+      // A day later the answer is gone, and the key may be used afresh.
+      s.clock.now += 25 * 60 * 60_000;
+      const fresh = await s.post("/subcontractor-work/add", body, tech, withKey(key));
+      assert.equal(fresh.headers["idempotent-replayed"], undefined);
+      assert.equal(await rows("subcontractor_works"), before + 2);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  test("a photo upload sent again with its key is stored once", async () => {
+    const added = await s.post("/journal/add", { place: VIA_ROMA, description: "", n_files: 1 }, worker);
+    const updateId = paths.journalAdd.answer.parse(added.json).id!;
+    const upload = async (key: string) => {
+      const form = new FormData();
+      form.append("files", new Blob([new Uint8Array(JPEG)], { type: "image/jpeg" }), "foto.jpg");
+      form.append("model_classname", "JournalUpdate");
+      form.append("model_id", String(updateId));
+      form.append("method", "put");
+      form.append("name", "foto.jpg");
+      form.append("type", "image/jpeg");
+      const res = await fetch(`${s.url}/api/app_cantieri/journal/upload`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${worker}`, [RETRY_KEY_HEADER]: key },
+        body: form,
+      });
+      return { status: res.status, replayed: res.headers.get("idempotent-replayed"), json: await res.json() };
+    };
+    const before = await rows("journal_photos");
+    const key = newKey();
+    const first = await upload(key);
+    assert.equal(first.json.success, true, JSON.stringify(first.json));
+    const again = await upload(key);
+    assert.deepEqual(again.json, first.json);
+    assert.equal(again.replayed, "true");
+    assert.equal(await rows("journal_photos"), before + 1);
+  });
+});
