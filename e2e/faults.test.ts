@@ -408,14 +408,14 @@ describe("forms on a failing line keep what was typed and picked", () => {
     }
     await form.getByTestId("new-subcontractor-work-screen-save").click();
     await page.getByText("Salvataggio effettuato").first().waitFor();
-    await page
+    const cards = page
       .getByTestId("subcontractor-work-screen")
       .getByTestId(/^work-card-\d+$/)
-      .filter({ hasText: "Colonne di scarico" })
-      // An answer dropped mid-body came after the backend had stored the work: the user's second tap stores
-      // it again (nothing on the wire tells the two taps apart).
-      .first()
-      .waitFor();
+      .filter({ hasText: "Colonne di scarico" });
+    await cards.first().waitFor();
+    // The answer dropped mid-body came after the backend had stored the work; the tap after it carried the
+    // same retry key, so the work is there once.
+    assert.equal(await cards.count(), 1);
   });
 
   it("leave request: the kind and the days stay through every fault", async () => {
@@ -454,14 +454,11 @@ describe("forms on a failing line keep what was typed and picked", () => {
       assert.equal(await page.getByTestId("new-request-screen-period").innerText(), period, name);
       await noCrash(page, false);
     }
-    // The answer dropped mid-body came after the backend had stored the request, so the last tap is refused
-    // as a duplicate, with the backend's message: one request in the list, not two.
+    // The answer dropped mid-body came after the backend had stored the request; the last tap carries the
+    // same retry key and gets that first answer: saved, and one request in the list, not two.
     await page.getByTestId("new-request-screen-send").click();
-    await page.getByText("Hai già una richiesta per questo periodo").first().waitFor();
-    await page.getByTestId("back-button").last().click();
+    await page.getByText("Salvataggio effettuato").first().waitFor();
     await form.waitFor({ state: "detached" });
-    await page.getByTestId("tab-Home").click();
-    await page.getByTestId("tab-Request").click();
     const cards = page.getByTestId("request-card").filter({ hasText: "2 GIORNI LAVORATIVI" });
     await cards.first().waitFor();
     assert.equal(await cards.count(), 1);
@@ -511,11 +508,12 @@ describe("forms on a failing line keep what was typed and picked", () => {
     await form.getByTestId("journal-save").click();
     await page.getByText("Salvataggio effettuato").first().waitFor();
     await form.waitFor({ state: "detached" });
-    await page
+    const cards = page
       .getByTestId("journal-screen")
       .getByTestId("journal-card")
-      .filter({ hasText: "Getto della platea" })
-      .getByText("1 File inviati")
-      .waitFor();
+      .filter({ hasText: "Getto della platea" });
+    await cards.getByText("1 File inviati").waitFor();
+    // Stored once, although the answer of one save was lost after the backend had stored it.
+    assert.equal(await cards.count(), 1);
   });
 });

@@ -1,3 +1,4 @@
+import { RETRY_KEY_HEADER } from "@velmoro/contract";
 import type { z } from "zod";
 
 import { log } from "../platform/log";
@@ -7,7 +8,14 @@ import { logProblem, sendRequest, type ApiResult, type HttpMethod, type Problem 
 export type { ApiResult, Problem, ProblemKind } from "./http";
 
 /** A backend path as `paths` of the contract describes it. */
-export type Endpoint = { method: HttpMethod; path: string; answer: z.ZodType; body?: z.ZodType };
+export type Endpoint = {
+  method: HttpMethod;
+  path: string;
+  answer: z.ZodType;
+  body?: z.ZodType;
+  /** The backend recognises a save sent again with the same retry key. */
+  retryKey?: true;
+};
 export type GetEndpoint = Endpoint & { method: "GET" };
 export type PostEndpoint = Endpoint & { method: "POST" };
 
@@ -17,7 +25,15 @@ export type BodyOf<E extends Endpoint> = E extends { body: z.ZodType } ? z.input
 export type QueryValue = string | number | boolean | null | undefined;
 export type Query = Record<string, QueryValue>;
 
-export type RequestOptions = { timeoutMs?: number };
+export type RequestOptions = {
+  timeoutMs?: number;
+  /** Sent on paths that take one (see `SaveKey`), left out on the others. */
+  retryKey?: string;
+};
+
+function withRetryKey(endpoint: Endpoint, headers: Record<string, string>, key: string | undefined) {
+  return key && endpoint.retryKey ? { ...headers, [RETRY_KEY_HEADER]: key } : headers;
+}
 
 export const UPLOAD_TIMEOUT_MS = 120_000;
 
@@ -97,7 +113,11 @@ export const ApiClient = {
     return sendRequest<E["answer"]>({
       method: "POST",
       url: `${prep.baseUrl}${endpoint.path}`,
-      headers: { ...prep.headers, "Content-Type": "application/json" },
+      headers: withRetryKey(
+        endpoint,
+        { ...prep.headers, "Content-Type": "application/json" },
+        options.retryKey,
+      ),
       body: json,
       answer: endpoint.answer,
       timeoutMs: options.timeoutMs,
@@ -118,7 +138,7 @@ export const ApiClient = {
     return sendRequest<E["answer"]>({
       method: "POST",
       url: `${prep.baseUrl}${endpoint.path}`,
-      headers: prep.headers,
+      headers: withRetryKey(endpoint, prep.headers, options.retryKey),
       body: form,
       answer: endpoint.answer,
       timeoutMs: options.timeoutMs ?? UPLOAD_TIMEOUT_MS,

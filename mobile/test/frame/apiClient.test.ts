@@ -1,6 +1,7 @@
 import { paths } from "@velmoro/contract";
 
 import { ApiClient, buildQuery } from "../../src/core/ApiClient";
+import { SaveKey } from "../../src/core/retryKey";
 import { problemMessage } from "../../src/core/userMessage";
 import { device, storeCredential } from "../doubles/device";
 import { loggedText } from "../doubles/logCapture";
@@ -160,5 +161,63 @@ describe("answers", () => {
     await ApiClient.get(paths.user);
     expect(loggedText()).toMatch(/GET http:\/\/127\.0\.0\.1:\d+\/api\/app_cantieri\/user 500 body: .*guasto/);
     expect(loggedText()).not.toContain("s3cr3t-token-value");
+  });
+});
+
+describe("retry keys", () => {
+  const connection = {
+    uuid_place: "e91d3b58-6a2f-4c7d-a0e4-3b5f8c1d2a96",
+    kw: "15",
+    light: true,
+    water: false,
+    chemical_bath: false,
+    cables: true,
+  };
+
+  test("a save whose answer was lost is not stored twice when sent again", async () => {
+    storeCredential("Authentication", await tokenFor(stack, "worker"));
+    const body = {
+      type: "Permesso",
+      interval: "2031-03-04",
+      startTime: "09:00",
+      endTime: "10:00",
+    };
+    const key = new SaveKey();
+    // The backend stores the request; its answer is cut off on the way back.
+    stack.proxy.on("/request/add", { kind: "truncate" }, 1);
+    const lost = await ApiClient.post(paths.requestAdd, body, { retryKey: key.for(body) });
+    expect(lost.ok).toBe(false);
+    const again = await ApiClient.post(paths.requestAdd, body, { retryKey: key.for(body) });
+    expect(again.ok && again.data.success).toBe(true);
+
+    const [first, second] = stack.proxy.requests.filter((r) => r.url.endsWith("/request/add"));
+    expect(first?.headers["idempotency-key"]).toMatch(/^[0-9a-f]{32}$/);
+    expect(second?.headers["idempotency-key"]).toBe(first?.headers["idempotency-key"]);
+
+    // Once answered, the same body is a new save with a new key (here refused: those hours are taken).
+    key.answered();
+    const third = await ApiClient.post(paths.requestAdd, body, { retryKey: key.for(body) });
+    expect(third.ok && third.data.success).toBe(false);
+    const keys = new Set(
+      stack.proxy.requests
+        .filter((r) => r.url.endsWith("/request/add"))
+        .map((r) => r.headers["idempotency-key"]),
+    );
+    expect(keys.size).toBe(2);
+  });
+
+  test("a changed body gets a new key; paths that take none are sent without", async () => {
+    const key = new SaveKey();
+    const a = key.for(connection);
+    expect(key.for({ ...connection })).toBe(a);
+    expect(key.for({ ...connection, kw: "16" })).not.toBe(a);
+
+    storeCredential("Authentication", await tokenFor(stack, "technician"));
+    await ApiClient.post(
+      paths.connectionUpdate,
+      { id: 1, type: "Montaggio", ...connection },
+      { retryKey: key.for(connection) },
+    );
+    expect(stack.proxy.requests[0]?.headers["idempotency-key"]).toBeUndefined();
   });
 });

@@ -18,7 +18,7 @@ export function EditConnection({ route }: StackScreenProps<"EditConnection">) {
 
   const sendConnection = () => {
     const body = updateBody(connection, state);
-    void save(() => ApiClient.post(paths.connectionUpdate, body));
+    void save(body, (b, options) => ApiClient.post(paths.connectionUpdate, b, options));
   };
 
   return (

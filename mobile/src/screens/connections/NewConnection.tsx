@@ -22,7 +22,7 @@ export function NewConnection() {
 
   const sendConnection = () => {
     const body = addBody(uuid, state);
-    void save(() => ApiClient.post(paths.connectionAdd, body));
+    void save(body, (b, options) => ApiClient.post(paths.connectionAdd, b, options));
   };
 
   return (

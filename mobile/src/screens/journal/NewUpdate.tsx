@@ -1,12 +1,13 @@
 import { MAX_JOURNAL_FILES, paths, type Place } from "@velmoro/contract";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Dimensions, Image, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
-import { KeyboardAwareScrollView } from "react-native-keyboard-controller";
+import { KeyboardAwareScrollView } from "../../platform/keyboard";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
+import { newRetryKey, SaveKey } from "../../core/retryKey";
 import { GlobalState, useUuid } from "../../core/GlobalState";
 import { usePlaces } from "../../core/places";
 import { showProblem } from "../../core/userMessage";
@@ -61,6 +62,10 @@ export function NewUpdate() {
   const [sent, setSent] = useState<ReadonlySet<string>>(new Set());
   const inFlight = useRef(false);
   const mounted = useRef(true);
+  // Retry keys: the update's, and each photo's until its upload got an answer. A save that got no answer
+  // may have been stored all the same; sent again with its key it is not stored twice.
+  const updateKey = useRef(new SaveKey());
+  const photoKeys = useRef(new Map<string, string>());
 
   useEffect(() => {
     mounted.current = true;
@@ -114,15 +119,15 @@ export function NewUpdate() {
     try {
       let id = updateId;
       if (id === null) {
-        const created = await ApiClient.post(paths.journalAdd, {
-          place: GlobalState.getUuid(),
-          description,
-          n_files: images.length,
+        const body = { place: GlobalState.getUuid(), description, n_files: images.length };
+        const created = await ApiClient.post(paths.journalAdd, body, {
+          retryKey: updateKey.current.for(body),
         });
         if (!created.ok) {
           showProblem(created.problem, "save");
           return;
         }
+        updateKey.current.answered();
         if (!created.data.success || created.data.id === undefined) {
           showToast(
             created.data.success ? SAVE_TEXTS.failed : created.data.message || SAVE_TEXTS.failed,
@@ -141,7 +146,16 @@ export function NewUpdate() {
       const outcomes = await runBounded<Entry, UploadOutcome>(
         pending,
         UPLOAD_CONCURRENCY,
-        (image) => uploadPhoto(image, updateIdNow),
+        async (image) => {
+          let retryKey = photoKeys.current.get(image.key);
+          if (!retryKey) {
+            retryKey = newRetryKey();
+            photoKeys.current.set(image.key, retryKey);
+          }
+          const outcome = await uploadPhoto(image, updateIdNow, retryKey);
+          if (outcome.ok || !outcome.problem) photoKeys.current.delete(image.key);
+          return outcome;
+        },
         (error) => ({ ok: false, message: error instanceof Error ? error.message : String(error) }),
         (done) => {
           if (mounted.current) setProgress({ done, total });

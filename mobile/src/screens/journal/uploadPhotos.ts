@@ -11,15 +11,22 @@ export type UploadOutcome =
   /** The request failed (no answer, or a status outside 2xx). */
   | { ok: false; message?: undefined; problem: Problem };
 
-/** Uploads one photo of the update through `ApiClient`; never throws. */
-export async function uploadPhoto(image: PickedImage, updateId: number): Promise<UploadOutcome> {
+/**
+ * Uploads one photo of the update through `ApiClient`; never throws. The same retry key for the same photo
+ * makes a retry after a lost answer harmless.
+ */
+export async function uploadPhoto(
+  image: PickedImage,
+  updateId: number,
+  retryKey?: string,
+): Promise<UploadOutcome> {
   let form: FormData;
   try {
     form = buildUploadForm(image, updateId, imagePicker.appendImage);
   } catch (error) {
     return { ok: false, message: error instanceof Error ? error.message : String(error) };
   }
-  const result = await ApiClient.upload(paths.journalUpload, form);
+  const result = await ApiClient.upload(paths.journalUpload, form, { retryKey });
   if (!result.ok) return { ok: false, problem: result.problem };
   return result.data.success ? { ok: true } : { ok: false, message: result.data.message };
 }

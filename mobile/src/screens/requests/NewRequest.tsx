@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
 import { ApiClient, type AnswerOf, type ApiResult } from "../../core/ApiClient";
+import { SaveKey } from "../../core/retryKey";
 import { showProblem } from "../../core/userMessage";
 import { log } from "../../platform/log";
 import { showToast } from "../../platform/toast";
@@ -54,6 +55,8 @@ export function NewRequest() {
   const [sending, setSending] = useState(false);
   // The guard against a second post while one is under way; state alone would let a quick double tap through.
   const sendingNow = useRef(false);
+  // Kept while the same request is sent again after getting no answer: it may have been stored meanwhile.
+  const saveKey = useRef(new SaveKey());
 
   const selectItem = (index: number) => {
     const kind = REQUEST_KINDS[index];
@@ -75,7 +78,8 @@ export function NewRequest() {
     log.debug(`Invio richiesta ferie/permesso: ${JSON.stringify(body)}`);
     let outcome: ApiResult<AnswerOf<typeof paths.requestAdd>> | undefined;
     try {
-      outcome = await ApiClient.post(paths.requestAdd, body);
+      outcome = await ApiClient.post(paths.requestAdd, body, { retryKey: saveKey.current.for(body) });
+      if (outcome.ok) saveKey.current.answered();
     } catch (error) {
       log.error("Invio della richiesta non riuscito", error);
     }

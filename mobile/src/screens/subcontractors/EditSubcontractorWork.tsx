@@ -29,7 +29,7 @@ export function EditSubcontractorWork({ route }: StackScreenProps<"EditSubcontra
       return;
     }
     const body = updateWorkBody(subcontractorWork, state);
-    void save(() => ApiClient.post(paths.subcontractorWorkUpdate, body));
+    void save(body, (b, options) => ApiClient.post(paths.subcontractorWorkUpdate, b, options));
   };
 
   return (

@@ -28,7 +28,7 @@ export function NewSubcontractorWork() {
       return;
     }
     const body = addWorkBody(state);
-    void save(() => ApiClient.post(paths.subcontractorWorkAdd, body));
+    void save(body, (b, options) => ApiClient.post(paths.subcontractorWorkAdd, b, options));
   };
 
   return (
