@@ -17,6 +17,8 @@ const ROWS = Number(process.env.BENCH_ROWS ?? 100_000);
 const USERS = 100;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 64;
+// BENCH_FILTERS=this_year (comma-separated) measures only those lists, e.g. while profiling one of them.
+const FILTERS = (process.env.BENCH_FILTERS ?? "today,this_month,this_year").split(",").filter(Boolean);
 
 type Load = {
   requests: { average: number };
@@ -133,7 +135,7 @@ try {
   );
   let peakRss = idleRss;
   try {
-    for (const filter of ["today", "this_month", "this_year"]) {
+    for (const filter of FILTERS) {
       const url = `${server.url}/api/app_cantieri/attendance/list?filter=${filter}`;
       const body = await (await fetch(url, { headers: { authorization: `Bearer ${token}` } })).text();
       const records = (JSON.parse(body) as { result: unknown[] }).result.length;

@@ -19,9 +19,13 @@ export type ServerProcess = {
 
 /** startServer with these settings in a child process; resolves once it listens. */
 export function startServerProcess(overrides: Partial<Settings>): Promise<ServerProcess> {
+  // BENCH_CPU_PROF=DIR writes the backend's CPU profile into DIR when it stops (`node --cpu-prof`).
+  const profile = process.env.BENCH_CPU_PROF
+    ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+    : [];
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", fileURLToPath(import.meta.url), JSON.stringify(overrides)],
+    [...profile, "--import", "tsx", fileURLToPath(import.meta.url), JSON.stringify(overrides)],
     {
       stdio: ["ignore", "pipe", "inherit"],
     },

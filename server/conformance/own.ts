@@ -24,6 +24,7 @@ for (const target of targets) {
     webDir: join(dataDir, "none"),
     gatewayClientId: "conformance",
     gatewayToken: "conformance-gateway-token",
+    checkAnswers: true,
   });
   try {
     console.log(`\nBackend di riferimento su ${target}: ${server.url}`);

@@ -6,13 +6,13 @@ import {
   hasZodFastifySchemaValidationErrors,
   isResponseSerializationError,
   jsonSchemaTransform,
-  serializerCompiler,
   validatorCompiler,
   type ZodTypeProvider,
 } from "fastify-type-provider-zod";
 import type { Writable } from "node:stream";
 import { authHook } from "./auth/hook";
 import { registerSavedAnswers } from "./savedAnswers";
+import { answerSerializerCompiler } from "./serializer";
 import type { App, AppDeps } from "./context";
 import { fileRoutes } from "./files/routes";
 import { attendanceRoutes } from "./routes/attendance";
@@ -94,7 +94,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   }).withTypeProvider<ZodTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);
-  app.setSerializerCompiler(serializerCompiler);
+  app.setSerializerCompiler(answerSerializerCompiler(deps.settings.checkAnswers));
 
   // Bodies given as JSON text may arrive labelled as plain text: read them as JSON all the same.
   app.removeContentTypeParser("text/plain");

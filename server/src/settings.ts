@@ -44,6 +44,11 @@ export interface Settings {
    * ranges, "loopback", or a number of hops); empty: none, the peer's address is the client's.
    */
   trustProxy: string;
+  /**
+   * Check every answer against the contract's schema before it is sent (the test suites turn it on);
+   * off, answers are written out as the handlers build them.
+   */
+  checkAnswers: boolean;
 }
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -217,6 +222,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     s3AccessKeyId: overrides.s3AccessKeyId ?? text(env, "S3_ACCESS_KEY_ID") ?? "",
     s3SecretAccessKey: overrides.s3SecretAccessKey ?? text(env, "S3_SECRET_ACCESS_KEY") ?? "",
     trustProxy,
+    checkAnswers: overrides.checkAnswers ?? flag(env, "CHECK_ANSWERS", false),
   };
   if (explicitUrl === undefined) derivedPublicUrl.add(settings);
   return settings;

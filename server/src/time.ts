@@ -84,10 +84,39 @@ export function zonedInstant(year: number, month: number, day: number, hour = 0,
   return guess;
 }
 
+// Lists format hundreds of instants per answer: the texts of a day and of a minute of the day are made once
+// and looked up after that, from the local time (instant plus the zone's offset) split into whole days.
+const DAY = 86_400_000;
+const MINUTE = 60_000;
+const dayTexts = new Map<number, { iso: string; display: string }>();
+const minuteTexts = Array.from({ length: 1440 }, (_, m) => `${pad(Math.floor(m / 60))}:${pad(m % 60)}`);
+
+/** Whole days since 1970-01-01 on the firm's calendar (negative before). */
+function localDay(ms: number): number {
+  return Math.floor((ms + offsetAt(ms)) / DAY);
+}
+
+function dayTextsOf(ms: number) {
+  const day = localDay(ms);
+  let texts = dayTexts.get(day);
+  if (texts === undefined) {
+    const d = new Date(day * DAY);
+    const [y, m, dd] = [pad(d.getUTCFullYear(), 4), pad(d.getUTCMonth() + 1), pad(d.getUTCDate())];
+    texts = { iso: `${y}-${m}-${dd}`, display: `${dd}/${m}/${y}` };
+    if (dayTexts.size > 100_000) dayTexts.clear();
+    dayTexts.set(day, texts);
+  }
+  return texts;
+}
+
 /** The firm's calendar day of an instant, "YYYY-MM-DD". */
 export function dayOf(ms: number): string {
-  const p = zonedParts(ms);
-  return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`;
+  return dayTextsOf(ms).iso;
+}
+
+/** Whether two instants fall on one calendar day of the firm. */
+export function sameDay(a: number, b: number): boolean {
+  return localDay(a) === localDay(b);
 }
 
 /** "dd/MM/yyyy" of a calendar day text. */
@@ -98,13 +127,13 @@ export function formatDay(day: string): string {
 
 /** "dd/MM/yyyy" in the firm's zone. */
 export function formatDate(ms: number): string {
-  return formatDay(dayOf(ms));
+  return dayTextsOf(ms).display;
 }
 
 /** "HH:mm" in the firm's zone. */
 export function formatTime(ms: number): string {
-  const p = zonedParts(ms);
-  return `${pad(p.hour)}:${pad(p.minute)}`;
+  const local = ms + offsetAt(ms);
+  return minuteTexts[Math.floor((local - Math.floor(local / DAY) * DAY) / MINUTE)];
 }
 
 /** "dd/MM/yyyy HH:mm" in the firm's zone. */

@@ -102,6 +102,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
       demoData: opts.demoData ?? true,
       webDir: join(dataDir, "no-web"),
       databaseUrl: database.url,
+      checkAnswers: true,
       ...opts.settings,
     },
     { clock: () => clock.now, logStream, loginPolicy: opts.loginPolicy, forceClose: true },

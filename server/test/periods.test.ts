@@ -1,6 +1,16 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { formatDateTime, periodRange, workingDays, zonedParts } from "../src/time";
+import fc from "fast-check";
+import {
+  dayOf,
+  formatDate,
+  formatDateTime,
+  formatTime,
+  periodRange,
+  sameDay,
+  workingDays,
+  zonedParts,
+} from "../src/time";
 import { rome, testServer, VIA_ROMA, type TestServer } from "./helpers";
 
 describe("calendar periods in Europe/Rome", () => {
@@ -45,6 +55,82 @@ describe("calendar periods in Europe/Rome", () => {
         assert.equal(mine, intl.format(ms));
       }
     }
+  });
+
+  test("day and time texts match Intl's, minute by minute across daylight-saving changes", () => {
+    const intl = new Intl.DateTimeFormat("en-GB", {
+      timeZone: "Europe/Rome",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    });
+    const expected = (ms: number) => {
+      const p = Object.fromEntries(intl.formatToParts(ms).map((x) => [x.type, x.value]));
+      return {
+        date: `${p.day}/${p.month}/${p.year}`,
+        time: `${p.hour}:${p.minute}`,
+        day: `${p.year}-${p.month}-${p.day}`,
+      };
+    };
+    const check = (ms: number) => {
+      const want = expected(ms);
+      assert.equal(formatDate(ms), want.date, `date of ${new Date(ms).toISOString()}`);
+      assert.equal(formatTime(ms), want.time, `time of ${new Date(ms).toISOString()}`);
+      assert.equal(formatDateTime(ms), `${want.date} ${want.time}`);
+      assert.equal(dayOf(ms), want.day);
+    };
+    // The nights of the changes (last Sunday of March and of October), from 22:00 the evening before to
+    // 04:00, every minute and at the last millisecond of some minutes; old rules and far years too.
+    const nights: [number, number, number][] = [
+      [1980, 4, 6],
+      [1996, 3, 31],
+      [1996, 10, 27],
+      [2000, 3, 26],
+      [2000, 10, 29],
+      [2024, 3, 31],
+      [2024, 10, 27],
+      [2025, 3, 30],
+      [2025, 10, 26],
+      [2026, 3, 29],
+      [2026, 10, 25],
+      [2027, 3, 28],
+      [2027, 10, 31],
+      [2038, 3, 28],
+      [2038, 10, 31],
+      [2061, 3, 27],
+      [2061, 10, 30],
+    ];
+    for (const [y, m, d] of nights) {
+      const from = Date.UTC(y, m - 1, d - 1, 20, 0);
+      for (let ms = from; ms <= from + 8 * 3_600_000; ms += 60_000) {
+        check(ms);
+        check(ms + 59_999);
+      }
+    }
+    // Midnights and the turn of years, months and leap days.
+    for (const at of [
+      "1969-12-31T22:59:59.999Z",
+      "1970-01-01T00:00:00Z",
+      "2024-02-28T23:00:00Z",
+      "2024-02-29T22:59:59.999Z",
+      "2026-12-31T22:59:00Z",
+      "2026-12-31T23:00:00Z",
+    ]) {
+      check(Date.parse(at));
+    }
+    // And anywhere in two centuries.
+    fc.assert(
+      fc.property(
+        fc.integer({ min: Date.UTC(1901, 0, 1), max: Date.UTC(2100, 0, 1) }),
+        (ms) => check(ms) === undefined,
+      ),
+      { numRuns: 20_000 },
+    );
+    assert.equal(sameDay(rome("2026-03-29T00:00"), rome("2026-03-29T23:59")), true);
+    assert.equal(sameDay(rome("2026-10-25T23:59"), rome("2026-10-26T00:00")), false);
   });
 
   test("working days count Monday to Friday, both ends included", () => {

@@ -1,14 +1,13 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { AppDeps, AuthUser } from "../context";
+import type { Db } from "../db/database";
+import { precompiled } from "../db/precompiled";
 import { tokenHash } from "./tokens";
 
 export const SESSION_EXPIRED = "Sessione non valida o scaduta: accedi di nuovo";
 
-/** The user of a bearer token that exists and has not expired. */
-export async function userOfToken(deps: AppDeps, header: string | undefined): Promise<AuthUser | null> {
-  const m = /^Bearer\s+(\S{20,200})\s*$/i.exec(header ?? "");
-  if (!m) return null;
-  const row = await deps.db
+const tokenUser = precompiled((db: Db, p: { hash: string; now: number }) =>
+  db
     .selectFrom("tokens")
     .innerJoin("users", "users.id", "tokens.user_id")
     .select([
@@ -19,9 +18,15 @@ export async function userOfToken(deps: AppDeps, header: string | undefined): Pr
       "users.email",
       "users.is_technician",
     ])
-    .where("tokens.token_hash", "=", tokenHash(m[1]))
-    .where("tokens.expires_at", ">", deps.clock())
-    .executeTakeFirst();
+    .where("tokens.token_hash", "=", p.hash)
+    .where("tokens.expires_at", ">", p.now),
+);
+
+/** The user of a bearer token that exists and has not expired. */
+export async function userOfToken(deps: AppDeps, header: string | undefined): Promise<AuthUser | null> {
+  const m = /^Bearer\s+(\S{20,200})\s*$/i.exec(header ?? "");
+  if (!m) return null;
+  const [row] = await tokenUser(deps.db, { hash: tokenHash(m[1]), now: deps.clock() });
   if (!row) return null;
   return {
     id: row.id,

@@ -11,7 +11,8 @@ import {
 } from "@velmoro/contract";
 import { answers, refuse, userOf, type App, type AppDeps } from "../context";
 import { lockUser, type Db } from "../db/database";
-import { dayOf, formatDate, formatDateTime, formatTime, isPeriod, periodRange } from "../time";
+import { precompiled } from "../db/precompiled";
+import { formatDate, formatDateTime, formatTime, isPeriod, periodRange, sameDay } from "../time";
 
 /** Without `filter` (the home dashboard's preview) the lists answer for the year, newest first. */
 export const DEFAULT_RECORD_PERIOD: Period = "this_year";
@@ -57,10 +58,23 @@ function coordinate(text: string, limit: number): number | null | undefined {
   return Number.isFinite(v) && Math.abs(v) <= limit ? v : undefined;
 }
 
+const attendanceRows = precompiled((db: Db, p: { user: number; start: number; end: number; limit: number }) =>
+  db
+    .selectFrom("attendance")
+    .innerJoin("places", "places.id", "attendance.place_id")
+    .select(["places.name", "places.address", "attendance.in_at", "attendance.out_at"])
+    .where("attendance.user_id", "=", p.user)
+    .where("attendance.in_at", ">=", p.start)
+    .where("attendance.in_at", "<", p.end)
+    .orderBy("attendance.in_at", "desc")
+    .orderBy("attendance.id", "desc")
+    .limit(p.limit),
+);
+
 /** An exit time; with the day in front when the exit falls on another day than the entry. */
 function endLabel(start: number, end: number | null): string {
   if (end === null) return "";
-  return dayOf(start) === dayOf(end) ? formatTime(end) : formatDateTime(end);
+  return sameDay(start, end) ? formatTime(end) : formatDateTime(end);
 }
 
 export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
@@ -194,17 +208,7 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
       const period = req.query.filter ?? DEFAULT_RECORD_PERIOD;
       if (!isPeriod(period)) return refuse(INVALID_PERIOD);
       const { start, end } = periodRange(period, clock());
-      const rows = await db
-        .selectFrom("attendance")
-        .innerJoin("places", "places.id", "attendance.place_id")
-        .select(["places.name", "places.address", "attendance.in_at", "attendance.out_at"])
-        .where("attendance.user_id", "=", user.id)
-        .where("attendance.in_at", ">=", start)
-        .where("attendance.in_at", "<", end)
-        .orderBy("attendance.in_at", "desc")
-        .orderBy("attendance.id", "desc")
-        .limit(LIST_LIMIT)
-        .execute();
+      const rows = await attendanceRows(db, { user: user.id, start, end, limit: LIST_LIMIT });
       return {
         success: true,
         result: rows.map((r) => ({

@@ -67,9 +67,9 @@ export async function placeRoutes(app: App, deps: AppDeps): Promise<void> {
         result: rows.map((r) => ({
           id_place: r.id_place,
           name: r.name,
-          id_report: r.id_report ?? null,
           // The day of the site's latest activity report, when it has one.
           ...(r.last_day ? { date: `Ultimo rapportino: ${formatDay(r.last_day)}` } : {}),
+          id_report: r.id_report ?? null,
         })),
       };
     },
