@@ -4,11 +4,16 @@
 // one list arrive in reverse order. Each time: no crash, the screen's message, nothing typed or picked lost,
 // and the screen works again once the line is back.
 import assert from "node:assert/strict";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Browser, Locator, Page } from "playwright-core";
 
 import { json, startFaultProxy, type Fault, type FaultProxy } from "../mobile/test/helpers/faultProxy";
+import { qrY4m } from "./fakeCamera";
 import {
+  apiToken,
   launchBrowser,
   newPage,
   pageErrorsOf,
@@ -515,5 +520,70 @@ describe("forms on a failing line keep what was typed and picked", () => {
     await cards.getByText("1 File inviati").waitFor();
     // Stored once, although the answer of one save was lost after the backend had stored it.
     assert.equal(await cards.count(), 1);
+  });
+});
+
+describe("QR check-in on a failing line", () => {
+  it("a failed look-up is read again; the code and the direction stay through every fault; one entry", async () => {
+    const videos = mkdtempSync(join(tmpdir(), "velmoro-faults-"));
+    const video = join(videos, "via-roma.y4m");
+    writeFileSync(video, qrY4m("7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21"));
+    const phone = await launchBrowser({
+      args: [
+        "--use-fake-ui-for-media-stream",
+        "--use-fake-device-for-media-stream",
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    try {
+      // Another worker than the form tests', so that this entry is the only open one.
+      const page = await newPage(phone, { ...app, url: proxy.url }, { permissions: ["camera"] });
+      await signIn(page, "worker2");
+      await page.getByTestId("tab-Attendance").click();
+      const list = page.getByTestId("attendance-screen");
+      const token = await apiToken(app, "worker2");
+      const entriesToday = async () => {
+        const res = await fetch(`${app.url}${API}/attendance/list?filter=today`, {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        return ((await res.json()) as { result: unknown[] }).result.length;
+      };
+      const before = await entriesToday();
+
+      // The first look-up of the code fails; the camera still sees it and the next read succeeds.
+      proxy.on(
+        `${API}/attendance/find`,
+        json({ success: false, message: "Errore interno del server" }, 500),
+        1,
+      );
+      await list.getByRole("button", { name: "NUOVA CON QR CODE" }).click();
+      const form = page.getByTestId("new-attendance-screen");
+      await toastShown(page, "Errore durante la scansione del QR code");
+      await form.getByText("Cantiere Associato").waitFor({ timeout: 20_000 });
+      await page.getByTestId("direction-select").click();
+      await page.getByText("Entrata", { exact: true }).last().click();
+
+      for (const [name, fault] of FAULTS) {
+        proxy.on(`${API}/attendance/in`, fault);
+        await form.getByRole("button", { name: "INVIA" }).click();
+        await toastShown(page, SAVE_FAILED);
+        proxy.reset();
+        await form.getByText("Cantiere Associato").waitFor();
+        await page.getByTestId("direction-select").getByText("Entrata").waitFor();
+        await noCrash(page, false);
+        assert.ok(await form.isVisible(), name);
+      }
+      // The entry was stored when the answer was cut off; the last tap carried the same retry key, so it is
+      // saved (not refused as a second open entry) and there once.
+      await form.getByRole("button", { name: "INVIA" }).click();
+      await page.getByText("Salvataggio effettuato").first().waitFor();
+      await form.waitFor({ state: "detached" });
+      await list.getByTestId("attendance-card").nth(before).waitFor();
+      assert.equal(await entriesToday(), before + 1);
+      await noCrash(page);
+    } finally {
+      await phone.close();
+      rmSync(videos, { recursive: true, force: true });
+    }
   });
 });

@@ -29,6 +29,7 @@ export const E2E_GATEWAY = { url: "/gateway/", clientId: "e2e", token: "e2e-gate
 export const DEMO_USERS = {
   worker: { username: "m.rossi", password: "Cantiere2026!", firstName: "Mario", lastName: "Rossi" },
   technician: { username: "l.bianchi", password: "Cantiere2026!", firstName: "Luca", lastName: "Bianchi" },
+  worker2: { username: "g.verdi", password: "Cantiere2026!", firstName: "Giuseppe", lastName: "Verdi" },
 } as const;
 export type Role = keyof typeof DEMO_USERS;
 

@@ -78,6 +78,7 @@ export const paths = {
     body: att.attendanceMarkBody,
     answer: att.attendanceMarkAnswer,
     auth: "required",
+    retryKey: true,
   },
   attendanceOut: {
     method: "POST",
@@ -85,6 +86,7 @@ export const paths = {
     body: att.attendanceMarkBody,
     answer: att.attendanceMarkAnswer,
     auth: "required",
+    retryKey: true,
   },
   attendanceList: {
     method: "GET",

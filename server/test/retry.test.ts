@@ -76,6 +76,7 @@ describe("a save sent again with its retry key is not stored twice", () => {
         worker,
         async () => ({ place: VIA_ROMA, description: "x", n_files: 2 }),
       ],
+      ["/attendance/in", "attendance", worker, async () => ({ uuid: VIA_ROMA, latitude: "", longitude: "" })],
       [
         "/request/add",
         "leave_requests",
@@ -95,8 +96,9 @@ describe("a save sent again with its retry key is not stored twice", () => {
       assert.equal(again.headers["idempotent-replayed"], "true", path);
       assert.equal(await rows(table), stored, `${path}: stored once`);
 
-      // A site's connection report is replaced by the next one, and the same hours cannot be asked twice.
-      if (path === "/request/add" || path === "/connection/add") continue;
+      // A site's connection report is replaced by the next one, the same hours cannot be asked twice, and
+      // an open entry cannot be opened again.
+      if (path === "/request/add" || path === "/connection/add" || path === "/attendance/in") continue;
       const other = await s.post(path, body, token, withKey(newKey()));
       assert.equal(other.json.success, true, path);
       assert.equal(await rows(table), stored + 1, `${path}: a new key is a new save`);

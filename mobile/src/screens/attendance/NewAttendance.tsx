@@ -6,6 +6,7 @@ import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS, type StackScreenProps } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
 import { GlobalState } from "../../core/GlobalState";
+import { SaveKey } from "../../core/retryKey";
 import { showProblem } from "../../core/userMessage";
 import { getCurrentPosition, requestLocationPermission } from "../../platform/location";
 import { log } from "../../platform/log";
@@ -89,6 +90,8 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
   const lookupTicket = useRef(0);
   // Set at once, so that a second tap before the next render cannot start a second send.
   const sendingNow = useRef(false);
+  // A send that got no answer may have been stored: sent again unchanged, it keeps its retry key.
+  const saveKey = useRef(new SaveKey());
 
   // Once both are met "INVIA" stays enabled for the life of the screen (set while rendering: no extra pass).
   if (!canSend && sendEnabled(direction, scannedCode)) setCanSend(true);
@@ -182,11 +185,13 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
       const body = { uuid: scannedCode ?? "", ...coordinates };
       log.debug("Invio della registrazione", body);
       const endpoint = direction === "entry" ? paths.attendanceIn : paths.attendanceOut;
-      const result = await ApiClient.post(endpoint, body);
+      const retryKey = saveKey.current.for({ path: endpoint.path, body });
+      const result = await ApiClient.post(endpoint, body, { retryKey });
       if (!result.ok) {
         showProblem(result.problem, "save");
         return;
       }
+      saveKey.current.answered();
       if (!result.data.success) {
         showToast(result.data.message || TEXTS.refused, "error");
         return;
