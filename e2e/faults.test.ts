@@ -4,7 +4,7 @@
 // one list arrive in reverse order. Each time: no crash, the screen's message, nothing typed or picked lost,
 // and the screen works again once the line is back.
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
@@ -17,6 +17,7 @@ import {
   launchBrowser,
   newPage,
   pageErrorsOf,
+  REPO,
   screenshot,
   signIn,
   startApp,
@@ -585,5 +586,134 @@ describe("QR check-in on a failing line", () => {
       await phone.close();
       rmSync(videos, { recursive: true, force: true });
     }
+  });
+});
+
+describe("edits and deletions on a failing line", () => {
+  /** A call of the API as this demo user, straight to the backend. */
+  async function call(role: "worker" | "technician", path: string, init: RequestInit = {}) {
+    const token = await apiToken(app, role);
+    const res = await fetch(`${app.url}${API}${path}`, {
+      ...init,
+      headers: { authorization: `Bearer ${token}`, ...(init.headers ?? {}) },
+    });
+    return (await res.json()) as {
+      success?: boolean;
+      result?: { id: number }[];
+      registries?: { id: number }[];
+    };
+  }
+
+  it("a work's edit keeps the changed amount through every fault; its deletion happens once", async () => {
+    const page = technician;
+    const subs = await call("technician", "/subcontractor-work/get-subcontractors");
+    const added = await call("technician", "/subcontractor-work/add", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        uuid_place: "e91d3b58-6a2f-4c7d-a0e4-3b5f8c1d2a96",
+        id_subcontractor: subs.registries![0]!.id,
+        id_safety_coordinator: null,
+        start_date: null,
+        end_date: null,
+        amount: "1.000",
+        work_description: "Tinteggiatura uffici",
+        notes: null,
+      }),
+    });
+    assert.equal(added.success, true);
+    await page.getByTestId("tab-Home").click();
+    await page.getByTestId("tab-SubcontractorWork").click();
+    const list = page.getByTestId("subcontractor-work-screen");
+    const card = list.getByTestId(/^work-card-\d+$/).filter({ hasText: "Tinteggiatura uffici" });
+    await card.waitFor();
+
+    await card.getByLabel("Menu").click();
+    await page.getByRole("menuitem", { name: "Modifica" }).click();
+    const edit = page.getByTestId("edit-subcontractor-work-screen");
+    await edit.getByText("Modifica lavorazione").waitFor();
+    await edit.getByPlaceholder("€").fill("1.250,75");
+    for (const [name, fault] of FAULTS) {
+      proxy.on(`${API}/subcontractor-work/update`, fault);
+      await edit.getByTestId("edit-subcontractor-work-screen-save").click();
+      await toastShown(page, SAVE_FAILED);
+      proxy.reset();
+      assert.equal(await edit.getByPlaceholder("€").inputValue(), "1.250,75", name);
+      await noCrash(page, false);
+    }
+    await edit.getByTestId("edit-subcontractor-work-screen-save").click();
+    await edit.waitFor({ state: "detached" });
+    await card.getByText(/^€ 1\.?250,75$/).waitFor();
+
+    for (const [name, fault] of FAULTS) {
+      proxy.on(`${API}/subcontractor-work/delete`, fault);
+      await card.getByLabel("Menu").click();
+      await page.getByRole("menuitem", { name: "Elimina" }).click();
+      await page.getByTestId("work-delete-dialog-confirm").click();
+      await toastShown(page, "Errore durante l'eliminazione dell'elemento");
+      proxy.reset();
+      assert.equal(await card.count(), 1, `${name}: the card stays until the deletion is known`);
+      await noCrash(page);
+    }
+    // The last fault cut the answer after the backend had deleted the work: confirmed again with the same
+    // retry key, the deletion is answered as done.
+    await card.getByLabel("Menu").click();
+    await page.getByRole("menuitem", { name: "Elimina" }).click();
+    await page.getByTestId("work-delete-dialog-confirm").click();
+    await page.getByText("Elemento eliminato con successo").first().waitFor();
+    await card.waitFor({ state: "detached" });
+    await noCrash(page);
+  });
+
+  it("a photo's description keeps its text through every fault", async () => {
+    const page = worker;
+    const made = await call("worker", "/journal/add", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        place: "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21",
+        description: "Ponteggio lato nord",
+        n_files: 1,
+      }),
+    });
+    const form = new FormData();
+    const jpeg = readFileSync(join(REPO, "server", "demo", "photos", "via-roma-solaio.jpg"));
+    form.append("files", new Blob([new Uint8Array(jpeg)], { type: "image/jpeg" }), "ponteggio.jpg");
+    form.append("model_classname", "JournalUpdate");
+    form.append("model_id", String((made as { id?: number }).id));
+    form.append("method", "put");
+    form.append("name", "ponteggio.jpg");
+    form.append("type", "image/jpeg");
+    assert.equal((await call("worker", "/journal/upload", { method: "POST", body: form })).success, true);
+
+    await page.getByTestId("tab-Home").click();
+    await page.getByTestId("tab-Journal").click();
+    const card = page
+      .getByTestId("journal-screen")
+      .getByTestId("journal-card")
+      .filter({ hasText: "Ponteggio lato nord" });
+    await card.getByTestId(/^journal-card-open-\d+$/).click();
+    const viewerScreen = page.getByTestId("show-journal-update-screen");
+    const tile = viewerScreen.getByLabel(/^Foto \d+ del /).first();
+    await tile.click({ button: "right" });
+    const sheet = page.getByTestId("description-sheet");
+    const field = sheet.getByPlaceholder("Inserisci descrizione (max 250 caratteri)");
+    await field.fill("Manca la rete di protezione");
+    for (const [name, fault] of FAULTS) {
+      proxy.on(`${API}/journal/save-description`, fault);
+      await sheet.getByTestId("description-save").click();
+      await toastShown(page, SAVE_FAILED);
+      proxy.reset();
+      assert.equal(await field.inputValue(), "Manca la rete di protezione", name);
+      await noCrash(page, false);
+    }
+    await sheet.getByTestId("description-save").click();
+    await page.getByText("Salvataggio effettuato").first().waitFor();
+    await sheet.waitFor({ state: "detached" });
+    await tile.click();
+    await page.getByTestId("image-viewer").getByText("Manca la rete di protezione").waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByTestId("back-button").last().click();
+    await noCrash(page);
   });
 });

@@ -20,8 +20,8 @@ type Route = {
   /** "optional": answered also without a valid token (the device report goes out before sign-in). */
   auth: "required" | "optional" | "none";
   /**
-   * Creates a record: the request may carry a retry key (`RETRY_KEY_HEADER`). A request sent again with the
-   * same key and the same body gets the first answer back instead of creating the record twice.
+   * Creates or deletes a record: the request may carry a retry key (`RETRY_KEY_HEADER`). A request sent again
+   * with the same key and the same body gets the first answer back instead of acting twice.
    */
   retryKey?: true;
 };
@@ -153,6 +153,7 @@ export const paths = {
     body: journal.journalDeleteAttachmentBody,
     answer: journal.journalDeleteAttachmentAnswer,
     auth: "required",
+    retryKey: true,
   },
   journalSaveDescription: {
     method: "POST",
@@ -223,6 +224,7 @@ export const paths = {
     body: sw.subcontractorWorkDeleteBody,
     answer: sw.subcontractorWorkDeleteAnswer,
     auth: "required",
+    retryKey: true,
   },
   documentsList: {
     method: "GET",

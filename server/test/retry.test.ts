@@ -105,6 +105,22 @@ describe("a save sent again with its retry key is not stored twice", () => {
     }
   });
 
+  test("a deletion confirmed again with its key is answered as the first was", async () => {
+    await s.post("/subcontractor-work/add", await workBody(), tech);
+    const list = paths.subcontractorWorkList.answer.parse(
+      (await s.get("/subcontractor-work/list", tech)).json,
+    );
+    const body = { itemId: list.result![0]!.id };
+    const key = newKey();
+    const first = await s.post("/subcontractor-work/delete", body, tech, withKey(key));
+    assert.equal(first.json.success, true);
+    const again = await s.post("/subcontractor-work/delete", body, tech, withKey(key));
+    assert.deepEqual(again.json, first.json);
+    // Without the key the second deletion finds nothing.
+    const plain = await s.post("/subcontractor-work/delete", body, tech);
+    assert.equal(plain.json.success, false);
+  });
+
   test("a key is the user's own, and names one body only", async () => {
     const body = await workBody();
     const key = newKey();

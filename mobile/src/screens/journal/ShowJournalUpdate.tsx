@@ -1,7 +1,7 @@
 import { useFocusEffect, useRoute, type RouteProp } from "@react-navigation/native";
 import { paths, type JournalPhoto } from "@velmoro/contract";
 import { setStatusBarStyle } from "expo-status-bar";
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import {
   Dimensions,
   FlatList,
@@ -17,6 +17,7 @@ import type { RootStackParamList } from "../../app/routes";
 import { SCREEN_TEST_IDS } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
 import { useListLoader } from "../../core/useListLoader";
+import { SaveKey } from "../../core/retryKey";
 import { showProblem } from "../../core/userMessage";
 import { ImageViewer } from "../../platform/imageViewer";
 import { log } from "../../platform/log";
@@ -152,6 +153,8 @@ export function ShowJournalUpdate() {
     }
   }, []);
 
+  // A deletion that got no answer may have happened: confirmed again, it keeps its retry key.
+  const deleteKey = useRef(new SaveKey());
   const showConfirmDialog = useCallback((photoId: JournalPhoto["id"]) => setConfirmPhoto(photoId), []);
 
   const deletePhoto = useCallback(async () => {
@@ -159,12 +162,16 @@ export function ShowJournalUpdate() {
     setConfirmPhoto(null);
     if (photoId === null) return;
     setDeleting(true);
-    const result = await ApiClient.post(paths.journalDeleteAttachment, { id: photoId });
+    const body = { id: photoId };
+    const result = await ApiClient.post(paths.journalDeleteAttachment, body, {
+      retryKey: deleteKey.current.for(body),
+    });
     setDeleting(false);
     if (!result.ok) {
       showProblem(result.problem, "action", VIEWER_TEXTS.deleteFailed);
       return;
     }
+    deleteKey.current.answered();
     closeViewer();
     void refresh();
     if (result.data.success) showToast(VIEWER_TEXTS.deleted, "success");

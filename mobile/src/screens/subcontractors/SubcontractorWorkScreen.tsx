@@ -10,6 +10,7 @@ import { requestSiteList } from "../../core/listRequests";
 import { usePlaces } from "../../core/places";
 import { SiteFilter, useSiteFilter } from "../../core/SiteFilter";
 import { useListLoader } from "../../core/useListLoader";
+import { SaveKey } from "../../core/retryKey";
 import { showProblem } from "../../core/userMessage";
 import { showToast } from "../../platform/toast";
 import { TabHeader } from "../../ui/Header";
@@ -51,6 +52,8 @@ export function SubcontractorWorkScreen() {
   // The work the dialog is about; only the next "Elimina" of a card replaces it.
   const pendingId = useRef<number | null>(null);
   const inFlight = useRef(false);
+  // A deletion that got no answer may have happened: confirmed again, it keeps its retry key.
+  const deleteKey = useRef(new SaveKey());
 
   const showDeleteModal = (item: SubcontractorWorkRecord) => {
     pendingId.current = item.id;
@@ -68,9 +71,13 @@ export function SubcontractorWorkScreen() {
     }
     inFlight.current = true;
     setDeleting(true);
-    const result = await ApiClient.post(paths.subcontractorWorkDelete, { itemId });
+    const body = { itemId };
+    const result = await ApiClient.post(paths.subcontractorWorkDelete, body, {
+      retryKey: deleteKey.current.for(body),
+    });
     inFlight.current = false;
     setDeleting(false);
+    if (result.ok) deleteKey.current.answered();
     if (!result.ok) {
       showProblem(result.problem, "action", WORK_LIST_TEXTS.deleteFailed);
     } else if (result.data.success) {
