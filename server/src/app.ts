@@ -165,6 +165,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   await app.register(
     async (api: App) => {
       api.decorateRequest("user", null);
+      api.decorateRequest("dataStamp", null);
       api.addHook("onRequest", authHook(deps));
       registerSavedAnswers(api, deps);
       await userRoutes(api, deps);

@@ -28,12 +28,21 @@ export interface AuthUser {
 
 export type Auth = "required" | "optional" | "none";
 
+/**
+ * Data whose version (see data_versions) a route reads with the signed-in user, in the same statement:
+ * the user's own attendance records, or the sites.
+ */
+export type DataScope = "attendance" | "places";
+
 declare module "fastify" {
   interface FastifyRequest {
     user: AuthUser | null;
+    /** The versions of the route's `dataVersions`, read with the user ("attendance=3,places=1"). */
+    dataStamp: string | null;
   }
   interface FastifyContextConfig {
     auth?: Auth;
+    dataVersions?: readonly DataScope[];
   }
 }
 

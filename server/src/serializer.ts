@@ -30,3 +30,8 @@ export function answerSerializerCompiler(check: boolean): SerializerCompiler {
     };
   };
 }
+
+/** The same writing for an answer that a route sends as ready JSON (one it keeps to send again). */
+export function answerWriter(check: boolean, schema: z.ZodType, url: string): (data: unknown) => string {
+  return answerSerializerCompiler(check)({ schema, method: "GET", url, httpStatus: "200" });
+}

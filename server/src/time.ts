@@ -200,9 +200,22 @@ function dayInstant(day: string): number {
   return zonedInstant(y, m, d);
 }
 
+// Every list asks for its period's bounds; they change only with the calendar day.
+const ranges = new Map<string, PeriodRange>();
+
 /** The calendar period containing `now` in the firm's zone; weeks start on Monday. */
 export function periodRange(period: Period, now: number): PeriodRange {
-  const today = dayOf(now);
+  const key = `${period}:${localDay(now)}`;
+  let range = ranges.get(key);
+  if (range === undefined) {
+    range = rangeOf(period, dayOf(now));
+    if (ranges.size > 1000) ranges.clear();
+    ranges.set(key, range);
+  }
+  return { ...range };
+}
+
+function rangeOf(period: Period, today: string): PeriodRange {
   const [y, m] = today.split("-").map(Number);
   let firstDay: string;
   let nextDay: string;

@@ -134,6 +134,141 @@ describe("QR check-in and check-out", () => {
     assert.deepEqual(bad.json, { success: false, message: "Periodo non valido" });
   });
 
+  test("a list answer given again follows every change of its records and sites, wherever it is made", async () => {
+    s.clock.now = rome("2026-06-10T18:00");
+    const list = async (token = worker) =>
+      paths.attendanceList.answer.parse((await s.get("/attendance/list", token, { filter: "today" })).json)
+        .result ?? [];
+    const db = await s.openDb();
+    try {
+      const mine = () =>
+        db
+          .selectFrom("attendance")
+          .innerJoin("users", "users.id", "attendance.user_id")
+          .select(["attendance.id", "attendance.place_id", "attendance.in_at"])
+          .where("users.username", "=", "m.rossi")
+          .orderBy("attendance.in_at", "desc")
+          .orderBy("attendance.id", "desc");
+      const newest = async () => (await mine().executeTakeFirstOrThrow()).id;
+      // Each step changes the data in another way; the next list must show it (asked twice: the second
+      // answer is the kept one).
+      const steps: [string, () => Promise<unknown>, (rows: Awaited<ReturnType<typeof list>>) => void][] = [
+        [
+          "entry through the API",
+          () => s.post("/attendance/in", { uuid: VIA_ROMA, latitude: "", longitude: "" }, worker),
+          (rows) =>
+            assert.deepEqual([rows[0].place, rows[0].in, rows[0].out], ["Cantiere Via Roma", "18:00", ""]),
+        ],
+        [
+          "exit through the API",
+          async () => {
+            s.clock.now = rome("2026-06-10T18:20");
+            await s.post("/attendance/out", { uuid: VIA_ROMA, latitude: "", longitude: "" }, worker);
+          },
+          (rows) => assert.equal(rows[0].out, "18:20"),
+        ],
+        [
+          "exit time changed in the database",
+          async () =>
+            db
+              .updateTable("attendance")
+              .set({ out_at: rome("2026-06-10T19:05") })
+              .where("id", "=", await newest())
+              .execute(),
+          (rows) => assert.equal(rows[0].out, "19:05"),
+        ],
+        [
+          "site renamed in the database",
+          () =>
+            db
+              .updateTable("places")
+              .set({ name: "Cantiere Via Roma (lotto 2)", address: "Via Roma 14, 20121 Milano" })
+              .where("uuid", "=", VIA_ROMA)
+              .execute(),
+          (rows) =>
+            assert.deepEqual(
+              [rows[0].place, rows[0].address],
+              ["Cantiere Via Roma (lotto 2)", "Via Roma 14, 20121 Milano"],
+            ),
+        ],
+        [
+          "record moved to another site",
+          async () => {
+            const manzoni = await db
+              .selectFrom("places")
+              .select("id")
+              .where("uuid", "=", MANZONI)
+              .executeTakeFirstOrThrow();
+            await db
+              .updateTable("attendance")
+              .set({ place_id: manzoni.id })
+              .where("id", "=", await newest())
+              .execute();
+          },
+          (rows) => assert.equal(rows[0].place, "Scuola Primaria Manzoni"),
+        ],
+        [
+          "record deleted in the database",
+          async () => {
+            const before = (await list()).length;
+            await db
+              .deleteFrom("attendance")
+              .where("id", "=", await newest())
+              .execute();
+            return before;
+          },
+          (rows) => assert.notEqual(rows[0].in, "18:00"),
+        ],
+        [
+          "record given to another user",
+          async () => {
+            const verdi = await db
+              .selectFrom("users")
+              .select("id")
+              .where("username", "=", "g.verdi")
+              .executeTakeFirstOrThrow();
+            await db
+              .updateTable("attendance")
+              .set({ user_id: verdi.id })
+              .where("id", "=", await newest())
+              .execute();
+          },
+          () => {},
+        ],
+      ];
+      let previous = await list();
+      for (const [name, change, check] of steps) {
+        const otherBefore = await list(other);
+        await list();
+        await change();
+        const rows = await list();
+        check(rows);
+        assert.deepEqual(await list(), rows, `${name}: the same answer again`);
+        assert.notDeepEqual(rows, previous, name);
+        if (name === "record given to another user") {
+          assert.equal(rows.length, previous.length - 1, name);
+          assert.equal((await list(other)).length, otherBefore.length + 1, name);
+        }
+        previous = rows;
+      }
+      // The answers are built the same as without keeping them: one record after another, by the rules.
+      const expected = (
+        await mine()
+          .innerJoin("places", "places.id", "attendance.place_id")
+          .select(["places.name"])
+          .where("attendance.in_at", ">=", rome("2026-06-10T00:00"))
+          .where("attendance.in_at", "<", rome("2026-06-11T00:00"))
+          .execute()
+      ).map((r) => r.name);
+      assert.deepEqual(
+        previous.map((r) => r.place),
+        expected,
+      );
+    } finally {
+      await db.destroy();
+    }
+  });
+
   test("without filter the lists answer the year, so the home preview finds the latest record", async () => {
     for (const path of ["/attendance/list", "/trace/list"]) {
       const r = await s.get(path, worker);

@@ -123,6 +123,20 @@ describe("two backend processes on one PostgreSQL", { skip: TEST_DATABASE_URL ==
     const listB = paths.attendanceList.answer.parse(await call(b, "/attendance/list?filter=today", token));
     assert.deepEqual(listB, listA);
     assert.ok(listB.result?.some((r) => r.place === "Cantiere Via Roma" && !r.out));
+    // B keeps its answer for the next request; an exit made on A shows on B at once all the same.
+    assert.equal(listB.result?.[0].out, "");
+    assert.equal(
+      (await call(a, "/attendance/out", token, { uuid: VIA_ROMA, latitude: "", longitude: "" })).success,
+      true,
+    );
+    const afterExit = paths.attendanceList.answer.parse(
+      await call(b, "/attendance/list?filter=today", token),
+    );
+    assert.match(afterExit.result?.[0].out ?? "", /^\d\d:\d\d$/);
+    assert.deepEqual(
+      afterExit,
+      paths.attendanceList.answer.parse(await call(a, "/attendance/list?filter=today", token)),
+    );
 
     const added = paths.journalAdd.answer.parse(
       await call(b, "/journal/add", token, { place: VIA_ROMA, description: "Getto", n_files: 1 }),

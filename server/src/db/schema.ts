@@ -181,6 +181,12 @@ export interface SavedAnswerTable {
   created_at: number;
 }
 
+/** Moved by triggers on every change of the data its key names (see migration 004). */
+export interface DataVersionTable {
+  key: string;
+  version: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
@@ -201,4 +207,5 @@ export interface Database {
   login_failures: LoginFailureTable;
   login_locks: LoginLockTable;
   saved_answers: SavedAnswerTable;
+  data_versions: DataVersionTable;
 }

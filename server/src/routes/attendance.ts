@@ -9,9 +9,12 @@ import {
   traceListAnswer,
   type Period,
 } from "@velmoro/contract";
+import type { FastifyReply } from "fastify";
+import { AnswerCache } from "../answerCache";
 import { answers, refuse, userOf, type App, type AppDeps } from "../context";
 import { lockUser, type Db } from "../db/database";
 import { precompiled } from "../db/precompiled";
+import { answerWriter } from "../serializer";
 import { formatDate, formatDateTime, formatTime, isPeriod, periodRange, sameDay } from "../time";
 
 /** Without `filter` (the home dashboard's preview) the lists answer for the year, newest first. */
@@ -71,6 +74,20 @@ const attendanceRows = precompiled((db: Db, p: { user: number; start: number; en
     .limit(p.limit),
 );
 
+/** What an attendance list is built from: the user's records and the sites. */
+const LIST_DATA = ["attendance", "places"] as const;
+
+const attendanceVersions = precompiled((db: Db, p: { user: string }) =>
+  db.selectFrom("data_versions").select(["key", "version"]).where("key", "in", [p.user, "places"]),
+);
+
+/** The versions of LIST_DATA, written as the auth hook writes them. */
+async function attendanceStamp(db: Db, userId: number): Promise<string> {
+  const rows = await attendanceVersions(db, { user: `attendance:${userId}` });
+  const version = (key: string) => rows.find((r) => r.key === key)?.version ?? 0;
+  return `attendance=${version(`attendance:${userId}`)},places=${version("places")}`;
+}
+
 /** An exit time; with the day in front when the exit falls on another day than the entry. */
 function endLabel(start: number, end: number | null): string {
   if (end === null) return "";
@@ -79,6 +96,8 @@ function endLabel(start: number, end: number | null): string {
 
 export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
   const { db, clock } = deps;
+  const listCache = new AnswerCache();
+  const writeList = answerWriter(deps.settings.checkAnswers, attendanceListAnswer, paths.attendanceList.path);
 
   app.route({
     method: paths.attendanceFind.method,
@@ -203,22 +222,36 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
     method: paths.attendanceList.method,
     url: paths.attendanceList.path,
     schema: { querystring: periodFilterQuery, response: answers(attendanceListAnswer) },
-    handler: async (req) => {
+    config: { dataVersions: LIST_DATA },
+    handler: async (req, reply) => {
       const user = userOf(req);
       const period = req.query.filter ?? DEFAULT_RECORD_PERIOD;
       if (!isPeriod(period)) return refuse(INVALID_PERIOD);
       const { start, end } = periodRange(period, clock());
-      const rows = await attendanceRows(db, { user: user.id, start, end, limit: LIST_LIMIT });
-      return {
-        success: true,
-        result: rows.map((r) => ({
-          place: r.name,
-          address: r.address,
-          date: formatDate(r.in_at),
-          in: formatTime(r.in_at),
-          out: endLabel(r.in_at, r.out_at),
-        })),
-      };
+      // The versions are read (with the user, by the auth hook) before the records: a change that lands in
+      // between makes the kept answer newer than its versions, never older, and the next request builds it
+      // again.
+      const stamp = req.dataStamp ?? (await attendanceStamp(db, user.id));
+      const key = `${user.id}:${start}:${end}`;
+      let body = listCache.get(key, stamp);
+      if (body === undefined) {
+        const rows = await attendanceRows(db, { user: user.id, start, end, limit: LIST_LIMIT });
+        body = Buffer.from(
+          writeList({
+            success: true,
+            result: rows.map((r) => ({
+              place: r.name,
+              address: r.address,
+              date: formatDate(r.in_at),
+              in: formatTime(r.in_at),
+              out: endLabel(r.in_at, r.out_at),
+            })),
+          }),
+        );
+        listCache.set(key, stamp, body);
+      }
+      // Ready JSON bytes: sent as they are (the route's typed reply only knows the answer objects).
+      return (reply as FastifyReply).type("application/json; charset=utf-8").send(body);
     },
   });
 

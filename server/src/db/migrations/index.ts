@@ -2,10 +2,12 @@ import type { Migration } from "kysely";
 import * as m001 from "./001_initial";
 import * as m002 from "./002_login_limits";
 import * as m003 from "./003_saved_answers";
+import * as m004 from "./004_data_versions";
 
 /** Numbered migrations, applied in name order; a new one gets the next number. */
 export const migrations: Record<string, Migration> = {
   "001_initial": m001,
   "002_login_limits": m002,
   "003_saved_answers": m003,
+  "004_data_versions": m004,
 };
