@@ -265,6 +265,33 @@ describe("sending", () => {
     await waitFor(() => expect(requests.to("/attendance/out")).toHaveLength(2));
   });
 
+  it("a trip whose answer was lost is sent again as it was, and stored once", async () => {
+    await signIn(backend.url, "a.neri");
+    await renderNewAttendance("car");
+    await scan(VEHICLE_CODE);
+    await screen.findByText("Auto Associata");
+    await pick("Entrata");
+    requests.loseAnswer("/attendance/in");
+    await pressSend();
+    await waitFor(() => expect(toasts.at(-1)?.text).toBe("Errore durante il salvataggio"));
+    await waitFor(() => expect(isDisabled()).toBe(false));
+    // The phone has moved meanwhile; the retry still carries the first send's position (and retry key), so
+    // the backend answers with the trip it stored instead of refusing a second open trip.
+    locationDouble.set({ fix: { latitude: 41.9027835, longitude: 12.4963655 } });
+    await pressSend();
+    expect(await screen.findByText("tab Trace in primo piano")).toBeTruthy();
+    const [first, second] = requests.to("/attendance/in");
+    expect(second?.body).toEqual(first?.body);
+    expect(first?.body).toEqual({ uuid: VEHICLE_CODE, latitude: "45.4642035", longitude: "9.189982" });
+    const token = await signIn(backend.url, "a.neri");
+    const out = await fetch(`${backend.url}/api/app_cantieri/attendance/out`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ uuid: VEHICLE_CODE, latitude: "", longitude: "" }),
+    });
+    expect(((await out.json()) as { success: boolean }).success).toBe(true);
+  });
+
   it("a failed send shows the save failure and stays", async () => {
     await renderNewAttendance();
     await scan(SITE_UUID);

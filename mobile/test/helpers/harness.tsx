@@ -44,6 +44,7 @@ export type Sent = { method: string; path: string; query: URLSearchParams; body:
 export function recordRequests() {
   const sent: Sent[] = [];
   const holds = new Map<string, Promise<void>[]>();
+  const losses = new Map<string, number>();
   const realFetch = global.fetch;
   const spy = jest.spyOn(global, "fetch").mockImplementation(async (input, init) => {
     const url = new URL(String(input));
@@ -54,6 +55,13 @@ export function recordRequests() {
     const wait = holds.get(path)?.shift();
     const response = await realFetch(input, init);
     if (wait) await wait;
+    const lose = losses.get(path) ?? 0;
+    if (lose > 0) {
+      // The backend has acted; its answer never reaches the phone.
+      losses.set(path, lose - 1);
+      await response.arrayBuffer();
+      throw new TypeError("Failed to fetch");
+    }
     return response;
   });
   return {
@@ -69,6 +77,10 @@ export function recordRequests() {
       });
       holds.set(path, [...(holds.get(path) ?? []), gate]);
       return release;
+    },
+    /** The next answer to this path is lost on the way back (after the backend handled the request). */
+    loseAnswer(path: string) {
+      losses.set(path, (losses.get(path) ?? 0) + 1);
     },
     restore: () => spy.mockRestore(),
   };

@@ -90,8 +90,13 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
   const lookupTicket = useRef(0);
   // Set at once, so that a second tap before the next render cannot start a second send.
   const sendingNow = useRef(false);
-  // A send that got no answer may have been stored: sent again unchanged, it keeps its retry key.
+  // A send that got no answer may have been stored: sent again unchanged, it keeps its retry key. A trip's
+  // retry goes with the position of that first send (the one the backend may have stored), not a new fix.
   const saveKey = useRef(new SaveKey());
+  const unanswered = useRef<{
+    path: string;
+    body: { uuid: string; latitude: string; longitude: string };
+  } | null>(null);
 
   // Once both are met "INVIA" stays enabled for the life of the screen (set while rendering: no extra pass).
   if (!canSend && sendEnabled(direction, scannedCode)) setCanSend(true);
@@ -172,8 +177,12 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
     sendingNow.current = true;
     setSending(true);
     try {
+      const endpoint = direction === "entry" ? paths.attendanceIn : paths.attendanceOut;
+      const retry = unanswered.current;
       let coordinates = { latitude: "", longitude: "" };
-      if (codeType === "Machine") {
+      if (retry && retry.path === endpoint.path && retry.body.uuid === (scannedCode ?? "")) {
+        coordinates = { latitude: retry.body.latitude, longitude: retry.body.longitude };
+      } else if (codeType === "Machine") {
         const located = await getLocation();
         if (located === null) {
           // A trip sent without its position would lose it for good; the worker tries again instead.
@@ -184,13 +193,14 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
       }
       const body = { uuid: scannedCode ?? "", ...coordinates };
       log.debug("Invio della registrazione", body);
-      const endpoint = direction === "entry" ? paths.attendanceIn : paths.attendanceOut;
       const retryKey = saveKey.current.for({ path: endpoint.path, body });
       const result = await ApiClient.post(endpoint, body, { retryKey });
       if (!result.ok) {
+        unanswered.current = { path: endpoint.path, body };
         showProblem(result.problem, "save");
         return;
       }
+      unanswered.current = null;
       saveKey.current.answered();
       if (!result.data.success) {
         showToast(result.data.message || TEXTS.refused, "error");
