@@ -39,9 +39,9 @@ export function registerSavedAnswers(api: App, deps: AppDeps): void {
 
   api.decorateRequest("savedAnswer", null);
 
-  api.addHook("preHandler", async (req: FastifyRequest, reply: FastifyReply) => {
+  const preHandler = async (req: FastifyRequest, reply: FastifyReply) => {
     const header = req.headers[RETRY_KEY_HEADER.toLowerCase()];
-    if (header === undefined || !RETRY_ROUTES.has(req.routeOptions.url ?? "") || !req.user) return;
+    if (header === undefined || !req.user) return;
     const key = Array.isArray(header) ? header[0] : header;
     if (!key || !RETRY_KEY_PATTERN.test(key)) {
       return reply.code(400).send({ success: false, message: KEY_INVALID });
@@ -106,9 +106,9 @@ export function registerSavedAnswers(api: App, deps: AppDeps): void {
       return reply.code(409).send({ success: false, message: STILL_RUNNING });
     }
     req.savedAnswer = { userId, key };
-  });
+  };
 
-  api.addHook("onSend", async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+  const onSend = async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const saved = req.savedAnswer;
     if (!saved) return payload;
     req.savedAnswer = null;
@@ -129,5 +129,16 @@ export function registerSavedAnswers(api: App, deps: AppDeps): void {
         .execute();
     }
     return payload;
+  };
+
+  // Only on the paths that take a key: the lists and the other calls pay nothing for it.
+  api.addHook("onRoute", (route) => {
+    if (!RETRY_ROUTES.has(route.url)) return;
+    route.preHandler = [...toArray(route.preHandler), preHandler];
+    route.onSend = [...toArray(route.onSend), onSend];
   });
+}
+
+function toArray<T>(hooks: T | T[] | undefined): T[] {
+  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
 }
