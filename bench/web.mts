@@ -1,11 +1,12 @@
 // Browser figures in one run: the app's web build and a blank Expo app with the same navigation libraries
 // (bench/blank-app), both built now and served by the backend's static serving, measured side by side in
-// headless Debian Chromium: bundle size, cold start, start with a stored token, and a long attendance list.
+// headless Debian Chromium: cold start, the JS that the sign-in page loads before it is usable and the JS of all
+// chunks (the other screens load theirs on first use), start with a stored token, and a long attendance list.
 // Run by `npm run bench` (bench/run.mjs); never part of `npm test`.
 import { spawn } from "node:child_process";
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
@@ -69,15 +70,27 @@ function jsFiles(webDir: string): string[] {
     .map((f) => join(dir, f));
 }
 
-function bundleSize(webDir: string): { raw: number; gzip: number } {
+type Size = { raw: number; gzip: number; files: number };
+
+/** Raw and gzip bytes of the given JS files of a build (all of them when `names` is omitted). */
+function bundleSize(webDir: string, names?: Set<string>): Size {
   let raw = 0;
   let gzip = 0;
+  let files = 0;
   for (const file of jsFiles(webDir)) {
+    if (names && !names.has(basename(file))) continue;
     const bytes = readFileSync(file);
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
+    files++;
   }
-  return { raw, gzip };
+  return { raw, gzip, files };
+}
+
+/** The JS files that index.html itself loads (the entry and what it needs before it runs). */
+function entryScripts(webDir: string): string[] {
+  const html = readFileSync(join(webDir, "index.html"), "utf8");
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => basename(m[1]!));
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
@@ -144,7 +157,15 @@ async function seenAt(page: Page, id: string, timeoutMs = 30_000): Promise<numbe
   return (await handle.jsonValue()) as number;
 }
 
-type ColdStart = { shown: number; bundle: number; asked: number; gateway: number; busy: number };
+type ColdStart = {
+  shown: number;
+  bundle: number;
+  asked: number;
+  gateway: number;
+  busy: number;
+  /** The JS files asked for before `id` showed. */
+  scripts: string[];
+};
 
 /**
  * A cold page (fresh context: no cache, no storage) on `url`: ms from navigation start until `id` shows, when
@@ -164,7 +185,14 @@ async function coldStart(browser: Browser, url: string, id: string): Promise<Col
       const entries = performance.getEntriesByType("resource");
       const end = (match) => Math.max(0, ...entries.filter((e) => match.test(e.name)).map((e) => e.responseEnd));
       const gateway = entries.find((e) => /\\/gateway\\//.test(e.name));
-      return { bundle: end(/\\/_expo\\/static\\/js\\/.*\\.js$/), asked: gateway ? gateway.startTime : 0, gateway: end(/\\/gateway\\//), busy: window.__busy };
+      const js = entries.filter((e) => /\\/_expo\\/static\\/js\\/.*\\.js$/.test(e.name) && e.startTime <= ${shown});
+      return {
+        bundle: Math.max(0, ...js.map((e) => e.responseEnd)),
+        asked: gateway ? gateway.startTime : 0,
+        gateway: end(/\\/gateway\\//),
+        busy: window.__busy,
+        scripts: js.map((e) => e.name.split("/").pop()),
+      };
     })()`)) as Omit<ColdStart, "shown">;
     return { shown, ...timing };
   } finally {
@@ -353,27 +381,6 @@ console.log(
   `built: app ${(appBuildMs / 1000).toFixed(1)} s, blank app ${(blankBuildMs / 1000).toFixed(1)} s`,
 );
 
-const appSize = bundleSize(appWeb);
-const blankSize = bundleSize(blankWeb);
-figure({
-  name: "web JS bundle, raw",
-  value: `${kb(appSize.raw)} vs blank ${kb(blankSize.raw)}`,
-  ratio: appSize.raw / blankSize.raw,
-  target: 1.6,
-});
-figure({
-  name: "web JS bundle, gzip",
-  value: `${kb(appSize.gzip)} vs blank ${kb(blankSize.gzip)}`,
-  ratio: appSize.gzip / blankSize.gzip,
-  target: 1.6,
-});
-if (appSize.raw / blankSize.raw > 1.6) {
-  console.log(
-    "  bundle: largest packages that the blank app does not have (minified bytes from the source maps)",
-  );
-  for (const line of bundleBreakdown(jsFiles(appWeb), jsFiles(blankWeb), 14)) console.log(`    ${line}`);
-}
-
 const dirs: string[] = [];
 const tempDir = () => {
   const dir = mkdtempSync(join(tmpdir(), "velmoro-bench-web-"));
@@ -423,6 +430,45 @@ try {
     `main thread busy (long tasks) ${ms(median(times.map((t) => t.busy)))}`;
   console.log(`  cold start, app: ${phases(appTimes)}`);
   console.log(`  cold start, blank: ${phases(blankTimes)}`);
+
+  // Bytes: what the sign-in page loads before it is usable (the files it asked for by then, the same in every
+  // run), and every chunk of the build, which the other screens fetch on first use.
+  const startFiles = (times: ColdStart[]) => new Set(times.flatMap((t) => t.scripts));
+  const appStartFiles = startFiles(appTimes);
+  const blankStartFiles = startFiles(blankTimes);
+  for (const name of entryScripts(appWeb)) {
+    if (!appStartFiles.has(name)) throw new Error(`index.html loads ${name}, but no run asked for it`);
+  }
+  const appStartSize = bundleSize(appWeb, appStartFiles);
+  const blankStartSize = bundleSize(blankWeb, blankStartFiles);
+  const appTotal = bundleSize(appWeb);
+  const blankTotal = bundleSize(blankWeb);
+  const files = (size: Size) => `${size.files} file${size.files === 1 ? "" : "s"}`;
+  for (const kind of ["raw", "gzip"] as const) {
+    figure({
+      name: `web JS loaded at start, ${kind}`,
+      value: `${kb(appStartSize[kind])} (${files(appStartSize)}) vs blank ${kb(blankStartSize[kind])} (${files(blankStartSize)})`,
+      ratio: appStartSize[kind] / blankStartSize[kind],
+      target: 1.6,
+    });
+  }
+  for (const kind of ["raw", "gzip"] as const) {
+    figure({
+      name: `web JS, all chunks, ${kind}`,
+      value: `${kb(appTotal[kind])} (${files(appTotal)}) vs blank ${kb(blankTotal[kind])} (${files(blankTotal)})`,
+      ratio: appTotal[kind] / blankTotal[kind],
+    });
+  }
+  console.log(`  loaded at start: ${[...appStartFiles].sort().join(", ")}`);
+  const startJs = jsFiles(appWeb).filter((file) => appStartFiles.has(basename(file)));
+  const blankStartJs = jsFiles(blankWeb).filter((file) => blankStartFiles.has(basename(file)));
+  console.log(
+    "  at start: largest packages that the blank app does not have (minified bytes from the source maps)",
+  );
+  for (const line of bundleBreakdown(startJs, blankStartJs, 10)) console.log(`    ${line}`);
+  const later = jsFiles(appWeb).filter((file) => !appStartFiles.has(basename(file)));
+  console.log("  in the chunks fetched later: largest packages");
+  for (const line of bundleBreakdown(later, [], 8)) console.log(`    ${line}`);
 
   // Start with a stored token: from the first frame of the app (its start spinner) to the home tab, against
   // one GET /user from the same page. On loopback a round trip costs a millisecond and rendering dominates,

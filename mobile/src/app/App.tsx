@@ -1,15 +1,13 @@
-import { BottomSheetModalProvider } from "@gorhom/bottom-sheet";
-import { StyleSheet } from "react-native";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
-import { KeyboardProvider } from "react-native-keyboard-controller";
+import { useEffect } from "react";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
+import { KeyboardProvider } from "../platform/keyboard";
 import { ToastHost } from "../platform/toast";
 import { Icon } from "../ui/Icon";
 import { LoadingState } from "../ui/States";
 import { paperTheme } from "../ui/theme";
-import { RootNavigator } from "./RootNavigator";
+import { MainTabs, RootNavigator } from "./RootNavigator";
 import { useStartup } from "./startup";
 import { UpdateScreen } from "./UpdateScreen";
 import { isVersionAllowed } from "./version";
@@ -18,6 +16,10 @@ import { VersionCheckFailedScreen } from "./VersionCheckFailedScreen";
 /** What the root shows: spinner, version failure, the navigation stack, or the update screen. */
 function StartGate() {
   const { ready, signedIn, installedVersion, version, retryVersion, retrying } = useStartup();
+  // With a stored sign-in the tabs come next: their code is fetched alongside the version check.
+  useEffect(() => {
+    if (ready && signedIn) MainTabs.preload();
+  }, [ready, signedIn]);
   if (version.state === "failed")
     return <VersionCheckFailedScreen onRetry={retryVersion} retrying={retrying} />;
   if (!ready || installedVersion === "" || version.state !== "known")
@@ -34,19 +36,13 @@ const paperSettings = {
 
 export default function App() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
-        <KeyboardProvider>
-          <PaperProvider theme={paperTheme} settings={paperSettings}>
-            <BottomSheetModalProvider>
-              <StartGate />
-            </BottomSheetModalProvider>
-            <ToastHost />
-          </PaperProvider>
-        </KeyboardProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider>
+      <KeyboardProvider>
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
+          <StartGate />
+          <ToastHost />
+        </PaperProvider>
+      </KeyboardProvider>
+    </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

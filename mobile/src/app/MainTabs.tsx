@@ -3,16 +3,29 @@ import { StatusBar } from "expo-status-bar";
 import { Platform, StyleSheet, View } from "react-native";
 
 import { useUser } from "../core/GlobalState";
-import { AttendanceScreen } from "../screens/attendance/AttendanceScreen";
-import { TraceScreen } from "../screens/attendance/TraceScreen";
-import { ConnectionScreen } from "../screens/connections/ConnectionScreen";
 import { HomeScreen } from "../screens/home/HomeScreen";
-import { JournalScreen } from "../screens/journal/JournalScreen";
-import { RequestScreen } from "../screens/requests/RequestScreen";
-import { SubcontractorWorkScreen } from "../screens/subcontractors/SubcontractorWorkScreen";
 import { Icon, type IconName } from "../ui/Icon";
 import { colors } from "../ui/theme";
+import { lazyScreen } from "./lazyScreen";
 import { SCREEN_TEST_IDS, type MainTabParamList, type TabRoute } from "./routes";
+
+// The other tabs are fetched when first opened.
+const AttendanceScreen = lazyScreen(() =>
+  import("../screens/attendance/AttendanceScreen").then((m) => m.AttendanceScreen),
+);
+const TraceScreen = lazyScreen(() => import("../screens/attendance/TraceScreen").then((m) => m.TraceScreen));
+const ConnectionScreen = lazyScreen(() =>
+  import("../screens/connections/ConnectionScreen").then((m) => m.ConnectionScreen),
+);
+const JournalScreen = lazyScreen(() =>
+  import("../screens/journal/JournalScreen").then((m) => m.JournalScreen),
+);
+const RequestScreen = lazyScreen(() =>
+  import("../screens/requests/RequestScreen").then((m) => m.RequestScreen),
+);
+const SubcontractorWorkScreen = lazyScreen(() =>
+  import("../screens/subcontractors/SubcontractorWorkScreen").then((m) => m.SubcontractorWorkScreen),
+);
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 

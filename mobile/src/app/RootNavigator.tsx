@@ -1,21 +1,42 @@
 import { NavigationContainer, DefaultTheme, type Theme } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 
 import { Login } from "../screens/account/Login";
-import { ProfileScreen } from "../screens/account/ProfileScreen";
-import { NewAttendance } from "../screens/attendance/NewAttendance";
-import { EditConnection } from "../screens/connections/EditConnection";
-import { NewConnection } from "../screens/connections/NewConnection";
+// A few kilobytes beside the profile's document list, which it shares: not worth a chunk of its own.
 import { PlaceDocuments } from "../screens/documents/PlaceDocuments";
-import { NewUpdate } from "../screens/journal/NewUpdate";
-import { ShowJournalUpdate } from "../screens/journal/ShowJournalUpdate";
-import { NewRequest } from "../screens/requests/NewRequest";
-import { EditSubcontractorWork } from "../screens/subcontractors/EditSubcontractorWork";
-import { NewSubcontractorWork } from "../screens/subcontractors/NewSubcontractorWork";
 import { colors } from "../ui/theme";
-import { MainTabs } from "./MainTabs";
+import { lazyScreen } from "./lazyScreen";
 import type { RootStackParamList } from "./routes";
+
+// Everything but the sign-in is fetched on first use (its own chunk in the browser build).
+export const MainTabs = lazyScreen(() => import("./MainTabs").then((m) => m.MainTabs));
+const ProfileScreen = lazyScreen(() =>
+  import("../screens/account/ProfileScreen").then((m) => m.ProfileScreen),
+);
+const NewAttendance = lazyScreen(() =>
+  import("../screens/attendance/NewAttendance").then((m) => m.NewAttendance),
+);
+const EditConnection = lazyScreen(() =>
+  import("../screens/connections/EditConnection").then((m) => m.EditConnection),
+);
+const NewConnection = lazyScreen(() =>
+  import("../screens/connections/NewConnection").then((m) => m.NewConnection),
+);
+const NewUpdate = lazyScreen(() => import("../screens/journal/NewUpdate").then((m) => m.NewUpdate));
+const ShowJournalUpdate = lazyScreen(() =>
+  import("../screens/journal/ShowJournalUpdate").then((m) => m.ShowJournalUpdate),
+);
+const NewRequest = lazyScreen(() => import("../screens/requests/NewRequest").then((m) => m.NewRequest));
+const EditSubcontractorWork = lazyScreen(() =>
+  import("../screens/subcontractors/EditSubcontractorWork").then((m) => m.EditSubcontractorWork),
+);
+const NewSubcontractorWork = lazyScreen(() =>
+  import("../screens/subcontractors/NewSubcontractorWork").then((m) => m.NewSubcontractorWork),
+);
+
+/** Leaves the first moments of the sign-in page to its own code. */
+const MAIN_PRELOAD_DELAY_MS = 1000;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -28,6 +49,11 @@ const navigationTheme: Theme = {
 export function RootNavigator({ signedIn }: { signedIn: boolean }) {
   // The initial route is taken once, when the stack is first shown.
   const [initialRouteName] = useState<keyof RootStackParamList>(signedIn ? "Main" : "Login");
+  // While the sign-in is shown, the tabs that follow it are fetched in the background.
+  useEffect(() => {
+    const timer = setTimeout(MainTabs.preload, MAIN_PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
       <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>

@@ -1,5 +1,4 @@
 // The journal screens inside a real navigation tree, against the real backend behind the fault proxy.
-import { BottomSheetModalProvider } from "@gorhom/bottom-sheet";
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import { NavigationContainer, type InitialState } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
@@ -55,15 +54,13 @@ export async function renderJournal(opened: Opened = { tab: "Journal" }) {
   const initialState = { index: routes.length - 1, routes } as InitialState;
   return await render(
     <PaperProvider theme={paperTheme}>
-      <BottomSheetModalProvider>
-        <NavigationContainer initialState={initialState}>
-          <RootStack.Navigator screenOptions={{ headerShown: false }}>
-            <RootStack.Screen name="Main" component={WorkerTabs} />
-            <RootStack.Screen name="NewUpdate" component={NewUpdate} />
-            <RootStack.Screen name="ShowJournalUpdate" component={ShowJournalUpdate} />
-          </RootStack.Navigator>
-        </NavigationContainer>
-      </BottomSheetModalProvider>
+      <NavigationContainer initialState={initialState}>
+        <RootStack.Navigator screenOptions={{ headerShown: false }}>
+          <RootStack.Screen name="Main" component={WorkerTabs} />
+          <RootStack.Screen name="NewUpdate" component={NewUpdate} />
+          <RootStack.Screen name="ShowJournalUpdate" component={ShowJournalUpdate} />
+        </RootStack.Navigator>
+      </NavigationContainer>
     </PaperProvider>,
   );
 }

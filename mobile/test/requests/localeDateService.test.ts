@@ -3,6 +3,8 @@ import path from "node:path";
 
 import { LocaleConfig } from "react-native-calendars";
 
+// Loading the calendar registers the Italian names with the library.
+import "../../src/screens/requests/CalendarCard";
 import { dayMarks, nextRange, rangeMarks, tappedToDate } from "../../src/screens/requests/calendarRange";
 import {
   formatDay,

@@ -1,7 +1,6 @@
 import { paths } from "@velmoro/contract";
 import { useEffect, useRef, useState } from "react";
 import { Image, StyleSheet, Text, TextInput, View } from "react-native";
-import { KeyboardAwareScrollView } from "react-native-keyboard-controller";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import logo from "../../../assets/logo.png";
@@ -13,6 +12,7 @@ import { CredentialStore } from "../../core/CredentialStore";
 import { reportNfcSupport } from "../../core/deviceReport";
 import { GlobalState, userFromAnswer } from "../../core/GlobalState";
 import { showProblem } from "../../core/userMessage";
+import { KeyboardAwareScrollView } from "../../platform/keyboard";
 import { log } from "../../platform/log";
 import { showToast } from "../../platform/toast";
 import { PrimaryButton } from "../../ui/Buttons";

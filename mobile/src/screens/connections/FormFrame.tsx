@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { KeyboardAwareScrollView } from "react-native-keyboard-controller";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { KeyboardAwareScrollView } from "../../platform/keyboard";
 import { PrimaryButton } from "../../ui/Buttons";
 import { StackHeader } from "../../ui/Header";
 import { colors, spacing } from "../../ui/theme";

@@ -1,23 +1,22 @@
 import {
-  BottomSheetBackdrop,
-  BottomSheetModal,
-  BottomSheetTextInput,
-  BottomSheetView,
-  type BottomSheetBackdropProps,
-} from "@gorhom/bottom-sheet";
-import { useCallback, useEffect, useRef } from "react";
-import { Platform, StyleSheet, Text, TextInput } from "react-native";
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from "react-native";
 
 import { PrimaryButton } from "../../ui/Buttons";
 import { colors, radius, spacing } from "../../ui/theme";
 
 export const DESCRIPTION_PLACEHOLDER = "Inserisci descrizione (max 250 caratteri)";
 
-const SNAP_POINTS = ["35%"];
-
-// The sheet's own input asks TextInput.State.currentlyFocusedInput on blur, which the browser build lacks
-// (it throws on every blur); the browser has no keyboard to make room for, so a plain input serves there.
-const SheetTextInput = Platform.OS === "web" ? TextInput : BottomSheetTextInput;
+/** The sheet's height, as a share of the screen. */
+const SHEET_SHARE = 0.35;
 
 type Props = {
   open: boolean;
@@ -25,65 +24,61 @@ type Props = {
   canSave: boolean;
   onChangeText: (text: string) => void;
   onSave: () => void;
-  /** The sheet went away without a save (a tap on the backdrop, or the screen left). */
+  /** The sheet went away without a save (a tap on the backdrop, the back button, or the screen left). */
   onDismiss: () => void;
 };
 
-function Backdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} opacity={0.1} appearsOnIndex={0} disappearsOnIndex={-1} />;
-}
-
 /**
- * The editor of one photo's description: a sheet at 35% of the screen that cannot be dragged, and that goes
- * back to its place when the keyboard closes.
+ * The editor of one photo's description: a sheet at 35% of the screen that cannot be dragged. The keyboard
+ * pushes it up while it is open (iOS by padding, Android by resizing the window), and it goes back to its place
+ * when the keyboard closes.
  */
 export function DescriptionSheet({ open, text, canSave, onChangeText, onSave, onDismiss }: Props) {
-  const ref = useRef<BottomSheetModal>(null);
-
-  useEffect(() => {
-    if (open) ref.current?.present();
-    else ref.current?.dismiss();
-  }, [open]);
-
-  const handleDismiss = useCallback(() => onDismiss(), [onDismiss]);
-
+  const { height } = useWindowDimensions();
   return (
-    <BottomSheetModal
-      ref={ref}
-      snapPoints={SNAP_POINTS}
-      enableDynamicSizing={false}
-      enablePanDownToClose={false}
-      enableHandlePanningGesture={false}
-      enableContentPanningGesture={false}
-      keyboardBehavior="interactive"
-      keyboardBlurBehavior="restore"
-      android_keyboardInputMode="adjustResize"
-      backdropComponent={Backdrop}
-      onDismiss={handleDismiss}
-    >
-      {open ? (
-        <BottomSheetView style={styles.content} testID="description-sheet">
-          <Text style={styles.label}>Descrizione</Text>
-          <SheetTextInput
-            style={styles.input}
-            value={text}
-            onChangeText={onChangeText}
-            placeholder={DESCRIPTION_PLACEHOLDER}
-            placeholderTextColor={colors.greyText}
-            multiline
-            textAlignVertical="top"
-            accessibilityLabel="Descrizione della foto"
-            testID="description-input"
-          />
-          <PrimaryButton title="SALVA" onPress={onSave} disabled={!canSave} testID="description-save" />
-        </BottomSheetView>
-      ) : null}
-    </BottomSheetModal>
+    <Modal visible={open} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === "ios" ? "padding" : undefined}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Chiudi"
+          testID="description-backdrop"
+        />
+        {open ? (
+          <View style={[styles.sheet, { minHeight: height * SHEET_SHARE }]} testID="description-sheet">
+            <Text style={styles.label}>Descrizione</Text>
+            <TextInput
+              style={styles.input}
+              value={text}
+              onChangeText={onChangeText}
+              placeholder={DESCRIPTION_PLACEHOLDER}
+              placeholderTextColor={colors.greyText}
+              multiline
+              textAlignVertical="top"
+              accessibilityLabel="Descrizione della foto"
+              testID="description-input"
+            />
+            <PrimaryButton title="SALVA" onPress={onSave} disabled={!canSave} testID="description-save" />
+          </View>
+        ) : null}
+      </KeyboardAvoidingView>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: spacing.l, paddingBottom: spacing.l, gap: spacing.m },
+  fill: { flex: 1, justifyContent: "flex-end" },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: "rgba(0, 0, 0, 0.1)" },
+  sheet: {
+    backgroundColor: colors.white,
+    borderTopLeftRadius: radius.m,
+    borderTopRightRadius: radius.m,
+    paddingTop: spacing.l,
+    paddingHorizontal: spacing.l,
+    paddingBottom: spacing.l,
+    gap: spacing.m,
+  },
   label: { color: colors.darkBlue, fontSize: 14, fontWeight: "700" },
   input: {
     minHeight: 100,

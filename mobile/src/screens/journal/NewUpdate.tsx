@@ -1,7 +1,6 @@
 import { MAX_JOURNAL_FILES, paths, type Place } from "@velmoro/contract";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Dimensions, Image, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
-import { KeyboardAwareScrollView } from "../../platform/keyboard";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useAppNavigation } from "../../app/navigation";
@@ -12,6 +11,7 @@ import { GlobalState, useUuid } from "../../core/GlobalState";
 import { usePlaces } from "../../core/places";
 import { showProblem } from "../../core/userMessage";
 import { imagePicker, type PickedImage } from "../../platform/imagePicker";
+import { KeyboardAwareScrollView } from "../../platform/keyboard";
 import { log } from "../../platform/log";
 import { showToast } from "../../platform/toast";
 import { PrimaryButton } from "../../ui/Buttons";

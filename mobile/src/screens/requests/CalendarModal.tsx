@@ -1,11 +1,9 @@
-import { useMemo, useState } from "react";
-import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
-import { Calendar, type DateData } from "react-native-calendars";
-import { Button } from "react-native-paper";
+import { useEffect, type ReactNode } from "react";
+import { Modal, Pressable, StyleSheet, View } from "react-native";
 
 import { colors, radius, spacing } from "../../ui/theme";
-import { dayMarks, nextRange, rangeMarks, tappedToDate } from "./calendarRange";
-import { type CalendarRange, formatDay, localeDateService, startOfDay } from "./localeDateService";
+import { lazyScreen } from "../../app/lazyScreen";
+import type { CalendarRange } from "./localeDateService";
 
 type Common = {
   visible: boolean;
@@ -34,6 +32,15 @@ export type DayCalendarProps = Common & {
 
 export type CalendarModalProps = RangeCalendarProps | DayCalendarProps;
 
+// The calendar library is fetched with the first opening (a chunk of its own in the browser build).
+const CalendarCard = lazyScreen(() => import("./CalendarCard").then((m) => m.CalendarCard), {
+  frame: CardFrame,
+});
+
+function CardFrame({ children }: { children: ReactNode }) {
+  return <View style={styles.frame}>{children}</View>;
+}
+
 /**
  * The app's calendar picker (react-native-calendars, Italian names, weeks from Monday) in a modal over a
  * darkened backdrop; the same component serves Android, iOS and the browser. Days are handed over as local
@@ -41,6 +48,8 @@ export type CalendarModalProps = RangeCalendarProps | DayCalendarProps;
  */
 export function CalendarModal(props: CalendarModalProps) {
   const { visible, onDismiss, testID = "calendar-modal" } = props;
+  // Fetched with the form that holds the field, so that the calendar is there when the field is tapped.
+  useEffect(() => CalendarCard.preload(), []);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
       <View style={styles.root} testID={testID}>
@@ -57,77 +66,6 @@ export function CalendarModal(props: CalendarModalProps) {
   );
 }
 
-function CalendarCard(props: CalendarModalProps & { testID: string }) {
-  const { onDismiss, minDate, title, testID } = props;
-  const [draft, setDraft] = useState<CalendarRange>(props.mode === "range" ? props.value : {});
-
-  const minKey = minDate ? formatDay(minDate) : undefined;
-  const shownDay = props.mode === "range" ? (draft.startDate ?? minDate) : (props.value ?? minDate);
-  // The month shown first; fixed for the opening so that taps do not move the calendar.
-  const [initialKey] = useState(() => formatDay(shownDay ?? new Date()));
-
-  const marks = useMemo(
-    () =>
-      props.mode === "range"
-        ? rangeMarks(draft, colors.accentBlue, colors.white)
-        : dayMarks(props.value, colors.accentBlue),
-    [props.mode, props.value, draft],
-  );
-
-  const onDayPress = (d: DateData) => {
-    const day = tappedToDate(d);
-    if (minDate && day.getTime() < startOfDay(minDate).getTime()) return;
-    if (props.mode === "range") setDraft((current) => nextRange(current, day));
-    else props.onConfirm(day);
-  };
-
-  return (
-    <View style={styles.card}>
-      {title ? <Text style={styles.title}>{title}</Text> : null}
-      <Calendar
-        testID={`${testID}-calendar`}
-        initialDate={initialKey}
-        minDate={minKey}
-        firstDay={localeDateService.firstDay}
-        markingType={props.mode === "range" ? "period" : undefined}
-        markedDates={marks}
-        onDayPress={onDayPress}
-        disableAllTouchEventsForDisabledDays
-        // Only this month's days: the library greys the neighbours' like unpickable ones and ignores taps on them.
-        hideExtraDays
-        enableSwipeMonths
-        theme={calendarTheme}
-      />
-      <View style={styles.actions}>
-        <Button onPress={onDismiss} textColor={colors.accentBlue} testID={`${testID}-cancel`}>
-          Annulla
-        </Button>
-        {props.mode === "range" ? (
-          <Button
-            onPress={() => props.onConfirm(draft)}
-            disabled={!draft.startDate}
-            textColor={colors.accentBlue}
-            testID={`${testID}-confirm`}
-          >
-            Conferma
-          </Button>
-        ) : null}
-      </View>
-    </View>
-  );
-}
-
-const calendarTheme = {
-  selectedDayBackgroundColor: colors.accentBlue,
-  todayTextColor: colors.accentBlue,
-  arrowColor: colors.darkBlue,
-  monthTextColor: colors.darkBlue,
-  textMonthFontWeight: "bold" as const,
-  textSectionTitleColor: colors.greyText,
-  textDisabledColor: colors.greyDisabled,
-  dayTextColor: colors.black,
-};
-
 const styles = StyleSheet.create({
   root: {
     flex: 1,
@@ -135,25 +73,12 @@ const styles = StyleSheet.create({
     padding: spacing.l,
     backgroundColor: colors.backdrop,
   },
-  card: {
+  frame: {
     backgroundColor: colors.white,
     borderRadius: radius.m,
-    paddingVertical: spacing.m,
-    paddingHorizontal: spacing.s,
     width: "100%",
     maxWidth: 420,
+    minHeight: 360,
     alignSelf: "center",
-  },
-  title: {
-    color: colors.darkBlue,
-    fontWeight: "bold",
-    fontSize: 16,
-    paddingHorizontal: spacing.s,
-    paddingBottom: spacing.s,
-  },
-  actions: {
-    flexDirection: "row",
-    justifyContent: "flex-end",
-    paddingTop: spacing.s,
   },
 });

@@ -1,5 +1,3 @@
-import { LocaleConfig } from "react-native-calendars";
-
 import { MONTHS_SHORT } from "./dateFormat";
 
 export * from "./dateFormat";
@@ -29,16 +27,3 @@ export const localeDateService = {
   ],
   firstDay: 1,
 } as const;
-
-/** Registers the localisation with react-native-calendars (done when this module is first imported). */
-export function registerCalendarLocale(): void {
-  LocaleConfig.locales[localeDateService.locale] = {
-    monthNames: [...localeDateService.monthNames],
-    monthNamesShort: [...localeDateService.monthNamesShort],
-    dayNames: [...localeDateService.dayNames],
-    dayNamesShort: [...localeDateService.dayNamesShort],
-    today: "Oggi",
-  };
-  LocaleConfig.defaultLocale = localeDateService.locale;
-}
-registerCalendarLocale();

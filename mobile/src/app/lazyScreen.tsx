@@ -1,0 +1,95 @@
+import { Fragment, useEffect, useState, type ComponentType, type ReactNode } from "react";
+
+import { log } from "../platform/log";
+import { ErrorState, LoadingState } from "../ui/States";
+
+export const SCREEN_LOAD_TEXTS = {
+  title: "Schermata non caricata",
+  message: "Non è stato possibile scaricare questa parte dell'app. Controlla la connessione e riprova.",
+  retry: "RIPROVA",
+};
+
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Fetches the screen's code ahead of its first use; a failure is left for the screen to show. */
+  preload: () => void;
+};
+
+/**
+ * A screen whose code is fetched on its first use: in the browser build each one is a chunk of its own, so
+ * that the first page loads only what the sign-in needs. Phones bundle everything in one file, where the
+ * wait is a tick. A chunk that cannot be fetched shows a message with a retry instead of a blank screen.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  /** Where the spinner and the failure show, for a part smaller than a screen. */
+  { frame: Frame = Fragment }: { frame?: ComponentType<{ children: ReactNode }> } = {},
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+
+  const fetchCode = (): Promise<ComponentType<P>> => {
+    pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // Not kept: the next attempt fetches again.
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+
+  function Screen(props: P) {
+    const [, setShown] = useState<ComponentType<P> | null>(null);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+
+    useEffect(() => {
+      if (loaded) return;
+      let live = true;
+      fetchCode().then(
+        (component) => {
+          if (live) setShown(() => component);
+        },
+        (error: unknown) => {
+          log.warn("Caricamento della schermata non riuscito", error);
+          if (live) setFailed(true);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [attempt]);
+
+    if (loaded) {
+      const Loaded = loaded;
+      return <Loaded {...props} />;
+    }
+    if (failed)
+      return (
+        <Frame>
+          <ErrorState
+            title={SCREEN_LOAD_TEXTS.title}
+            message={SCREEN_LOAD_TEXTS.message}
+            actionTitle={SCREEN_LOAD_TEXTS.retry}
+            onAction={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+            testID="screen-load-failed"
+          />
+        </Frame>
+      );
+    return (
+      <Frame>
+        <LoadingState testID="screen-loading" />
+      </Frame>
+    );
+  }
+
+  const screen = Screen as LazyScreen<P>;
+  screen.preload = () => {
+    fetchCode().catch(() => undefined);
+  };
+  return screen;
+}
