@@ -54,6 +54,20 @@ async function lookupRequiredVersion(): Promise<VersionCheck> {
   return { state: "known", required: version, storeLink };
 }
 
+type EarlySteps = { init: Promise<{ signedIn: boolean }>; version: Promise<VersionCheck> };
+let early: EarlySteps | null = null;
+
+/**
+ * Starts the two steps that the first screen waits for (the stored sign-in and the gateway's required
+ * version) before React draws anything: the app's entry calls it, so the gateway is asked while the first
+ * frame is still being built. The start sequence then takes these in place of starting its own. Resolves with
+ * whether a sign-in was stored.
+ */
+export function beginStartup(): Promise<{ signedIn: boolean }> {
+  early ??= { init: initApp(), version: lookupRequiredVersion() };
+  return early.init;
+}
+
 /**
  * The start sequence: five steps started side by side, each without waiting for the others. `retryVersion`
  * asks the gateway again after a failed version lookup (and looks the address up again when none is known).
@@ -78,14 +92,17 @@ export function useStartup(): StartupState & { retryVersion: () => void; retryin
     if (started.current) return;
     started.current = true;
 
+    // Begun by the entry when it could; taken once.
+    const begun = early;
+    early = null;
     void reportNfcSupport();
-    void initApp().then((result) => {
+    void (begun?.init ?? initApp()).then((result) => {
       if (!mounted.current) return;
       setSignedIn(result.signedIn);
       setReady(true);
     });
     resetFilters();
-    void lookupRequiredVersion().then((check) => {
+    void (begun?.version ?? lookupRequiredVersion()).then((check) => {
       if (mounted.current) setVersion(check);
     });
     setInstalledVersion(getVersionName());

@@ -204,6 +204,8 @@ describe("the hardware back key", () => {
       "PlaceDocuments",
       "place-documents-screen",
       async () => {
+        // Right after the start the home lists are still arriving and their rows are redrawn: tap once they are in.
+        await settle(stack);
         await openSiteDocuments("Cantiere Via Roma");
       },
     ],

@@ -1,6 +1,7 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
+import { beginStartup } from "../../src/app/startup";
 import { GlobalState } from "../../src/core/GlobalState";
 import { device, storeCredential, storedCredential } from "../doubles/device";
 import { loggedText } from "../doubles/logCapture";
@@ -43,6 +44,14 @@ describe("start-up with the lowest allowed version 1.0.0", () => {
     expect(lookup.url).toBe(`/gateway/${stack.backend.gatewayClientId}`);
     expect(lookup.headers["x-access-tokens"]).toBe(stack.backend.gatewayToken);
     expect(lookup.headers.authorization).toBeUndefined();
+  });
+
+  test("begun by the entry before the first frame: the same two lookups, then the sign-in screen", async () => {
+    beginStartup();
+    await renderApp();
+    await screen.findByTestId("login-screen");
+    await waitFor(() => expect(storedCredential("App_URL")).toBe(`${stack.proxy.url}/api/app_cantieri`));
+    expect(stack.proxy.requests.filter((r) => GATEWAY.test(r.url))).toHaveLength(2);
   });
 
   test("a stored empty token counts as none: sign-in screen and the address is looked up", async () => {
