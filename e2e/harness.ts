@@ -216,6 +216,8 @@ export async function startApp(overrides: Partial<Settings> = {}): Promise<Runni
       host: "127.0.0.1",
       port: 0,
       logLevel: "info",
+      // Every answer is checked against the contract (a mismatch answers 500 and fails the journey).
+      checkAnswers: true,
       ...overrides,
       dataDir,
       gatewayClientId: E2E_GATEWAY.clientId,

@@ -16,6 +16,8 @@ const server = await startServer({
   logLevel: "silent",
   gatewayClientId: "test",
   gatewayToken: "test-gateway-token",
+  // Every answer is checked against the contract, as in the backend's own suites.
+  checkAnswers: true,
   ...overrides,
   dataDir,
 });
