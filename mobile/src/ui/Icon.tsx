@@ -1,14 +1,10 @@
-import evaIcons from "eva-icons/eva-icons.json";
 import { memo, useMemo } from "react";
-import type { StyleProp, ViewStyle } from "react-native";
 import { SvgXml } from "react-native-svg";
 
+import { ICONS, type IconName, type IconProps } from "./iconSet";
 import { colors } from "./theme";
 
-const ICONS = evaIcons as Record<string, string>;
-
-/** The Eva icon names, e.g. "clock-outline". */
-export type IconName = string;
+export { hasIcon, type IconName } from "./iconSet";
 
 const cache = new Map<string, string>();
 
@@ -23,20 +19,14 @@ function iconXml(name: IconName): string | null {
   return xml;
 }
 
-export function hasIcon(name: string): boolean {
-  return ICONS[name] !== undefined;
-}
-
-type Props = {
-  name: IconName;
-  size?: number;
-  color?: string;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-};
-
 /** One icon of the Eva set, tinted with `color`. Decorative: the control around it carries the label. */
-export const Icon = memo(function Icon({ name, size = 24, color = colors.darkBlue, style, testID }: Props) {
+export const Icon = memo(function Icon({
+  name,
+  size = 24,
+  color = colors.darkBlue,
+  style,
+  testID,
+}: IconProps) {
   const xml = useMemo(() => iconXml(name), [name]);
   if (xml === null) return null;
   return (

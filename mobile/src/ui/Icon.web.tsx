@@ -1,31 +1,22 @@
-import evaIcons from "eva-icons/eva-icons.json";
 import { memo } from "react";
-import { View, type StyleProp, type ViewStyle } from "react-native";
+import { View } from "react-native";
 
+import { ICONS, type IconProps } from "./iconSet";
 import { colors } from "./theme";
 
-const ICONS = evaIcons as Record<string, string>;
-
-/** The Eva icon names, e.g. "clock-outline". */
-export type IconName = string;
-
-export function hasIcon(name: string): boolean {
-  return ICONS[name] !== undefined;
-}
-
-type Props = {
-  name: IconName;
-  size?: number;
-  color?: string;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-};
+export { hasIcon, type IconName } from "./iconSet";
 
 /**
  * One icon of the Eva set, tinted with `color`. Decorative: the control around it carries the label. The
  * browser draws the icon's SVG itself, without the SVG library that the phones need.
  */
-export const Icon = memo(function Icon({ name, size = 24, color = colors.darkBlue, style, testID }: Props) {
+export const Icon = memo(function Icon({
+  name,
+  size = 24,
+  color = colors.darkBlue,
+  style,
+  testID,
+}: IconProps) {
   const body = ICONS[name];
   if (body === undefined) return null;
   return (
