@@ -12,10 +12,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
-import { openDatabase } from "../server/src/db/database";
+import { BENCH_USERS as USERS, seedAttendance } from "./seed-attendance.mjs";
 
-const ROWS = Number(process.env.BENCH_ROWS ?? 100_000);
-const USERS = 100;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 64;
 const FILTERS = ["today", "this_month", "this_year"];
@@ -50,51 +48,8 @@ async function startBackend(env: Record<string, string>): Promise<{ child: Child
   return { child, url };
 }
 
-async function seed(dataDir: string, databaseUrl: string): Promise<number> {
-  const db = await openDatabase({ dataDir, databaseUrl });
-  const now = Date.now();
-  await db.transaction().execute(async (trx) => {
-    const extra = Array.from({ length: USERS - 1 }, (_, i) => ({
-      username: `bench.${i}`,
-      password_hash: "scrypt$disabled",
-      nome: "Bench",
-      cognome: String(i),
-      email: "",
-      is_technician: 0,
-      created_at: now,
-    }));
-    await trx.insertInto("users").values(extra).execute();
-    const users = (await trx.selectFrom("users").select("id").where("is_technician", "=", 0).execute()).map(
-      (u) => u.id,
-    );
-    const places = (await trx.selectFrom("places").select("id").execute()).map((p) => p.id);
-    const perUser = Math.ceil(ROWS / users.length);
-    let batch: { user_id: number; place_id: number; in_at: number; out_at: number | null }[] = [];
-    let made = 0;
-    for (const user of users) {
-      for (let i = 0; i < perUser && made < ROWS; i++, made++) {
-        // Two records a day going back in time: about a year and a half for each worker.
-        const inAt = now - Math.floor(i / 2) * 86_400_000 - (i % 2 ? 5 : 10) * 3_600_000;
-        batch.push({
-          user_id: user,
-          place_id: places[i % places.length],
-          in_at: inAt,
-          out_at: inAt + 4 * 3_600_000,
-        });
-        if (batch.length === 1000) {
-          await trx.insertInto("attendance").values(batch).execute();
-          batch = [];
-        }
-      }
-    }
-    if (batch.length) await trx.insertInto("attendance").values(batch).execute();
-  });
-  const total = await db
-    .selectFrom("attendance")
-    .select((e) => e.fn.countAll<number>().as("n"))
-    .executeTakeFirstOrThrow();
-  await db.destroy();
-  return Number(total.n);
+function seed(dataDir: string, databaseUrl: string): Promise<number> {
+  return seedAttendance({ dataDir, databaseUrl });
 }
 
 /** One or more backend processes on one database; the load is spread evenly over them. */

@@ -9,12 +9,10 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
-import { openDatabase } from "../server/src/db/database";
+import { BENCH_USERS as USERS, seedAttendance } from "./seed-attendance.mjs";
 import { startServerProcess } from "./server-process.mjs";
 import { figure } from "./figures.mjs";
 
-const ROWS = Number(process.env.BENCH_ROWS ?? 100_000);
-const USERS = 100;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 64;
 // BENCH_FILTERS=this_year (comma-separated) measures only those lists, e.g. while profiling one of them.
@@ -66,49 +64,7 @@ const server = await startServerProcess({
   webDir: join(dataDir, "none"),
 });
 try {
-  const db = await openDatabase(dataDir);
-  const now = Date.now();
-  await db.transaction().execute(async (trx) => {
-    const extra = Array.from({ length: USERS - 1 }, (_, i) => ({
-      username: `bench.${i}`,
-      password_hash: "scrypt$disabled",
-      nome: "Bench",
-      cognome: String(i),
-      email: "",
-      is_technician: 0,
-      created_at: now,
-    }));
-    await trx.insertInto("users").values(extra).execute();
-    const users = (await trx.selectFrom("users").select("id").where("is_technician", "=", 0).execute()).map(
-      (u) => u.id,
-    );
-    const places = (await trx.selectFrom("places").select("id").execute()).map((p) => p.id);
-    const perUser = Math.ceil(ROWS / users.length);
-    let batch: { user_id: number; place_id: number; in_at: number; out_at: number | null }[] = [];
-    let made = 0;
-    for (const user of users) {
-      for (let i = 0; i < perUser && made < ROWS; i++, made++) {
-        // Two records a day going back in time: about a year and a half for each worker.
-        const inAt = now - Math.floor(i / 2) * 86_400_000 - (i % 2 ? 5 : 10) * 3_600_000;
-        batch.push({
-          user_id: user,
-          place_id: places[i % places.length],
-          in_at: inAt,
-          out_at: i % 7 ? inAt + 4 * 3_600_000 : null,
-        });
-        if (batch.length === 1000) {
-          await trx.insertInto("attendance").values(batch).execute();
-          batch = [];
-        }
-      }
-    }
-    if (batch.length) await trx.insertInto("attendance").values(batch).execute();
-  });
-  const total = await db
-    .selectFrom("attendance")
-    .select((e) => e.fn.countAll<number>().as("n"))
-    .executeTakeFirstOrThrow();
-  await db.destroy();
+  const total = { n: await seedAttendance(dataDir, 7) };
 
   const login = await fetch(`${server.url}/api/app_cantieri/user/login`, {
     method: "POST",

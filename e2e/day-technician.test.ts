@@ -15,6 +15,7 @@ import {
   signOut,
   startApp,
   type RunningApp,
+  drawnPhotos,
 } from "./harness";
 
 const VIA_ROMA = "Cantiere Via Roma";
@@ -54,32 +55,6 @@ async function download(label: string): Promise<{ name: string; head: string }> 
   for await (const chunk of stream) chunks.push(chunk as Buffer);
   await page.getByText("File scaricato correttamente").first().waitFor();
   return { name: file.suggestedFilename(), head: Buffer.concat(chunks).subarray(0, 5).toString() };
-}
-
-async function photos() {
-  const encoded = await page.evaluate(async () => {
-    const out: string[] = [];
-    for (const hue of [90, 300]) {
-      const canvas = new OffscreenCanvas(900, 1200);
-      const ctx = canvas.getContext("2d")!;
-      ctx.fillStyle = `hsl(${hue}, 50%, 45%)`;
-      ctx.fillRect(0, 0, 900, 1200);
-      ctx.fillStyle = "#fff";
-      ctx.font = "100px sans-serif";
-      ctx.fillText(`Copertura ${hue}`, 60, 600);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg" })).arrayBuffer());
-      let text = "";
-      for (let k = 0; k < bytes.length; k += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
-      out.push(btoa(text));
-    }
-    return out;
-  });
-  return encoded.map((b64, i) => ({
-    name: `copertura_${i + 1}.jpg`,
-    mimeType: "image/jpeg",
-    buffer: Buffer.from(b64, "base64"),
-  }));
 }
 
 async function pickIn(scope: ReturnType<Page["getByTestId"]>, field: string, search: string, label: string) {
@@ -192,7 +167,17 @@ describe("a technician's day", () => {
     await form.getByPlaceholder("Descrizione").fill(UPDATE_TEXT);
     const chooser = page.waitForEvent("filechooser");
     await form.getByText("Aggiungi", { exact: true }).click();
-    await (await chooser).setFiles(await photos());
+    await (
+      await chooser
+    ).setFiles(
+      await drawnPhotos(page, {
+        hues: [90, 300],
+        label: "Copertura",
+        file: "copertura",
+        width: 900,
+        height: 1200,
+      }),
+    );
     await form.getByTestId("journal-photo").nth(1).waitFor();
     await form.getByTestId("journal-save").click();
     await page.getByText("Salvataggio effettuato").first().waitFor();

@@ -17,6 +17,8 @@ import {
   signIn,
   startApp,
   type RunningApp,
+  drawnPhotos,
+  pickRequestTime,
 } from "./harness";
 
 const VIA_ROMA = "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21";
@@ -70,33 +72,6 @@ async function scanAndSend(page: Page, associated: string, direction: "Entrata" 
   await page.getByTestId("new-attendance-screen").waitFor({ state: "detached" });
 }
 
-/** Two real JPEGs drawn by the browser. */
-async function photos(page: Page) {
-  const encoded = await page.evaluate(async () => {
-    const out: string[] = [];
-    for (const hue of [20, 200]) {
-      const canvas = new OffscreenCanvas(1200, 900);
-      const ctx = canvas.getContext("2d")!;
-      ctx.fillStyle = `hsl(${hue}, 55%, 50%)`;
-      ctx.fillRect(0, 0, 1200, 900);
-      ctx.fillStyle = "#fff";
-      ctx.font = "120px sans-serif";
-      ctx.fillText(`Solaio ${hue}`, 100, 450);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg" })).arrayBuffer());
-      let text = "";
-      for (let k = 0; k < bytes.length; k += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
-      out.push(btoa(text));
-    }
-    return out;
-  });
-  return encoded.map((b64, i) => ({
-    name: `solaio_${i + 1}.jpg`,
-    mimeType: "image/jpeg",
-    buffer: Buffer.from(b64, "base64"),
-  }));
-}
-
 /** The permit's day: Wednesday next week, on the browser's calendar. */
 function nextWednesday(page: Page) {
   return page.evaluate(() => {
@@ -104,23 +79,6 @@ function nextWednesday(page: Page) {
     const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7) + 9);
     return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() };
   });
-}
-
-async function pickTime(page: Page, button: "start" | "end", label: string, hours: string, minutes: string) {
-  await page.getByTestId(`new-request-screen-${button}`).click();
-  await page.getByLabel("toggle keyboard").click();
-  const fields = page.getByPlaceholder("00");
-  for (const [i, value] of [hours, minutes].entries()) {
-    // Typed as a person does, and checked: a busy machine can drop a key.
-    for (let attempt = 0; attempt < 3; attempt++) {
-      await fields.nth(i).click();
-      await page.keyboard.press("ControlOrMeta+A");
-      await page.keyboard.type(value, { delay: 30 });
-      if (Number(await fields.nth(i).inputValue()) === Number(value)) break;
-    }
-  }
-  await page.getByText("OK", { exact: true }).click();
-  await page.getByLabel(`${label}: ${hours}:${minutes}`).waitFor({ timeout: 5000 });
 }
 
 describe("a worker's day", () => {
@@ -150,7 +108,13 @@ describe("a worker's day", () => {
     await form.getByText("Nuovo aggiornamento cantiere").waitFor();
     await form.getByText("Cantiere Via Roma", { exact: true }).waitFor();
     await form.getByPlaceholder("Descrizione").fill(UPDATE_TEXT);
-    const files = await photos(site);
+    const files = await drawnPhotos(site, {
+      hues: [20, 200],
+      label: "Solaio",
+      file: "solaio",
+      width: 1200,
+      height: 900,
+    });
     const chooser = site.waitForEvent("filechooser");
     await form.getByText("Aggiungi", { exact: true }).click();
     await (await chooser).setFiles(files);
@@ -216,8 +180,8 @@ describe("a worker's day", () => {
     await day.click();
     await shot(site, "request-calendar");
     await site.getByText("Conferma", { exact: true }).click();
-    await pickTime(site, "start", "Inizio ore", "09", "00");
-    await pickTime(site, "end", "Fine ore", "13", "00");
+    await pickRequestTime(site, "start", "Inizio ore", "09", "00");
+    await pickRequestTime(site, "end", "Fine ore", "13", "00");
     await shot(site, "request-form");
     await site.getByTestId("new-request-screen-send").click();
     await site.getByText("Salvataggio effettuato").first().waitFor();

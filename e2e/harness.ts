@@ -369,3 +369,60 @@ export async function screenshot(page: Page, name: string, folder = "shots"): Pr
   await page.screenshot({ path });
   return path;
 }
+
+// ---------------------------------------------------------------------------------------------------------
+// Form helpers shared by the journeys
+
+/** Real JPEGs drawn by the browser: one per hue, each with its label written across it. */
+export async function drawnPhotos(
+  page: Page,
+  o: { hues: number[]; label: string; file: string; width: number; height: number },
+): Promise<{ name: string; mimeType: string; buffer: Buffer }[]> {
+  const encoded = await page.evaluate(async ({ hues, label, width, height }) => {
+    const out: string[] = [];
+    for (const hue of hues) {
+      const canvas = new OffscreenCanvas(width, height);
+      const ctx = canvas.getContext("2d")!;
+      ctx.fillStyle = `hsl(${hue}, 50%, 48%)`;
+      ctx.fillRect(0, 0, width, height);
+      ctx.fillStyle = "#fff";
+      ctx.font = `${Math.round(Math.min(width, height) / 8)}px sans-serif`;
+      ctx.fillText(`${label} ${hue}`, Math.round(width * 0.07), Math.round(height / 2));
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg" })).arrayBuffer());
+      let text = "";
+      for (let k = 0; k < bytes.length; k += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
+      out.push(btoa(text));
+    }
+    return out;
+  }, o);
+  return encoded.map((b64, i) => ({
+    name: `${o.file}_${i + 1}.jpg`,
+    mimeType: "image/jpeg",
+    buffer: Buffer.from(b64, "base64"),
+  }));
+}
+
+/** Sets one hour of the leave form through the time picker's keyboard mode (two fields: hours, minutes). */
+export async function pickRequestTime(
+  page: Page,
+  button: "start" | "end",
+  label: string,
+  hours: string,
+  minutes: string,
+): Promise<void> {
+  await page.getByTestId(`new-request-screen-${button}`).click();
+  await page.getByLabel("toggle keyboard").click();
+  const fields = page.getByPlaceholder("00");
+  for (const [i, value] of [hours, minutes].entries()) {
+    // Typed as a person does (the fields react to key input), and checked: a busy machine can drop a key.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await fields.nth(i).click();
+      await page.keyboard.press("ControlOrMeta+A");
+      await page.keyboard.type(value, { delay: 30 });
+      if (Number(await fields.nth(i).inputValue()) === Number(value)) break;
+    }
+  }
+  await page.getByText("OK", { exact: true }).click();
+  await page.getByLabel(`${label}: ${hours}:${minutes}`).waitFor({ timeout: 5000 });
+}

@@ -18,6 +18,7 @@ import {
   signIn,
   startApp,
   type RunningApp,
+  pickRequestTime,
 } from "./harness";
 
 const run = promisify(execFile);
@@ -86,27 +87,10 @@ async function pickKind(kind: string) {
 }
 
 async function pickTime(button: "start" | "end", label: string, hours: string, minutes: string) {
-  await page.getByTestId(`new-request-screen-${button}`).click();
-  // The keyboard mode of the picker: two fields, hours then minutes.
-  await page.getByLabel("toggle keyboard").click();
-  const fields = page.getByPlaceholder("00");
-  for (const [i, value] of [hours, minutes].entries()) {
-    // Typed as a person does (the fields react to key input), and checked: a busy machine can drop a key.
-    for (let attempt = 0; attempt < 3; attempt++) {
-      await fields.nth(i).click();
-      await page.keyboard.press("ControlOrMeta+A");
-      await page.keyboard.type(value, { delay: 30 });
-      if (Number(await fields.nth(i).inputValue()) === Number(value)) break;
-    }
-  }
-  await page.getByText("OK", { exact: true }).click();
-  await page
-    .getByLabel(`${label}: ${hours}:${minutes}`)
-    .waitFor({ timeout: 5000 })
-    .catch(async (e: unknown) => {
-      await shot(`failed-time-${button}`);
-      throw e;
-    });
+  await pickRequestTime(page, button, label, hours, minutes).catch(async (e: unknown) => {
+    await shot(`failed-time-${button}`);
+    throw e;
+  });
 }
 
 async function openForm() {

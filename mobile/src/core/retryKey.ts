@@ -13,13 +13,18 @@ export function newRetryKey(): string {
  * answers with the first answer instead of storing it twice. A changed body, or a save that got its answer,
  * gets a new key.
  */
-export class SaveKey {
-  private current: { body: string; key: string } | null = null;
+export class SaveKey<B = unknown> {
+  private current: { body: B; text: string; key: string } | null = null;
 
-  for(body: unknown): string {
+  for(body: B): string {
     const text = JSON.stringify(body) ?? "";
-    if (this.current?.body !== text) this.current = { body: text, key: newRetryKey() };
+    if (this.current?.text !== text) this.current = { body, text, key: newRetryKey() };
     return this.current.key;
+  }
+
+  /** The last save sent that has not got its answer yet, if any. */
+  unanswered(): B | null {
+    return this.current?.body ?? null;
   }
 
   /** The save got its answer (stored or refused): the next one is a new save. */

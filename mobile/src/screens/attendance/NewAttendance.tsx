@@ -92,11 +92,9 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
   const sendingNow = useRef(false);
   // A send that got no answer may have been stored: sent again unchanged, it keeps its retry key. A trip's
   // retry goes with the position of that first send (the one the backend may have stored), not a new fix.
-  const saveKey = useRef(new SaveKey());
-  const unanswered = useRef<{
-    path: string;
-    body: { uuid: string; latitude: string; longitude: string };
-  } | null>(null);
+  const saveKey = useRef(
+    new SaveKey<{ path: string; body: { uuid: string; latitude: string; longitude: string } }>(),
+  );
 
   // Once both are met "INVIA" stays enabled for the life of the screen (set while rendering: no extra pass).
   if (!canSend && sendEnabled(direction, scannedCode)) setCanSend(true);
@@ -178,7 +176,7 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
     setSending(true);
     try {
       const endpoint = direction === "entry" ? paths.attendanceIn : paths.attendanceOut;
-      const retry = unanswered.current;
+      const retry = saveKey.current.unanswered();
       let coordinates = { latitude: "", longitude: "" };
       if (retry && retry.path === endpoint.path && retry.body.uuid === (scannedCode ?? "")) {
         coordinates = { latitude: retry.body.latitude, longitude: retry.body.longitude };
@@ -196,11 +194,9 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
       const retryKey = saveKey.current.for({ path: endpoint.path, body });
       const result = await ApiClient.post(endpoint, body, { retryKey });
       if (!result.ok) {
-        unanswered.current = { path: endpoint.path, body };
         showProblem(result.problem, "save");
         return;
       }
-      unanswered.current = null;
       saveKey.current.answered();
       if (!result.data.success) {
         showToast(result.data.message || TEXTS.refused, "error");
