@@ -87,6 +87,39 @@ describe("sign-in and tokens", () => {
     assert.equal((await s.get("/user", token)).status, 401);
   });
 
+  test("a token that was just used still follows changes made straight in the database", async () => {
+    const token = await s.login("g.verdi");
+    const profile = async () =>
+      (await s.get("/user", token)).json as { nome?: string; isTechnician?: boolean };
+    assert.deepEqual(await profile(), await profile()); // the second lookup may be the kept one
+    const db = await s.openDb();
+    try {
+      const userId = (
+        await db.selectFrom("users").select("id").where("username", "=", "g.verdi").executeTakeFirstOrThrow()
+      ).id;
+      await db
+        .updateTable("users")
+        .set({ nome: "Giulio", is_technician: 1 })
+        .where("id", "=", userId)
+        .execute();
+      assert.deepEqual([(await profile()).nome, (await profile()).isTechnician], ["Giulio", true]);
+      // The technician's lists follow the new role at once too.
+      assert.equal((await s.get("/place/list-activity-reports", token)).json.success, true);
+
+      await db
+        .updateTable("users")
+        .set({ nome: "Giuseppe", is_technician: 0 })
+        .where("id", "=", userId)
+        .execute();
+      assert.equal((await profile()).nome, "Giuseppe");
+      await db.deleteFrom("tokens").where("user_id", "=", userId).execute();
+      assert.equal((await s.get("/user", token)).status, 401);
+      assert.equal((await s.get("/attendance/list", token, { filter: "today" })).status, 401);
+    } finally {
+      await db.destroy();
+    }
+  });
+
   test("the NFC report is accepted with and without a token", async () => {
     const token = await s.login("m.rossi");
     for (const t of [undefined, "scaduto-o-inventato-000000000000", token]) {

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import type { AppDeps, AuthUser, DataScope } from "../context";
-import type { Db } from "../db/database";
+import { changeStamp, type Db } from "../db/database";
 import { precompiled } from "../db/precompiled";
 import { tokenHash } from "./tokens";
 
@@ -20,42 +20,55 @@ function tokenQuery(db: Db, p: { hash: string; now: number }) {
   return db
     .selectFrom("tokens")
     .innerJoin("users", "users.id", "tokens.user_id")
-    .select(userColumns)
+    .select([...userColumns, "tokens.expires_at"])
     .where("tokens.token_hash", "=", p.hash)
     .where("tokens.expires_at", ">", p.now);
 }
 
-const tokenUser = precompiled(tokenQuery);
-
-// The same lookup with the versions of some data: one statement instead of two for the busiest lists.
-const withVersions = new Map<string, ReturnType<typeof versionedTokenUser>>();
-
-function versionedTokenUser(scopes: readonly DataScope[]) {
-  return precompiled((db: Db, p: { hash: string; now: number }) =>
-    tokenQuery(db, p).select((eb) =>
-      scopes.map((scope) =>
-        eb
-          .selectFrom("data_versions")
-          .select("data_versions.version")
-          .where(
-            "data_versions.key",
-            "=",
-            scope === "attendance" ? sql<string>`${sql.lit("attendance:")} || ${eb.ref("users.id")}` : scope,
-          )
-          .as(`v_${scope}`),
-      ),
-    ),
-  );
-}
-
-function userOfRow(row: {
+type TokenRow = {
   id: number;
   username: string;
   nome: string;
   cognome: string;
   email: string;
   is_technician: number;
-}): AuthUser {
+  expires_at: number;
+};
+
+type Lookup = (db: Db, p: { hash: string; now: number }) => Promise<TokenRow[]>;
+
+const plainLookup: Lookup = precompiled(tokenQuery);
+
+// The same lookup with the versions of some data: one statement instead of two for the busiest lists.
+const versionedLookups = new Map<string, Lookup>();
+
+function versionedLookup(scopes: readonly DataScope[]): Lookup {
+  const name = scopes.join(",");
+  let lookup = versionedLookups.get(name);
+  if (!lookup) {
+    lookup = precompiled((db: Db, p: { hash: string; now: number }) =>
+      tokenQuery(db, p).select((eb) =>
+        scopes.map((scope) =>
+          eb
+            .selectFrom("data_versions")
+            .select("data_versions.version")
+            .where(
+              "data_versions.key",
+              "=",
+              scope === "attendance"
+                ? sql<string>`${sql.lit("attendance:")} || ${eb.ref("users.id")}`
+                : scope,
+            )
+            .as(`v_${scope}`),
+        ),
+      ),
+    );
+    versionedLookups.set(name, lookup);
+  }
+  return lookup;
+}
+
+function userOfRow(row: TokenRow): AuthUser {
   return {
     id: row.id,
     username: row.username,
@@ -70,33 +83,61 @@ function bearer(header: string | undefined): string | undefined {
   return /^Bearer\s+(\S{20,200})\s*$/i.exec(header ?? "")?.[1];
 }
 
-/** The user of a bearer token that exists and has not expired. */
-export async function userOfToken(deps: AppDeps, header: string | undefined): Promise<AuthUser | null> {
-  const token = bearer(header);
-  if (token === undefined) return null;
-  const [row] = await tokenUser(deps.db, { hash: tokenHash(token), now: deps.clock() });
-  return row ? userOfRow(row) : null;
+/** What a token stood for at one database change stamp (see changeStamp). */
+interface KeptLookup {
+  changeStamp: string;
+  expiresAt: number;
+  found: { user: AuthUser; stamp: string };
 }
 
-/** As userOfToken, with the versions of `scopes` at that moment ("attendance=3,places=1"; 0: none yet). */
-export async function userOfTokenWithVersions(
+/** Token lookups each process keeps; the least recently used go first. */
+export const KEPT_LOOKUPS = 10_000;
+
+// Per database handle: the test suites run several apps, each on its own database, in one process.
+const keptLookups = new WeakMap<Db, Map<string, KeptLookup>>();
+
+/**
+ * The user of a bearer token that exists and has not expired, with the versions of `scopes` at that
+ * moment ("attendance=3,places=1"; 0: none yet). On SQLite a lookup is used again while nothing at all
+ * has changed in the database since it was made and the token is still within its time: signing out,
+ * a changed user or a change made by another process moves the change stamp.
+ */
+export async function userOfToken(
   deps: AppDeps,
   header: string | undefined,
-  scopes: readonly DataScope[],
+  scopes: readonly DataScope[] = [],
 ): Promise<{ user: AuthUser; stamp: string } | null> {
   const token = bearer(header);
   if (token === undefined) return null;
-  const name = scopes.join(",");
-  let query = withVersions.get(name);
-  if (!query) {
-    query = versionedTokenUser(scopes);
-    withVersions.set(name, query);
+  const hash = tokenHash(token);
+  const now = deps.clock();
+  const key = `${scopes.join(",")}:${hash}`;
+  // Taken before the lookup: a change that lands in between makes the kept lookup look older than it is.
+  const dbStamp = changeStamp(deps.db);
+  let kept = keptLookups.get(deps.db);
+  const hit = kept?.get(key);
+  if (kept && hit) {
+    kept.delete(key);
+    if (hit.changeStamp === dbStamp && hit.expiresAt > now) {
+      kept.set(key, hit);
+      return hit.found;
+    }
   }
-  const [row] = await query(deps.db, { hash: tokenHash(token), now: deps.clock() });
+
+  const lookup = scopes.length === 0 ? plainLookup : versionedLookup(scopes);
+  const [row] = await lookup(deps.db, { hash, now });
   if (!row) return null;
   const versions = row as unknown as Record<string, number | null>;
-  const stamp = scopes.map((s) => `${s}=${versions[`v_${s}`] ?? 0}`).join(",");
-  return { user: userOfRow(row), stamp };
+  const found = {
+    user: userOfRow(row),
+    stamp: scopes.map((s) => `${s}=${versions[`v_${s}`] ?? 0}`).join(","),
+  };
+  if (dbStamp !== undefined) {
+    if (!kept) keptLookups.set(deps.db, (kept = new Map()));
+    kept.set(key, { changeStamp: dbStamp, expiresAt: row.expires_at, found });
+    if (kept.size > KEPT_LOOKUPS) kept.delete(kept.keys().next().value!);
+  }
+  return found;
 }
 
 /** Resolves the bearer token of every API request; routes that need a user get 401 without one. */
@@ -105,13 +146,9 @@ export function authHook(deps: AppDeps) {
     const mode = req.routeOptions.config.auth ?? "required";
     if (mode === "none") return;
     const scopes = req.routeOptions.config.dataVersions;
-    if (scopes) {
-      const found = await userOfTokenWithVersions(deps, req.headers.authorization, scopes);
-      req.user = found?.user ?? null;
-      req.dataStamp = found?.stamp ?? null;
-    } else {
-      req.user = await userOfToken(deps, req.headers.authorization);
-    }
+    const found = await userOfToken(deps, req.headers.authorization, scopes);
+    req.user = found?.user ?? null;
+    req.dataStamp = scopes && found ? found.stamp : null;
     if (!req.user && mode === "required") {
       return reply
         .code(401)

@@ -45,12 +45,18 @@ export const STATEMENT_CACHE_SIZE = 500;
  * The SQLite handle as Kysely sees it, with one prepared statement kept per SQL text: Kysely prepares
  * every query anew, and preparing costs more than running a small query. Least recently used texts
  * go first, so lists of varying length (`in (?, ?, …)`) cannot grow it without end.
+ *
+ * `changeStamp()` differs from any earlier value whenever the database may have changed since: this
+ * handle counts the writing statements it runs, and SQLite's `data_version` moves when another
+ * connection (another process, the admin tools, the sqlite3 shell) commits a change.
  */
 export function cachingStatements(
   sqlite: BetterSqlite3.Database,
   size = STATEMENT_CACHE_SIZE,
-): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>();
+): SqliteDatabase & { changeStamp(): string } {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  const dataVersion = sqlite.prepare("pragma data_version").pluck();
+  let writes = 0;
   return {
     close: () => {
       statements.clear();
@@ -68,19 +74,36 @@ export function cachingStatements(
         if (statements.size >= size) statements.delete(statements.keys().next().value!);
       }
       statements.set(text, statement);
+      // Counted before it runs: a reader that compares stamps after this never takes the old state
+      // for the new one (Kysely runs one statement or transaction at a time on this handle).
+      // (`readonly`, not `reader`: an insert with `returning` reads and writes.)
+      if (!statement.readonly) writes++;
       return statement;
     },
+    changeStamp: () => `${writes}:${dataVersion.get() as number}`,
   };
 }
 
-function sqliteDialect(dataDir: string): Dialect {
+const changeStamps = new WeakMap<Db, () => string>();
+
+/**
+ * A value that differs whenever the database may have changed since it was last taken, so that what
+ * was read at one stamp may be used again while the stamp holds. Only for the SQLite file, where taking
+ * it costs far less than a query; undefined on PostgreSQL, whose readers ask the database every time.
+ */
+export function changeStamp(db: Db): string | undefined {
+  return changeStamps.get(db)?.();
+}
+
+function sqliteDialect(dataDir: string): { dialect: Dialect; changeStamp: () => string } {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new BetterSqlite3(join(dataDir, DATABASE_FILE));
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("busy_timeout = 5000");
-  return new SqliteDialect({ database: cachingStatements(sqlite) });
+  const database = cachingStatements(sqlite);
+  return { dialect: new SqliteDialect({ database }), changeStamp: database.changeStamp };
 }
 
 function postgresDialect(url: string, max: number): Dialect {
@@ -98,9 +121,11 @@ function postgresDialect(url: string, max: number): Dialect {
 export async function openDatabase(target: string | DatabaseSettings): Promise<Db> {
   const s = typeof target === "string" ? { dataDir: target } : target;
   const url = s.databaseUrl ?? "";
+  const sqlite = url === "" ? sqliteDialect(s.dataDir) : undefined;
   const db = new Kysely<Database>({
-    dialect: url === "" ? sqliteDialect(s.dataDir) : postgresDialect(url, s.databasePoolSize ?? 10),
+    dialect: sqlite?.dialect ?? postgresDialect(url, s.databasePoolSize ?? 10),
   });
+  if (sqlite) changeStamps.set(db, sqlite.changeStamp);
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
