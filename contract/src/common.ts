@@ -1,8 +1,5 @@
 import { z } from "zod";
 
-/** Every backend path is appended to the gateway's `url` followed by this. */
-export const BASE_PATH = "/api/app_cantieri";
-
 /** Record identifiers travel as numbers; a numeric text is accepted where the app passes one on as received. */
 export const recordId = z.union([
   z.number().int(),
@@ -77,10 +74,3 @@ export const documentEntry = z.object({
   url: z.string(),
 });
 export type DocumentEntry = z.infer<typeof documentEntry>;
-
-/**
- * Header of a retry key: 16 to 100 letters, digits, "-" or "_", chosen by the app for one save and sent again
- * unchanged when that save is retried after a failure. Answers are kept for a day.
- */
-export const RETRY_KEY_HEADER = "Idempotency-Key";
-export const RETRY_KEY_PATTERN = /^[A-Za-z0-9_-]{16,100}$/;

@@ -10,5 +10,3 @@ export const gatewayAnswer = z.object({
   app_url_android: z.string(),
 });
 export type GatewayAnswer = z.infer<typeof gatewayAnswer>;
-
-export const GATEWAY_TOKEN_HEADER = "x-access-tokens";

@@ -69,8 +69,9 @@ export function beginStartup(): Promise<{ signedIn: boolean }> {
 }
 
 /**
- * The start sequence: five steps started side by side, each without waiting for the others. `retryVersion`
- * asks the gateway again after a failed version lookup (and looks the address up again when none is known).
+ * The start sequence: five steps started side by side, each without waiting for the others (the NFC report
+ * goes out once the first screen is drawn). `retryVersion` asks the gateway again after a failed version
+ * lookup (and looks the address up again when none is known).
  */
 export function useStartup(): StartupState & { retryVersion: () => void; retrying: boolean } {
   const [ready, setReady] = useState(false);
@@ -95,7 +96,6 @@ export function useStartup(): StartupState & { retryVersion: () => void; retryin
     // Begun by the entry when it could; taken once.
     const begun = early;
     early = null;
-    void reportNfcSupport();
     void (begun?.init ?? initApp()).then((result) => {
       if (!mounted.current) return;
       setSignedIn(result.signedIn);
@@ -107,6 +107,16 @@ export function useStartup(): StartupState & { retryVersion: () => void; retryin
     });
     setInstalledVersion(getVersionName());
   }, []);
+
+  // The NFC report goes out once the first screen is up (or the version failure is shown): its answer is
+  // checked against the contract's schemas, and building those before the first screen would delay it.
+  const reported = useRef(false);
+  const firstScreen = ready && version.state !== "pending";
+  useEffect(() => {
+    if (!firstScreen || reported.current) return;
+    reported.current = true;
+    void reportNfcSupport();
+  }, [firstScreen]);
 
   const retryVersion = useCallback(() => {
     if (retrying) return;

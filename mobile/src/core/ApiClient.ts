@@ -1,9 +1,16 @@
-import { RETRY_KEY_HEADER } from "@velmoro/contract";
+import { RETRY_KEY_HEADER } from "@velmoro/contract/constants";
 import type { z } from "zod";
 
 import { log } from "../platform/log";
 import { CredentialStore } from "./CredentialStore";
-import { logProblem, sendRequest, type ApiResult, type HttpMethod, type Problem } from "./http";
+import {
+  logProblem,
+  sendRequest,
+  type AnswerCheck,
+  type ApiResult,
+  type HttpMethod,
+  type Problem,
+} from "./http";
 
 export type { ApiResult, Problem, ProblemKind } from "./http";
 
@@ -78,6 +85,11 @@ async function prepare(method: HttpMethod, path: string): Promise<Prepared> {
   return { ok: true, baseUrl, headers };
 }
 
+/** The endpoint's schema as the HTTP layer takes it: a zod schema checks an answer and gives its output. */
+function answerCheck<E extends Endpoint>(endpoint: E): AnswerCheck<AnswerOf<E>> {
+  return endpoint.answer as AnswerCheck<AnswerOf<E>>;
+}
+
 export const ApiClient = {
   async get<E extends GetEndpoint>(
     endpoint: E,
@@ -86,11 +98,11 @@ export const ApiClient = {
   ): Promise<ApiResult<AnswerOf<E>>> {
     const prep = await prepare("GET", endpoint.path);
     if (!prep.ok) return prep;
-    return sendRequest<E["answer"]>({
+    return sendRequest<AnswerOf<E>>({
       method: "GET",
       url: `${prep.baseUrl}${endpoint.path}${buildQuery(query)}`,
       headers: prep.headers,
-      answer: endpoint.answer,
+      answer: answerCheck(endpoint),
       timeoutMs: options.timeoutMs,
     });
   },
@@ -110,7 +122,7 @@ export const ApiClient = {
       log.error(`Corpo della richiesta non serializzabile: POST ${endpoint.path}`, error);
       return { ok: false, problem: { kind: "bad-data", method: "POST", url: endpoint.path } };
     }
-    return sendRequest<E["answer"]>({
+    return sendRequest<AnswerOf<E>>({
       method: "POST",
       url: `${prep.baseUrl}${endpoint.path}`,
       headers: withRetryKey(
@@ -119,7 +131,7 @@ export const ApiClient = {
         options.retryKey,
       ),
       body: json,
-      answer: endpoint.answer,
+      answer: answerCheck(endpoint),
       timeoutMs: options.timeoutMs,
     });
   },
@@ -135,12 +147,12 @@ export const ApiClient = {
   ): Promise<ApiResult<AnswerOf<E>>> {
     const prep = await prepare("POST", endpoint.path);
     if (!prep.ok) return prep;
-    return sendRequest<E["answer"]>({
+    return sendRequest<AnswerOf<E>>({
       method: "POST",
       url: `${prep.baseUrl}${endpoint.path}`,
       headers: withRetryKey(endpoint, prep.headers, options.retryKey),
       body: form,
-      answer: endpoint.answer,
+      answer: answerCheck(endpoint),
       timeoutMs: options.timeoutMs ?? UPLOAD_TIMEOUT_MS,
     });
   },

@@ -1,4 +1,4 @@
-import { BASE_PATH } from "@velmoro/contract";
+import { BASE_PATH } from "@velmoro/contract/constants";
 
 import { log } from "../platform/log";
 import { CredentialStore } from "./CredentialStore";

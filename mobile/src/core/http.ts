@@ -1,5 +1,3 @@
-import type { z } from "zod";
-
 import { log } from "../platform/log";
 
 /**
@@ -25,12 +23,24 @@ export type ApiResult<T> = { ok: true; data: T; status: number } | { ok: false; 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 const MAX_BODY_CHARS = 2000;
 
-export type HttpRequest<S extends z.ZodType> = {
+/**
+ * What checks an answer and gives its typed value: the contract's zod schema, or a check of the same shape
+ * written by hand where the schemas are not loaded yet (the start-up lookups).
+ */
+export interface AnswerCheck<T> {
+  safeParse(
+    value: unknown,
+  ):
+    | { success: true; data: T }
+    | { success: false; error: { issues: readonly { path: readonly PropertyKey[]; message: string }[] } };
+}
+
+export type HttpRequest<T> = {
   method: HttpMethod;
   url: string;
   headers?: Record<string, string>;
   body?: string | FormData;
-  answer: S;
+  answer: AnswerCheck<T>;
   timeoutMs?: number;
 };
 
@@ -55,9 +65,9 @@ export function logProblem(problem: Problem, reason?: string): void {
  * One HTTP exchange: never throws, never retries. A request that gets no answer within the time limit is
  * abandoned as `timeout`, so no screen waits forever on a dead connection.
  */
-export async function sendRequest<S extends z.ZodType>(req: HttpRequest<S>): Promise<ApiResult<z.output<S>>> {
+export async function sendRequest<T>(req: HttpRequest<T>): Promise<ApiResult<T>> {
   const { method, url } = req;
-  const fail = (kind: ProblemKind, extra: Partial<Problem> = {}, reason?: string): ApiResult<z.output<S>> => {
+  const fail = (kind: ProblemKind, extra: Partial<Problem> = {}, reason?: string): ApiResult<T> => {
     const problem: Problem = { kind, method, url, ...extra };
     logProblem(problem, reason);
     return { ok: false, problem };
@@ -99,7 +109,7 @@ export async function sendRequest<S extends z.ZodType>(req: HttpRequest<S>): Pro
   if (!parsed.success) {
     const where = parsed.error.issues
       .slice(0, 5)
-      .map((issue) => `${issue.path.join(".") || "(root)"}: ${issue.message}`)
+      .map((issue) => `${issue.path.map(String).join(".") || "(root)"}: ${issue.message}`)
       .join("; ");
     return fail("bad-data", { status }, `risposta non conforme: ${where}`);
   }

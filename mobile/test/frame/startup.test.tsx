@@ -134,18 +134,27 @@ describe("start-up with the lowest allowed version 1.0.0", () => {
     expect(JSON.parse(report.body)).toEqual({ nfc_supported: reported });
   });
 
-  test("on a first launch the NFC report has no address yet: it fails and is only logged", async () => {
+  test("on a first launch without an address yet the NFC report fails and is only logged", async () => {
+    // The address lookup is held back: the version is asked first, the address once the store has been read.
+    let lookups = 0;
+    const address = stack.proxy.hold((r) => GATEWAY.test(r.url) && ++lookups === 2);
     await renderApp();
     await screen.findByTestId("login-screen");
+    await address.arrived;
+    // The report goes out once the sign-in screen is up, and finds no address to send to.
     await waitFor(() => expect(loggedText()).toContain("POST /user/check-nfc"));
     expect(stack.proxy.requests.some((r) => r.url.endsWith("/user/check-nfc"))).toBe(false);
+    address.release();
+    await waitFor(() => expect(storedCredential("App_URL")).toBe(`${stack.proxy.url}/api/app_cantieri`));
   });
 
   test("a failed NFC query is only logged", async () => {
     device.nfc = new Error("NFC service unavailable");
     await renderApp();
     await screen.findByTestId("login-screen");
-    expect(loggedText()).toContain("Errore durante il controllo NFC: Error: NFC service unavailable");
+    await waitFor(() =>
+      expect(loggedText()).toContain("Errore durante il controllo NFC: Error: NFC service unavailable"),
+    );
   });
 
   test("a failed version lookup shows the retry screen; retrying goes on to the app", async () => {
