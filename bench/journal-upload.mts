@@ -1,7 +1,7 @@
 // Journal save: 50 photos of 1500 × 1500 sent through the app's own upload code (the bounded queue, the
 // multipart form and the HTTP exchange of the app's client) and through curl with the same bytes at the same
-// concurrency, in one run. Prints both times and the ratio, plus the app at other concurrencies to show why
-// the app keeps 4 in flight. Run with `npm run bench` (or `node --import tsx bench/journal-upload.mts`).
+// concurrency, in one run. Prints both times (medians of alternating runs) and the ratio, plus the app at
+// other concurrencies to show why the app keeps 4 in flight. Run with `npm run bench` (or `node --import tsx bench/journal-upload.mts`).
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -14,9 +14,11 @@ import { BASE_PATH, journalUploadAnswer, paths } from "@velmoro/contract";
 import { sendRequest } from "../mobile/src/core/http";
 import { log } from "../mobile/src/platform/log";
 import { buildUploadForm, runBounded, UPLOAD_CONCURRENCY } from "../mobile/src/screens/journal/uploadQueue";
+import { median } from "./figures.mjs";
 import { startServerProcess } from "./server-process.mjs";
 
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 50);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SIDE = 1500;
 const OTHER_CONCURRENCIES = [1, 2, 8, PHOTOS];
 
@@ -195,13 +197,26 @@ try {
   await appUpload(UPLOAD_CONCURRENCY);
   await curlUpload(await newUpdate(), UPLOAD_CONCURRENCY);
 
-  const app = await appUpload(UPLOAD_CONCURRENCY);
-  const curlId = await newUpdate();
-  const curl = await curlUpload(curlId, UPLOAD_CONCURRENCY);
-  if ((await photoCount(curlId)) !== PHOTOS) throw new Error("curl upload lost photos");
+  // Alternating, so that both meet the same machine load; one save takes a third of a second, so a single pair
+  // would carry the machine's noise into the ratio.
+  const appTimes: number[] = [];
+  const curlTimes: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    appTimes.push(await appUpload(UPLOAD_CONCURRENCY));
+    const curlId = await newUpdate();
+    curlTimes.push(await curlUpload(curlId, UPLOAD_CONCURRENCY));
+    if ((await photoCount(curlId)) !== PHOTOS) throw new Error("curl upload lost photos");
+  }
+  const app = median(appTimes);
+  const curl = median(curlTimes);
+  const each = (times: number[]) => times.map((t) => t.toFixed(0)).join(", ");
 
-  console.log(`app, ${UPLOAD_CONCURRENCY} in flight: ${app.toFixed(0)} ms`);
-  console.log(`curl, ${UPLOAD_CONCURRENCY} in flight: ${curl.toFixed(0)} ms`);
+  console.log(
+    `app, ${UPLOAD_CONCURRENCY} in flight: ${app.toFixed(0)} ms (median of ${RUNS}: ${each(appTimes)})`,
+  );
+  console.log(
+    `curl, ${UPLOAD_CONCURRENCY} in flight: ${curl.toFixed(0)} ms (median of ${RUNS}: ${each(curlTimes)})`,
+  );
   console.log(`ratio app/curl: ${(app / curl).toFixed(2)}`);
   for (const n of OTHER_CONCURRENCIES) {
     console.log(`app, ${n} in flight: ${(await appUpload(n)).toFixed(0)} ms`);
