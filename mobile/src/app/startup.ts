@@ -69,9 +69,9 @@ export function beginStartup(): Promise<{ signedIn: boolean }> {
 }
 
 /**
- * The start sequence: five steps started side by side, each without waiting for the others (the NFC report
- * goes out once the first screen is drawn). `retryVersion` asks the gateway again after a failed version
- * lookup (and looks the address up again when none is known).
+ * The start sequence: five steps started side by side, each without waiting for the others (without a stored
+ * sign-in the NFC report goes out once the first screen is drawn). `retryVersion` asks the gateway again
+ * after a failed version lookup (and looks the address up again when none is known).
  */
 export function useStartup(): StartupState & { retryVersion: () => void; retrying: boolean } {
   const [ready, setReady] = useState(false);
@@ -108,15 +108,17 @@ export function useStartup(): StartupState & { retryVersion: () => void; retryin
     setInstalledVersion(getVersionName());
   }, []);
 
-  // The NFC report goes out once the first screen is up (or the version failure is shown): its answer is
-  // checked against the contract's schemas, and building those before the first screen would delay it.
+  // The NFC report's answer is checked against the contract's schemas. With a stored sign-in the profile
+  // request has built them already, and the report goes out at once, beside it (later it would queue behind
+  // the home screen's loads). Without one it waits for the first screen: building the schemas before the
+  // sign-in shows would delay it.
   const reported = useRef(false);
-  const firstScreen = ready && version.state !== "pending";
+  const reportNow = ready && (signedIn || version.state !== "pending");
   useEffect(() => {
-    if (!firstScreen || reported.current) return;
+    if (!reportNow || reported.current) return;
     reported.current = true;
     void reportNfcSupport();
-  }, [firstScreen]);
+  }, [reportNow]);
 
   const retryVersion = useCallback(() => {
     if (retrying) return;

@@ -134,6 +134,26 @@ describe("start-up with the lowest allowed version 1.0.0", () => {
     expect(JSON.parse(report.body)).toEqual({ nfc_supported: reported });
   });
 
+  test("with a stored sign-in the NFC report goes out beside the profile, before the version is known", async () => {
+    storeCredential("App_URL", `${stack.proxy.url}/api/app_cantieri`);
+    const token = await tokenFor(stack, "worker");
+    storeCredential("Authentication", token);
+    const version = stack.proxy.hold(GATEWAY);
+    const profile = stack.proxy.hold("/api/app_cantieri/user");
+    await renderApp();
+    await version.arrived;
+    await profile.arrived;
+    await waitFor(() =>
+      expect(stack.proxy.requests.some((r) => r.url.endsWith("/user/check-nfc"))).toBe(true),
+    );
+    const report = stack.proxy.requests.find((r) => r.url.endsWith("/user/check-nfc"))!;
+    expect(report.headers.authorization).toBe(`Bearer ${token}`);
+    expect(screen.getByTestId("startup-spinner")).toBeTruthy();
+    version.release();
+    profile.release();
+    await screen.findByTestId("main-tabs");
+  });
+
   test("on a first launch without an address yet the NFC report fails and is only logged", async () => {
     // The address lookup is held back: the version is asked first, the address once the store has been read.
     let lookups = 0;
