@@ -1,5 +1,7 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
+import { CredentialStore } from "../../src/core/CredentialStore";
 import { GlobalState } from "../../src/core/GlobalState";
 import { device, storedCredential } from "../doubles/device";
 import { loggedText } from "../doubles/logCapture";
@@ -216,9 +218,13 @@ test("the eye icon shows and hides the password", async () => {
 
 test("logout removes the token and puts the sign-in screen in place of Main", async () => {
   await openLogin();
+  expect(await CredentialStore.signInHint()).toBe(false);
   await typeCredentials(DEMO.worker.username, DEMO.worker.password);
   await fireEvent.press(screen.getByText("LOGIN"));
   await screen.findByTestId("main-tabs");
+  // The plain store says only that a sign-in is stored (the next start fetches the tabs' code at once).
+  await waitFor(async () => expect(await CredentialStore.signInHint()).toBe(true));
+  expect(await AsyncStorage.getItem("sign_in_stored")).toBe("1");
   // A Paper menu finishes the hide animation it starts on mount; opened before that, it closes again.
   await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
   await fireEvent.press(screen.getByLabelText("Impostazioni"));
@@ -226,6 +232,7 @@ test("logout removes the token and puts the sign-in screen in place of Main", as
   await screen.findByTestId("login-screen");
   expect(screen.queryByTestId("main-tabs")).toBeNull();
   expect(storedCredential("Authentication")).toBeUndefined();
+  await waitFor(async () => expect(await CredentialStore.signInHint()).toBe(false));
   // The address stays for the next sign-in.
   expect(storedCredential("App_URL")).toBe(`${stack.proxy.url}/api/app_cantieri`);
   // The fields of the new sign-in screen start empty.
