@@ -99,8 +99,8 @@ const keptLookups = new WeakMap<Db, Map<string, KeptLookup>>();
 /**
  * The user of a bearer token that exists and has not expired, with the versions of `scopes` at that
  * moment ("attendance=3,places=1"; 0: none yet). On SQLite a lookup is used again while nothing at all
- * has changed in the database since it was made and the token is still within its time: signing out,
- * a changed user or a change made by another process moves the change stamp.
+ * has changed in the database since it was made and the token is still within its time: a removed
+ * token, a changed user or any change made by another process moves the change stamp.
  */
 export async function userOfToken(
   deps: AppDeps,
