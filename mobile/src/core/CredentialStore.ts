@@ -18,7 +18,8 @@ const SIGN_IN_HINT_KEY = "sign_in_stored";
 
 function noteSignIn(key: CredentialKey, stored: boolean): void {
   if (key !== "Authentication") return;
-  // Only a hint: the token itself decides, and a hint that could not be written is never wrong for long.
+  // Only a hint: the token itself decides, so a hint that could not be written costs at most an early or
+  // a late fetch of the tabs' code.
   void (
     stored ? keyValueStore.setItem(SIGN_IN_HINT_KEY, "1") : keyValueStore.removeItem(SIGN_IN_HINT_KEY)
   ).catch(() => {});
