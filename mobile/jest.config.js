@@ -1,3 +1,7 @@
+// The firm's zone for every test, whatever the machine's (the workers inherit it); tests of other zones run
+// their probes in child processes with TZ of their own.
+process.env.TZ = "Europe/Rome";
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: "jest-expo",

@@ -7,7 +7,9 @@ import type { Db } from "./db/database";
 import type { FileStore } from "./files/storage";
 import type { Settings } from "./settings";
 
-export type Clock = () => number;
+import type { Clock } from "./clock";
+
+export type { Clock };
 
 export interface AppDeps {
   settings: Settings;

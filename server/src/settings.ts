@@ -49,6 +49,11 @@ export interface Settings {
    * off, answers are written out as the handlers build them.
    */
   checkAnswers: boolean;
+  /**
+   * The instant at which the backend's clock starts (it runs on from there); null: the machine's time. Only
+   * test harnesses set it (FIXED_NOW with TEST_HARNESS=1), so that a suite does not depend on the hour it runs.
+   */
+  fixedNow: number | null;
 }
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -120,6 +125,27 @@ export const derivedPublicUrl = new WeakSet<Settings>();
  */
 export function loadEnvFile(file = join(repoRoot, "server", ".env")): void {
   if (existsSync(file)) process.loadEnvFile(file);
+}
+
+const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+function fixedNowOf(env: Env): number | null {
+  const raw = text(env, "FIXED_NOW");
+  if (raw === undefined) return null;
+  if (env.TEST_HARNESS !== "1") {
+    throw new SettingsError("FIXED_NOW serve solo alle prove automatiche: toglilo dalle impostazioni");
+  }
+  const ms = ISO_INSTANT.test(raw) ? Date.parse(raw) : NaN;
+  // Date.parse rolls days over (30 February becomes 2 March): the wall clock read back must be the one given.
+  const zone = /([+-])(\d{2}):(\d{2})$/.exec(raw);
+  const offset = zone ? (zone[1] === "-" ? -1 : 1) * (Number(zone[2]) * 60 + Number(zone[3])) * 60_000 : 0;
+  const readBack = Number.isNaN(ms) ? "" : new Date(ms + offset).toISOString().slice(0, 16);
+  if (Number.isNaN(ms) || readBack !== raw.slice(0, 16)) {
+    throw new SettingsError(
+      `FIXED_NOW deve essere un istante ISO 8601 con il fuso (es. 2027-03-28T03:30:00+02:00; trovato "${raw}")`,
+    );
+  }
+  return ms;
 }
 
 export function loadSettings(overrides: Partial<Settings> = {}, env: Env = process.env): Settings {
@@ -223,6 +249,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     s3SecretAccessKey: overrides.s3SecretAccessKey ?? text(env, "S3_SECRET_ACCESS_KEY") ?? "",
     trustProxy,
     checkAnswers: overrides.checkAnswers ?? flag(env, "CHECK_ANSWERS", false),
+    fixedNow: overrides.fixedNow !== undefined ? overrides.fixedNow : fixedNowOf(env),
   };
   if (explicitUrl === undefined) derivedPublicUrl.add(settings);
   return settings;

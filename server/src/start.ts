@@ -4,6 +4,7 @@ import type { Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { importDemoIfEmpty } from "./admin/import";
 import { buildApp } from "./app";
+import { clockOf } from "./clock";
 import { LoginLimiter, type LimiterPolicy } from "./auth/loginLimiter";
 import type { App, Clock } from "./context";
 import { openDatabase } from "./db/database";
@@ -13,7 +14,10 @@ import { derivedPublicUrl, loadSettings, type Settings } from "./settings";
 export const DEMO_FILE = join(fileURLToPath(new URL("..", import.meta.url)), "demo", "demo.json");
 
 export interface StartOptions {
-  /** The server's clock (tests move it to cross days, weeks and expiry times). */
+  /**
+   * The server's clock (tests move it to cross days, weeks and expiry times); by default the clock of the
+   * settings (the machine's time, or the chosen instant of a test harness).
+   */
   clock?: Clock;
   logStream?: Writable;
   loginPolicy?: LimiterPolicy;
@@ -40,7 +44,7 @@ export async function startServer(
   options: StartOptions = {},
 ): Promise<Started> {
   const settings = loadSettings(overrides);
-  const clock = options.clock ?? Date.now;
+  const clock = options.clock ?? clockOf(settings);
   const db = await openDatabase(settings);
   const files = fileStoreOf(settings, clock);
   let app: App | undefined;

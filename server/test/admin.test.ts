@@ -8,7 +8,7 @@ import { runAdmin } from "../src/admin/cli";
 import { openDatabase } from "../src/db/database";
 import { loadSettings } from "../src/settings";
 import { startServer } from "../src/start";
-import { freshDatabase, PASSWORD, type TestDatabase } from "./helpers";
+import { clockEnv, freshDatabase, PASSWORD, TEST_NOW, type TestDatabase } from "./helpers";
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -25,8 +25,14 @@ async function dataStore() {
   databases.push(database);
   return {
     data,
-    env: { DATA_DIR: data, DATABASE_URL: database.url },
-    server: { dataDir: data, databaseUrl: database.url, port: 0, logLevel: "silent" as const },
+    env: { DATA_DIR: data, DATABASE_URL: database.url, ...clockEnv() },
+    server: {
+      dataDir: data,
+      databaseUrl: database.url,
+      port: 0,
+      logLevel: "silent" as const,
+      fixedNow: TEST_NOW,
+    },
   };
 }
 
@@ -285,6 +291,27 @@ describe("admin commands, settings and demo data", () => {
       { TRUST_PROXY: "il-bilanciatore" },
     ]) {
       assert.throws(() => loadSettings({}, { DATA_DIR: dataDir, ...env }), Object.keys(env)[0]);
+    }
+  });
+
+  test("a chosen starting instant is taken only from a test harness, and only as a zoned ISO instant", () => {
+    const dataDir = tempDir();
+    const at = "2027-03-28T03:30:00+02:00";
+    assert.equal(loadSettings({}, { DATA_DIR: dataDir }).fixedNow, null);
+    assert.equal(
+      loadSettings({}, { DATA_DIR: dataDir, TEST_HARNESS: "1", FIXED_NOW: at }).fixedNow,
+      Date.parse(at),
+    );
+    assert.throws(
+      () => loadSettings({}, { DATA_DIR: dataDir, FIXED_NOW: at }),
+      /FIXED_NOW serve solo alle prove automatiche/,
+    );
+    for (const bad of ["2027-03-28 03:30", "2027-03-28T03:30", "domani", "2027-02-30T08:00:00Z"]) {
+      assert.throws(
+        () => loadSettings({}, { DATA_DIR: dataDir, TEST_HARNESS: "1", FIXED_NOW: bad }),
+        /FIXED_NOW deve essere un istante ISO 8601/,
+        bad,
+      );
     }
   });
 });

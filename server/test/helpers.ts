@@ -18,6 +18,17 @@ export const LOGISTICA = "e91d3b58-6a2f-4c7d-a0e4-3b5f8c1d2a96";
 export const DUCATO = "VEICOLO-DUCATO-01";
 
 /**
+ * The instant every test server, import and admin command starts at unless a test names another (a Wednesday
+ * afternoon in Rome): no suite reads the machine's clock, so none depends on the hour or day it runs.
+ */
+export const TEST_NOW = rome("2027-03-10T15:00");
+
+/** The settings that start a backend process (main.ts or the admin CLI) at a chosen instant. */
+export function clockEnv(now: number = TEST_NOW): Record<string, string> {
+  return { TEST_HARNESS: "1", FIXED_NOW: new Date(now).toISOString() };
+}
+
+/**
  * A PostgreSQL cluster where the suite may create databases (the "server-pg" run); empty: every test
  * server gets its own SQLite file.
  */
@@ -85,7 +96,7 @@ export interface TestServerOptions {
 export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "velmoro-server-test-"));
   const database = await freshDatabase();
-  const clock = { now: opts.now ?? Date.now() };
+  const clock = { now: opts.now ?? TEST_NOW };
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk, _enc, done) {

@@ -9,10 +9,12 @@ import { after, before, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import { lockUser, openDatabase } from "../src/db/database";
 import {
+  clockEnv,
   freshDatabase,
   PARCO_NORD,
   PASSWORD,
   TEST_DATABASE_URL,
+  TEST_NOW,
   VIA_ROMA,
   type TestDatabase,
 } from "./helpers";
@@ -77,6 +79,7 @@ describe("two backend processes on one PostgreSQL", { skip: TEST_DATABASE_URL ==
       PORT: "0",
       LOG_LEVEL: "warn",
       DEMO_DATA: "1",
+      ...clockEnv(),
     };
     // Both start at once: one migrates and imports the demo data, the other waits and finds it.
     [a, b] = await Promise.all([
@@ -200,7 +203,7 @@ describe("two backend processes on one PostgreSQL", { skip: TEST_DATABASE_URL ==
       await lockUser(trx, user.id);
       await trx
         .insertInto("attendance")
-        .values({ user_id: user.id, place_id: site.id, in_at: Date.now() })
+        .values({ user_id: user.id, place_id: site.id, in_at: TEST_NOW })
         .execute();
       const pending = call(b, "/attendance/in", token, { uuid: PARCO_NORD, latitude: "", longitude: "" });
       await new Promise((resolve) => setTimeout(resolve, 300));

@@ -2,7 +2,7 @@ import { paths } from "@velmoro/contract";
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { runAdmin } from "../src/admin/cli";
-import { rome, testServer, type TestServer } from "./helpers";
+import { clockEnv, rome, testServer, type TestServer } from "./helpers";
 
 describe("leave and permit requests", () => {
   let s: TestServer;
@@ -114,6 +114,7 @@ describe("leave and permit requests", () => {
     await runAdmin(["request", "decide", String(leave.id), "refused"], (l) => lines.push(l), {
       DATA_DIR: s.dataDir,
       DATABASE_URL: s.databaseUrl,
+      ...clockEnv(s.clock.now),
     });
     assert.match(lines[0], /rifiutata/);
     const after = (await s.get("/request/list", token, { filter: "this_year" })).json.result as {

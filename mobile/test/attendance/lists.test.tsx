@@ -6,8 +6,10 @@ import { BASE_PATH } from "@velmoro/contract";
 import { AttendanceCard } from "../../src/screens/attendance/AttendanceCard";
 import { TraceCard } from "../../src/screens/attendance/TraceCard";
 import { colors } from "../../src/ui/theme";
+import INSTANTS from "../../../server/test/instants.json";
 import { storeCredential } from "../doubles/device";
 import { startBackend, type Backend } from "../helpers/backend";
+import { rome, setDeviceNow } from "../helpers/deviceClock";
 import { recordRequests, renderTab, signIn, SITE_UUID, toasts } from "./harness";
 
 jest.mock("../../src/platform/toast", () => require("./doubles/toast"));
@@ -175,5 +177,51 @@ describe("a long list", () => {
     ).json()) as { result: unknown[] };
     expect(answer.result.length).toBeGreaterThan(120);
     expect(screen.getAllByTestId("attendance-card").length).toBeLessThan(40);
+  });
+});
+
+// The lists at the instants where calendars go wrong (the backend suite's table): the device and the backend
+// start at the instant, and "today" shows what was recorded at it, on the day and at the hour of Rome's clock.
+describe.each(INSTANTS)("at $name", ({ rome: local }) => {
+  const now = rome(local);
+  const wall = new Intl.DateTimeFormat("en-GB", {
+    timeZone: "Europe/Rome",
+    dateStyle: "short",
+    timeStyle: "short",
+    hourCycle: "h23",
+  })
+    .format(now)
+    .split(", ") as [string, string];
+  let atInstant: Backend;
+  let headers: Record<string, string>;
+
+  beforeAll(async () => {
+    setDeviceNow(now);
+    atInstant = await startBackend({ fixedNow: now });
+    const t = await signIn(atInstant.url);
+    headers = { "Content-Type": "application/json", Authorization: `Bearer ${t}` };
+    for (const uuid of [SITE_UUID, "VEICOLO-DUCATO-01"]) {
+      await fetch(`${atInstant.url}${BASE_PATH}/attendance/in`, {
+        method: "POST",
+        headers,
+        body: JSON.stringify({ uuid, latitude: "45.46", longitude: "9.19" }),
+      });
+    }
+  });
+  afterAll(() => atInstant?.stop());
+
+  it.each([
+    { tab: "Attendance" as const, path: "/attendance/list", made: `Entrata alle ore: ${wall[1]}` },
+    { tab: "Trace" as const, path: "/trace/list", made: `Partenza: ${wall[0]} ${wall[1]}\n` },
+  ])("$tab: today holds the record made at the instant and no other day's", async ({ tab, path, made }) => {
+    await signIn(atInstant.url);
+    await renderTab(tab);
+    expect(await screen.findByText(made)).toBeTruthy();
+    const answer = (await (
+      await fetch(`${atInstant.url}${BASE_PATH}${path}?filter=today`, { headers })
+    ).json()) as { result: { date: string }[] };
+    const cards = screen.getAllByTestId(tab === "Attendance" ? "attendance-card" : "trace-card");
+    expect(cards).toHaveLength(answer.result.length);
+    for (const record of answer.result) expect(record.date).toContain(wall[0]);
   });
 });

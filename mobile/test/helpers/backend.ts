@@ -16,6 +16,8 @@ export type BackendOverrides = Partial<{
   appUrlAndroid: string;
   publicUrl: string;
   demoData: boolean;
+  /** The instant the backend's clock starts at (it runs on from there); by default the device's now. */
+  fixedNow: number;
 }>;
 
 const REPO_ROOT = resolve(__dirname, "../../..");
@@ -29,7 +31,8 @@ const START_TIMEOUT_MS = 25_000;
 export function startBackend(overrides: BackendOverrides = {}): Promise<Backend> {
   const child: ChildProcessWithoutNullStreams = spawn(
     process.execPath,
-    ["--import", "tsx", SERVE, REPO_ROOT, JSON.stringify(overrides)],
+    // The backend starts at the device's instant (the tests' chosen one), so "today" means one day to both.
+    ["--import", "tsx", SERVE, REPO_ROOT, JSON.stringify({ fixedNow: Date.now(), ...overrides })],
     { cwd: REPO_ROOT, env: { ...process.env, NODE_ENV: "test" }, stdio: ["pipe", "pipe", "pipe"] },
   );
   let stderr = "";

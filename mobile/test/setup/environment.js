@@ -1,6 +1,7 @@
-// The preset's React Native environment, plus Node's own fetch: React Native's and Expo's fetch polyfills
+// The preset's React Native environment, with the device clock at a chosen instant, plus Node's own fetch: React Native's and Expo's fetch polyfills
 // run on mocked native modules in jest, and these tests talk real HTTP to a real backend on loopback.
 const ReactNativeEnvironment = require("@react-native/jest-preset/jest/react-native-env.js");
+const { installDeviceClock } = require("./deviceClock");
 
 class EnvironmentWithNodeFetch extends ReactNativeEnvironment {
   constructor(config, context) {
@@ -13,6 +14,7 @@ class EnvironmentWithNodeFetch extends ReactNativeEnvironment {
       AbortController: globalThis.AbortController,
       AbortSignal: globalThis.AbortSignal,
     };
+    installDeviceClock(this.global);
   }
 }
 

@@ -4,6 +4,7 @@
 //   request decide ID granted|refused
 //   web-config                   the gateway settings for the browser build, as one JSON line
 import { resolve } from "node:path";
+import { clockOf } from "../clock";
 import { openDatabase, type Db } from "../db/database";
 import { fileStoreOf } from "../files/storage";
 import { loadEnvFile, loadSettings, SettingsError, type Settings } from "../settings";
@@ -34,6 +35,7 @@ export async function runAdmin(
 ): Promise<void> {
   const [command, ...rest] = args;
   const settings = loadSettings({}, env);
+  const clock = clockOf(settings);
   switch (command) {
     case "web-config": {
       out(
@@ -49,9 +51,9 @@ export async function runAdmin(
       if (rest.length !== 1) throw new UsageError("Indica un file: import FILE.json");
       const { data, baseDir } = readImportFile(resolve(rest[0]));
       if (data.records) out('Nota: la sezione "records" vale solo per i dati dimostrativi ed è ignorata.');
-      const files = fileStoreOf(settings);
+      const files = fileStoreOf(settings, clock);
       const s = await withDb(settings, (db) =>
-        importData(db, files, data, baseDir, { now: Date.now(), withRecords: false }),
+        importData(db, files, data, baseDir, { now: clock(), withRecords: false }),
       ).finally(() => files.blobs.close?.());
       out(
         `Importati: ${s.users} utenti, ${s.places} cantieri, ${s.vehicles} mezzi, ${s.registries} voci di anagrafica, ${s.documents} documenti.`,
@@ -83,7 +85,7 @@ export async function runAdmin(
         if (found) {
           await db
             .updateTable("leave_requests")
-            .set({ status, decided_at: Date.now() })
+            .set({ status, decided_at: clock() })
             .where("id", "=", found.id)
             .execute();
         }

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Readable } from "node:stream";
+import type { Clock } from "../clock";
 import type { Settings } from "../settings";
 import { LocalBlobs } from "./local";
 import { S3Blobs } from "./s3";
@@ -80,7 +81,7 @@ export function blobsOf(settings: Settings): Blobs {
   return settings.fileStorage === "s3" ? new S3Blobs(settings) : new LocalBlobs(settings.filesDir);
 }
 
-export function fileStoreOf(settings: Settings, now: () => number = Date.now): FileStore {
+export function fileStoreOf(settings: Settings, now: Clock): FileStore {
   return new FileStore(
     blobsOf(settings),
     settings.fileSecret,
