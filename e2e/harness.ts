@@ -38,6 +38,12 @@ export const TECHNICIAN_TABS = ["Home", "Giornale", "Ferie", "Subappalti", "Alla
 
 export const VIEWPORT = { width: 390, height: 844 } as const;
 
+/**
+ * The instant every journey's backend and browser start at (a Wednesday afternoon in Rome), unless a suite
+ * names another: no journey reads the machine's clock, so none depends on the hour or the day it runs.
+ */
+export const E2E_NOW = Date.parse("2027-03-10T15:00:00+01:00");
+
 // ---------------------------------------------------------------------------------------------------------
 // Secrets kept out of what the journeys print: every suite's browser console and server log are checked
 // after its last test for the tokens, passwords, gateway token and file signatures met during the run.
@@ -200,6 +206,8 @@ export async function webBuild(): Promise<string> {
 
 export type RunningApp = {
   url: string;
+  /** The backend's clock: the chosen instant, running on. Pages opened on the app share it. */
+  now(): number;
   dataDir: string;
   databaseFile: string;
   settings: Settings;
@@ -218,6 +226,7 @@ export async function startApp(overrides: Partial<Settings> = {}): Promise<Runni
       logLevel: "info",
       // Every answer is checked against the contract (a mismatch answers 500 and fails the journey).
       checkAnswers: true,
+      fixedNow: E2E_NOW,
       ...overrides,
       dataDir,
       gatewayClientId: E2E_GATEWAY.clientId,
@@ -230,6 +239,7 @@ export async function startApp(overrides: Partial<Settings> = {}): Promise<Runni
   knownSecrets.add(server.settings.gatewayToken);
   return {
     url: server.url,
+    now: server.clock,
     dataDir,
     databaseFile: join(dataDir, "velmoro.sqlite"),
     settings: server.settings,
@@ -287,6 +297,24 @@ export function launchBrowser(options: { args?: string[] } = {}): Promise<Browse
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
+/**
+ * Runs in the page before its own code: `Date` reads the machine's time moved by `offset` ms. Given as text,
+ * since the test runner's compiler adds helpers to functions that the page does not have.
+ */
+function deviceClock(offset: number): string {
+  return `(() => {
+    const RealDate = Date;
+    const machineNow = RealDate.now.bind(RealDate);
+    const now = () => machineNow() + ${Math.round(offset)};
+    RealDate.now = now;
+    window.Date = new Proxy(RealDate, {
+      construct: (target, args, newTarget) =>
+        Reflect.construct(target, args.length === 0 ? [now()] : args, newTarget),
+      apply: () => new RealDate(now()).toString(),
+    });
+  })();`;
+}
+
 const consoles = new WeakMap<Page, ConsoleMessage[]>();
 const pageErrors = new WeakMap<Page, string[]>();
 
@@ -315,6 +343,8 @@ export async function newPage(
     ...options,
     baseURL: app.url,
   });
+  // The page's clock reads the backend's (every load of the page: reloads too), so "today" is one day to both.
+  await context.addInitScript(deviceClock(app.now() - Date.now()));
   const page = await context.newPage();
   const messages: ConsoleMessage[] = [];
   const errors: string[] = [];

@@ -12,7 +12,16 @@ const work = mkdtempSync(join(tmpdir(), "velmoro-test-"));
 const only = process.argv.slice(2); // e.g. `npm test -- server jest` runs those steps alone
 const expoEnv = { EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1", CI: "1" };
 
+// While a clock run is under way, every command starts under Debian's faketime with the machine's clock set
+// to that run's instant.
+let machineClock = null;
+
 function run(cmd, args, { cwd = root, env = {} } = {}) {
+  if (machineClock) {
+    [cmd, args] = ["faketime", [machineClock, cmd, ...args]];
+    // Only the date moves: timers and timeouts keep the machine's monotonic clock.
+    env = { ...env, TZ: "UTC", FAKETIME_DONT_FAKE_MONOTONIC: "1" };
+  }
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { cwd, env: { ...process.env, ...env }, stdio: "inherit" });
     child.on("close", (code) => resolve(code ?? 1));
@@ -42,6 +51,7 @@ function nodeTests(name, cwd, dir, env = {}) {
   return async () => {
     const patterns = testFiles(dir);
     const tap = join(work, `${name}.tap`);
+    rmSync(tap, { force: true });
     const code = await run(
       "node",
       [
@@ -98,6 +108,7 @@ const steps = [
     "jest",
     async () => {
       const out = join(work, "jest.json");
+      rmSync(out, { force: true });
       const code = await run("npx", ["jest", "--ci", "--json", `--outputFile=${out}`], { cwd: mobile });
       if (!existsSync(out)) return { passed: 0, failed: 1 };
       const r = JSON.parse(readFileSync(out, "utf8"));
@@ -116,6 +127,49 @@ const steps = [
   ],
   ["e2e", nodeTests("e2e", root, join(root, "e2e"), { ...expoEnv, E2E_WORK_DIR: work })],
 ];
+
+// The suites whose results could hang on the day or the hour, once more with the machine's clock at hours
+// where calendars go wrong: every suite chooses its own instant, so they must pass as they do at any hour.
+// (UTC: 03:30 in Rome on the spring-forward day; 01:30 in Rome on 1 January.)
+const CLOCK_RUNS = [
+  ["clock-spring-forward", "2027-03-28 01:30:00"],
+  ["clock-new-year", "2027-01-01 00:30:00"],
+];
+const DAY_DEPENDENT = new Set(["server", "server-pg", "conformance", "jest", "e2e"]);
+
+function hasFaketime() {
+  return new Promise((resolve) => {
+    const child = spawn("faketime", ["-h"], { stdio: "ignore" });
+    child.on("error", () => resolve(false));
+    child.on("close", () => resolve(true));
+  });
+}
+
+for (const [name, instant] of CLOCK_RUNS) {
+  const again = steps.filter(([step]) => DAY_DEPENDENT.has(step));
+  steps.push([
+    name,
+    async () => {
+      if (!(await hasFaketime())) {
+        console.log("faketime is not installed: no run at another hour here (.ci/run installs it)");
+        return process.env.CI ? { passed: 0, failed: 1 } : { passed: 0, failed: 0 };
+      }
+      const sum = { passed: 0, failed: 0 };
+      machineClock = instant;
+      try {
+        for (const [step, fn] of again) {
+          console.log(`\n--- ${step} with the machine's clock at ${instant} UTC ---`);
+          const r = await fn();
+          sum.passed += r.passed;
+          sum.failed += r.failed;
+        }
+      } finally {
+        machineClock = null;
+      }
+      return sum;
+    },
+  ]);
+}
 
 const totals = { passed: 0, failed: 0 };
 const report = [];

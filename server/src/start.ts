@@ -35,6 +35,8 @@ export interface Started {
   settings: Settings;
   app: App;
   demoImported: boolean;
+  /** The backend's clock (the machine's time, or the chosen instant of a test harness running on). */
+  clock: Clock;
   close(): Promise<void>;
 }
 
@@ -70,7 +72,7 @@ export async function startServer(
       await app.ready();
     }
     const started = app;
-    return { url, settings, app: started, demoImported, close: () => started.close() };
+    return { url, settings, app: started, demoImported, clock, close: () => started.close() };
   } catch (err) {
     if (app) await app.close();
     else {
