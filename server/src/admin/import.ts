@@ -7,7 +7,17 @@ import { documentExtension, mimeOfExtension } from "../files/sniff";
 import type { FileStore } from "../files/storage";
 import { parseAmountCents, normalisePower } from "../numbers";
 import { SAFETY_COORDINATOR, SUBCONTRACTOR } from "../routes/connection";
-import { addDays, checkDay, dayInRange, dayOf, workingDays, zonedInstant, type MonthDay } from "../time";
+import {
+  addDays,
+  checkDay,
+  dayInRange,
+  dayOf,
+  FIRST_DAY,
+  LAST_DAY,
+  workingDays,
+  zonedInstant,
+  type MonthDay,
+} from "../time";
 
 // The import file: users, sites, vehicles, registries and documents, updated in place when imported
 // again (users by user name, sites by uuid, vehicles by code, documents by owner and name). The optional
@@ -15,15 +25,13 @@ import { addDays, checkDay, dayInRange, dayOf, workingDays, zonedInstant, type M
 // loaded only into a database without users, on the first start with DEMO_DATA=1.
 
 const text = (max: number) => z.string().trim().min(1).max(max);
+const OUT_OF_RANGE = `giorno fuori dagli anni ${FIRST_DAY.slice(0, 4)}-${LAST_DAY.slice(0, 4)}`;
 const day = z.string().superRefine((d, ctx) => {
   const checked = checkDay(d);
   if (checked.ok) return;
   ctx.addIssue({
     code: "custom",
-    message:
-      checked.fault === "range"
-        ? "giorno fuori dagli anni 2000-2100"
-        : "giorno inesistente o non scritto come AAAA-MM-GG",
+    message: checked.fault === "range" ? OUT_OF_RANGE : "giorno inesistente o non scritto come AAAA-MM-GG",
   });
 });
 /** Days counted from the import day: ten years either way is more than any demo needs. */
@@ -214,7 +222,7 @@ export function readImportFile(path: string): { data: z.output<typeof importFile
 /** A day of the demo records, counted from the import day; refused when the lists could not show it. */
 function recordDay(day: string): string {
   if (!dayInRange(day)) {
-    throw new ImportError(`Dati dimostrativi: giorno fuori dagli anni 2000-2100 (${day})`);
+    throw new ImportError(`Dati dimostrativi: ${OUT_OF_RANGE} (${day})`);
   }
   return day;
 }

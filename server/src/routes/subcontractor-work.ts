@@ -18,6 +18,7 @@ import { checkInstant, DAY_RANGE_TEXT, dayOf, formatDate } from "../time";
 import { SAFETY_COORDINATOR, SUBCONTRACTOR } from "./connection";
 
 const NOT_FOUND = "Lavorazione non trovata";
+
 type WorkFields = z.output<typeof subcontractorWorkAddBody>;
 
 /** A date-time from the form as the server keeps it ("…Z"), null for none; or why it is refused. */
