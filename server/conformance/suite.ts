@@ -393,24 +393,31 @@ export async function runConformance(o: ConformanceOptions): Promise<Outcome> {
   });
   await writes("POST /request/add: un permesso orario", async () => {
     // One minute of a working day some years ahead, different at each run, so that runs (which cannot
-    // delete what they leave) do not overlap: a backend refuses a permit that overlaps another.
+    // delete what they leave) do not overlap: a backend refuses a permit that overlaps another. A backend
+    // also refuses a holiday, the firm's patron day among them: then the next working day is tried, and
+    // three weekdays in a row cover any two days off.
     const day = new Date(
       Date.UTC(new Date().getUTCFullYear() + 3, 0, 1) + Math.floor(Math.random() * 300) * 86_400_000,
     );
-    while ([0, 6].includes(day.getUTCDay())) day.setUTCDate(day.getUTCDate() + 1);
-    const interval = day.toISOString().slice(0, 10);
     const minute = 6 * 60 + Math.floor(Math.random() * 14 * 60);
     const hhmm = (m: number) =>
       `${String(Math.floor(m / 60)).padStart(2, "0")}:${String(m % 60).padStart(2, "0")}`;
     const [startTime, endTime] = [hhmm(minute), hhmm(minute + 1)];
-    const a = answered(
-      await send("POST", paths.requestAdd.path, {
-        token,
-        body: { type: "Permesso", interval, startTime, endTime },
-      }),
-      paths.requestAdd.answer,
-      "request/add",
-    );
+    let a: { success: boolean; message?: string } = { success: false };
+    let interval = "";
+    for (let attempt = 0; attempt < 3 && !a.success; attempt++) {
+      if (attempt > 0) day.setUTCDate(day.getUTCDate() + 1);
+      while ([0, 6].includes(day.getUTCDay())) day.setUTCDate(day.getUTCDate() + 1);
+      interval = day.toISOString().slice(0, 10);
+      a = answered(
+        await send("POST", paths.requestAdd.path, {
+          token,
+          body: { type: "Permesso", interval, startTime, endTime },
+        }),
+        paths.requestAdd.answer,
+        "request/add",
+      );
+    }
     succeeded(a, "request/add");
     leftBehind.push(`un permesso del ${interval} ${startTime}-${endTime} (nessun percorso lo cancella)`);
   });

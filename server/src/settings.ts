@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { parseDay, type MonthDay } from "./time";
 
 export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
 
@@ -54,6 +55,8 @@ export interface Settings {
    * test harnesses set it (FIXED_NOW with TEST_HARNESS=1), so that a suite does not depend on the hour it runs.
    */
   fixedNow: number | null;
+  /** The firm's patron-saint day, a day off beside the national holidays; null: none. */
+  patronDay: MonthDay | null;
 }
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -84,6 +87,20 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   if (["1", "true", "yes", "on"].includes(raw.toLowerCase())) return true;
   if (["0", "false", "no", "off"].includes(raw.toLowerCase())) return false;
   throw new SettingsError(`${key} deve valere 1 oppure 0 (trovato "${raw}")`);
+}
+
+/** A day of the year written "DD/MM", such as "07/12"; null when the setting is empty. */
+function monthDay(env: Env, key: string): MonthDay | null {
+  const raw = text(env, key);
+  if (raw === undefined) return null;
+  const m = /^(\d{2})\/(\d{2})$/.exec(raw);
+  // Any day some year has: 29/02 then counts in leap years only.
+  if (!m || parseDay(`2000-${m[2]}-${m[1]}`) === null) {
+    throw new SettingsError(
+      `${key} deve essere un giorno dell'anno scritto GG/MM, per esempio 07/12 (trovato "${raw}")`,
+    );
+  }
+  return { month: Number(m[2]), day: Number(m[1]) };
 }
 
 interface StoredSecrets {
@@ -250,6 +267,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     trustProxy,
     checkAnswers: overrides.checkAnswers ?? flag(env, "CHECK_ANSWERS", false),
     fixedNow: overrides.fixedNow !== undefined ? overrides.fixedNow : fixedNowOf(env),
+    patronDay: overrides.patronDay !== undefined ? overrides.patronDay : monthDay(env, "PATRON_DAY"),
   };
   if (explicitUrl === undefined) derivedPublicUrl.add(settings);
   return settings;

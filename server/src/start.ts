@@ -51,7 +51,9 @@ export async function startServer(
   const files = fileStoreOf(settings, clock);
   let app: App | undefined;
   try {
-    const demoImported = settings.demoData ? await importDemoIfEmpty(db, files, DEMO_FILE, clock()) : false;
+    const demoImported = settings.demoData
+      ? await importDemoIfEmpty(db, files, DEMO_FILE, clock(), settings.patronDay)
+      : false;
     const limiter = new LoginLimiter(db, clock, options.loginPolicy);
     app = await buildApp(
       { settings, db, clock, files, limiter },

@@ -141,14 +141,78 @@ export function formatDateTime(ms: number): string {
   return `${formatDate(ms)} ${formatTime(ms)}`;
 }
 
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+// Checked on the fields themselves: Date would roll 30 February over into March, and reads the years
+// 0 to 99 as 1900 to 1999.
+function realDay(year: number, month: number, day: number): boolean {
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+}
+
 /** Parses "YYYY-MM-DD" strictly (a real calendar day); null otherwise. */
 export function parseDay(text: string): { year: number; month: number; day: number } | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const d = new Date(Date.UTC(year, month - 1, day));
-  if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) return null;
-  return { year, month, day };
+  return realDay(year, month, day) ? { year, month, day } : null;
+}
+
+/**
+ * The days the backend takes from outside. The lists write years with four digits, and nobody plans a
+ * leave or a work a century away: a year beyond these is a slip of the finger or a broken client.
+ */
+export const FIRST_DAY = "2000-01-01";
+export const LAST_DAY = "2100-12-31";
+/** The range as the refusals name it. */
+export const DAY_RANGE_TEXT = `tra il ${formatDay(FIRST_DAY)} e il ${formatDay(LAST_DAY)}`;
+
+/** Whether a calendar day text lies in FIRST_DAY..LAST_DAY. */
+export function dayInRange(day: string): boolean {
+  // A five-digit year would sort among the others as a text: the length keeps it out.
+  return day.length === 10 && day >= FIRST_DAY && day <= LAST_DAY;
+}
+
+/** Why a date from outside is refused: it names no real day or time, or a day outside the range. */
+export type DateFault = "invalid" | "range";
+
+/** A calendar day from outside, "YYYY-MM-DD": real, and in range. */
+export function checkDay(text: string): { ok: true; day: string } | { ok: false; fault: DateFault } {
+  if (parseDay(text) === null) return { ok: false, fault: "invalid" };
+  return dayInRange(text) ? { ok: true, day: text } : { ok: false, fault: "range" };
+}
+
+const ISO_INSTANT =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?(?:Z|([+-])(\d{2}):(\d{2}))$/;
+
+/**
+ * An ISO 8601 date and time from outside, with seconds and milliseconds optional and a zone (Z or an
+ * offset up to 14 hours): every field must exist, and the firm's calendar day of the instant, which the
+ * lists show, must lie in range.
+ */
+export function checkInstant(text: string): { ok: true; ms: number } | { ok: false; fault: DateFault } {
+  const m = ISO_INSTANT.exec(text);
+  if (!m) return { ok: false, fault: "invalid" };
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map((v) => Number(v ?? 0));
+  const millis = Number((m[7] ?? "").padEnd(3, "0"));
+  const offset = m[8] === undefined ? 0 : (m[8] === "-" ? -1 : 1) * (Number(m[9]) * 60 + Number(m[10]));
+  if (
+    !realDay(year, month, day) ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59 ||
+    Number(m[10] ?? 0) > 59 ||
+    Math.abs(offset) > 14 * 60
+  ) {
+    return { ok: false, fault: "invalid" };
+  }
+  // The zone moves the day by one at most; further years cannot come back into range (and Date.UTC would
+  // read the years 0 to 99 as 1900 to 1999).
+  if (year < 1999 || year > 2101) return { ok: false, fault: "range" };
+  const ms = Date.UTC(year, month - 1, day, hour, minute, second, millis) - offset * MINUTE;
+  return dayInRange(dayOf(ms)) ? { ok: true, ms } : { ok: false, fault: "range" };
 }
 
 /** Adds days to a calendar day text. */
@@ -164,8 +228,75 @@ export function weekdayOf(day: string): number {
   return new Date(Date.UTC(y, m - 1, d)).getUTCDay();
 }
 
-/** Monday to Friday between two calendar days, both included; 0 when `to` precedes `from`. */
-export function workingDays(from: string, to: string): number {
+/** A day of the year, such as a town's patron-saint day. */
+export interface MonthDay {
+  month: number;
+  day: number;
+}
+
+/** The national holidays on a fixed day, "MM-DD". */
+const NATIONAL_HOLIDAYS = [
+  "01-01", // Capodanno
+  "01-06", // Epifania
+  "04-25", // Liberazione
+  "05-01", // Festa del lavoro
+  "06-02", // Festa della Repubblica
+  "08-15", // Ferragosto
+  "11-01", // Ognissanti
+  "12-08", // Immacolata
+  "12-25", // Natale
+  "12-26", // Santo Stefano
+];
+
+/** Easter Sunday of a year of the Gregorian calendar, by the anonymous computus (Meeus, Jones, Butcher). */
+export function easterSunday(year: number): string {
+  const a = year % 19;
+  const b = Math.floor(year / 100);
+  const c = year % 100;
+  const d = Math.floor(b / 4);
+  const e = b % 4;
+  const f = Math.floor((b + 8) / 25);
+  const g = Math.floor((b - f + 1) / 3);
+  const h = (19 * a + b - d - g + 15) % 30;
+  const i = Math.floor(c / 4);
+  const k = c % 4;
+  const l = (32 + 2 * e + 2 * i - h - k) % 7;
+  const m = Math.floor((a + 11 * h + 22 * l) / 451);
+  const month = Math.floor((h + l - 7 * m + 114) / 31);
+  const day = ((h + l - 7 * m + 114) % 31) + 1;
+  return `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
+}
+
+export function easterMonday(year: number): string {
+  return addDays(easterSunday(year), 1);
+}
+
+const holidayYears = new Map<string, ReadonlySet<string>>();
+
+/** The days off of a year besides Saturdays and Sundays, as calendar day texts. */
+function holidaysOf(year: number, patronDay: MonthDay | null): ReadonlySet<string> {
+  const key = `${year}:${patronDay ? `${patronDay.month}-${patronDay.day}` : ""}`;
+  let days = holidayYears.get(key);
+  if (days === undefined) {
+    const set = new Set(NATIONAL_HOLIDAYS.map((md) => `${pad(year, 4)}-${md}`));
+    set.add(easterMonday(year));
+    if (patronDay) {
+      const patron = `${pad(year, 4)}-${pad(patronDay.month)}-${pad(patronDay.day)}`;
+      // 29 February is a day off only in the years that have it.
+      if (parseDay(patron) !== null) set.add(patron);
+    }
+    days = set;
+    if (holidayYears.size > 1000) holidayYears.clear();
+    holidayYears.set(key, days);
+  }
+  return days;
+}
+
+/**
+ * Monday to Friday between two calendar days, both included, less the national holidays (Easter Monday
+ * among them) and the firm's patron day; 0 when `to` precedes `from`.
+ */
+export function workingDays(from: string, to: string, patronDay: MonthDay | null): number {
   const utc = (day: string) => {
     const [y, m, d] = day.split("-").map(Number);
     return Date.UTC(y, m - 1, d);
@@ -180,6 +311,12 @@ export function workingDays(from: string, to: string): number {
   for (let i = 0; i < total % 7; i++) {
     const dow = (startDow + i) % 7;
     if (dow !== 0 && dow !== 6) count++;
+  }
+  for (let year = Number(from.slice(0, 4)); year <= Number(to.slice(0, 4)); year++) {
+    for (const day of holidaysOf(year, patronDay)) {
+      const dow = weekdayOf(day);
+      if (day >= from && day <= to && dow !== 0 && dow !== 6) count--;
+    }
   }
   return count;
 }

@@ -5,8 +5,9 @@ import { join } from "node:path";
 import { after, describe, test } from "node:test";
 import { PNG } from "pngjs";
 import { runAdmin } from "../src/admin/cli";
+import { ImportError } from "../src/admin/import";
 import { openDatabase } from "../src/db/database";
-import { loadSettings } from "../src/settings";
+import { loadSettings, SettingsError } from "../src/settings";
 import { startServer } from "../src/start";
 import { clockEnv, freshDatabase, PASSWORD, TEST_NOW, type TestDatabase } from "./helpers";
 
@@ -154,6 +155,90 @@ describe("admin commands, settings and demo data", () => {
       [
         { personalDocuments: [{ username: "nessuno", filename: "F", file: "manca.pdf" }] },
         /Utente sconosciuto|File non trovato/,
+      ],
+      // Days that do not exist, or outside the years the lists can show.
+      ...(
+        [
+          ["2027-02-30", /places\.0\.documents\.0\.date: giorno inesistente o non scritto come AAAA-MM-GG/],
+          ["2027-2-3", /places\.0\.documents\.0\.date: giorno inesistente o non scritto come AAAA-MM-GG/],
+          ["0100-01-01", /places\.0\.documents\.0\.date: giorno fuori dagli anni 2000-2100/],
+          ["9999-12-31", /places\.0\.documents\.0\.date: giorno fuori dagli anni 2000-2100/],
+        ] as const
+      ).map(([date, message]): [unknown, RegExp] => [
+        {
+          places: [
+            {
+              uuid: "aaaaaaaa-2",
+              name: "N",
+              address: "A",
+              documents: [{ filename: "F", file: "f.pdf", date }],
+            },
+          ],
+        },
+        message,
+      ]),
+      [
+        { personalDocuments: [{ username: "u", filename: "F", file: "f.pdf", date: "1999-12-31" }] },
+        /personalDocuments\.0\.date: giorno fuori dagli anni 2000-2100/,
+      ],
+      // The demo records' days are counted from the import day: no further than ten years either way.
+      [
+        {
+          records: {
+            requests: [
+              {
+                username: "u",
+                type: "Ferie",
+                fromInDays: 3_000_000,
+                toInDays: 3_000_001,
+                createdDaysAgo: 0,
+                status: null,
+              },
+            ],
+          },
+        },
+        /records\.requests\.0\.fromInDays.*\n.*records\.requests\.0\.toInDays/s,
+      ],
+      [
+        {
+          records: {
+            requests: [
+              { username: "u", type: "Ferie", fromInDays: 5, toInDays: 2, createdDaysAgo: 0, status: null },
+              {
+                username: "u",
+                type: "Permesso",
+                fromInDays: 5,
+                toInDays: 5,
+                startTime: "9:00",
+                endTime: "25:00",
+                createdDaysAgo: 99_999,
+                status: null,
+              },
+            ],
+          },
+        },
+        /records\.requests\.0\.toInDays: .*\n.*records\.requests\.1\.startTime.*\n.*records\.requests\.1\.endTime.*\n.*records\.requests\.1\.createdDaysAgo/s,
+      ],
+      [
+        {
+          records: {
+            activityReports: [{ username: "u", place: "p", daysAgo: 100_000 }],
+            subcontractorWorks: [
+              {
+                username: "u",
+                place: "p",
+                subcontractor: "S",
+                safetyCoordinator: null,
+                startInDays: -5_000_000,
+                endInDays: 10,
+                amount: "1",
+                description: "D",
+                notes: null,
+              },
+            ],
+          },
+        },
+        /records\.activityReports\.0\.daysAgo.*\n.*records\.subcontractorWorks\.0\.startInDays/s,
       ],
     ];
     for (const [content, message] of cases) {
@@ -313,5 +398,50 @@ describe("admin commands, settings and demo data", () => {
         bad,
       );
     }
+  });
+
+  test("the patron day: none by default, a day of the year as DD/MM, anything else refused at start", () => {
+    const dataDir = tempDir();
+    const patron = (v: string | undefined) =>
+      loadSettings({}, { DATA_DIR: dataDir, PATRON_DAY: v }).patronDay;
+    assert.equal(patron(undefined), null);
+    assert.equal(patron(""), null);
+    assert.deepEqual(patron("07/12"), { month: 12, day: 7 });
+    assert.deepEqual(patron(" 24/06 "), { month: 6, day: 24 });
+    assert.deepEqual(patron("31/01"), { month: 1, day: 31 });
+    assert.deepEqual(patron("29/02"), { month: 2, day: 29 });
+    for (const v of [
+      "7/12",
+      "07-12",
+      "07/12/2026",
+      "Sant'Ambrogio",
+      "00/12",
+      "32/01",
+      "31/04",
+      "30/02",
+      "07/13",
+      "07/00",
+    ]) {
+      assert.throws(
+        () => patron(v),
+        (err: Error) =>
+          err instanceof SettingsError &&
+          err.message ===
+            `PATRON_DAY deve essere un giorno dell'anno scritto GG/MM, per esempio 07/12 (trovato "${v}")`,
+        v,
+      );
+    }
+  });
+
+  test("demo records that would fall after 2100 stop the first start with the reason", async () => {
+    const store = await dataStore();
+    await assert.rejects(
+      startServer(
+        { ...store.server, demoData: true, webDir: join(store.data, "none") },
+        { clock: () => Date.UTC(2100, 11, 1, 8, 0), listen: false },
+      ),
+      (err: Error) => err instanceof ImportError && /fuori dagli anni 2000-2100/.test(err.message),
+    );
+    assert.equal((await counts(store)).users, 0);
   });
 });

@@ -3,13 +3,16 @@ import { after, before, describe, test } from "node:test";
 import fc from "fast-check";
 import {
   dayOf,
+  easterMonday,
   formatDate,
   formatDateTime,
   formatTime,
   periodRange,
   sameDay,
+  weekdayOf,
   workingDays,
   zonedParts,
+  type MonthDay,
 } from "../src/time";
 import { rome, testServer, VIA_ROMA, type TestServer } from "./helpers";
 
@@ -133,19 +136,107 @@ describe("calendar periods in Europe/Rome", () => {
     assert.equal(sameDay(rome("2026-10-25T23:59"), rome("2026-10-26T00:00")), false);
   });
 
-  test("working days count Monday to Friday, both ends included", () => {
-    const cases: [string, string, number][] = [
-      ["2026-06-08", "2026-06-08", 1], // Monday
-      ["2026-06-13", "2026-06-14", 0], // Saturday and Sunday
-      ["2026-06-08", "2026-06-14", 5],
-      ["2026-06-12", "2026-06-15", 2], // Friday to Monday
-      ["2026-12-28", "2027-01-03", 5], // across the year
-      ["2026-02-23", "2026-03-06", 10],
-      ["2024-02-26", "2024-03-01", 5], // leap year
-      ["2026-06-01", "2026-06-30", 22],
-      ["2026-06-10", "2026-06-09", 0],
+  test("working days count Monday to Friday less the national holidays and the firm's patron day", () => {
+    const milan = { month: 12, day: 7 };
+    const cases: [string, string, MonthDay | null, number][] = [
+      ["2026-06-08", "2026-06-08", null, 1], // Monday
+      ["2026-06-13", "2026-06-14", null, 0], // Saturday and Sunday
+      ["2026-06-08", "2026-06-14", null, 5],
+      ["2026-06-12", "2026-06-15", null, 2], // Friday to Monday
+      ["2026-12-28", "2027-01-03", null, 4], // across the year, 1 January on a Friday
+      ["2026-02-23", "2026-03-06", null, 10],
+      ["2024-02-26", "2024-03-01", null, 5], // leap year
+      ["2026-06-01", "2026-06-30", null, 21], // 2 June on a Tuesday
+      ["2026-06-10", "2026-06-09", null, 0],
+      ["2026-06-02", "2026-06-02", null, 0],
+      ["2026-12-21", "2026-12-31", null, 8], // Christmas Friday, Santo Stefano Saturday
+      ["2027-01-04", "2027-01-08", null, 4], // Epiphany on a Wednesday
+      ["2025-04-21", "2025-04-25", null, 3], // Easter Monday and Liberation Day
+      ["2026-04-06", "2026-04-10", null, 4], // Easter Monday
+      ["2027-03-29", "2027-04-02", null, 4],
+      ["2011-04-25", "2011-04-29", null, 4], // Easter Monday on 25 April: one day off, not two
+      ["2027-04-26", "2027-05-07", null, 10], // 1 May on a Saturday is not moved
+      ["2026-08-10", "2026-08-14", null, 5], // 15 August on a Saturday
+      ["2027-08-16", "2027-08-20", null, 5],
+      ["2027-11-01", "2027-11-05", null, 4],
+      ["2027-12-06", "2027-12-10", null, 4], // 8 December on a Wednesday
+      ["2026-12-07", "2026-12-11", null, 4], // 8 December on a Tuesday
+      ["2026-12-07", "2026-12-11", milan, 3], // and Sant'Ambrogio on the Monday
+      ["2026-12-07", "2026-12-07", milan, 0],
+      ["2027-12-07", "2027-12-08", milan, 0],
+      ["2026-06-22", "2026-06-26", { month: 6, day: 24 }, 4], // San Giovanni in Turin, Genoa, Florence
+      ["2027-06-29", "2027-06-29", { month: 6, day: 29 }, 0], // Santi Pietro e Paolo in Rome
+      ["2026-12-25", "2026-12-25", { month: 12, day: 25 }, 0], // a patron day on a holiday counts once
+      ["2026-01-01", "2026-12-31", null, 254],
+      ["2026-01-01", "2026-12-31", milan, 253],
     ];
-    for (const [from, to, n] of cases) assert.equal(workingDays(from, to), n, `${from}..${to}`);
+    for (const [from, to, patron, n] of cases) {
+      assert.equal(workingDays(from, to, patron), n, `${from}..${to} ${JSON.stringify(patron)}`);
+    }
+  });
+
+  test("Easter Monday by the Gregorian computus, in known years and in every year of the range", () => {
+    const known: [number, string][] = [
+      [2000, "2000-04-24"],
+      [2008, "2008-03-24"], // early Easter
+      [2011, "2011-04-25"],
+      [2019, "2019-04-22"],
+      [2024, "2024-04-01"],
+      [2025, "2025-04-21"],
+      [2026, "2026-04-06"],
+      [2027, "2027-03-29"],
+      [2038, "2038-04-26"], // Easter on 25 April, the latest it can be
+      [2100, "2100-03-29"],
+    ];
+    for (const [year, monday] of known) assert.equal(easterMonday(year), monday, String(year));
+    for (let year = 2000; year <= 2100; year++) {
+      const monday = easterMonday(year);
+      assert.equal(weekdayOf(monday), 1, monday);
+      // Easter Sunday falls between 22 March and 25 April.
+      assert.ok(monday >= `${year}-03-23` && monday <= `${year}-04-26`, monday);
+    }
+  });
+
+  test("the working-day count agrees with a day-by-day count over any range", () => {
+    const easter: Record<number, string> = {
+      2024: "04-01",
+      2025: "04-21",
+      2026: "04-06",
+      2027: "03-29",
+      2028: "04-17",
+      2029: "04-02",
+    };
+    const fixed = ["01-01", "01-06", "04-25", "05-01", "06-02", "08-15", "11-01", "12-08", "12-25", "12-26"];
+    const byDay = (from: string, to: string, patron: string | null) => {
+      let n = 0;
+      for (let d = new Date(`${from}T12:00:00Z`); d <= new Date(`${to}T12:00:00Z`);) {
+        const md = d.toISOString().slice(5, 10);
+        const off =
+          [0, 6].includes(d.getUTCDay()) ||
+          fixed.includes(md) ||
+          md === easter[d.getUTCFullYear()] ||
+          md === patron;
+        if (!off) n++;
+        d.setUTCDate(d.getUTCDate() + 1);
+      }
+      return n;
+    };
+    const start = Date.UTC(2024, 0, 1);
+    const day = (i: number) => new Date(start + i * 86_400_000).toISOString().slice(0, 10);
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 4 * 365 }),
+        fc.integer({ min: 0, max: 400 }),
+        fc.option(fc.constantFrom<[number, number]>([12, 7], [6, 24], [1, 31], [10, 4], [2, 29])),
+        (a, len, p) => {
+          const patron = p === null ? null : { month: p[0], day: p[1] };
+          const text =
+            p === null ? null : `${String(p[0]).padStart(2, "0")}-${String(p[1]).padStart(2, "0")}`;
+          return workingDays(day(a), day(a + len), patron) === byDay(day(a), day(a + len), text);
+        },
+      ),
+      { numRuns: 2_000 },
+    );
   });
 });
 

@@ -17,6 +17,9 @@ describe("leave and permit requests", () => {
   const add = (type: string, interval: string, startTime = "08:00", endTime = "17:00") =>
     s.post("/request/add", { type, interval, startTime, endTime }, token);
 
+  const NO_WORKING_DAY =
+    /^Il periodo scelto non comprende giorni lavorativi \(da lunedì a venerdì, festivi esclusi\)$/;
+
   test("checks kind, interval and times, with a clear message for each refusal", async () => {
     const cases: [string, string, string, string, RegExp][] = [
       ["Vacanza", "2026-06-15", "08:00", "17:00", /Scegli il tipo di richiesta/],
@@ -26,7 +29,10 @@ describe("leave and permit requests", () => {
       ["Ferie", "2026-02-30", "08:00", "17:00", /Periodo non valido/],
       ["Ferie", "2026-06-15,2026-06-16,x", "08:00", "17:00", /Periodo non valido/],
       ["Ferie", "2026-06-19,2026-06-15", "08:00", "17:00", /il giorno di fine precede/],
-      ["Ferie", "2026-06-13,2026-06-14", "08:00", "17:00", /non comprende giorni lavorativi/],
+      ["Ferie", "2026-06-13,2026-06-14", "08:00", "17:00", NO_WORKING_DAY],
+      ["Ferie", "2026-12-25,2026-12-27", "08:00", "17:00", NO_WORKING_DAY], // Christmas, Santo Stefano, Sunday
+      ["Assenza", "2026-06-02", "08:00", "17:00", NO_WORKING_DAY], // Festa della Repubblica
+      ["Permesso", "2026-12-08", "09:00", "11:00", NO_WORKING_DAY], // Immacolata, a Tuesday
       ["Ferie", "2026-06-01,2027-12-31", "08:00", "17:00", /Periodo troppo lungo/],
       ["Permesso", "2026-06-15", "9:00", "11:00", /Orario non valido/],
       ["Permesso", "2026-06-15", "09:00", "24:00", /Orario non valido/],
@@ -82,6 +88,19 @@ describe("leave and permit requests", () => {
         },
       ],
     );
+  });
+
+  test("working days leave out the national holidays, also in the demo's requests", async () => {
+    assert.equal((await add("Ferie", "2026-12-28,2027-01-03")).json.success, true); // 1 January inside
+    assert.equal((await add("Ferie", "2026-12-07,2026-12-11")).json.success, true); // 8 December inside
+    const list = paths.requestList.answer.parse(
+      (await s.get("/request/list", token, { filter: "this_year" })).json,
+    ).result!;
+    const days = (interval: string) => list.find((r) => r.interval === interval)?.days;
+    assert.equal(days("28/12/2026 - 03/01/2027"), 4);
+    assert.equal(days("07/12/2026 - 11/12/2026"), 4, "no patron day unless the firm sets one");
+    // The demo's sick leave from Sunday 31 May to Tuesday 2 June: the Monday only.
+    assert.equal(days("31/05/2026 - 02/06/2026"), 1);
   });
 
   test("a request overlapping one still standing is refused; hours that do not overlap are fine", async () => {
@@ -148,5 +167,31 @@ describe("leave and permit requests", () => {
     const noFilter = await s.get("/request/list", token);
     assert.deepEqual(noFilter.json.result, month);
     assert.equal((await s.get("/request/list", token, { filter: "domani" })).json.success, false);
+  });
+});
+
+describe("the firm's patron day", () => {
+  let s: TestServer;
+  before(async () => {
+    // Thursday 8 October 2026: the demo's pending leave of m.rossi then runs from Monday 7 to Sunday
+    // 13 December, over Sant'Ambrogio and the Immacolata.
+    s = await testServer({ now: rome("2026-10-08T09:00"), settings: { patronDay: { month: 12, day: 7 } } });
+  });
+  after(() => s.close());
+
+  test("is a day off like the national holidays, for new requests and for the demo's", async () => {
+    const token = await s.login("g.verdi");
+    const add = (type: string, interval: string) =>
+      s.post("/request/add", { type, interval, startTime: "09:00", endTime: "11:00" }, token);
+    assert.equal((await add("Ferie", "2026-12-07,2026-12-11")).json.success, true);
+    const r = await add("Permesso", "2026-12-07");
+    assert.equal(r.json.success, false);
+    assert.match(r.json.message, /non comprende giorni lavorativi/);
+    const days = async (t: string, interval: string) =>
+      paths.requestList.answer
+        .parse((await s.get("/request/list", t, { filter: "this_year" })).json)
+        .result!.find((q) => q.interval === interval)?.days;
+    assert.equal(await days(token, "07/12/2026 - 11/12/2026"), 3);
+    assert.equal(await days(await s.login("m.rossi"), "07/12/2026 - 13/12/2026"), 3);
   });
 });

@@ -192,7 +192,7 @@ describe("technicians: sites, activity reports, connections, subcontracted works
       [{ uuid_place: MANZONI }, /non ti è assegnato/],
       [{ id_subcontractor: verdi.id }, /Subappaltatore non trovato/],
       [{ id_safety_coordinator: edil.id }, /Coordinatore della sicurezza non trovato/],
-      [{ start_date: "15/06/2026" }, /Data non valida/],
+      [{ start_date: "15/06/2026" }, /Data di inizio non valida/],
       [{ end_date: "2026-06-01T10:00:00.000Z" }, /data di fine non può precedere/],
       [{ amount: "mille" }, /Importo non valido/],
       [{ amount: "" }, /Importo non valido/],

@@ -148,7 +148,7 @@ test("a negative answer: its message, the form as filled in, the button enabled;
   await fireEvent.press(send());
   await waitFor(() => expect(toasts).toHaveLength(1));
   expect(toasts[0]).toMatchObject({
-    text: "Il periodo scelto non comprende giorni lavorativi (da lunedì a venerdì)",
+    text: "Il periodo scelto non comprende giorni lavorativi (da lunedì a venerdì, festivi esclusi)",
     kind: "error",
   });
   expect(screen.getByTestId("new-request-screen")).toBeTruthy();

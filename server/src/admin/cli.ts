@@ -53,7 +53,11 @@ export async function runAdmin(
       if (data.records) out('Nota: la sezione "records" vale solo per i dati dimostrativi ed è ignorata.');
       const files = fileStoreOf(settings, clock);
       const s = await withDb(settings, (db) =>
-        importData(db, files, data, baseDir, { now: clock(), withRecords: false }),
+        importData(db, files, data, baseDir, {
+          now: clock(),
+          withRecords: false,
+          patronDay: settings.patronDay,
+        }),
       ).finally(() => files.blobs.close?.());
       out(
         `Importati: ${s.users} utenti, ${s.places} cantieri, ${s.vehicles} mezzi, ${s.registries} voci di anagrafica, ${s.documents} documenti.`,

@@ -7,7 +7,17 @@ import { documentExtension, mimeOfExtension } from "../files/sniff";
 import type { FileStore } from "../files/storage";
 import { parseAmountCents, normalisePower } from "../numbers";
 import { SAFETY_COORDINATOR, SUBCONTRACTOR } from "../routes/connection";
-import { workingDays, addDays, dayOf, parseDay, zonedInstant } from "../time";
+import {
+  addDays,
+  checkDay,
+  dayInRange,
+  dayOf,
+  FIRST_DAY,
+  LAST_DAY,
+  workingDays,
+  zonedInstant,
+  type MonthDay,
+} from "../time";
 
 // The import file: users, sites, vehicles, registries and documents, updated in place when imported
 // again (users by user name, sites by uuid, vehicles by code, documents by owner and name). The optional
@@ -15,7 +25,20 @@ import { workingDays, addDays, dayOf, parseDay, zonedInstant } from "../time";
 // loaded only into a database without users, on the first start with DEMO_DATA=1.
 
 const text = (max: number) => z.string().trim().min(1).max(max);
-const day = z.string().refine((d) => parseDay(d) !== null, "giorno non valido (YYYY-MM-DD)");
+const OUT_OF_RANGE = `giorno fuori dagli anni ${FIRST_DAY.slice(0, 4)}-${LAST_DAY.slice(0, 4)}`;
+const day = z.string().superRefine((d, ctx) => {
+  const checked = checkDay(d);
+  if (checked.ok) return;
+  ctx.addIssue({
+    code: "custom",
+    message: checked.fault === "range" ? OUT_OF_RANGE : "giorno inesistente o non scritto come AAAA-MM-GG",
+  });
+});
+/** Days counted from the import day: ten years either way is more than any demo needs. */
+const SPAN = 3660;
+const daysFromToday = z.number().int().min(-SPAN).max(SPAN);
+const daysAgo = z.number().int().min(0).max(SPAN);
+const hhmm = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, "ora non valida (HH:mm)");
 const document = z.object({ filename: text(200), file: text(500), date: day.optional() });
 
 /** A moment relative to the import: some minutes ago, or a day some days ago at a wall-clock time. */
@@ -28,8 +51,8 @@ const when = z.union([
       .max(60 * 24 * 365),
   }),
   z.object({
-    daysAgo: z.number().int().min(-366).max(3660),
-    time: z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/),
+    daysAgo: z.number().int().min(-366).max(SPAN),
+    time: hhmm,
   }),
 ]);
 
@@ -51,16 +74,21 @@ const records = z.object({
     .default([]),
   requests: z
     .array(
-      z.object({
-        username: text(100),
-        type: z.enum(["Ferie", "Permesso", "Malattia", "Assenza"]),
-        fromInDays: z.number().int(),
-        toInDays: z.number().int(),
-        startTime: z.string().optional(),
-        endTime: z.string().optional(),
-        createdDaysAgo: z.number().int().min(0),
-        status: z.union([z.literal(0), z.literal(1), z.null()]),
-      }),
+      z
+        .object({
+          username: text(100),
+          type: z.enum(["Ferie", "Permesso", "Malattia", "Assenza"]),
+          fromInDays: daysFromToday,
+          toInDays: daysFromToday,
+          startTime: hhmm.optional(),
+          endTime: hhmm.optional(),
+          createdDaysAgo: daysAgo,
+          status: z.union([z.literal(0), z.literal(1), z.null()]),
+        })
+        .refine((q) => q.toInDays >= q.fromInDays, {
+          path: ["toInDays"],
+          message: "il giorno di fine precede quello di inizio",
+        }),
     )
     .default([]),
   journal: z
@@ -76,9 +104,7 @@ const records = z.object({
       }),
     )
     .default([]),
-  activityReports: z
-    .array(z.object({ username: text(100), place: text(100), daysAgo: z.number().int().min(0) }))
-    .default([]),
+  activityReports: z.array(z.object({ username: text(100), place: text(100), daysAgo })).default([]),
   connections: z
     .array(
       z.object({
@@ -96,17 +122,22 @@ const records = z.object({
     .default([]),
   subcontractorWorks: z
     .array(
-      z.object({
-        username: text(100),
-        place: text(100),
-        subcontractor: text(200),
-        safetyCoordinator: text(200).nullable(),
-        startInDays: z.number().int().nullable(),
-        endInDays: z.number().int().nullable(),
-        amount: z.union([z.string(), z.number()]),
-        description: text(20000),
-        notes: z.string().max(20000).nullable(),
-      }),
+      z
+        .object({
+          username: text(100),
+          place: text(100),
+          subcontractor: text(200),
+          safetyCoordinator: text(200).nullable(),
+          startInDays: daysFromToday.nullable(),
+          endInDays: daysFromToday.nullable(),
+          amount: z.union([z.string(), z.number()]),
+          description: text(20000),
+          notes: z.string().max(20000).nullable(),
+        })
+        .refine((w) => w.startInDays === null || w.endInDays === null || w.endInDays >= w.startInDays, {
+          path: ["endInDays"],
+          message: "il giorno di fine precede quello di inizio",
+        }),
     )
     .default([]),
 });
@@ -188,9 +219,22 @@ export function readImportFile(path: string): { data: z.output<typeof importFile
   return { data: parsed.data, baseDir: dirname(resolve(path)) };
 }
 
+/** A day of the demo records, counted from the import day; refused when the lists could not show it. */
+function recordDay(day: string): string {
+  if (!dayInRange(day)) {
+    throw new ImportError(`Dati dimostrativi: ${OUT_OF_RANGE} (${day})`);
+  }
+  return day;
+}
+
+function recordInstant(ms: number): number {
+  recordDay(dayOf(ms));
+  return ms;
+}
+
 function moment(w: z.infer<typeof when>, now: number): number {
-  if ("minutesAgo" in w) return now - w.minutesAgo * 60_000;
-  const d = addDays(dayOf(now), -w.daysAgo);
+  if ("minutesAgo" in w) return recordInstant(now - w.minutesAgo * 60_000);
+  const d = recordDay(addDays(dayOf(now), -w.daysAgo));
   const [y, m, dd] = d.split("-").map(Number);
   const [h, mi] = w.time.split(":").map(Number);
   return zonedInstant(y, m, dd, h, mi);
@@ -201,7 +245,8 @@ export async function importData(
   files: FileStore,
   data: z.output<typeof importFile>,
   baseDir: string,
-  options: { now: number; withRecords: boolean },
+  /** `patronDay`: the firm's, for the working days of the demo requests. */
+  options: { now: number; withRecords: boolean; patronDay: MonthDay | null },
 ): Promise<ImportSummary> {
   const summary: ImportSummary = {
     users: 0,
@@ -392,9 +437,9 @@ export async function importData(
       }
       const today = dayOf(now);
       for (const q of r.requests) {
-        const first = addDays(today, q.fromInDays);
-        const last = addDays(today, q.toInDays);
-        const created = now - q.createdDaysAgo * 86_400_000;
+        const first = recordDay(addDays(today, q.fromInDays));
+        const last = recordDay(addDays(today, q.toInDays));
+        const created = recordInstant(now - q.createdDaysAgo * 86_400_000);
         await trx
           .insertInto("leave_requests")
           .values({
@@ -404,7 +449,7 @@ export async function importData(
             last_day: last,
             start_time: q.startTime ?? null,
             end_time: q.endTime ?? null,
-            days: Math.max(1, workingDays(first, last)),
+            days: Math.max(1, workingDays(first, last, options.patronDay)),
             status: q.status,
             created_at: created,
             decided_at: q.status === null ? null : created + 3_600_000,
@@ -447,7 +492,7 @@ export async function importData(
           .insertInto("activity_reports")
           .values({
             place_id: await placeId(a.place),
-            day: addDays(today, -a.daysAgo),
+            day: recordDay(addDays(today, -a.daysAgo)),
             user_id: await userId(a.username),
             created_at: now - a.daysAgo * 86_400_000,
           })
@@ -478,7 +523,7 @@ export async function importData(
         if (cents === null) throw new ImportError(`Importo non valido: ${w.amount}`);
         const dateOf = (n: number | null) => {
           if (n === null) return null;
-          const [y, m, d] = addDays(today, n).split("-").map(Number);
+          const [y, m, d] = recordDay(addDays(today, n)).split("-").map(Number);
           return new Date(zonedInstant(y, m, d)).toISOString();
         };
         await trx
@@ -520,13 +565,14 @@ export async function importDemoIfEmpty(
   files: FileStore,
   demoFile: string,
   now: number,
+  patronDay: MonthDay | null,
 ): Promise<boolean> {
   // Several processes may start at once on one PostgreSQL: one imports, the others then find users.
   return exclusively(db, DEMO_IMPORT_LOCK, async (db) => {
     const any = await db.selectFrom("users").select("id").limit(1).executeTakeFirst();
     if (any) return false;
     const { data, baseDir } = readImportFile(demoFile);
-    await importData(db, files, data, baseDir, { now, withRecords: true });
+    await importData(db, files, data, baseDir, { now, withRecords: true, patronDay });
     return true;
   });
 }

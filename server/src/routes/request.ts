@@ -10,7 +10,7 @@ import {
 } from "@velmoro/contract";
 import { answers, refuse, userOf, type App, type AppDeps } from "../context";
 import { lockUser } from "../db/database";
-import { formatDate, formatDay, isPeriod, parseDay, periodRange, workingDays } from "../time";
+import { checkDay, DAY_RANGE_TEXT, formatDate, formatDay, isPeriod, periodRange, workingDays } from "../time";
 import { INVALID_PERIOD, LIST_LIMIT } from "./attendance";
 
 export const DEFAULT_REQUEST_PERIOD: Period = "this_month";
@@ -19,13 +19,16 @@ const MAX_REQUEST_DAYS = 366;
 
 export type IntervalCheck = { ok: true; firstDay: string; lastDay: string } | { ok: false; message: string };
 
-/** "YYYY-MM-DD" or "YYYY-MM-DD,YYYY-MM-DD", real days, the end not before the start. */
+/** "YYYY-MM-DD" or "YYYY-MM-DD,YYYY-MM-DD", real days in range, the end not before the start. */
 export function parseInterval(text: string): IntervalCheck {
   const parts = text.trim().split(",");
   const bad = { ok: false as const, message: "Periodo non valido: scegli uno o due giorni dal calendario" };
   if (parts.length < 1 || parts.length > 2) return bad;
   const days = parts.map((p) => p.trim());
-  if (!days.every((d) => parseDay(d) !== null)) return bad;
+  const checks = days.map(checkDay);
+  if (checks.some((c) => !c.ok && c.fault === "invalid")) return bad;
+  if (checks.some((c) => !c.ok))
+    return { ok: false, message: `Periodo non valido: scegli giorni ${DAY_RANGE_TEXT}` };
   const [firstDay, lastDay = firstDay] = days;
   if (lastDay < firstDay) {
     return { ok: false, message: "Periodo non valido: il giorno di fine precede quello di inizio" };
@@ -46,7 +49,7 @@ function intervalLabel(firstDay: string, lastDay: string): string {
 }
 
 export async function requestRoutes(app: App, deps: AppDeps): Promise<void> {
-  const { db, clock } = deps;
+  const { db, clock, settings } = deps;
 
   app.route({
     method: paths.requestAdd.method,
@@ -76,9 +79,12 @@ export async function requestRoutes(app: App, deps: AppDeps): Promise<void> {
         endTime = req.body.endTime.trim();
       }
 
-      const days = workingDays(firstDay, lastDay);
-      if (days === 0)
-        return refuse("Il periodo scelto non comprende giorni lavorativi (da lunedì a venerdì)");
+      const days = workingDays(firstDay, lastDay, settings.patronDay);
+      if (days === 0) {
+        return refuse(
+          "Il periodo scelto non comprende giorni lavorativi (da lunedì a venerdì, festivi esclusi)",
+        );
+      }
 
       // A second tap on the form sends the same request again: refuse what overlaps a request still standing.
       return db.transaction().execute(async (trx) => {

@@ -14,20 +14,20 @@ import { answers, refuse, TECHNICIANS_ONLY, userOf, type App, type AppDeps, type
 import type { Db } from "../db/database";
 import { assignedSite, isAssigned, siteFilter } from "../db/places";
 import { formatAmount, parseAmountCents } from "../numbers";
-import { dayOf, formatDate } from "../time";
+import { checkInstant, DAY_RANGE_TEXT, dayOf, formatDate } from "../time";
 import { SAFETY_COORDINATOR, SUBCONTRACTOR } from "./connection";
 
 const NOT_FOUND = "Lavorazione non trovata";
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
 
 type WorkFields = z.output<typeof subcontractorWorkAddBody>;
 
-/** A date-time text as the server keeps it ("…Z"), null for none; undefined when malformed. */
-function isoInstant(text: string | null): string | null | undefined {
-  if (text === null || text.trim() === "") return null;
-  if (!ISO_DATE_TIME.test(text.trim())) return undefined;
-  const ms = Date.parse(text.trim());
-  return Number.isNaN(ms) ? undefined : new Date(ms).toISOString();
+/** A date-time from the form as the server keeps it ("…Z"), null for none; or why it is refused. */
+function workDate(text: string | null, which: "inizio" | "fine"): { ok: true; iso: string | null } | Refusal {
+  if (text === null || text.trim() === "") return { ok: true, iso: null };
+  const checked = checkInstant(text.trim());
+  if (checked.ok) return { ok: true, iso: new Date(checked.ms).toISOString() };
+  const hint = checked.fault === "range" ? `un giorno ${DAY_RANGE_TEXT}` : "un giorno dal calendario";
+  return { ok: false, message: `Data di ${which} non valida: scegli ${hint}` };
 }
 
 async function registryExists(db: Db, kind: string, id: number): Promise<boolean> {
@@ -40,8 +40,10 @@ async function registryExists(db: Db, kind: string, id: number): Promise<boolean
   return row !== undefined;
 }
 
+type Refusal = { ok: false; message: string };
+
 type Checked =
-  | { ok: false; message: string }
+  | Refusal
   | {
       ok: true;
       values: {
@@ -68,9 +70,11 @@ async function checkWork(db: Db, user: AuthUser, body: WorkFields): Promise<Chec
   ) {
     return { ok: false, message: "Coordinatore della sicurezza non trovato: sceglilo dall'elenco" };
   }
-  const start = isoInstant(body.start_date);
-  const end = isoInstant(body.end_date);
-  if (start === undefined || end === undefined) return { ok: false, message: "Data non valida" };
+  const startDate = workDate(body.start_date, "inizio");
+  if (!startDate.ok) return startDate;
+  const endDate = workDate(body.end_date, "fine");
+  if (!endDate.ok) return endDate;
+  const [start, end] = [startDate.iso, endDate.iso];
   if (start && end && dayOf(Date.parse(end)) < dayOf(Date.parse(start))) {
     return { ok: false, message: "La data di fine non può precedere la data di inizio" };
   }
