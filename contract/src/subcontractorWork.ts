@@ -10,8 +10,9 @@ export const subcontractorWorkRecord = z.object({
   id: z.number().int(),
   place_label: z.string(),
   label_subcontractor: z.string(),
-  start_date_label: z.string(),
-  end_date_label: z.string(),
+  /** "dd/MM/yyyy" for display; a backend may leave them out. */
+  start_date_label: z.string().nullish(),
+  end_date_label: z.string().nullish(),
   amount,
   work_description: z.string(),
   place_uuid: z.string(),

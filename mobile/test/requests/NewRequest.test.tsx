@@ -6,6 +6,7 @@ import { formatDay, localDay, startOfDay } from "../../src/screens/requests/loca
 import { storeCredential } from "../doubles/device";
 import { loggedText } from "../doubles/logCapture";
 import { startBackend, type Backend } from "../helpers/backend";
+import { rome, setDeviceNow } from "../helpers/deviceClock";
 import { clock, toasts } from "./doubles";
 import {
   pickKind,
@@ -211,4 +212,62 @@ test.each([
   const shownHour = Number(screen.getAllByPlaceholderText("00")[0]!.props.value);
   const heldHour = Number(before.slice(-5, -3));
   expect(shownHour).toBe(is24 ? heldHour : heldHour % 12 || 12);
+});
+
+// In Rome 02:00–03:00 does not exist on 28/03/2027 and happens twice on 31/10/2027. The hour pickers hold a
+// time of day, so neither day can move what is shown or sent.
+describe("on the days the clocks change", () => {
+  afterAll(() => setDeviceNow(rome("2027-03-10T15:00")));
+
+  const PICKS: [string, string, number, number, string][] = [
+    ["summer time starts", "2027-03-28T10:00", 2, 30, "02:30"],
+    ["summer time starts", "2027-03-28T10:00", 2, 0, "02:00"],
+    ["summer time ends", "2027-10-31T10:00", 2, 30, "02:30"],
+    ["summer time ends", "2027-10-31T10:00", 3, 0, "03:00"],
+  ];
+  test.each(PICKS)("the day %s (%s): %i:%i is shown and sent as %s", async (_name, now, h, m, text) => {
+    setDeviceNow(rome(now));
+    // Days no earlier test of this file has asked for (a standing request would clash).
+    const day = weekdayInWeeks(3, 2 + Number(h === 3 || m === 0));
+    await renderNewRequest();
+    await pickKind("Permesso");
+    await pickPeriod(day);
+    await pickTime("start", h, m);
+    await pickTime("end", 11, 0);
+    expect(screen.getByLabelText(`Inizio ore: ${text}`)).toBeTruthy();
+    // The picker opens again on the hours and minutes picked.
+    await fireEvent.press(screen.getByTestId("new-request-screen-start"));
+    expect(screen.getAllByPlaceholderText("00").map((f) => Number(f.props.value))).toEqual([h, m]);
+    await fireEvent.press(screen.getByText("Annulla"));
+
+    await fireEvent.press(send());
+    await waitFor(() => expect(requests.to("/request/add")).toHaveLength(1));
+    expect(requests.to("/request/add")[0]?.body).toMatchObject({
+      interval: formatDay(day),
+      startTime: text,
+      endTime: "11:00",
+    });
+  });
+
+  // Opened in the hour that happens twice, the second time (winter time again), and just after the skipped hour.
+  test.each([
+    ["the second 02:30 of 31/10", "02:30", Date.parse("2027-10-31T02:30:10+01:00")],
+    ["03:15 of 28/03, after the skipped hour", "03:15", rome("2027-03-28T03:15")],
+  ])("a form opened at %s starts both times at %s", async (_name, text, openedAt) => {
+    setDeviceNow(openedAt);
+    await renderNewRequest();
+    await pickKind("Permesso");
+    expect(screen.getByLabelText(`Inizio ore: ${text}`)).toBeTruthy();
+    expect(screen.getByLabelText(`Fine ore: ${text}`)).toBeTruthy();
+    await fireEvent.press(screen.getByTestId("new-request-screen-end"));
+    const [hh, mm] = text.split(":").map(Number);
+    expect(screen.getAllByPlaceholderText("00").map((f) => Number(f.props.value))).toEqual([hh, mm]);
+    await fireEvent.press(screen.getByText("Annulla"));
+
+    await pickKind("Ferie");
+    await pickPeriod(weekdayInWeeks(4, 4));
+    await fireEvent.press(send());
+    await waitFor(() => expect(requests.to("/request/add")).toHaveLength(1));
+    expect(requests.to("/request/add")[0]?.body).toMatchObject({ startTime: text, endTime: text });
+  });
 });

@@ -14,6 +14,7 @@ import {
   localDay,
   localeDateService,
   parseDay,
+  timeOfDay,
 } from "../../src/screens/requests/localeDateService";
 
 type Parts = [number, number, number];
@@ -115,9 +116,19 @@ describe("in the test process's own zone", () => {
   });
 
   test("times and days", () => {
-    expect(formatTime(new Date(2026, 5, 15, 9, 5, 59))).toBe("09:05");
-    expect(formatTime(new Date(2026, 5, 15, 0, 0))).toBe("00:00");
+    expect(formatTime(timeOfDay(new Date(2026, 5, 15, 9, 5, 59)))).toBe("09:05");
+    expect(formatTime(timeOfDay(new Date(2026, 5, 15, 0, 0)))).toBe("00:00");
+    expect(formatTime({ hours: 2, minutes: 30 })).toBe("02:30");
     expect(formatDay(new Date(2026, 11, 31, 23, 59))).toBe("2026-12-31");
+  });
+
+  // The device's zone is Europe/Rome under jest.
+  test.each([
+    ["summer time starts, after the skipped hour", "2027-03-28T03:30:00+02:00", "03:30"],
+    ["summer time ends, the first 02:30", "2027-10-31T02:30:00+02:00", "02:30"],
+    ["summer time ends, the second 02:30", "2027-10-31T02:30:00+01:00", "02:30"],
+  ])("the time of day the clock shows when %s", (_name, instant, expected) => {
+    expect(formatTime(timeOfDay(new Date(instant)))).toBe(expected);
   });
 
   test("a day tapped on the calendar is local midnight of that day", () => {

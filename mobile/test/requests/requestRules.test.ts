@@ -89,13 +89,11 @@ test.each([
 });
 
 test("the body: all four fields, in order, times with every kind", () => {
-  const start = new Date(2026, 7, 5, 9, 5, 33);
-  const end = new Date(2026, 7, 5, 0, 0, 0);
   const body = buildRequestBody(
     "Ferie",
     { startDate: localDay(2026, 12, 28), endDate: localDay(2027, 1, 3) },
-    start,
-    end,
+    { hours: 9, minutes: 5 },
+    { hours: 0, minutes: 0 },
   );
   expect(JSON.stringify(body)).toBe(
     '{"type":"Ferie","interval":"2026-12-28,2027-01-03","startTime":"09:05","endTime":"00:00"}',

@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import type { SubcontractorWorkRecord } from "@velmoro/contract";
 
 import { GlobalState } from "../../src/core/GlobalState";
@@ -107,7 +107,7 @@ test("a new work: no site from a scan, the required fields, a refusal, then a sa
       uuid_place: SITE_UUID,
       id_subcontractor: (sent as { id_subcontractor: number }).id_subcontractor,
       id_safety_coordinator: null,
-      start_date: `${day}T00:00:00.000Z`,
+      start_date: `${day}T12:00:00.000Z`,
       end_date: null,
       amount: "1.250,50",
       work_description: "Posa cartongesso al piano terra",
@@ -174,6 +174,91 @@ describe("editing", () => {
     // The backend does not know that coordinator: its text shows and the form stays.
     await waitFor(() => expect(toasts.at(-1)?.kind).toBe("error"));
     expect(screen.getByText("Modifica lavorazione")).toBeTruthy();
+  });
+
+  // 14:00 UTC is 15:00 in Rome, where the backend writes the card's days: 20 and 22 December. The nearest UTC
+  // midnights are the next days.
+  async function addWorkAt(description: string, start: string, end: string) {
+    const { registries } = await api<{ registries: { id: number; label: string }[] }>(
+      backend.url,
+      token,
+      "/subcontractor-work/get-subcontractors",
+    );
+    const answer = await api<{ success: boolean }>(backend.url, token, "/subcontractor-work/add", {
+      uuid_place: SITE_UUID,
+      id_subcontractor: registries.find((r) => r.label === "Edil Sud srl")!.id,
+      id_safety_coordinator: null,
+      start_date: start,
+      end_date: end,
+      amount: "700",
+      work_description: description,
+      notes: "",
+    });
+    expect(answer.success).toBe(true);
+  }
+
+  /** The card that shows this description. */
+  function cardOf(description: string) {
+    let node = screen.getByText(description).parent;
+    while (node && !String(node.props.testID ?? "").startsWith("work-card-")) node = node.parent;
+    if (!node) throw new Error(`no card for ${description}`);
+    return node;
+  }
+
+  /** Opens the list, checks the days on the work's card, and opens its edit form from the card's menu. */
+  async function editFromCard(description: string, cardDays: string) {
+    await renderTechnician({ tab: "SubcontractorWork" });
+    await screen.findByText(description);
+    const card = cardOf(description);
+    expect(within(card).getByText(cardDays)).toBeTruthy();
+    await fireEvent.press(within(card).getByLabelText("Menu"));
+    await fireEvent.press(screen.getByText("Modifica"));
+    await screen.findByText("Modifica lavorazione");
+  }
+
+  test("a work stored at 14:00 UTC shows on its card's days in the form, and goes back unchanged", async () => {
+    const description = "Ripristino intonaci del vano scala";
+    await addWorkAt(description, "2027-12-20T14:00:00.000Z", "2027-12-22T14:00:00.000Z");
+    await editFromCard(description, "20/12/2027 - 22/12/2027");
+    expect(screen.getByTestId("work-start").props.accessibilityLabel).toBe("Data inizio: 20/12/2027");
+    expect(screen.getByTestId("work-end").props.accessibilityLabel).toBe("Data fine: 22/12/2027");
+    // The calendar opens on that day.
+    await fireEvent.press(screen.getByTestId("work-start"));
+    expect(screen.getByTestId("work-start-calendar-calendar.day_2027-12-20")).toBeTruthy();
+    await fireEvent.press(screen.getByTestId("work-start-calendar-cancel"));
+
+    await fireEvent.press(screen.getByTestId("edit-subcontractor-work-screen-save"));
+    await waitFor(() => expect(screen.queryByTestId("edit-subcontractor-work-screen")).toBeNull());
+    expect(recorder.to("/subcontractor-work/update").at(-1)?.body).toMatchObject({
+      start_date: "2027-12-20T14:00:00.000Z",
+      end_date: "2027-12-22T14:00:00.000Z",
+    });
+    await waitFor(() => expect(within(cardOf(description)).getByText("20/12/2027 - 22/12/2027")).toBeTruthy());
+  });
+
+  test("from a backend that writes no labels, the card shows the dash and the form the device's days", async () => {
+    const description = "Sigillatura dei serramenti";
+    // Rome's midnight of 20 December, and 14:00 UTC of 22 December.
+    await addWorkAt(description, "2027-12-19T23:00:00.000Z", "2027-12-22T14:00:00.000Z");
+    const passOn = global.fetch;
+    global.fetch = async (input, init) => {
+      const answer = await passOn(input, init);
+      if (!String(input).includes("/subcontractor-work/list")) return answer;
+      const json = (await answer.json()) as { result: Partial<SubcontractorWorkRecord>[] };
+      for (const work of json.result) {
+        delete work.start_date_label;
+        work.end_date_label = null;
+      }
+      return new Response(JSON.stringify(json), { status: answer.status, headers: answer.headers });
+    };
+    try {
+      await editFromCard(description, " - ");
+      // The device is in Rome.
+      expect(screen.getByTestId("work-start").props.accessibilityLabel).toBe("Data inizio: 20/12/2027");
+      expect(screen.getByTestId("work-end").props.accessibilityLabel).toBe("Data fine: 22/12/2027");
+    } finally {
+      global.fetch = passOn;
+    }
   });
 
   test("a failed save keeps the form", async () => {

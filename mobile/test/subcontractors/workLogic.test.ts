@@ -69,8 +69,8 @@ describe("bodies", () => {
 
   it("an end before the start is sent as chosen", () => {
     const body = addWorkBody({ ...filled, start: pickedDay("2026-05-10"), end: pickedDay("2026-05-01") });
-    expect(body.start_date).toBe("2026-05-10T00:00:00.000Z");
-    expect(body.end_date).toBe("2026-05-01T00:00:00.000Z");
+    expect(body.start_date).toBe("2026-05-10T12:00:00.000Z");
+    expect(body.end_date).toBe("2026-05-01T12:00:00.000Z");
   });
 
   it("an untouched edit keeps numeric amount, null notes and null coordinator, id first", () => {
@@ -86,7 +86,7 @@ describe("bodies", () => {
     ["a retyped amount goes as text", { amount: "1600" }, { amount: "1600" }],
     ["notes typed go as text", { notes: "ok" }, { notes: "ok" }],
     ["another site", { site: "uuid-2" }, { uuid_place: "uuid-2" }],
-    ["a picked end date", { end: pickedDay("2026-03-12") }, { end_date: "2026-03-12T00:00:00.000Z" }],
+    ["a picked end date", { end: pickedDay("2026-03-12") }, { end_date: "2026-03-12T12:00:00.000Z" }],
   ];
   it.each(edits)("%s", (_name, over, expected) => {
     const rec = record();

@@ -18,7 +18,14 @@ import { Screen } from "../../ui/Screen";
 import { Icon } from "../../ui/Icon";
 import { colors, radius, spacing } from "../../ui/theme";
 import { CalendarModal } from "./CalendarModal";
-import { type CalendarRange, formatRangeShort, formatTime, startOfDay } from "./localeDateService";
+import {
+  type CalendarRange,
+  formatRangeShort,
+  formatTime,
+  startOfDay,
+  type TimeOfDay,
+  timeOfDay,
+} from "./localeDateService";
 import {
   afterKindPicked,
   afterPeriodPicked,
@@ -40,14 +47,16 @@ export function NewRequest() {
   const { goToTab } = useAppNavigation();
   const testID = SCREEN_TEST_IDS.NewRequest;
 
-  // Fixed when the screen is created: both times start at this moment, and no day before today can be picked.
+  // Fixed when the screen is created: both times start at this moment's hours and minutes, and no day before
+  // today can be picked.
   const [openedAt] = useState(() => new Date());
   const [today] = useState(() => startOfDay(openedAt));
+  const [openedTime] = useState(() => timeOfDay(openedAt));
 
   const [gate, setGate] = useState<SendGate>({ hasStartDay: false, canSend: false });
   const [range, setRange] = useState<CalendarRange>({});
-  const [startTime, setStartTime] = useState(openedAt);
-  const [endTime, setEndTime] = useState(openedAt);
+  const [startTime, setStartTime] = useState<TimeOfDay>(openedTime);
+  const [endTime, setEndTime] = useState<TimeOfDay>(openedTime);
   const [showHours, setShowHours] = useState(false);
   const [calendarOpen, setCalendarOpen] = useState(false);
   const [startPickerOpen, setStartPickerOpen] = useState(false);
@@ -228,7 +237,7 @@ function TimeButton({
   onPress,
   testID,
 }: {
-  time: Date;
+  time: TimeOfDay;
   label: string;
   onPress: () => void;
   testID: string;

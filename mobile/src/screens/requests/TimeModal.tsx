@@ -2,16 +2,17 @@ import { useMemo } from "react";
 import { it, registerTranslation, TimePickerModal } from "react-native-paper-dates";
 
 import { uses24HourClock } from "../../platform/clockFormat";
+import type { TimeOfDay } from "./dateFormat";
 
 registerTranslation("it", it);
 
 type Props = {
   visible: boolean;
-  /** The time shown when the picker opens; only its hours and minutes count. */
-  value: Date;
+  /** The time shown when the picker opens. */
+  value: TimeOfDay;
   label: string;
-  /** The picked time on the day of `value`, seconds dropped. */
-  onConfirm: (time: Date) => void;
+  /** The picked hours and minutes, as the clock face showed them. */
+  onConfirm: (time: TimeOfDay) => void;
   onDismiss: () => void;
 };
 
@@ -32,18 +33,15 @@ export function TimeModal({ visible, value, label, onConfirm, onDismiss }: Props
       label={label}
       cancelLabel="Annulla"
       confirmLabel="OK"
-      hours={value.getHours()}
-      minutes={value.getMinutes()}
+      hours={value.hours}
+      minutes={value.minutes}
       use24HourClock={use24HourClock}
       keyboardIcon="keypad-outline"
       clockIcon="clock-outline"
       animationType="fade"
       onDismiss={onDismiss}
-      onConfirm={({ hours, minutes }) => {
-        const time = new Date(value);
-        time.setHours(hours, minutes, 0, 0);
-        onConfirm(time);
-      }}
+      // Handed over as they are: no Date of any day comes in, so no daylight-saving change can move them.
+      onConfirm={({ hours, minutes }) => onConfirm({ hours, minutes })}
     />
   );
 }

@@ -42,9 +42,20 @@ export function formatInterval(range: CalendarRange): string {
   return range.endDate ? `${start},${formatDay(range.endDate)}` : start;
 }
 
-/** A time of day as "HH:mm" on the 24-hour clock, in the device's local time; seconds dropped. */
-export function formatTime(date: Date): string {
-  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+/**
+ * A time of day on the 24-hour clock (hours 0–23, minutes 0–59), as the hour pickers hold it. It belongs to no
+ * day: set on a Date, a picked 02:30 would become 03:30 on the day summer time starts, when 02:30 does not exist.
+ */
+export type TimeOfDay = { hours: number; minutes: number };
+
+/** The hours and minutes that the device's clock shows at `date`; seconds dropped. */
+export function timeOfDay(date: Date): TimeOfDay {
+  return { hours: date.getHours(), minutes: date.getMinutes() };
+}
+
+/** A time of day as "HH:mm" on the 24-hour clock. */
+export function formatTime(time: TimeOfDay): string {
+  return `${twoDigits(time.hours)}:${twoDigits(time.minutes)}`;
 }
 
 /** Local midnight of a calendar day given by its parts (month 1–12; days beyond the month roll over). */

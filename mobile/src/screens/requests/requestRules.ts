@@ -1,6 +1,6 @@
 import { dayRequestKinds, requestKinds, type RequestAddBody, type RequestKind } from "@velmoro/contract";
 
-import { type CalendarRange, formatInterval, formatTime } from "./dateFormat";
+import { type CalendarRange, formatInterval, formatTime, type TimeOfDay } from "./dateFormat";
 
 /** The kinds in the order the select offers them. */
 export const REQUEST_KINDS: readonly RequestKind[] = requestKinds;
@@ -28,7 +28,12 @@ export function afterPeriodPicked(gate: SendGate, range: CalendarRange): SendGat
 }
 
 /** The body of /request/add, fields in this order; both times go with every kind. */
-export function buildRequestBody(kind: string, range: CalendarRange, start: Date, end: Date): RequestAddBody {
+export function buildRequestBody(
+  kind: string,
+  range: CalendarRange,
+  start: TimeOfDay,
+  end: TimeOfDay,
+): RequestAddBody {
   return {
     type: kind,
     interval: formatInterval(range),

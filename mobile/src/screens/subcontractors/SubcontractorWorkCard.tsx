@@ -44,7 +44,7 @@ export function SubcontractorWorkCard({ item, onEdit, onDelete }: Props) {
       </View>
       <Text style={styles.subcontractor}>{item.label_subcontractor.toUpperCase()}</Text>
       <View style={styles.row}>
-        <Text style={styles.dates}>{`${item.start_date_label} - ${item.end_date_label}`}</Text>
+        <Text style={styles.dates}>{`${item.start_date_label ?? ""} - ${item.end_date_label ?? ""}`}</Text>
         <Text style={styles.amount}>{`€ ${item.amount}`}</Text>
       </View>
       <Text style={styles.description} numberOfLines={3}>

@@ -42,8 +42,9 @@ export function initialEditWork(record: SubcontractorWorkRecord): WorkFormState 
     site: record.place_uuid || null,
     subcontractor: record.id_subcontractor,
     coordinator: record.id_safety_coordinator,
-    start: recordDay(record.start_date),
-    end: recordDay(record.end_date),
+    // The day the card shows for each date.
+    start: recordDay(record.start_date, record.start_date_label),
+    end: recordDay(record.end_date, record.end_date_label),
     amount: amountAsText(record.amount),
     description: record.work_description ?? "",
     notes: record.notes ?? "",
