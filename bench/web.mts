@@ -368,7 +368,7 @@ const appWeb = join(OUT, "web");
 const blankSrc = join(OUT, "blank-app");
 const blankWeb = join(OUT, "blank-web");
 
-// Builds one after the other: both use the bundler's shared cache folder, which --clear empties.
+// Builds one after the other, so that neither build's time includes the other's work.
 rmSync(blankSrc, { recursive: true, force: true });
 cpSync(join(REPO, "bench", "blank-app"), blankSrc, { recursive: true });
 const appBuildMs = await exportWeb(join(REPO, "mobile"), appWeb, {

@@ -1,7 +1,22 @@
+const { randomBytes } = require("node:crypto");
+const { rmSync } = require("node:fs");
 const path = require("node:path");
 const { getDefaultConfig } = require("expo/metro-config");
 
 const config = getDefaultConfig(__dirname);
+
+// Each build keeps its transforms in a cache folder of its own inside the project, removed when the build
+// ends: the gateway settings are inlined into the bundle, and Metro's default cache, one folder in the
+// system's temporary directory that --clear empties, let two builds running at once take each other's
+// settings. METRO_CACHE_DIR names a lasting folder instead, for whoever builds one configuration only.
+const cacheDir =
+  process.env.METRO_CACHE_DIR ||
+  path.join(__dirname, ".metro-cache", `build-${process.pid}-${randomBytes(4).toString("hex")}`);
+if (!process.env.METRO_CACHE_DIR)
+  process.on("exit", () => rmSync(cacheDir, { recursive: true, force: true }));
+// Expo's own store type (it skips what must not be cached), only moved out of the shared folder.
+const CacheStore = config.cacheStores[0].constructor;
+config.cacheStores = [new CacheStore({ root: cacheDir })];
 
 // zod's namespace carries the messages of every language it knows (a quarter of a megabyte in the browser
 // build); the app only ever uses zod's default English ones, so its list of languages is cut to that one.

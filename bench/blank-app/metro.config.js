@@ -7,4 +7,7 @@ const config = getDefaultConfig(__dirname);
 const root = path.resolve(__dirname, "..", "..", "..");
 config.watchFolders = [root];
 config.resolver.nodeModulesPaths = [path.join(root, "node_modules")];
+// Its own cache beside the copy, never the app build's (nor the system temporary folder's shared one).
+const CacheStore = config.cacheStores[0].constructor;
+config.cacheStores = [new CacheStore({ root: path.join(__dirname, ".metro-cache") })];
 module.exports = config;

@@ -12,7 +12,18 @@ type Period = "today" | "this_week" | "this_month" | "this_year";
 const PERIODS: Period[] = ["today", "this_week", "this_month", "this_year"];
 
 // Days other than weekends that hold no working day (Easter Monday falls on none of the instants).
-const NATIONAL_HOLIDAYS = ["01-01", "01-06", "04-25", "05-01", "06-02", "08-15", "11-01", "12-08", "12-25", "12-26"];
+const NATIONAL_HOLIDAYS = [
+  "01-01",
+  "01-06",
+  "04-25",
+  "05-01",
+  "06-02",
+  "08-15",
+  "11-01",
+  "12-08",
+  "12-25",
+  "12-26",
+];
 
 const wall = new Intl.DateTimeFormat("en-GB", {
   timeZone: "Europe/Rome",

@@ -67,10 +67,11 @@ test("choosing a site stores it and filters; the reset stores null and sends no 
   await fireEvent.press(await screen.findByText(PARCO_NORD.name));
   await waitFor(() => expect(filterOf(lists().at(-1)!.url)).toBe(PARCO_NORD.uuid));
   expect(await AsyncStorage.getItem("journal_update_filter")).toBe(JSON.stringify(PARCO_NORD.uuid));
-  await waitFor(() => expect(screen.getAllByTestId("journal-card").length).toBeGreaterThan(0));
-  for (const card of screen.getAllByText(/^RESIDENZA|^CANTIERE|^SCUOLA|^CAPANNONE/)) {
-    expect(card.props.children).toBe("RESIDENZA PARCO NORD");
-  }
+  // The unfiltered cards stay until the filtered answer replaces them.
+  await waitFor(() => {
+    const sites = screen.getAllByText(/^RESIDENZA|^CANTIERE|^SCUOLA|^CAPANNONE/).map((c) => c.props.children);
+    expect(new Set(sites)).toEqual(new Set(["RESIDENZA PARCO NORD"]));
+  });
 
   const before = lists().length;
   await fireEvent.press(screen.getByLabelText("Aggiorna filtro"));
