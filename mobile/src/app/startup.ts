@@ -5,7 +5,7 @@ import { ApiClient } from "../core/ApiClient";
 import { lookupBackendAddress } from "../core/backendAddress";
 import { CredentialStore } from "../core/CredentialStore";
 import { reportNfcSupport } from "../core/deviceReport";
-import { FILTER_KEYS_CLEARED_AT_START, removeFilter } from "../core/filters";
+import { adoptSiteFilters, FILTER_KEYS_CLEARED_AT_START, removeFilter } from "../core/filters";
 import { gatewayVersionAnswer, lookupGateway } from "../core/gateway";
 import { GlobalState, userFromAnswer } from "../core/GlobalState";
 import { getOs, getVersionName } from "../platform/deviceInfo";
@@ -32,7 +32,9 @@ async function initApp(): Promise<{ signedIn: boolean }> {
   if (token) {
     // Shown at once; the profile fills the user when it arrives (a failure is logged by the client).
     void ApiClient.get(paths.user).then((answer) => {
-      if (answer.ok) GlobalState.setUser(userFromAnswer(answer.data));
+      if (!answer.ok) return;
+      GlobalState.setUser(userFromAnswer(answer.data));
+      void adoptSiteFilters(answer.data);
     });
     return { signedIn: true };
   }

@@ -1,24 +1,38 @@
 import type { Place } from "@velmoro/contract";
-import { useCallback, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Dropdown } from "react-native-element-dropdown";
 
-import { Icon } from "../ui/Icon";
 import { IconButton } from "../ui/IconButton";
+import { SearchSelect } from "../ui/SearchSelect";
 import { colors, radius, spacing } from "../ui/theme";
-import { storeSiteFilter, type FilterKey } from "./filters";
-import { matchesSearch } from "./search";
+import { getSiteFilter, storeSiteFilter, type FilterKey } from "./filters";
 
 /**
  * The site filter of a list: `selectItem` stores the site first and reloads after the write, so the reload reads
- * the new value; `resetFilter` stores null (the list then goes out without `filter`). The shown choice starts
- * empty with every new screen, even while a stored site still filters the list.
+ * the new value; `resetFilter` stores null (the list then goes out without `filter`).
+ *
+ * A new screen shows the stored site in the dropdown's face: the list is narrowed by it, and a placeholder
+ * over a narrowed list reads as "every site" to the user. The stored filters are the signed-in user's own
+ * (`claimSiteFilters` at sign-in), so this never shows another user's choice.
  */
 export function useSiteFilter(key: FilterKey, loadList: () => Promise<void> | void) {
   const [chosen, setChosen] = useState<string | null>(null);
+  // A pick or a reset made before the stored value was read wins over it.
+  const touched = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    void getSiteFilter(key).then((stored) => {
+      if (live && !touched.current && stored !== null) setChosen(stored);
+    });
+    return () => {
+      live = false;
+    };
+  }, [key]);
 
   const selectItem = useCallback(
     async (value: string) => {
+      touched.current = true;
       await storeSiteFilter(key, value);
       setChosen(value);
       await loadList();
@@ -27,6 +41,7 @@ export function useSiteFilter(key: FilterKey, loadList: () => Promise<void> | vo
   );
 
   const resetFilter = useCallback(async () => {
+    touched.current = true;
     await storeSiteFilter(key, null);
     setChosen(null);
     await loadList();
@@ -47,24 +62,15 @@ type Props = {
 export function SiteFilter({ places, chosen, onSelect, onReset, testID = "site-filter" }: Props) {
   return (
     <View style={styles.row} testID={testID}>
-      <Dropdown
+      <SearchSelect<Place, "value">
         style={styles.dropdown}
-        containerStyle={styles.list}
-        placeholderStyle={styles.placeholder}
-        selectedTextStyle={styles.selected}
-        inputSearchStyle={styles.search}
-        itemTextStyle={styles.itemText}
-        data={places as Place[]}
-        labelField="label"
+        data={places}
         valueField="value"
         value={chosen}
+        onChange={onSelect}
         placeholder="Filtra per cantiere..."
         search
         searchPlaceholder="Digita il nome del cantiere"
-        searchQuery={(typed, label) => matchesSearch(label, typed)}
-        maxHeight={250}
-        onChange={(item: Place) => onSelect(item.value)}
-        renderRightIcon={() => <Icon name="chevron-down-outline" size={20} color={colors.greyIcon} />}
         accessibilityLabel="Filtra per cantiere"
         testID={`${testID}-dropdown`}
       />
@@ -82,20 +88,8 @@ export function SiteFilter({ places, chosen, onSelect, onReset, testID = "site-f
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", gap: spacing.s },
-  dropdown: {
-    flex: 1,
-    height: 48,
-    borderRadius: radius.s,
-    borderWidth: 1,
-    borderColor: colors.greyLine,
-    backgroundColor: colors.white,
-    paddingHorizontal: spacing.m,
-  },
-  list: { borderRadius: radius.s },
-  placeholder: { color: colors.greyText, fontSize: 15 },
-  selected: { color: colors.black, fontSize: 15 },
-  search: { height: 44, fontSize: 15, borderRadius: radius.s },
-  itemText: { color: colors.black, fontSize: 15 },
+  // The face keeps its box whatever the chosen site's name: one line, ended by "…" when too long.
+  dropdown: { flex: 1, minWidth: 0 },
   reset: {
     width: 48,
     height: 48,

@@ -25,6 +25,71 @@ export const FILTER_KEYS_CLEARED_AT_START: readonly FilterKey[] = [
   FILTER_KEYS.trace,
 ];
 
+/** The site filters: the lists narrowed to one construction site. */
+export const SITE_FILTER_KEYS: readonly FilterKey[] = [
+  FILTER_KEYS.place,
+  FILTER_KEYS.journalUpdate,
+  FILTER_KEYS.connection,
+  FILTER_KEYS.subcontractorWork,
+];
+
+/** Beside the site filters: a fingerprint of the user whose choices they are. */
+export const SITE_FILTERS_OWNER_KEY = "site_filters_owner";
+
+/** The user fields of the sign-in and profile answers that tell one user from another. */
+export type UserIdentity = { email: string; nome: string; cognome: string };
+
+/**
+ * FNV-1a of the user's e-mail address (of the name when there is none), trimmed and in lower case: the plain
+ * store never holds the address itself.
+ */
+export function ownerFingerprint(user: UserIdentity): string {
+  const who = user.email.trim() !== "" ? user.email : `${user.nome} ${user.cognome}`;
+  let hash = 0x811c9dc5;
+  for (const char of who.trim().toLocaleLowerCase("it")) {
+    hash ^= char.codePointAt(0) ?? 0;
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(16).padStart(8, "0");
+}
+
+async function storedOwner(): Promise<string | null> {
+  try {
+    return await keyValueStore.getItem(SITE_FILTERS_OWNER_KEY);
+  } catch (error) {
+    log.warn("Lettura del titolare dei filtri non riuscita", error);
+    return null;
+  }
+}
+
+async function storeOwner(owner: string): Promise<void> {
+  try {
+    await keyValueStore.setItem(SITE_FILTERS_OWNER_KEY, owner);
+  } catch (error) {
+    log.warn("Salvataggio del titolare dei filtri non riuscito", error);
+  }
+}
+
+/**
+ * At each sign-in: the stored site filters belong to whoever chose them. When someone else signs in (or their
+ * owner is unknown), they are removed, so the new user's lists start unfiltered instead of narrowed to a site
+ * the user never picked; the same user keeps them. Failures are logged only: the sign-in goes on.
+ */
+export async function claimSiteFilters(user: UserIdentity): Promise<void> {
+  const owner = ownerFingerprint(user);
+  if ((await storedOwner()) === owner) return;
+  await Promise.all(SITE_FILTER_KEYS.map((key) => removeFilter(key)));
+  await storeOwner(owner);
+}
+
+/**
+ * A start with a stored sign-in, once the profile has answered: the filters were chosen under that sign-in, so
+ * they are this user's. Names the owner where none is stored yet; removes nothing.
+ */
+export async function adoptSiteFilters(user: UserIdentity): Promise<void> {
+  if ((await storedOwner()) === null) await storeOwner(ownerFingerprint(user));
+}
+
 /**
  * The stored value parsed from JSON, or null when nothing usable is stored. A failed read or a text that is
  * not JSON is logged and counts as nothing stored.

@@ -170,9 +170,17 @@ describe("CustomDropdown search", () => {
     { id: 1, label: "Cantiere Via Roma" },
     { id: 2, label: "Città Studi – Lotto B" },
     { id: 3, label: "Residenza Parco Nord" },
+    { id: 4, label: "Sant'Agata (Lotto 2)" },
   ];
   const cases: [string, string[]][] = [
-    ["", ["Cantiere Via Roma", "Città Studi – Lotto B", "Residenza Parco Nord"]],
+    ["", ["Cantiere Via Roma", "Città Studi – Lotto B", "Residenza Parco Nord", "Sant'Agata (Lotto 2)"]],
+    // Punctuation, repeated spaces and the typographic apostrophe count for nothing.
+    ["sant agata", ["Sant'Agata (Lotto 2)"]],
+    ["santagata lotto 2", ["Sant'Agata (Lotto 2)"]],
+    ["SANT’AGATA  (LOTTO", ["Sant'Agata (Lotto 2)"]],
+    ["studi - lotto", ["Città Studi – Lotto B"]],
+    ["via   roma", ["Cantiere Via Roma"]],
+    ["lotto", ["Città Studi – Lotto B", "Sant'Agata (Lotto 2)"]],
     ["roma", ["Cantiere Via Roma"]],
     ["ROMA", ["Cantiere Via Roma"]],
     ["citta", ["Città Studi – Lotto B"]],
@@ -197,6 +205,8 @@ describe("CustomDropdown search", () => {
     await fireEvent.changeText(screen.getByTestId("dd input"), typed);
     const shown = data.map((d) => d.label).filter((label) => screen.queryByText(label) !== null);
     expect(shown).toEqual(expected);
+    // An empty result says so; a list with entries does not.
+    expect(screen.queryByText("Nessun risultato") !== null).toBe(expected.length === 0);
     if (expected[0]) {
       await fireEvent.press(screen.getByText(expected[0]));
       // The picked entry's value, not the entry.

@@ -98,12 +98,14 @@ test("the site filter narrows the list, keeps its choice, and an empty answer sh
   expect(screen.getByText("Filtra per cantiere...")).toBeTruthy();
 });
 
-test("a stored filter applies from the start while the dropdown shows its placeholder", async () => {
+test("a stored filter applies from the start and the dropdown shows its site", async () => {
   await AsyncStorage.setItem("connection_filter", JSON.stringify(SITE_UUID));
   await renderTechnician({ tab: "Connection" });
   await screen.findByText("CANTIERE VIA ROMA");
   expect(screen.queryByText("RESIDENZA PARCO NORD")).toBeNull();
-  expect(screen.getByText("Filtra per cantiere...")).toBeTruthy();
+  const face = screen.getByTestId("connection-screen-filter-dropdown");
+  await waitFor(() => expect(within(face).getByText("Cantiere Via Roma")).toBeTruthy());
+  expect(screen.queryByText("Filtra per cantiere...")).toBeNull();
   expect(recorder.to("/connection/list")[0]?.query.get("filter")).toBe(SITE_UUID);
 });
 

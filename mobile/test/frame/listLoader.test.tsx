@@ -2,7 +2,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { NavigationContainer } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { paths, type JournalUpdate } from "@velmoro/contract";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
 import { FlatList, Pressable, RefreshControl, Text, View } from "react-native";
 
 import { ToastHost } from "../../src/platform/toast";
@@ -176,11 +176,13 @@ test("choosing a site stores it and reloads with it; reset stores null and shows
   await waitFor(() => expect(count()).toBe(allEntries));
 });
 
-test("a new screen shows the placeholder while the stored site still filters", async () => {
+test("a new screen shows the stored site in its face, not the placeholder, while that site filters", async () => {
   await AsyncStorage.setItem(FILTER_KEYS.journalUpdate, JSON.stringify(VIA_ROMA));
   await renderList();
   await waitFor(() => expect(journalRequests()).toEqual([`filter=${VIA_ROMA}`]));
-  expect(screen.getByText("Filtra per cantiere...")).toBeTruthy();
+  const face = screen.getByTestId("site-filter-dropdown");
+  await waitFor(() => expect(within(face).getByText("Cantiere Via Roma")).toBeTruthy());
+  expect(within(face).queryByText("Filtra per cantiere...")).toBeNull();
 });
 
 describe("period filters", () => {
@@ -216,6 +218,15 @@ describe("site search", () => {
     ["Citta Studi", "città", true],
     ["Cantiere Via Roma", "milano", false],
     ["Cantiere Via Roma", "", true],
+    // Punctuation and spaces do not count; letters and digits do.
+    ["Sant'Agata", "sant agata", true],
+    ["Sant’Agata Bolognese", "santagata", true],
+    ["Via XX Settembre, 12", "via xx settembre 12", true],
+    ["Lotto 3/B - Ala Nord", "lotto 3b ala", true],
+    ["Cantiere Via Roma", "via    roma", true],
+    ["Cantiere Via Roma", "'", true],
+    ["Lotto 3/B", "lotto 4", false],
+    ["Cantiere Via Roma", "roma milano", false],
   ])("%j matches %j: %s", (label, typed, expected) => {
     expect(matchesSearch(label, typed)).toBe(expected);
   });

@@ -12,6 +12,8 @@ import { startFaultProxy, type FaultProxy } from "./faultProxy";
 export const DEMO = {
   worker: { username: "m.rossi", password: "Cantiere2026!", firstName: "Mario" },
   technician: { username: "l.bianchi", password: "Cantiere2026!", firstName: "Luca" },
+  /** A second technician: shares "Residenza Parco Nord" with the first, and has "Scuola Primaria Manzoni". */
+  technician2: { username: "a.neri", password: "Cantiere2026!", firstName: "Anna" },
 } as const;
 
 export const WORKER_TABS = ["Home", "Presenze", "Giornale", "Ferie", "Mezzi"];

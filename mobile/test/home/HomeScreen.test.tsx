@@ -197,7 +197,7 @@ describe("technician layout", () => {
     // Logout itself asks nothing of the backend.
     expect(stack.proxy.requests.slice(requestsBefore).filter((r) => r.method === "POST")).toHaveLength(0);
 
-    // Signing in again: a new dashboard whose dropdown shows its placeholder while the stored site still applies.
+    // Signing in again as the same user: a new dashboard, still filtered, whose dropdown shows the stored site.
     await fireEvent.changeText(screen.getByTestId("login-username"), DEMO.technician.username);
     await fireEvent.changeText(screen.getByTestId("login-password"), DEMO.technician.password);
     await fireEvent.press(screen.getByTestId("login-button"));
@@ -205,7 +205,64 @@ describe("technician layout", () => {
     await screen.findByText(DEMO.technician.firstName);
     await waitFor(() => expect(sent(REPORTS).at(-1)!.url).toContain(`filter=${VIA_ROMA}`));
     await waitFor(() => expect(screen.getAllByTestId("place-card")).toHaveLength(1));
-    expect(screen.getByText("Filtra per cantiere...")).toBeTruthy();
+    const face = screen.getByTestId("home-site-filter-dropdown");
+    await waitFor(() => expect(within(face).getByText("Cantiere Via Roma")).toBeTruthy());
+    expect(screen.queryByText("Filtra per cantiere...")).toBeNull();
+  });
+
+  test("another user signing in on the same phone starts unfiltered; the one who chose keeps the choice", async () => {
+    const PARCO_NORD = "2b8e5d47-93c1-4f0a-b6d2-58a1c7e0f3b9";
+    async function signInAs(who: "technician" | "technician2") {
+      await openSettingsMenu();
+      await fireEvent.press(await screen.findByText("Logout"));
+      await screen.findByTestId("login-screen");
+      await fireEvent.changeText(screen.getByTestId("login-username"), DEMO[who].username);
+      await fireEvent.changeText(screen.getByTestId("login-password"), DEMO[who].password);
+      await fireEvent.press(screen.getByTestId("login-button"));
+      await screen.findByTestId("home-screen");
+      await screen.findByText(DEMO[who].firstName);
+      await settle(stack);
+    }
+    const face = () => screen.getByTestId("home-site-filter-dropdown");
+
+    await startSignedIn(stack, "technician");
+    await fireEvent.press(screen.getByTestId("home-site-filter-dropdown"));
+    await fireEvent.press(await screen.findByText("Residenza Parco Nord"));
+    await waitFor(() => expect(screen.getAllByTestId("place-card")).toHaveLength(1));
+    await AsyncStorage.setItem("connection_filter", JSON.stringify(PARCO_NORD));
+
+    // Anna: every one of her sites, the placeholder, and none of Luca's site choices left in the store.
+    await signInAs("technician2");
+    const annaFirst = sent(REPORTS).length;
+    await waitFor(() => expect(screen.getAllByTestId("place-card")).toHaveLength(2));
+    expect(
+      sent(REPORTS)
+        .slice(annaFirst - 1)
+        .every((r) => !r.url.includes("filter=")),
+    ).toBe(true);
+    expect(within(face()).getByText("Filtra per cantiere...")).toBeTruthy();
+    for (const key of [
+      "place_filter",
+      "connection_filter",
+      "subcontractor_work_filter",
+      "journal_update_filter",
+    ])
+      expect(await AsyncStorage.getItem(key)).toBeNull();
+
+    // Her own choice is hers: signing in again she finds it, shown in the dropdown's face.
+    await fireEvent.press(face());
+    await fireEvent.press(await screen.findByText("Scuola Primaria Manzoni"));
+    await waitFor(() => expect(screen.getAllByTestId("place-card")).toHaveLength(1));
+    await signInAs("technician2");
+    await waitFor(() => expect(sent(REPORTS).at(-1)!.url).toContain("filter="));
+    await waitFor(() => expect(within(face()).getByText("Scuola Primaria Manzoni")).toBeTruthy());
+    expect(screen.getAllByTestId("place-card")).toHaveLength(1);
+
+    // Luca again: Anna's choice does not follow him.
+    await signInAs("technician");
+    await waitFor(() => expect(screen.getAllByTestId("place-card").length).toBeGreaterThan(1));
+    expect(sent(REPORTS).at(-1)!.url).not.toContain("filter=");
+    expect(within(face()).getByText("Filtra per cantiere...")).toBeTruthy();
   });
 
   test("a token that cannot be removed keeps the user on the dashboard, with a message", async () => {
@@ -218,7 +275,7 @@ describe("technician layout", () => {
     expect(screen.queryByTestId("login-screen")).toBeNull();
   });
 
-  test("after a restart the chosen site still filters the list while the dropdown shows its placeholder", async () => {
+  test("after a restart the chosen site still filters the list and the dropdown shows it", async () => {
     await startSignedIn(stack, "technician");
     await fireEvent.press(screen.getByTestId("home-site-filter-dropdown"));
     await fireEvent.press(await screen.findByText("Cantiere Via Roma"));
@@ -231,7 +288,9 @@ describe("technician layout", () => {
     await screen.findByText("Luca");
     await waitFor(() => expect(sent(REPORTS).at(-1)!.url).toContain(`filter=${VIA_ROMA}`));
     await waitFor(() => expect(screen.getAllByTestId("place-card")).toHaveLength(1));
-    expect(screen.getByText("Filtra per cantiere...")).toBeTruthy();
+    const face = screen.getByTestId("home-site-filter-dropdown");
+    await waitFor(() => expect(within(face).getByText("Cantiere Via Roma")).toBeTruthy());
+    expect(screen.queryByText("Filtra per cantiere...")).toBeNull();
   });
 
   test("a failing connection on coming into view shows the list error and keeps the sites", async () => {

@@ -153,12 +153,14 @@ test("cancel and backdrop delete nothing; a refusal and a failure keep the list;
   await screen.findByText("Nessun risultato");
 });
 
-test("a stored filter applies after a restart while the dropdown shows its placeholder", async () => {
+test("a stored filter applies after a restart and the dropdown shows its site", async () => {
   await AsyncStorage.setItem("subcontractor_work_filter", JSON.stringify(SITE_UUID));
   await renderTechnician({ tab: "SubcontractorWork" });
   await screen.findByText(ELECTRIC);
   expect(screen.queryByText(SCAFFOLD)).toBeNull();
-  expect(screen.getByText("Filtra per cantiere...")).toBeTruthy();
+  const face = screen.getByTestId("subcontractor-work-screen-filter-dropdown");
+  await waitFor(() => expect(within(face).getByText("Cantiere Via Roma")).toBeTruthy());
+  expect(screen.queryByText("Filtra per cantiere...")).toBeNull();
 });
 
 test("a card without dates shows the dash alone, and a long description is cut after three lines", async () => {

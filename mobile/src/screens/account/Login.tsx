@@ -10,6 +10,7 @@ import { ApiClient } from "../../core/ApiClient";
 import { ensureBackendAddress } from "../../core/backendAddress";
 import { CredentialStore } from "../../core/CredentialStore";
 import { reportNfcSupport } from "../../core/deviceReport";
+import { claimSiteFilters } from "../../core/filters";
 import { GlobalState, userFromAnswer } from "../../core/GlobalState";
 import { showProblem } from "../../core/userMessage";
 import { KeyboardAwareScrollView } from "../../platform/keyboard";
@@ -59,7 +60,10 @@ export function Login() {
 
   const toggleSecureEntry = () => setSecureTextEntry((hidden) => !hidden);
 
-  /** Keeps the token, fills the user, reports NFC and puts the main tabs in place of this screen. */
+  /**
+   * Keeps the token, fills the user, reports NFC, keeps or drops the stored site filters by whose they are, and
+   * puts the main tabs in place of this screen.
+   */
   async function storeToken(answer: SignedIn): Promise<void> {
     try {
       await CredentialStore.write("Authentication", answer.auth_key);
@@ -70,6 +74,8 @@ export function Login() {
     }
     GlobalState.setUser(userFromAnswer(answer));
     void reportNfcSupport();
+    // Before the tabs load: another user's site choices must not narrow this user's lists.
+    await claimSiteFilters(answer);
     replaceWith("Main");
   }
 
