@@ -2,9 +2,11 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
 import type { ConnectionRecord } from "@velmoro/contract";
+import { StyleSheet } from "react-native";
 
 import { ConnectionCard } from "../../src/screens/connections/ConnectionCard";
 import { groupByPlace } from "../../src/screens/connections/connectionLogic";
+import { colors } from "../../src/ui/theme";
 import { startBackend, type Backend } from "../helpers/backend";
 import {
   breakBackend,
@@ -132,15 +134,36 @@ describe("a site without the kind to show", () => {
     kw: "3",
   };
 
-  test("shows its name, all red, Nessuna segnalazione, and nothing to edit", async () => {
+  /** The colours drawn in the card's row of indicators: the marks' and the labels'. */
+  function indicatorColours(): { marks: string[]; labels: string[] } {
+    const row = screen.getByTestId("connection-card-9-indicators");
+    const labels = ["Luce", "Acqua", "Bagno", "Cavi"].map(
+      (label) => StyleSheet.flatten(within(row).getByText(label).props.style).color as string,
+    );
+    const marks = within(row)
+      .getAllByLabelText(/^(Luce|Acqua|Bagno|Cavi): /)
+      .map((indicator) =>
+        String(indicator.children[0] && (indicator.children[0] as { props: { color?: string } }).props.color),
+      );
+    return { marks, labels };
+  }
+
+  test("shows its name, the four labels in grey with Nessuna segnalazione, no red mark, nothing to edit", async () => {
     const onEdit = jest.fn();
     const [group] = groupByPlace([only]);
     await render(<ConnectionCard group={group!} onEdit={onEdit} />);
+    expect(indicatorColours().marks).toEqual(Array(4).fill(colors.greenMark));
     await fireEvent.press(screen.getByText("MONTAGGIO"));
     expect(screen.getByText("SMONTAGGIO")).toBeTruthy();
     expect(screen.getByText("CANTIERE NUOVO")).toBeTruthy();
     expect(screen.getByText("Nessuna segnalazione")).toBeTruthy();
-    expect(screen.getAllByLabelText(/: no$/)).toHaveLength(4);
+    // Not "not in place": no site has said anything about this kind.
+    expect(screen.queryAllByLabelText(/: no$/)).toHaveLength(0);
+    expect(screen.getAllByLabelText(/: nessuna segnalazione$/)).toHaveLength(4);
+    expect(indicatorColours()).toEqual({
+      marks: Array(4).fill(colors.greyMark),
+      labels: Array(4).fill(colors.greyText),
+    });
     await fireEvent.press(screen.getByLabelText("Modifica"));
     expect(onEdit).not.toHaveBeenCalled();
 

@@ -74,9 +74,24 @@ export function ConnectionCard({ group, onEdit }: Props) {
         </Pressable>
         <Text style={styles.updated}>{record ? record.updated_at : CARD_TEXTS.noReport}</Text>
       </View>
-      <View style={styles.indicators}>
+      <View style={styles.indicators} testID={`connection-card-${group.placeId}-indicators`}>
         {CONNECTION_FLAGS.map(({ field, label }) => {
-          const on = Boolean(record?.[field]);
+          // Without a report of this kind there is nothing in place or missing: a red mark would read as
+          // "not in place", so the four labels stand in grey under a neutral mark.
+          if (!record) {
+            return (
+              <View
+                key={field}
+                style={styles.indicator}
+                accessible
+                accessibilityLabel={`${label}: ${CARD_TEXTS.noReport.toLowerCase()}`}
+              >
+                <Icon name="minus-circle-outline" size={28} color={colors.greyMark} />
+                <Text style={[styles.indicatorLabel, styles.noReportLabel]}>{label}</Text>
+              </View>
+            );
+          }
+          const on = Boolean(record[field]);
           return (
             <View
               key={field}
@@ -114,4 +129,5 @@ const styles = StyleSheet.create({
   indicators: { flexDirection: "row", justifyContent: "space-between", paddingTop: spacing.s },
   indicator: { flex: 1, alignItems: "center", gap: spacing.xs },
   indicatorLabel: { color: colors.black, fontSize: 13 },
+  noReportLabel: { color: colors.greyText },
 });

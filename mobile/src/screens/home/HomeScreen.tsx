@@ -6,7 +6,7 @@ import {
   type TraceRecord,
 } from "@velmoro/contract";
 import { useCallback, useRef, useState, type ReactNode } from "react";
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Menu } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -187,7 +187,14 @@ export function HomeScreen() {
             />
           </View>
         ) : (
-          <View testID="home-worker">
+          // Scrolls only when the sections do not fit (a small phone, long names); on a tall phone it stands
+          // still as it is.
+          <ScrollView
+            style={styles.fill}
+            contentContainerStyle={styles.workerContent}
+            alwaysBounceVertical={false}
+            testID="home-worker"
+          >
             <Section title={HOME_TEXTS.journal} onAdd={() => open("NewUpdate")} testID="home-section-journal">
               {journal.items[0] ? <JournalHomeCard item={journal.items[0]} /> : null}
             </Section>
@@ -205,7 +212,7 @@ export function HomeScreen() {
             >
               {trace.items[0] ? <TraceCard item={trace.items[0]} /> : null}
             </Section>
-          </View>
+          </ScrollView>
         )}
       </View>
     </View>
@@ -257,6 +264,7 @@ const styles = StyleSheet.create({
   },
   fill: { flex: 1 },
   list: { paddingTop: spacing.m, paddingBottom: spacing.xl },
+  workerContent: { paddingBottom: spacing.xl },
   section: { marginBottom: spacing.m },
   sectionHead: {
     flexDirection: "row",
