@@ -442,7 +442,7 @@ export async function pickRequestTime(
   minutes: string,
 ): Promise<void> {
   await page.getByTestId(`new-request-screen-${button}`).click();
-  await page.getByLabel("toggle keyboard").click();
+  await page.getByLabel("Inserisci l'ora con la tastiera").click();
   const fields = page.getByPlaceholder("00");
   for (const [i, value] of [hours, minutes].entries()) {
     // Typed as a person does (the fields react to key input), and checked: a busy machine can drop a key.

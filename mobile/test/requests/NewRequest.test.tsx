@@ -1,8 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { BASE_PATH } from "@velmoro/contract";
 
 import { formatDay, localDay, startOfDay } from "../../src/screens/requests/localeDateService";
+import { colors } from "../../src/ui/theme";
 import { storeCredential } from "../doubles/device";
 import { loggedText } from "../doubles/logCapture";
 import { startBackend, type Backend } from "../helpers/backend";
@@ -212,6 +213,43 @@ test.each([
   const shownHour = Number(screen.getAllByPlaceholderText("00")[0]!.props.value);
   const heldHour = Number(before.slice(-5, -3));
   expect(shownHour).toBe(is24 ? heldHour : heldHour % 12 || 12);
+});
+
+test("the time picker speaks Italian and wears the app's blues, not the stock lilac", async () => {
+  await renderNewRequest();
+  await pickKind("Permesso");
+  await fireEvent.press(screen.getByTestId("new-request-screen-start"));
+  const picker = screen.getByTestId("time-picker");
+  const drawn = () => JSON.stringify(screen.toJSON());
+  // The stock Material 3 roles the clock face is drawn from: primary, primary and tertiary container,
+  // surface variant, the dialog's surface.
+  const lilac = [
+    "rgb(103, 80, 164)",
+    "rgb(234, 221, 255)",
+    "rgb(255, 216, 228)",
+    "rgb(231, 224, 236)",
+    "rgb(243, 237, 246)",
+  ];
+  for (const mode of ["clock", "keyboard"]) {
+    for (const colour of lilac) expect(`${mode}: ${drawn().includes(colour)}`).toBe(`${mode}: false`);
+    // The field being set stands out in the light blue.
+    if (mode === "clock") expect(drawn()).toContain(colors.selectedTint);
+    // Every spoken label is Italian.
+    const labels = within(picker)
+      .queryAllByLabelText(/.+/)
+      .map((node) => String(node.props.accessibilityLabel));
+    expect(labels.filter((label) => /toggle|keyboard|select|time|hour|minute/i.test(label))).toEqual([]);
+    if (mode === "clock") {
+      expect(labels).toContain("Inserisci l'ora con la tastiera");
+      await fireEvent.press(within(picker).getByLabelText("Inserisci l'ora con la tastiera"));
+    } else {
+      expect(labels).toContain("Scegli l'ora sull'orologio");
+      expect(within(picker).getByText("Ora")).toBeTruthy();
+      expect(within(picker).getByText("Minuto")).toBeTruthy();
+    }
+  }
+  expect(within(picker).getByText("Annulla")).toBeTruthy();
+  expect(within(picker).getByText("OK")).toBeTruthy();
 });
 
 // In Rome 02:00–03:00 does not exist on 28/03/2027 and happens twice on 31/10/2027. The hour pickers hold a
