@@ -132,7 +132,7 @@ describe("a technician's day", () => {
     await form.getByTestId("new-subcontractor-work-screen-save").click();
     await page.getByText("Salvataggio effettuato").first().waitFor();
     const card = list.getByTestId(/^work-card-\d+$/).filter({ hasText: WORK });
-    await card.getByText(/^€ 2\.?300(,00)?$/).waitFor();
+    await card.getByText(/^€ 2\.300,00$/).waitFor();
 
     await card.getByLabel("Menu").click();
     await page.getByRole("menuitem", { name: "Modifica" }).click();
@@ -142,7 +142,7 @@ describe("a technician's day", () => {
     await shot("work-edit");
     await edit.getByTestId("edit-subcontractor-work-screen-save").click();
     await edit.waitFor({ state: "detached" });
-    await card.getByText(/^€ 2\.?450,75$/).waitFor();
+    await card.getByText(/^€ 2\.450,75$/).waitFor();
     await shot("works-after-edit");
 
     await card.getByLabel("Menu").click();

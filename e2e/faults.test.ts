@@ -643,7 +643,7 @@ describe("edits and deletions on a failing line", () => {
     }
     await edit.getByTestId("edit-subcontractor-work-screen-save").click();
     await edit.waitFor({ state: "detached" });
-    await card.getByText(/^€ 1\.?250,75$/).waitFor();
+    await card.getByText(/^€ 1\.250,75$/).waitFor();
 
     for (const [name, fault] of FAULTS) {
       proxy.on(`${API}/subcontractor-work/delete`, fault);

@@ -87,7 +87,7 @@ describe("subcontractor works", () => {
     const card = workCard();
     await card.waitFor();
     await card.getByText(`${start.label} - ${end.label}`).waitFor();
-    await card.getByText(/^€ 1\.?250,50$/).waitFor();
+    await card.getByText(/^€ 1\.250,50$/).waitFor();
     await card.getByText("IDRAULICA BRAMBILLA SRL").waitFor();
     await shot("work-list");
 
@@ -104,7 +104,7 @@ describe("subcontractor works", () => {
     await shot("work-edit");
     await edit.getByTestId("edit-subcontractor-work-screen-save").click();
     await edit.waitFor({ state: "detached" });
-    await card.getByText(/^€ 1\.?400(,00)?$/).waitFor();
+    await card.getByText(/^€ 1\.400,00$/).waitFor();
     await card.getByText(`${start.label} - ${end.label}`).waitFor();
 
     // Delete: the menu only asks; "Annulla" keeps it; "Elimina" in the dialog removes it.

@@ -13,3 +13,5 @@ export const GATEWAY_TOKEN_HEADER = "x-access-tokens";
  */
 export const RETRY_KEY_HEADER = "Idempotency-Key";
 export const RETRY_KEY_PATTERN = /^[A-Za-z0-9_-]{16,100}$/;
+
+export * from "./amounts";

@@ -236,7 +236,7 @@ describe("technicians: sites, activity reports, connections, subcontracted works
       ]),
       [
         ["Capannone Logistica Est", "Edil Sud srl", "", "", "980,00", null],
-        ["Capannone Logistica Est", "Edil Sud srl", "15/06/2026", "31/07/2026", "1250,50", ""],
+        ["Capannone Logistica Est", "Edil Sud srl", "15/06/2026", "31/07/2026", "1.250,50", ""],
       ],
     );
     const work = list[1];
@@ -255,7 +255,7 @@ describe("technicians: sites, activity reports, connections, subcontracted works
     );
     assert.deepEqual(
       [moved.amount, moved.place_label, moved.work_description],
-      ["1250,50", "Cantiere Via Roma", "Massetti e sottofondi"],
+      ["1.250,50", "Cantiere Via Roma", "Massetti e sottofondi"],
     );
 
     assert.equal((await s.post("/subcontractor-work/update", { ...edit }, tech2)).status, 404);

@@ -187,6 +187,43 @@ test("a card without dates shows the dash alone, and a long description is cut a
     );
   });
   expect(screen.getByText(" - ")).toBeTruthy();
-  expect(screen.getByText("€ 3200")).toBeTruthy();
+  expect(screen.getByText("€ 3.200,00")).toBeTruthy();
   expect(screen.getByText(item.work_description).props.numberOfLines).toBe(3);
+});
+
+test.each([
+  // Side by side on one list, every amount reads alike, with the thousands point.
+  ["8400,5", "€ 8.400,50"],
+  ["8400,50", "€ 8.400,50"],
+  ["12.500,00", "€ 12.500,00"],
+  [12500, "€ 12.500,00"],
+  [8400.5, "€ 8.400,50"],
+  ["980,4", "€ 980,40"],
+  ["1234567,8", "€ 1.234.567,80"],
+  // A text that is no amount is shown as it came.
+  ["da definire", "€ da definire"],
+])("a card shows the amount %j as %j", async (amount, shown) => {
+  const item: SubcontractorWorkRecord = {
+    id: 8,
+    place_label: "Scuola",
+    label_subcontractor: "Edil Sud srl",
+    start_date_label: "01/03/2027",
+    end_date_label: "",
+    amount,
+    work_description: "Tramezze",
+    place_uuid: "u",
+    id_subcontractor: 1,
+    id_safety_coordinator: null,
+    start_date: null,
+    end_date: null,
+    notes: null,
+  };
+  await act(async () => {
+    await render(
+      <PaperProvider>
+        <SubcontractorWorkCard item={item} onEdit={jest.fn()} onDelete={jest.fn()} />
+      </PaperProvider>,
+    );
+  });
+  expect(screen.getByText(shown)).toBeTruthy();
 });

@@ -132,7 +132,8 @@ describe("editing", () => {
     await renderTechnician({ screen: "EditSubcontractorWork", params: { subcontractorWork: record } });
     expect(screen.getByText("Modifica lavorazione")).toBeTruthy();
     await screen.findByText("Ponteggi Orobici spa");
-    expect(screen.getByTestId("work-amount").props.value).toBe("8400.5");
+    // Shown in the cards' form; untouched, it still goes back as the number it came as.
+    expect(screen.getByTestId("work-amount").props.value).toBe("8.400,50");
     expect(screen.getByTestId("work-description").props.value).toBe(record.work_description);
     expect(screen.getByTestId("work-start").props.accessibilityLabel).toBe(
       `Data inizio: ${record.start_date_label}`,
@@ -233,7 +234,9 @@ describe("editing", () => {
       start_date: "2027-12-20T14:00:00.000Z",
       end_date: "2027-12-22T14:00:00.000Z",
     });
-    await waitFor(() => expect(within(cardOf(description)).getByText("20/12/2027 - 22/12/2027")).toBeTruthy());
+    await waitFor(() =>
+      expect(within(cardOf(description)).getByText("20/12/2027 - 22/12/2027")).toBeTruthy(),
+    );
   });
 
   test("from a backend that writes no labels, the card shows the dash and the form the device's days", async () => {

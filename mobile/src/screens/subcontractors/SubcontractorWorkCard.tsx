@@ -1,4 +1,5 @@
 import type { SubcontractorWorkRecord } from "@velmoro/contract";
+import { amountText } from "@velmoro/contract/constants";
 import { StyleSheet, Text, View } from "react-native";
 
 import { colors, radius, spacing } from "../../ui/theme";
@@ -10,7 +11,10 @@ type Props = {
   onDelete: (item: SubcontractorWorkRecord) => void;
 };
 
-/** One work: site, subcontractor, dates and amount as the backend wrote them, and the first lines of the work. */
+/**
+ * One work: site, subcontractor and dates as the backend wrote them, the amount in the one Italian form
+ * ("€ 8.400,50", whatever notation it came in), and the first lines of the work.
+ */
 export function SubcontractorWorkCard({ item, onEdit, onDelete }: Props) {
   // The menu closes itself before either runs.
   const showEdit = () => onEdit(item);
@@ -45,7 +49,7 @@ export function SubcontractorWorkCard({ item, onEdit, onDelete }: Props) {
       <Text style={styles.subcontractor}>{item.label_subcontractor.toUpperCase()}</Text>
       <View style={styles.row}>
         <Text style={styles.dates}>{`${item.start_date_label ?? ""} - ${item.end_date_label ?? ""}`}</Text>
-        <Text style={styles.amount}>{`€ ${item.amount}`}</Text>
+        <Text style={styles.amount}>{`€ ${amountText(item.amount)}`}</Text>
       </View>
       <Text style={styles.description} numberOfLines={3}>
         {item.work_description}

@@ -3,6 +3,7 @@ import type {
   SubcontractorWorkRecord,
   SubcontractorWorkUpdateBody,
 } from "@velmoro/contract";
+import { amountText } from "@velmoro/contract/constants";
 
 import { recordDay, type WorkDay } from "./workDates";
 
@@ -33,8 +34,9 @@ export const EMPTY_WORK: WorkFormState = {
   notes: "",
 };
 
+/** The record's amount as the form shows it: in the form the cards show ("8.400,50"). */
 export function amountAsText(amount: SubcontractorWorkRecord["amount"] | null | undefined): string {
-  return amount === null || amount === undefined ? "" : String(amount);
+  return amount === null || amount === undefined ? "" : amountText(amount);
 }
 
 export function initialEditWork(record: SubcontractorWorkRecord): WorkFormState {
