@@ -34,6 +34,8 @@ export type SearchSelectProps<T extends Entry, K extends keyof T> = {
   /** The open list's height in "default" mode. */
   maxHeight?: number;
   style?: StyleProp<ViewStyle>;
+  /** For an optional choice: a small ✕ in the face, while a value is held, that gives the choice up. */
+  onClear?: () => void;
   /** Spoken name of the field; also the base of the test ids. */
   accessibilityLabel?: string;
   testID?: string;
@@ -60,6 +62,7 @@ export function SearchSelect<T extends Entry, K extends keyof T>({
   disable = false,
   maxHeight = LIST_MAX_HEIGHT,
   style,
+  onClear,
   accessibilityLabel,
   testID,
 }: SearchSelectProps<T, K>) {
@@ -116,11 +119,24 @@ export function SearchSelect<T extends Entry, K extends keyof T>({
       selectedTextProps={{ numberOfLines: 1, ellipsizeMode: "tail" }}
       itemTextStyle={styles.itemText}
       renderRightIcon={(open) => (
-        <Icon
-          name={open ? "chevron-up-outline" : "chevron-down-outline"}
-          size={20}
-          color={disable ? colors.greyDisabled : colors.greyIcon}
-        />
+        <View style={styles.rightIcons}>
+          {onClear && !disable && value !== null && value !== undefined ? (
+            <IconButton
+              icon="close-outline"
+              label={accessibilityLabel ? `Cancella: ${accessibilityLabel}` : "Cancella la scelta"}
+              size={20}
+              color={colors.greyIcon}
+              onPress={onClear}
+              style={styles.clearChoice}
+              testID={testID ? `${testID}-clear` : undefined}
+            />
+          ) : null}
+          <Icon
+            name={open ? "chevron-up-outline" : "chevron-down-outline"}
+            size={20}
+            color={disable ? colors.greyDisabled : colors.greyIcon}
+          />
+        </View>
       )}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
@@ -221,4 +237,6 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   clear: { minWidth: 40, minHeight: 40 },
+  rightIcons: { flexDirection: "row", alignItems: "center" },
+  clearChoice: { minWidth: 36, minHeight: 44, marginRight: spacing.xs },
 });

@@ -157,6 +157,63 @@ describe("editing", () => {
     });
   });
 
+  test("a picked coordinator and both dates can be given up again: the work goes back without them", async () => {
+    const record = await demoWork();
+    expect(record.id_safety_coordinator).not.toBeNull();
+    expect(record.start_date).not.toBeNull();
+    await renderTechnician({ screen: "EditSubcontractorWork", params: { subcontractorWork: record } });
+    const coordinator = await screen.findByText("Arch. Giulia Sala");
+    expect(coordinator).toBeTruthy();
+    // Each optional field has its ✕ while it holds a value, and none once emptied.
+    const clears: [string, string, string][] = [
+      ["work-coordinator-clear", "Cancella: Coordinatore sicurezza", "Seleziona coordinatore..."],
+      ["work-start-clear", "Cancella: Data inizio", ""],
+      ["work-end-clear", "Cancella: Data fine", ""],
+    ];
+    for (const [testID, label, shownAfter] of clears) {
+      expect(screen.getByTestId(testID).props.accessibilityLabel).toBe(label);
+      await fireEvent.press(screen.getByTestId(testID));
+      expect(screen.queryByTestId(testID)).toBeNull();
+      if (shownAfter) expect(screen.getByText(shownAfter)).toBeTruthy();
+    }
+    expect(screen.getByTestId("work-start").props.accessibilityLabel).toBe("Data inizio");
+    expect(screen.getByTestId("work-end").props.accessibilityLabel).toBe("Data fine");
+
+    await fireEvent.press(screen.getByTestId("edit-subcontractor-work-screen-save"));
+    await waitFor(() => expect(recorder.to("/subcontractor-work/update")).toHaveLength(1));
+    expect(recorder.to("/subcontractor-work/update")[0]?.body).toMatchObject({
+      id: record.id,
+      id_safety_coordinator: null,
+      start_date: null,
+      end_date: null,
+    });
+    await waitFor(() => expect(screen.queryByTestId("edit-subcontractor-work-screen")).toBeNull());
+    const saved = (await works()).find((w) => w.id === record.id)!;
+    expect(saved).toMatchObject({ id_safety_coordinator: null, start_date_label: "", end_date_label: "" });
+  });
+
+  test("in a new work a day picked by mistake is emptied again and goes out as null", async () => {
+    await renderTechnician({ screen: "NewSubcontractorWork" });
+    expect(screen.queryByTestId("work-start-clear")).toBeNull();
+    expect(screen.queryByTestId("work-coordinator-clear")).toBeNull();
+    const day = `${formatDay(new Date()).slice(0, 8)}12`;
+    await pickDay("work-start", day);
+    await pick("work-coordinator", "sala", "Arch. Giulia Sala");
+    await fireEvent.press(screen.getByTestId("work-start-clear"));
+    await fireEvent.press(screen.getByTestId("work-coordinator-clear"));
+    await pick("work-site", "via roma", "Cantiere Via Roma");
+    await pick("work-subcontractor", "edil", "Edil Sud srl");
+    await fireEvent.changeText(screen.getByTestId("work-amount"), "300");
+    await fireEvent.changeText(screen.getByTestId("work-description"), "Ripristino intonaci");
+    await fireEvent.press(screen.getByTestId("new-subcontractor-work-screen-save"));
+    await waitFor(() => expect(recorder.to("/subcontractor-work/add")).toHaveLength(1));
+    expect(recorder.to("/subcontractor-work/add")[0]?.body).toMatchObject({
+      id_safety_coordinator: null,
+      start_date: null,
+      end_date: null,
+    });
+  });
+
   test("the site can change; a coordinator missing from the list shows the placeholder and goes back as it was", async () => {
     const record = { ...(await demoWork()), id_safety_coordinator: 999, start_date: null };
     await renderTechnician({ screen: "EditSubcontractorWork", params: { subcontractorWork: record } });

@@ -19,6 +19,8 @@ export type CustomDropdownProps<T extends Entry, K extends keyof T> = {
   mode?: "default" | "modal";
   disable?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** For an optional choice: a ✕ in the field that gives the choice up again. */
+  onClear?: () => void;
   /** Spoken name of the field; also the base of the test ids. */
   accessibilityLabel?: string;
   testID?: string;

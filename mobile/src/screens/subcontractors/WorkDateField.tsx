@@ -2,6 +2,7 @@ import { useState } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 
 import { Icon } from "../../ui/Icon";
+import { IconButton } from "../../ui/IconButton";
 import { colors, radius, spacing } from "../../ui/theme";
 import { CalendarModal } from "../requests/CalendarModal";
 import { formatDay, parseDay } from "../requests/localeDateService";
@@ -10,7 +11,8 @@ import { dayLabel, pickedDay, type WorkDay } from "./workDates";
 type Props = {
   label: string;
   value: WorkDay | null;
-  onChange: (value: WorkDay) => void;
+  /** A picked day, or null when the ✕ gives the day up again (both dates are optional). */
+  onChange: (value: WorkDay | null) => void;
   testID: string;
 };
 
@@ -20,7 +22,7 @@ function CalendarIcon() {
 }
 
 /**
- * One day of a work: empty until a day is picked, then that day. The calendar has no earliest or latest day.
+ * One day of a work: empty until a day is picked, then that day, with a ✕ that empties the field again. The calendar has no earliest or latest day.
  * The calendar hands over local midnight of the tapped day; only its calendar day is kept.
  */
 export function WorkDateField({ label, value, onChange, testID }: Props) {
@@ -38,6 +40,17 @@ export function WorkDateField({ label, value, onChange, testID }: Props) {
         <Text style={styles.text} numberOfLines={1}>
           {shown}
         </Text>
+        {value ? (
+          <IconButton
+            icon="close-outline"
+            label={`Cancella: ${label}`}
+            size={20}
+            color={colors.greyIcon}
+            onPress={() => onChange(null)}
+            style={styles.clear}
+            testID={`${testID}-clear`}
+          />
+        ) : null}
         <CalendarIcon />
       </Pressable>
       <CalendarModal
@@ -70,4 +83,5 @@ const styles = StyleSheet.create({
     gap: spacing.s,
   },
   text: { flex: 1, color: colors.black, fontSize: 15 },
+  clear: { minWidth: 32, minHeight: 44 },
 });

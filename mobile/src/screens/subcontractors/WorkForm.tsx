@@ -71,6 +71,8 @@ export function WorkFields({ state, onChange, places, subcontractors, coordinato
           valueField="id"
           value={state.coordinator}
           onChange={(coordinator) => onChange({ coordinator })}
+          // Optional: a coordinator picked by mistake can be taken off again.
+          onClear={() => onChange({ coordinator: null })}
           search
           placeholder="Seleziona coordinatore..."
           searchPlaceholder="Digita il nome del coordinatore"
