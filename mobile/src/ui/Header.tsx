@@ -6,6 +6,7 @@ import { useAppNavigation } from "../app/navigation";
 import { PrimaryButton } from "./Buttons";
 import { Icon, type IconName } from "./Icon";
 import { IconButton } from "./IconButton";
+import { TitleText } from "./TitleText";
 import { colors, spacing } from "./theme";
 
 type TabHeaderProps = {
@@ -63,20 +64,20 @@ type StackHeaderProps = {
   right?: ReactNode;
 };
 
-/** The top bar of a screen above `Main`: back arrow, centred title on at most two lines. */
+/** The top bar of a screen above `Main`: back arrow, centred title on one line where it can, two at most. */
 export function StackHeader({ title, onBack, right }: StackHeaderProps) {
   const insets = useSafeAreaInsets();
   const { backToMain } = useAppNavigation();
   return (
     <View style={[styles.stackHeader, { paddingTop: insets.top }]}>
       <View style={styles.stackHeaderRow}>
-        <View style={styles.side}>
+        {/* Both sides as wide, so that the title stays centred; as narrow as the back arrow when the bar
+            has no controls at its right, to leave the title room for one line. */}
+        <View style={[styles.side, !right && styles.sideNarrow]}>
           <BackButton onPress={onBack ?? backToMain} />
         </View>
-        <Text style={styles.stackTitle} numberOfLines={2} accessibilityRole="header">
-          {title}
-        </Text>
-        <View style={[styles.side, styles.sideRight]}>{right}</View>
+        <TitleText title={title} />
+        <View style={[styles.side, styles.sideRight, !right && styles.sideNarrow]}>{right}</View>
       </View>
     </View>
   );
@@ -123,5 +124,5 @@ const styles = StyleSheet.create({
   },
   side: { width: 88, flexDirection: "row", alignItems: "center" },
   sideRight: { justifyContent: "flex-end" },
-  stackTitle: { flex: 1, color: colors.white, fontSize: 17, fontWeight: "700", textAlign: "center" },
+  sideNarrow: { width: 48 },
 });
