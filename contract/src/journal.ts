@@ -55,6 +55,11 @@ export const journalItemsAnswer = envelope(
 );
 export type JournalItems = { place_name: string; photos: JournalPhoto[] };
 
+/** Deletes one of the user's own updates; the backend refuses while photos remain in it. */
+export const journalDeleteBody = z.object({ id: recordId });
+export type JournalDeleteBody = z.input<typeof journalDeleteBody>;
+export const journalDeleteAnswer = plainAnswer;
+
 export const journalDeleteAttachmentBody = z.object({ id: recordId });
 export type JournalDeleteAttachmentBody = z.input<typeof journalDeleteAttachmentBody>;
 export const journalDeleteAttachmentAnswer = plainAnswer;

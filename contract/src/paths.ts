@@ -147,6 +147,14 @@ export const paths = {
     answer: journal.journalItemsAnswer,
     auth: "required",
   },
+  journalDelete: {
+    method: "POST",
+    path: "/journal/delete",
+    body: journal.journalDeleteBody,
+    answer: journal.journalDeleteAnswer,
+    auth: "required",
+    retryKey: true,
+  },
   journalDeleteAttachment: {
     method: "POST",
     path: "/journal/delete-attachment",

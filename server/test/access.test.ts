@@ -194,6 +194,8 @@ describe("access across users and technicians", () => {
         "journal items, unassigned technician",
         () => s.get("/journal/get-journal-items", t.neri, { id: String(update) }),
       ],
+      ["update delete, other worker", () => s.post("/journal/delete", { id: update }, t.verdi)],
+      ["update delete, unassigned technician", () => s.post("/journal/delete", { id: update }, t.neri)],
       ["photo delete, other worker", () => s.post("/journal/delete-attachment", { id: photo }, t.verdi)],
       [
         "photo delete, unassigned technician",

@@ -215,6 +215,48 @@ describe("journal updates, photo uploads and signed file addresses", () => {
     assert.equal((await s.get("/journal/get-journal-items", other, { id: String(updateId) })).status, 404);
   });
 
+  test("an update without photos can be deleted by its author only; one with photos is kept", async () => {
+    const empty = (
+      await s.post("/journal/add", { place: VIA_ROMA, description: "Nessuna foto", n_files: 1 }, worker)
+    ).json.id as number;
+    const listed = async (token: string) =>
+      ((await s.get("/journal/list", token)).json.result as { id: number; n_files: number }[]).find(
+        (u) => u.id === empty,
+      );
+    assert.equal((await listed(worker))?.n_files, 0);
+    const cases: [string, string, number, unknown][] = [
+      ["another worker", other, 404, { success: false, message: "Aggiornamento non trovato" }],
+      [
+        "the site's technician",
+        technician,
+        200,
+        { success: false, message: "Puoi eliminare solo i tuoi aggiornamenti" },
+      ],
+      [
+        "its author, while photos remain",
+        worker,
+        200,
+        {
+          success: false,
+          message: "L'aggiornamento contiene ancora delle foto: eliminale prima dal visualizzatore",
+        },
+      ],
+    ];
+    for (const [who, token, status, answer] of cases) {
+      const target = who.startsWith("its author") ? updateId : empty;
+      const r = await s.post("/journal/delete", { id: target }, token);
+      assert.equal(r.status, status, who);
+      assert.deepEqual(r.json, answer, who);
+    }
+    assert.ok(await listed(worker), "still there after the refusals");
+    assert.ok((await s.get("/journal/get-journal-items", worker, { id: String(updateId) })).json.success);
+
+    assert.deepEqual((await s.post("/journal/delete", { id: empty }, worker)).json, { success: true });
+    assert.equal(await listed(worker), undefined);
+    assert.equal((await s.get("/journal/get-journal-items", worker, { id: String(empty) })).status, 404);
+    assert.equal((await s.post("/journal/delete", { id: empty }, worker)).status, 404);
+  });
+
   test("deleting a photo removes its record and its file", async () => {
     const photos = (await s.get("/journal/get-journal-items", worker, { id: String(updateId) })).json.result
       .photos;

@@ -3,8 +3,10 @@ import {
   JOURNAL_UPLOAD_MODEL,
   journalAddAnswer,
   journalAddBody,
+  journalDeleteAnswer,
   journalDeleteAttachmentAnswer,
   journalDeleteAttachmentBody,
+  journalDeleteBody,
   journalItemsAnswer,
   journalListAnswer,
   journalSaveDescriptionAnswer,
@@ -25,6 +27,8 @@ import { formatDateTime } from "../time";
 const NOT_FOUND = "Aggiornamento non trovato";
 const PHOTO_NOT_FOUND = "Foto non trovata";
 const ONLY_OWN = "Puoi modificare solo le foto dei tuoi aggiornamenti";
+const ONLY_OWN_UPDATE = "Puoi eliminare solo i tuoi aggiornamenti";
+const STILL_HAS_PHOTOS = "L'aggiornamento contiene ancora delle foto: eliminale prima dal visualizzatore";
 
 /** An update the user may see: their own, or one on a site assigned to them as technician. */
 async function visibleUpdate(db: Db, user: AuthUser, id: number) {
@@ -260,6 +264,28 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
           })),
         },
       };
+    },
+  });
+
+  // An update left without photos (every upload refused or dropped) would stay in the journal for good: its
+  // author can remove it. One that still holds photos is kept, so that no photo goes with a mistaken tap.
+  app.route({
+    method: paths.journalDelete.method,
+    url: paths.journalDelete.path,
+    schema: { body: journalDeleteBody, response: answers(journalDeleteAnswer) },
+    handler: async (req, reply) => {
+      const user = userOf(req);
+      const update = await visibleUpdate(db, user, req.body.id);
+      if (!update) return notFound(reply, NOT_FOUND);
+      if (update.user_id !== user.id) return refuse(ONLY_OWN_UPDATE);
+      const photos = await db
+        .selectFrom("journal_photos")
+        .select((e) => e.fn.countAll<number>().as("n"))
+        .where("update_id", "=", update.id)
+        .executeTakeFirstOrThrow();
+      if (Number(photos.n) > 0) return refuse(STILL_HAS_PHOTOS);
+      await db.deleteFrom("journal_updates").where("id", "=", update.id).execute();
+      return { success: true };
     },
   });
 
