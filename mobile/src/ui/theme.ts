@@ -34,6 +34,8 @@ export const colors = {
   kindDismantling: "#ff2c5d",
   /** A connection that is not in place. */
   redMark: "#DC4437",
+  /** The round badge of a control drawn over a photo (the ✕ of a picked photo). */
+  photoBadge: "rgba(8, 41, 99, 0.75)",
   /** The darkened backdrop under a dialog. */
   backdrop: "rgba(0, 0, 0, 0.3)",
 } as const;

@@ -45,19 +45,53 @@ test("the tab: header texts and one card per update, as the backend lists them",
   expect(screen.getByText("Filtra per cantiere...")).toBeTruthy();
 });
 
-test("an update with photos opens its viewer; one without has an empty ring", async () => {
+test("an update with photos opens its viewer and has no delete; one without opens and can be deleted", async () => {
   const answer = await api<{ result: JournalUpdate[] }>(stack, token, "/journal/list");
   const withPhotos = answer.result.find((u) => u.n_files > 0);
   const empty = answer.result.find((u) => u.n_files === 0);
   if (!withPhotos || !empty) throw new Error("the demo worker needs an update with photos and one without");
   await renderJournal({ tab: "Journal" });
   await screen.findByText("0 File inviati");
-  expect(screen.queryByTestId(`journal-card-open-${empty.id}`)).toBeNull();
+  expect(screen.queryByTestId(`journal-card-delete-${withPhotos.id}`)).toBeNull();
   await fireEvent.press(screen.getByTestId(`journal-card-open-${withPhotos.id}`));
   await screen.findByTestId("show-journal-update-screen");
   await waitFor(() =>
     expect(stack.proxy.requests.some((r) => r.url.includes(`id=${withPhotos.id}`))).toBe(true),
   );
+  await fireEvent.press(screen.getAllByTestId("back-button").at(-1)!);
+  await waitFor(() => expect(screen.queryByTestId("show-journal-update-screen")).toBeNull());
+
+  // The one without photos opens too, on its empty viewer.
+  await fireEvent.press(screen.getByTestId(`journal-card-open-${empty.id}`));
+  await screen.findByTestId("show-journal-update-screen");
+  expect(await screen.findByText("Nessuna foto in questo aggiornamento.")).toBeTruthy();
+  await fireEvent.press(screen.getAllByTestId("back-button").at(-1)!);
+  await waitFor(() => expect(screen.queryByTestId("show-journal-update-screen")).toBeNull());
+
+  // Its delete asks first; "Annulla" sends nothing.
+  const deletes = () => stack.proxy.requests.filter((r) => r.url.endsWith("/journal/delete"));
+  await fireEvent.press(screen.getByTestId(`journal-card-delete-${empty.id}`));
+  expect(screen.getByText("Eliminare questo aggiornamento senza foto?")).toBeTruthy();
+  await fireEvent.press(screen.getByTestId("journal-screen-delete-cancel"));
+  expect(deletes()).toHaveLength(0);
+  expect(screen.getByTestId(`journal-card-delete-${empty.id}`)).toBeTruthy();
+
+  // A failed call keeps the card and says so; "Elimina" again removes it.
+  stack.proxy.on("/journal/delete", { kind: "reset" }, 1);
+  await fireEvent.press(screen.getByTestId(`journal-card-delete-${empty.id}`));
+  await fireEvent.press(screen.getByTestId("journal-screen-delete-confirm"));
+  await waitFor(() => expect(toasts.map((t) => t.text)).toContain("Errore durante l'eliminazione"));
+  expect(screen.getByTestId(`journal-card-delete-${empty.id}`)).toBeTruthy();
+  await fireEvent.press(screen.getByTestId(`journal-card-delete-${empty.id}`));
+  await fireEvent.press(screen.getByTestId("journal-screen-delete-confirm"));
+  await waitFor(() => expect(screen.queryByTestId(`journal-card-open-${empty.id}`)).toBeNull());
+  expect(toasts.map((t) => t.text)).toContain("Aggiornamento eliminato");
+  expect(JSON.parse(deletes().at(-1)!.body)).toEqual({ id: empty.id });
+  // The retried deletion carried the same retry key as the one that got no answer.
+  const keys = deletes().map((r) => r.headers["idempotency-key"]);
+  expect(new Set(keys).size).toBe(1);
+  const after = await api<{ result: JournalUpdate[] }>(stack, token, "/journal/list");
+  expect(after.result.some((u) => u.id === empty.id)).toBe(false);
 });
 
 test("choosing a site stores it and filters; the reset stores null and sends no filter", async () => {
@@ -102,7 +136,7 @@ const long: JournalUpdate = {
 };
 
 test("cards: the journal card cuts the description at 3 lines, the home card the site at 2", async () => {
-  await render(<JournalCard item={long} onOpen={() => undefined} />);
+  await render(<JournalCard item={long} onOpen={() => undefined} onDelete={() => undefined} />);
   expect(screen.getByText(long.place_name.toUpperCase()).props.numberOfLines).toBeUndefined();
   expect(screen.getByText(long.description).props.numberOfLines).toBe(3);
   expect(screen.getByText("3 File inviati")).toBeTruthy();

@@ -1,8 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { StyleSheet } from "react-native";
 import type { JournalUpdate } from "@velmoro/contract";
 
 import { GlobalState } from "../../src/core/GlobalState";
+import { colors } from "../../src/ui/theme";
 import { startStack, stopStack, settle, type Stack } from "../helpers/app";
 import { json, type Fault, type SeenRequest } from "../helpers/faultProxy";
 import { photo, photos, picker, toasts, toastTexts } from "./doubles";
@@ -249,4 +251,119 @@ test("a site picked in the form becomes the shared site", async () => {
   await fireEvent.press(screen.getByTestId("journal-site"));
   await fireEvent.press(await screen.findByText(SITE_NAME));
   expect(GlobalState.getUuid()).toBe(SITE_UUID);
+});
+
+describe("taking photos off the form", () => {
+  test('before a save any picked photo goes with its ✕ ("Elimina"), and the update counts only the rest', async () => {
+    await formWith(3);
+    const removes = screen.getAllByLabelText("Elimina");
+    expect(removes).toHaveLength(3);
+    await fireEvent.press(removes[1]!);
+    expect(screen.getAllByTestId("journal-photo")).toHaveLength(2);
+    await fireEvent.press(save());
+    await backOnJournal();
+    expect(JSON.parse(seen("/journal/add")[0]!.body)).toMatchObject({ n_files: 2 });
+    expect(seen("/journal/upload")).toHaveLength(2);
+  });
+
+  test("a photo refused for good is dropped with its ✕; SALVA then ends the save without sending it again", async () => {
+    await renderJournal({ screen: "NewUpdate" });
+    await screen.findByText(SITE_NAME);
+    const notAnImage = { ...photo("appunti.jpg"), file: new Blob(["solo testo"], { type: "image/jpeg" }) };
+    picker.gallery.push({ images: [photo(), notAnImage, photo()], detail: "" });
+    await fireEvent.press(screen.getByText("Aggiungi"));
+    await waitFor(() => expect(screen.getAllByTestId("journal-photo")).toHaveLength(3));
+
+    await fireEvent.press(save());
+    await waitFor(() => expect(toasts).toHaveLength(1));
+    expect(toasts[0]).toMatchObject({ text: "1 foto su 3 non è stata inviata", kind: "error" });
+    expect(toasts[0]!.detail).toMatch(/non è un'immagine valida/);
+    // The two that arrived can no longer be taken off; the refused one can.
+    const failed = screen.getByTestId("journal-photo-failed");
+    expect(screen.getAllByLabelText("Elimina")).toHaveLength(1);
+    await fireEvent.press(within(failed).getByLabelText("Elimina"));
+    expect(screen.queryByTestId("journal-photo-failed")).toBeNull();
+    expect(isDisabled(save())).toBe(false);
+
+    const uploads = seen("/journal/upload").length;
+    await fireEvent.press(save());
+    await backOnJournal();
+    expect(toastTexts().at(-1)).toBe("Salvataggio effettuato");
+    expect(seen("/journal/upload")).toHaveLength(uploads);
+    expect(seen("/journal/add")).toHaveLength(1);
+    expect(await photoCount(modelIdOf(seen("/journal/upload")[0]!)!)).toBe(2);
+  });
+});
+
+test('while sending, the camera tile greys like "Aggiungi" and takes no tap', async () => {
+  await formWith(2);
+  const camera = () => screen.getByTestId("journal-camera");
+  expect(isDisabled(camera())).toBe(false);
+  const gate = stack.proxy.hold("/journal/upload");
+  await fireEvent.press(save());
+  await gate.arrived;
+  await waitFor(() => expect(isDisabled(camera())).toBe(true));
+  expect(StyleSheet.flatten(camera().props.style).borderColor).toBe(colors.greyDisabled);
+  expect(StyleSheet.flatten(screen.getByText("Aggiungi").props.style).color).toBe(colors.greyDisabled);
+  expect(screen.queryAllByLabelText("Elimina")).toHaveLength(0);
+  await fireEvent.press(camera());
+  expect(picker.calls).not.toContain("camera");
+  await act(async () => gate.release());
+  await backOnJournal();
+});
+
+describe("leaving the form while its photos are sent", () => {
+  /** The journal tab with the form opened from its button, photos picked. */
+  async function formFromJournal(count: number) {
+    await renderJournal({ tab: "Journal" });
+    await screen.findAllByTestId("journal-card");
+    await fireEvent.press(screen.getByText("INVIA UN NUOVO AVANZAMENTO"));
+    await screen.findByTestId("new-update-screen");
+    await screen.findByText(SITE_NAME);
+    picker.gallery.push({ images: photos(count), detail: "" });
+    await fireEvent.press(screen.getByText("Aggiungi"));
+    await waitFor(() => expect(screen.getAllByTestId("journal-photo")).toHaveLength(count));
+  }
+
+  const cases: { name: string; fault?: Fault; toast: string; detail?: RegExp; arrived: number }[] = [
+    { name: "all arrive", toast: "Salvataggio effettuato", arrived: 3 },
+    {
+      name: "one is refused",
+      fault: json({ success: false, message: "Disco pieno" }),
+      toast: "1 foto su 3 non è stata inviata",
+      detail: /^Disco pieno\. L'aggiornamento è nel giornale con le foto arrivate\.$/,
+      arrived: 2,
+    },
+  ];
+  test.each(cases)(
+    "$name: the uploads go on, their toast shows on the tab, and the list reloads when they end",
+    async ({ fault, toast, detail, arrived }) => {
+      await formFromJournal(3);
+      const gate = stack.proxy.hold("/journal/upload");
+      if (fault) stack.proxy.on("/journal/upload", fault, 1);
+      await fireEvent.press(save());
+      await gate.arrived;
+      // Back to the tabs while the first photo is still on its way.
+      await fireEvent.press(screen.getAllByTestId("back-button").at(-1)!);
+      await waitFor(() => expect(screen.queryByTestId("new-update-screen")).toBeNull());
+      expect(screen.getByTestId("journal-screen")).toBeTruthy();
+      const listsBefore = seen("/journal/list").length;
+      expect(toasts).toHaveLength(0);
+
+      await act(async () => gate.release());
+      await waitFor(() => expect(toasts).toHaveLength(1));
+      expect(toasts[0]!.text).toBe(toast);
+      if (detail) expect(toasts[0]!.detail).toMatch(detail);
+      await waitFor(() => expect(seen("/journal/list").length).toBeGreaterThan(listsBefore));
+      // The newest card is the new update, with what arrived.
+      const id = modelIdOf(seen("/journal/upload")[0]!);
+      await waitFor(() => {
+        const newest = screen.getAllByTestId("journal-card")[0]!;
+        expect(within(newest).getByTestId(`journal-card-open-${id}`)).toBeTruthy();
+        expect(within(newest).getByText(`${arrived} File inviati`)).toBeTruthy();
+      });
+      expect(seen("/journal/upload")).toHaveLength(3);
+      expect(screen.getByTestId("journal-screen")).toBeTruthy();
+    },
+  );
 });

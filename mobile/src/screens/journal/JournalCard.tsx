@@ -10,10 +10,15 @@ type Props = {
   item: JournalUpdate;
   /** Opens the photo viewer of the update (`showJournalUpdate`). */
   onOpen: (id: number) => void;
+  /** Asks to delete an update that holds no photos. */
+  onDelete: (id: number) => void;
 };
 
-/** One journal update in the journal tab; an update without photos cannot be opened. */
-export const JournalCard = memo(function JournalCard({ item, onOpen }: Props) {
+/**
+ * One journal update in the journal tab. Every update opens its viewer; one left without photos ("0 File
+ * inviati", say every upload was refused) can also be deleted from here, or it would stay in the list for good.
+ */
+export const JournalCard = memo(function JournalCard({ item, onOpen, onDelete }: Props) {
   return (
     <View style={styles.card} testID="journal-card" accessibilityLabel={`Aggiornamento ${item.place_name}`}>
       <View style={styles.top}>
@@ -31,16 +36,24 @@ export const JournalCard = memo(function JournalCard({ item, onOpen }: Props) {
           <Text style={styles.count}>{`${item.n_files} File inviati`}</Text>
           <Text style={styles.date}>{item.date}</Text>
         </View>
+        {item.n_files === 0 ? (
+          <IconButton
+            icon="trash-2-outline"
+            label="Elimina"
+            onPress={() => onDelete(item.id)}
+            color={colors.red}
+            style={styles.delete}
+            testID={`journal-card-delete-${item.id}`}
+          />
+        ) : null}
         <View style={styles.ring} testID="journal-card-ring">
-          {item.n_files > 0 ? (
-            <IconButton
-              icon="more-horizontal-outline"
-              label="Apri le foto"
-              onPress={() => onOpen(item.id)}
-              color={colors.darkBlue}
-              testID={`journal-card-open-${item.id}`}
-            />
-          ) : null}
+          <IconButton
+            icon="more-horizontal-outline"
+            label="Apri le foto"
+            onPress={() => onOpen(item.id)}
+            color={colors.darkBlue}
+            testID={`journal-card-open-${item.id}`}
+          />
         </View>
       </View>
     </View>
@@ -80,6 +93,7 @@ const styles = StyleSheet.create({
   lines: { flex: 1 },
   count: { fontSize: 14, fontWeight: "700", color: colors.black },
   date: { fontSize: 13, color: colors.greyText, marginTop: 2 },
+  delete: { marginRight: spacing.s },
   ring: {
     width: 48,
     height: 48,

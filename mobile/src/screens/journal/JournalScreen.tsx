@@ -1,24 +1,33 @@
 import { paths, type JournalUpdate } from "@velmoro/contract";
-import { useCallback } from "react";
+import { useCallback, useRef, useState } from "react";
 import { FlatList, RefreshControl, StyleSheet } from "react-native";
 
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
+import { ApiClient } from "../../core/ApiClient";
 import { FILTER_KEYS } from "../../core/filters";
 import { requestSiteList } from "../../core/listRequests";
 import { usePlaces } from "../../core/places";
+import { SaveKey } from "../../core/retryKey";
 import { SiteFilter, useSiteFilter } from "../../core/SiteFilter";
 import { useListLoader } from "../../core/useListLoader";
+import { showProblem } from "../../core/userMessage";
+import { showToast } from "../../platform/toast";
+import { ChoiceDialog } from "../../ui/ChoiceDialog";
 import { TabHeader } from "../../ui/Header";
 import { Panel } from "../../ui/Panel";
 import { Screen } from "../../ui/Screen";
-import { spacing } from "../../ui/theme";
+import { colors, spacing } from "../../ui/theme";
 import { JournalCard } from "./JournalCard";
+import { useJournalChanges } from "./journalChanges";
 
 export const JOURNAL_TEXTS = {
   title: "Giornale di Cantiere",
   subtitle: "Lista degli invii al giornale di cantiere.",
   button: "INVIA UN NUOVO AVANZAMENTO",
+  deleteQuestion: "Eliminare questo aggiornamento senza foto?",
+  deleted: "Aggiornamento eliminato",
+  deleteFailed: "Errore durante l'eliminazione",
 } as const;
 
 const TEST_ID = SCREEN_TEST_IDS.Journal;
@@ -34,10 +43,36 @@ export function JournalScreen() {
   const { reload } = list;
   const loadList = useCallback(() => reload(), [reload]);
   const { chosen, selectItem, resetFilter } = useSiteFilter(FILTER_KEYS.journalUpdate, loadList);
+  // Photos still arriving after their form was left: the counts on the cards follow when they end.
+  useJournalChanges(() => void reload());
+
+  // Deleting an update left without photos, after a question.
+  const [confirmId, setConfirmId] = useState<number | null>(null);
+  const [deleting, setDeleting] = useState(false);
+  const deleteKey = useRef(new SaveKey());
+  const deleteUpdate = useCallback(async () => {
+    const id = confirmId;
+    if (id === null || deleting) return;
+    setDeleting(true);
+    const body = { id };
+    const result = await ApiClient.post(paths.journalDelete, body, { retryKey: deleteKey.current.for(body) });
+    setDeleting(false);
+    setConfirmId(null);
+    if (!result.ok) {
+      showProblem(result.problem, "action", JOURNAL_TEXTS.deleteFailed);
+      return;
+    }
+    deleteKey.current.answered();
+    if (result.data.success) showToast(JOURNAL_TEXTS.deleted, "success");
+    else showToast(result.data.message || JOURNAL_TEXTS.deleteFailed, "error");
+    void reload();
+  }, [confirmId, deleting, reload]);
 
   const showJournalUpdate = useCallback((id: number) => open("ShowJournalUpdate", { id }), [open]);
   const renderItem = useCallback(
-    ({ item }: { item: JournalUpdate }) => <JournalCard item={item} onOpen={showJournalUpdate} />,
+    ({ item }: { item: JournalUpdate }) => (
+      <JournalCard item={item} onOpen={showJournalUpdate} onDelete={setConfirmId} />
+    ),
     [showJournalUpdate],
   );
 
@@ -71,6 +106,27 @@ export function JournalScreen() {
           testID={`${TEST_ID}-list`}
         />
       </Panel>
+      <ChoiceDialog
+        visible={confirmId !== null}
+        onDismiss={() => setConfirmId(null)}
+        message={JOURNAL_TEXTS.deleteQuestion}
+        actions={[
+          {
+            label: "Annulla",
+            onPress: () => setConfirmId(null),
+            color: colors.accentBlue,
+            testID: `${TEST_ID}-delete-cancel`,
+          },
+          {
+            label: "Elimina",
+            onPress: () => void deleteUpdate(),
+            color: colors.red,
+            testID: `${TEST_ID}-delete-confirm`,
+            busy: deleting,
+          },
+        ]}
+        testID={`${TEST_ID}-delete-dialog`}
+      />
     </Screen>
   );
 }

@@ -19,6 +19,7 @@ import { StackHeader } from "../../ui/Header";
 import { Icon } from "../../ui/Icon";
 import { colors, radius, spacing } from "../../ui/theme";
 import { CustomDropdown } from "../connections/CustomDropdown";
+import { journalChanged } from "./journalChanges";
 import { failedPhotosText, pendingPhotosText, SAVE_TEXTS } from "./saveTexts";
 import { uploadPhoto, type UploadOutcome } from "./uploadPhotos";
 import { runBounded, UPLOAD_CONCURRENCY } from "./uploadQueue";
@@ -41,7 +42,9 @@ function thumbnailSide(): number {
 /**
  * The form of a new journal update. The save creates the update once, then sends its photos a few at a time
  * and stays until every one has arrived. Photos that do not arrive stay marked on the form, and "SALVA" sends
- * only those again, to the same update.
+ * only those again, to the same update; any photo not yet sent can be taken off the form with its ✕ (one the
+ * backend refuses for good, say). Left while sending, the form lets its uploads go on: their outcome shows on
+ * whatever screen is in front, and the journal list reloads when they end.
  */
 export function NewUpdate() {
   const { goToTab } = useAppNavigation();
@@ -83,6 +86,22 @@ export function NewUpdate() {
 
   const addImages = useCallback((picked: readonly PickedImage[]) => {
     setImages((current) => [...current, ...withKeys(picked)]);
+  }, []);
+
+  /** Takes a photo that has not been sent off the form. */
+  const removeImage = useCallback((key: string) => {
+    setImages((current) => {
+      const gone = current.find((image) => image.key === key);
+      if (gone) imagePicker.release(gone);
+      return current.filter((image) => image.key !== key);
+    });
+    setFailed((current) => {
+      if (!current.has(key)) return current;
+      const next = new Set(current);
+      next.delete(key);
+      return next;
+    });
+    photoKeys.current.delete(key);
   }, []);
 
   const handleLaunchCamera = useCallback(async () => {
@@ -141,6 +160,13 @@ export function NewUpdate() {
 
       const updateIdNow = id;
       const pending = images.filter((image) => !sent.has(image.key));
+      if (pending.length === 0) {
+        // What was still missing has been taken off the form: the update holds every photo that is left.
+        showToast(SAVE_TEXTS.saved, "success");
+        journalChanged();
+        if (mounted.current) goToTab("Journal");
+        return;
+      }
       const total = pending.length;
       setProgress({ done: 0, total });
       const outcomes = await runBounded<Entry, UploadOutcome>(
@@ -178,20 +204,21 @@ export function NewUpdate() {
         else firstProblem ??= outcome;
       });
 
-      if (mounted.current) setSent(arrived);
+      // The journal tab shows how many photos arrived: it reloads, wherever the user is now.
+      journalChanged();
+      const stillHere = mounted.current;
+      if (stillHere) setSent(arrived);
       if (stillFailed.size === 0) {
         showToast(SAVE_TEXTS.saved, "success");
-        if (mounted.current) goToTab("Journal");
+        if (stillHere) goToTab("Journal");
         return;
       }
       const reason = firstRefusal ?? (firstProblem ? SAVE_TEXTS.failed : undefined);
       log.warn(`Aggiornamento ${updateIdNow}: ${stillFailed.size} foto su ${total} non inviate`);
-      showToast(
-        failedPhotosText(stillFailed.size, total),
-        "error",
-        reason ? `${reason}. ${SAVE_TEXTS.retryHint}` : SAVE_TEXTS.retryHint,
-      );
-      if (mounted.current) setFailed(stillFailed);
+      // Once the form is gone there is no SALVA to tap: the update keeps the photos that did arrive.
+      const next = stillHere ? SAVE_TEXTS.retryHint : SAVE_TEXTS.formLeft;
+      showToast(failedPhotosText(stillFailed.size, total), "error", reason ? `${reason}. ${next}` : next);
+      if (stillHere) setFailed(stillFailed);
     } finally {
       inFlight.current = false;
       if (mounted.current) {
@@ -203,7 +230,8 @@ export function NewUpdate() {
 
   const locked = updateId !== null;
   const pendingCount = images.filter((image) => !sent.has(image.key)).length;
-  const canSave = images.length > 0 && !sending && (!locked || pendingCount > 0);
+  // Once the update exists, SALVA sends what is missing, or ends the save when nothing is.
+  const canSave = images.length > 0 && !sending;
 
   return (
     <View style={styles.root} testID={SCREEN_TEST_IDS.NewUpdate}>
@@ -269,18 +297,30 @@ export function NewUpdate() {
               side={side}
               failed={failed.has(image.key)}
               position={index + 1}
+              // A photo that has arrived is in the update; while sending, none is taken away.
+              onRemove={sent.has(image.key) || sending ? undefined : removeImage}
             />
           ))}
           {images.length < MAX_JOURNAL_FILES ? (
             <Pressable
               onPress={() => void handleLaunchCamera()}
               disabled={sending}
-              style={[styles.tile, styles.cameraTile, { width: side, height: side }]}
+              style={[
+                styles.tile,
+                styles.cameraTile,
+                sending && styles.cameraTileDisabled,
+                { width: side, height: side },
+              ]}
               accessibilityRole="button"
               accessibilityLabel="Scatta una foto"
+              accessibilityState={{ disabled: sending }}
               testID="journal-camera"
             >
-              <Icon name="plus-square-outline" size={40} color={colors.accentBlue} />
+              <Icon
+                name="plus-square-outline"
+                size={40}
+                color={sending ? colors.greyDisabled : colors.accentBlue}
+              />
             </Pressable>
           ) : null}
         </View>
@@ -306,10 +346,17 @@ export function NewUpdate() {
   );
 }
 
-type TileProps = { image: Entry; side: number; failed: boolean; position: number };
+type TileProps = {
+  image: Entry;
+  side: number;
+  failed: boolean;
+  position: number;
+  /** Given while the photo may be taken off the form: its small ✕. */
+  onRemove?: (key: string) => void;
+};
 
 /** A thumbnail of a picked photo; one that did not arrive is marked until it does. */
-function FileList({ image, side, failed, position }: TileProps) {
+function FileList({ image, side, failed, position, onRemove }: TileProps) {
   return (
     <View
       style={[styles.tile, { width: side, height: side }, failed && styles.failedTile]}
@@ -321,6 +368,19 @@ function FileList({ image, side, failed, position }: TileProps) {
         <View style={styles.failedMark}>
           <Icon name="alert-circle" size={20} color={colors.red} />
         </View>
+      ) : null}
+      {onRemove ? (
+        <Pressable
+          onPress={() => onRemove(image.key)}
+          style={({ pressed }) => [styles.remove, pressed && styles.removePressed]}
+          hitSlop={6}
+          accessibilityRole="button"
+          accessibilityLabel="Elimina"
+          accessibilityHint={`Toglie la foto ${position} dall'aggiornamento`}
+          testID="journal-photo-remove"
+        >
+          <Icon name="close-outline" size={16} color={colors.white} />
+        </Pressable>
       ) : null}
     </View>
   );
@@ -357,7 +417,20 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
+  cameraTileDisabled: { borderColor: colors.greyDisabled },
   failedTile: { borderWidth: 3, borderColor: colors.red },
+  remove: {
+    position: "absolute",
+    bottom: 3,
+    right: 3,
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: colors.photoBadge,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  removePressed: { opacity: 0.6 },
   failedMark: {
     position: "absolute",
     top: 2,

@@ -24,6 +24,7 @@ import { log } from "../../platform/log";
 import { sharer } from "../../platform/share";
 import { showToast } from "../../platform/toast";
 import { StackHeader } from "../../ui/Header";
+import { EmptyState } from "../../ui/States";
 import { colors, spacing } from "../../ui/theme";
 import { DeletePhotoDialog } from "./DeletePhotoDialog";
 import { DescriptionSheet } from "./DescriptionSheet";
@@ -35,6 +36,7 @@ export const VIEWER_TEXTS = {
   deleteFailed: "Errore durante l'eliminazione",
   saved: "Salvataggio effettuato",
   shareFailed: "Impossibile condividere la foto",
+  noPhotos: "Nessuna foto in questo aggiornamento.",
 } as const;
 
 type Items = { place_name: string; photos: JournalPhoto[] };
@@ -77,7 +79,7 @@ export function ShowJournalUpdate() {
       return answer.result.photos;
     },
   });
-  const { items: photos, refresh, refreshing } = list;
+  const { items: photos, refresh, refreshing, settled, failed } = list;
 
   // The viewer.
   const [viewerOpen, setViewerOpen] = useState(false);
@@ -238,6 +240,10 @@ export function ShowJournalUpdate() {
           initialNumToRender={18}
           windowSize={5}
           contentContainerStyle={styles.grid}
+          // Said only after an answer: an update whose photos all failed or were dropped opens on this.
+          ListEmptyComponent={
+            settled && !failed ? <EmptyState text={VIEWER_TEXTS.noPhotos} testID="journal-no-photos" /> : null
+          }
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
           testID="journal-photo-grid"
         />

@@ -5,6 +5,7 @@ export const SAVE_TEXTS = {
   tooMany: "Impossibile caricare più di 50 elementi",
   cameraDenied: "Consenti all'app di accedere alla fotocamera",
   retryHint: "Tocca SALVA per inviare di nuovo solo quelle.",
+  formLeft: "L'aggiornamento è nel giornale con le foto arrivate.",
 } as const;
 
 /** The one toast after a save in which some photos did not arrive. */
