@@ -108,13 +108,14 @@ describe("technician", () => {
     await off.click();
     await on.waitFor();
 
-    // After a reload of the app the choice still filters the list, the dropdown shows its placeholder, and the
-    // mark is still green.
+    // After a reload of the app the choice still filters the list, the dropdown shows that site (not its
+    // placeholder over a narrowed list), and the mark is still green.
     await page.reload();
     await page.getByTestId("home-screen").waitFor();
     await on.waitFor();
     assert.equal(await page.getByTestId("place-card").count(), 1);
-    await page.getByText("Filtra per cantiere...").waitFor();
+    await page.getByTestId("home-site-filter-dropdown").getByText(VIA_ROMA, { exact: true }).waitFor();
+    assert.equal(await page.getByText("Filtra per cantiere...").count(), 0);
 
     await on.click();
     await off.waitFor();

@@ -1,11 +1,13 @@
 import { useState } from "react";
 import {
+  Platform,
   StyleSheet,
   Text,
   TextInput,
   useWindowDimensions,
   View,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from "react-native";
 import { Dropdown } from "react-native-element-dropdown";
@@ -234,7 +236,9 @@ const styles = StyleSheet.create({
     color: colors.black,
     paddingVertical: 0,
     paddingRight: spacing.s,
-    outlineWidth: 0,
+    // The browser's own focus ring; the box's border shows the focus instead. React Native's style types
+    // know only the drawn outline styles, the browser takes "none" as well.
+    ...(Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : null),
   },
   clear: { minWidth: 40, minHeight: 40 },
   rightIcons: { flexDirection: "row", alignItems: "center" },

@@ -80,6 +80,7 @@ function OpenTimeModal({ value, label, onConfirm, onDismiss }: Omit<Props, "visi
             style={StyleSheet.absoluteFill}
             onPress={onDismiss}
             accessible={false}
+            focusable={false}
             testID="time-picker-backdrop"
           >
             <View style={[StyleSheet.absoluteFill, styles.backdrop]} />
