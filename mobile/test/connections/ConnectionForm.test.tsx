@@ -214,6 +214,18 @@ describe("CustomDropdown search", () => {
     }
   });
 
+  test("a long label stays on one line in the field and shows whole in the open list", async () => {
+    const long = { id: 9, label: "Cantiere Residenziale Sant'Agata Bolognese – Lotto 3, Via Garibaldi 128" };
+    await render(<CustomDropdown data={[long]} value={9} onChange={jest.fn()} search testID="dd" />);
+    const face = screen.getByText(long.label);
+    expect(face.props.numberOfLines).toBe(1);
+    expect(face.props.ellipsizeMode).toBe("tail");
+    await fireEvent.press(screen.getByTestId("dd"));
+    const shown = screen.getAllByText(long.label);
+    expect(shown).toHaveLength(2);
+    expect(shown.filter((text) => text.props.numberOfLines === undefined)).toHaveLength(1);
+  });
+
   test("a disabled field does not open; a value without an entry shows the placeholder", async () => {
     await render(
       <CustomDropdown
