@@ -90,11 +90,9 @@ export function NewUpdate() {
 
   /** Takes a photo that has not been sent off the form. */
   const removeImage = useCallback((key: string) => {
-    setImages((current) => {
-      const gone = current.find((image) => image.key === key);
-      if (gone) imagePicker.release(gone);
-      return current.filter((image) => image.key !== key);
-    });
+    const gone = shown.current.find((image) => image.key === key);
+    if (gone) imagePicker.release(gone);
+    setImages((current) => current.filter((image) => image.key !== key));
     setFailed((current) => {
       if (!current.has(key)) return current;
       const next = new Set(current);
