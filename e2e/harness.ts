@@ -294,7 +294,27 @@ export function launchBrowser(options: { args?: string[] } = {}): Promise<Browse
   const args = [...CHROMIUM_ARGS, ...(options.args ?? [])];
   // Chromium's sandbox needs an unprivileged user; containers often run tests as root.
   if (process.getuid?.() === 0) args.push("--no-sandbox");
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args, env: withoutFaketime() });
+}
+
+/**
+ * This process's environment without faketime: Chromium reads the clock far too often to run at a usable speed
+ * under it (and crashes when faketime merely skips it), so in the test command's clock runs it keeps the
+ * machine's time, and each page's clock is set by newPage.
+ */
+function withoutFaketime(): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (value === undefined || name.startsWith("FAKETIME")) continue;
+    env[name] =
+      name === "LD_PRELOAD"
+        ? value
+            .split(/[\s:]+/)
+            .filter((lib) => !lib.includes("faketime"))
+            .join(":")
+        : value;
+  }
+  return env;
 }
 
 /**
@@ -344,8 +364,11 @@ export async function newPage(
     baseURL: app.url,
   });
   // The page's clock reads the backend's (every load of the page: reloads too), so "today" is one day to both.
-  await context.addInitScript(deviceClock(app.now() - Date.now()));
+  // The offset is taken from the browser's own clock, which need not be this process's: the clock runs start
+  // Chromium outside faketime.
   const page = await context.newPage();
+  const browserNow = await page.evaluate(() => Date.now());
+  await context.addInitScript(deviceClock(app.now() - browserNow));
   const messages: ConsoleMessage[] = [];
   const errors: string[] = [];
   consoles.set(page, messages);
