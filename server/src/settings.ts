@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseDay, type MonthDay } from "./time";
+import { trustFunction } from "./trustProxy";
 
 export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
 
@@ -220,6 +221,9 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
   }
 
   const trustProxy = (overrides.trustProxy ?? text(env, "TRUST_PROXY") ?? "").replace(/\s+/g, "");
+  const trustProxyError = new SettingsError(
+    `TRUST_PROXY deve essere un numero di passaggi (es. 1), loopback, oppure un elenco di indirizzi o reti (es. 10.0.0.0/8) (trovato "${trustProxy}")`,
+  );
   if (
     trustProxy !== "" &&
     !/^\d{1,2}$/.test(trustProxy) &&
@@ -227,9 +231,13 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
       .split(",")
       .every((t) => /^([0-9a-fA-F:.]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/.test(t))
   ) {
-    throw new SettingsError(
-      `TRUST_PROXY deve essere un elenco di indirizzi o reti (es. 10.0.0.0/8) oppure un numero (trovato "${trustProxy}")`,
-    );
+    throw trustProxyError;
+  }
+  try {
+    trustFunction(trustProxy);
+  } catch {
+    // An address or range that only looks like one ("10.0.0.300", "10.0.0.0/40").
+    throw trustProxyError;
   }
 
   const settings: Settings = {

@@ -374,6 +374,8 @@ describe("admin commands, settings and demo data", () => {
       { S3_ENDPOINT: "s3.example.it" },
       { S3_PREFIX: "senza-barra" },
       { TRUST_PROXY: "il-bilanciatore" },
+      { TRUST_PROXY: "10.0.0.300" }, // looks like an address, is none
+      { TRUST_PROXY: "10.0.0.0/40" },
     ]) {
       assert.throws(() => loadSettings({}, { DATA_DIR: dataDir, ...env }), Object.keys(env)[0]);
     }
