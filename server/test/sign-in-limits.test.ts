@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { defaultPolicy } from "../src/auth/loginLimiter";
 import { startServer } from "../src/start";
-import { PASSWORD, testServer } from "./helpers";
+import { PASSWORD, testServer, type TestServer } from "./helpers";
 
 const WRONG = "Nome utente o password errati";
 const LOCKED = /^Troppi tentativi di accesso non riusciti: riprova tra \d+ minut[oi]$/;
@@ -18,6 +18,143 @@ function signIn(base: string, username: string, password: string, headers: Recor
     body: JSON.stringify({ username, password }),
   }).then((r) => r.json() as Promise<LoginReply>);
 }
+
+/**
+ * A sign-in from a client behind the test's balancer (TRUST_PROXY=loopback), with the device cookie it kept
+ * if any; answers the reply and the cookie the backend gave.
+ */
+async function from(
+  s: TestServer,
+  address: string,
+  username: string,
+  password: string,
+  cookie?: string,
+): Promise<LoginReply & { cookie?: string }> {
+  const res = await fetch(`${s.url}/api/app_cantieri/user/login`, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      "x-forwarded-for": address,
+      ...(cookie ? { cookie } : {}),
+    },
+    body: JSON.stringify({ username, password }),
+  });
+  const given = res.headers.get("set-cookie")?.split(";")[0];
+  return { ...((await res.json()) as LoginReply), ...(given ? { cookie: given } : {}) };
+}
+
+describe("the limits stop guesses, not the user on a device they signed in from", () => {
+  const ROUTER = "198.51.100.10"; // a site's router: the whole crew's address
+  let s: TestServer;
+  // Before each test: a fresh backend where m.rossi and g.verdi have signed in from the site router before.
+  const fresh = async (policy = defaultPolicy) => {
+    s = await testServer({ settings: { trustProxy: "loopback" }, loginPolicy: policy });
+    const cookies: Record<string, string> = {};
+    for (const who of ["m.rossi", "g.verdi"]) {
+      const r = await from(s, ROUTER, who, PASSWORD);
+      assert.equal(r.success, true);
+      assert.ok(r.cookie?.startsWith("velmoro_device="), "a device cookie comes with the first sign-in");
+      cookies[who] = r.cookie!;
+    }
+    return cookies;
+  };
+
+  test("guesses from elsewhere lock the user name for strangers; the user's router and phone still get in", async () => {
+    const cookies = await fresh();
+    try {
+      for (let i = 0; i < defaultPolicy.maxPerUser; i++) {
+        assert.equal((await from(s, `203.0.113.${i + 1}`, "m.rossi", `tentativo-${i}`)).message, WRONG);
+      }
+      assert.match((await from(s, "203.0.113.99", "m.rossi", PASSWORD)).message ?? "", LOCKED);
+      for (const [where, address, cookie, gets] of [
+        ["the router he signed in from", ROUTER, undefined, true],
+        [
+          "his phone on mobile data (a new address, the device cookie)",
+          "192.0.2.77",
+          cookies["m.rossi"],
+          true,
+        ],
+        ["a new address without the cookie", "192.0.2.78", undefined, false],
+        ["a new address with a colleague's cookie", "192.0.2.79", cookies["g.verdi"], false],
+      ] as const) {
+        const r = await from(s, address, "m.rossi", PASSWORD, cookie);
+        assert.equal(r.success, gets, `${where}: ${r.message}`);
+        if (!gets) assert.match(r.message ?? "", LOCKED, where);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  test("a known device has a limit of its own: guesses from it are stopped there too", async () => {
+    const cookies = await fresh();
+    try {
+      for (let i = 0; i < defaultPolicy.maxPerUser; i++) {
+        assert.equal((await from(s, ROUTER, "m.rossi", `tentativo-${i}`, cookies["m.rossi"])).message, WRONG);
+      }
+      const r = await from(s, ROUTER, "m.rossi", PASSWORD, cookies["m.rossi"]);
+      assert.match(r.message ?? "", LOCKED);
+      // The user name's own limit was not touched: a stranger's address still gets its tries.
+      assert.equal((await from(s, "192.0.2.80", "m.rossi", PASSWORD)).success, true);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test("a crew behind one router: their typing mistakes lock no one, a flood locks only new devices", async () => {
+    await fresh();
+    try {
+      // Typos of the whole crew, more than the old limit of 20 per address, and some of names.
+      for (const who of ["m.rossi", "g.verdi", "l.bianchi", "a.neri"]) {
+        for (let i = 0; i < defaultPolicy.maxPerUser - 1; i++) await from(s, ROUTER, who, "sbagliata");
+      }
+      for (let i = 0; i < 10; i++) await from(s, ROUTER, "m.rosi", "Cantiere2026");
+      for (const who of ["l.bianchi", "a.neri", "m.rossi", "g.verdi"]) {
+        assert.equal((await from(s, ROUTER, who, PASSWORD)).success, true, who);
+      }
+
+      // A flood of made-up names from the router: the address is locked for devices it does not know.
+      for (let i = 0; i < defaultPolicy.maxPerAddress; i++) await from(s, ROUTER, `utente${i}`, "x");
+      assert.match((await from(s, ROUTER, "utente-nuovo", "x")).message ?? "", LOCKED);
+      // a.neri comes with a phone that is new to the router (his earlier sign-in there forgotten).
+      const db = await s.openDb();
+      try {
+        const neri = await db
+          .selectFrom("users")
+          .select("id")
+          .where("username", "=", "a.neri")
+          .executeTakeFirstOrThrow();
+        await db.deleteFrom("known_devices").where("user_id", "=", neri.id).execute();
+      } finally {
+        await db.destroy();
+      }
+      assert.match((await from(s, ROUTER, "a.neri", PASSWORD)).message ?? "", LOCKED);
+      // Everyone who signed in from there before still does; a.neri does from elsewhere.
+      for (const who of ["m.rossi", "g.verdi", "l.bianchi"]) {
+        assert.equal((await from(s, ROUTER, who, PASSWORD)).success, true, who);
+      }
+      assert.equal((await from(s, "192.0.2.81", "a.neri", PASSWORD)).success, true);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test("a right password gives its slot of the address limit back", async () => {
+    await fresh({ ...defaultPolicy, maxPerAddress: 2 });
+    try {
+      // Three strangers at one address sign in one after the other: three checks, no failure.
+      for (const who of ["l.bianchi", "a.neri"]) {
+        assert.equal((await from(s, "192.0.2.90", who, PASSWORD)).success, true, who);
+      }
+      assert.equal((await from(s, "192.0.2.90", "m.rossi", PASSWORD)).success, true);
+      // Two failures fill it.
+      for (let i = 0; i < 2; i++) await from(s, "192.0.2.90", "nessuno", "x");
+      assert.match((await from(s, "192.0.2.90", "utente-nuovo", PASSWORD)).message ?? "", LOCKED);
+    } finally {
+      await s.close();
+    }
+  });
+});
 
 describe("a burst of guesses for one user name", () => {
   for (const burst of [50, 200, 1000]) {
