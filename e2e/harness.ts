@@ -226,6 +226,8 @@ export async function startApp(overrides: Partial<Settings> = {}): Promise<Runni
       logLevel: "info",
       // Every answer is checked against the contract (a mismatch answers 500 and fails the journey).
       checkAnswers: true,
+      // Quick password hashes (2^10 instead of 2^17): the journeys sign in many times.
+      passwordHashCost: 10,
       fixedNow: E2E_NOW,
       ...overrides,
       dataDir,

@@ -12,6 +12,7 @@ import {
 import type { Writable } from "node:stream";
 import { authHook } from "./auth/hook";
 import { registerSavedAnswers } from "./savedAnswers";
+import { trustFunction } from "./trustProxy";
 import { answerSerializerCompiler } from "./serializer";
 import type { App, AppDeps } from "./context";
 import { fileRoutes } from "./files/routes";
@@ -74,19 +75,13 @@ function loggerOptions(deps: AppDeps, opts: BuildOptions): FastifyServerOptions[
   };
 }
 
-function trustedProxies(setting: string): boolean | number | string {
-  if (setting === "") return false;
-  return /^\d+$/.test(setting) ? Number(setting) : setting;
-}
-
 /** Builds the whole application (API, gateway, files, web build) without listening. */
 export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(deps, opts),
     // Behind a load balancer the client's address (sign-in limits, logs) is read from X-Forwarded-For,
-    // and only when the balancer is named in the settings.
-    // (Fastify takes a hop count or an address list too; its overloads only see one kind at a time.)
-    trustProxy: trustedProxies(deps.settings.trustProxy) as boolean,
+    // and only as far as the settings trust the hops. (A function: Fastify's own hop count believes no one.)
+    trustProxy: trustFunction(deps.settings.trustProxy),
     // The multipart upload has its own limit; JSON bodies are small.
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },

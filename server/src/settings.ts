@@ -2,7 +2,9 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_HASH_COST } from "./auth/password";
 import { parseDay, type MonthDay } from "./time";
+import { trustFunction } from "./trustProxy";
 
 export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
 
@@ -21,6 +23,11 @@ export interface Settings {
   appUrlIos: string;
   appUrlAndroid: string;
   tokenTtlDays: number;
+  /**
+   * The scrypt cost of new password hashes as a power of two (17: N = 131072). Below the default only in
+   * test harnesses, whose many sign-ins would otherwise take most of their time.
+   */
+  passwordHashCost: number;
   fileUrlTtlHours: number;
   maxUploadMb: number;
   logLevel: LogLevel;
@@ -146,6 +153,16 @@ export function loadEnvFile(file = join(repoRoot, "server", ".env")): void {
 
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
 
+function passwordHashCostOf(env: Env): number {
+  const cost = int(env, "PASSWORD_HASH_COST", DEFAULT_HASH_COST, 10, 18);
+  if (cost < DEFAULT_HASH_COST && env.TEST_HARNESS !== "1") {
+    throw new SettingsError(
+      `PASSWORD_HASH_COST sotto ${DEFAULT_HASH_COST} serve solo alle prove automatiche: toglilo o alzalo`,
+    );
+  }
+  return cost;
+}
+
 function fixedNowOf(env: Env): number | null {
   const raw = text(env, "FIXED_NOW");
   if (raw === undefined) return null;
@@ -220,6 +237,9 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
   }
 
   const trustProxy = (overrides.trustProxy ?? text(env, "TRUST_PROXY") ?? "").replace(/\s+/g, "");
+  const trustProxyError = new SettingsError(
+    `TRUST_PROXY deve essere un numero di passaggi (es. 1), loopback, oppure un elenco di indirizzi o reti (es. 10.0.0.0/8) (trovato "${trustProxy}")`,
+  );
   if (
     trustProxy !== "" &&
     !/^\d{1,2}$/.test(trustProxy) &&
@@ -227,9 +247,13 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
       .split(",")
       .every((t) => /^([0-9a-fA-F:.]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/.test(t))
   ) {
-    throw new SettingsError(
-      `TRUST_PROXY deve essere un elenco di indirizzi o reti (es. 10.0.0.0/8) oppure un numero (trovato "${trustProxy}")`,
-    );
+    throw trustProxyError;
+  }
+  try {
+    trustFunction(trustProxy);
+  } catch {
+    // An address or range that only looks like one ("10.0.0.300", "10.0.0.0/40").
+    throw trustProxyError;
   }
 
   const settings: Settings = {
@@ -249,6 +273,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
       text(env, "APP_URL_ANDROID") ??
       "https://play.google.com/store/apps/details?id=it.velmoro.cantieri",
     tokenTtlDays: overrides.tokenTtlDays ?? int(env, "TOKEN_TTL_DAYS", 90, 1, 3650),
+    passwordHashCost: overrides.passwordHashCost ?? passwordHashCostOf(env),
     fileUrlTtlHours: overrides.fileUrlTtlHours ?? int(env, "FILE_URL_TTL_HOURS", 24, 1, 24 * 365),
     maxUploadMb: overrides.maxUploadMb ?? int(env, "MAX_UPLOAD_MB", 15, 1, 200),
     logLevel,

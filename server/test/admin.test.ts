@@ -9,7 +9,7 @@ import { ImportError } from "../src/admin/import";
 import { openDatabase } from "../src/db/database";
 import { loadSettings, SettingsError } from "../src/settings";
 import { startServer } from "../src/start";
-import { clockEnv, freshDatabase, PASSWORD, TEST_NOW, type TestDatabase } from "./helpers";
+import { clockEnv, freshDatabase, PASSWORD, TEST_HASH_COST, TEST_NOW, type TestDatabase } from "./helpers";
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -33,6 +33,7 @@ async function dataStore() {
       port: 0,
       logLevel: "silent" as const,
       fixedNow: TEST_NOW,
+      passwordHashCost: TEST_HASH_COST,
     },
   };
 }
@@ -374,6 +375,8 @@ describe("admin commands, settings and demo data", () => {
       { S3_ENDPOINT: "s3.example.it" },
       { S3_PREFIX: "senza-barra" },
       { TRUST_PROXY: "il-bilanciatore" },
+      { TRUST_PROXY: "10.0.0.300" }, // looks like an address, is none
+      { TRUST_PROXY: "10.0.0.0/40" },
     ]) {
       assert.throws(() => loadSettings({}, { DATA_DIR: dataDir, ...env }), Object.keys(env)[0]);
     }

@@ -99,6 +99,8 @@ export function HomeScreen() {
 
   async function logout() {
     setMenuOpen(false);
+    // Read before it is removed, to end it on the backend too.
+    const token = await CredentialStore.read("Authentication").catch(() => null);
     try {
       await CredentialStore.remove("Authentication");
     } catch (error) {
@@ -107,6 +109,9 @@ export function HomeScreen() {
       return;
     }
     replaceWith("Login");
+    // Not waited for and never shown: logout is done on the device, with or without a connection, and a
+    // backend that cannot be told leaves the token to expire.
+    if (token) void ApiClient.post(paths.logout, {}, { token });
   }
 
   return (
