@@ -2,7 +2,7 @@
 // loopback port with a temp database, headless Debian Chromium with a phone viewport, the console of each page,
 // and small helpers such as signIn(role).
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { Writable } from "node:stream";
@@ -159,6 +159,15 @@ export async function exportWeb(dir: string, env: Record<string, string | undefi
   }
 }
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
 /**
  * The web build for this run. E2E_WEB_DIR names a ready build; otherwise the first test file of a run builds
  * into e2e/out/web and the others (separate processes of the same runner) wait for it and reuse it.
@@ -175,16 +184,26 @@ export async function webBuild(): Promise<string> {
   // Test files of one `node --test` run are children of the same runner process.
   const runId = `${process.env.E2E_WORK_DIR ?? ""}:${process.ppid}`;
   mkdirSync(OUT, { recursive: true });
+  const owner = join(lock, "pid");
+  let ownerless = 0;
   for (;;) {
     try {
       mkdirSync(lock);
+      writeFileSync(owner, String(process.pid));
       break;
     } catch {
-      // Another file is building; a lock older than five minutes is left over from a killed run.
+      // Another file is building. The lock is left over from a killed run when the process that took it is
+      // gone (a build may take minutes on a busy machine, and the wall clock may be faked: no age counts).
+      let pid = 0;
       try {
-        if (Date.now() - statSync(lock).mtimeMs > 300_000) rmSync(lock, { recursive: true, force: true });
+        pid = Number(readFileSync(owner, "utf8"));
       } catch {
-        // gone meanwhile
+        // taken a moment ago and its owner not yet written, or gone meanwhile
+      }
+      ownerless = pid ? 0 : ownerless + 1;
+      if ((pid && !alive(pid)) || ownerless > 40) {
+        rmSync(lock, { recursive: true, force: true });
+        ownerless = 0;
       }
       await sleep(250);
     }
