@@ -15,6 +15,7 @@ import { SCREEN_TEST_IDS } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
 import { CredentialStore } from "../../core/CredentialStore";
 import { FILTER_KEYS } from "../../core/filters";
+import { ListEmpty } from "../../core/ListEmpty";
 import { useUser } from "../../core/GlobalState";
 import { requestSiteList } from "../../core/listRequests";
 import { usePlaces } from "../../core/places";
@@ -183,27 +184,40 @@ export function HomeScreen() {
                 />
               }
               contentContainerStyle={styles.list}
+              ListEmptyComponent={<ListEmpty list={reports} testID="home-place-list" />}
               testID="home-place-list"
             />
           </View>
         ) : (
           <View testID="home-worker">
             <Section title={HOME_TEXTS.journal} onAdd={() => open("NewUpdate")} testID="home-section-journal">
-              {journal.items[0] ? <JournalHomeCard item={journal.items[0]} /> : null}
+              {journal.items[0] ? (
+                <JournalHomeCard item={journal.items[0]} />
+              ) : (
+                <ListEmpty list={journal} compact testID="home-section-journal" />
+              )}
             </Section>
             <Section
               title={HOME_TEXTS.attendance}
               onAdd={() => open("NewAttendance", { screen: "place" })}
               testID="home-section-attendance"
             >
-              {attendance.items[0] ? <AttendanceCard item={attendance.items[0]} /> : null}
+              {attendance.items[0] ? (
+                <AttendanceCard item={attendance.items[0]} />
+              ) : (
+                <ListEmpty list={attendance} compact testID="home-section-attendance" />
+              )}
             </Section>
             <Section
               title={HOME_TEXTS.trace}
               onAdd={() => open("NewAttendance", { screen: "car" })}
               testID="home-section-trace"
             >
-              {trace.items[0] ? <TraceCard item={trace.items[0]} /> : null}
+              {trace.items[0] ? (
+                <TraceCard item={trace.items[0]} />
+              ) : (
+                <ListEmpty list={trace} compact testID="home-section-trace" />
+              )}
             </Section>
           </View>
         )}
