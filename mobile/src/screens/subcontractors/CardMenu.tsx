@@ -1,6 +1,7 @@
 import { useRef, useState } from "react";
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from "react-native";
 
+import { ModalToastHost } from "../../platform/toastHost";
 import { Icon, type IconName } from "../../ui/Icon";
 import { IconButton } from "../../ui/IconButton";
 import { colors, radius, spacing } from "../../ui/theme";
@@ -60,6 +61,7 @@ export function CardMenu({ icon, label, items, testID }: Props) {
             ))}
           </View>
         ) : null}
+        {place ? <ModalToastHost /> : null}
       </Modal>
     </View>
   );
