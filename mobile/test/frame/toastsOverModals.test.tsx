@@ -10,7 +10,7 @@ import { ImageViewer } from "../../src/platform/imageViewer";
 import { hideToast, showToast, ToastHost } from "../../src/platform/toast";
 import { DescriptionSheet } from "../../src/screens/journal/DescriptionSheet";
 import { CalendarModal } from "../../src/screens/requests/CalendarModal";
-import { CardMenu } from "../../src/screens/subcontractors/CardMenu";
+import { AnchoredMenu } from "../../src/ui/AnchoredMenu";
 import { ChoiceDialog } from "../../src/ui/ChoiceDialog";
 
 type TestNode = ReturnType<typeof screen.getByText>;
@@ -186,11 +186,11 @@ test("a toast raised by the tap that closes the modal shows on the app", async (
   expect(insideModal(shownToast("Foto eliminata"))).toBe(false);
 });
 
-test("the card menu: a toast while it is open shows in its window", async () => {
+test("the anchored menu (the home's settings, a work card's actions): a toast while it is open shows in its window", async () => {
   await render(
     <View>
       <ToastHost />
-      <CardMenu icon="more-vertical-outline" label="Azioni" items={[]} testID="menu" />
+      <AnchoredMenu icon="more-vertical-outline" label="Azioni" items={[]} testID="menu" />
     </View>,
   );
   await fireEvent.press(screen.getByTestId("menu"));
