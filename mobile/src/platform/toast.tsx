@@ -19,6 +19,8 @@ export function showToast(text: string, kind: ToastKind = "info", detail?: strin
     text2: detail,
     position: "top",
     visibilityTime: TOAST_VISIBILITY_MS,
+    // Hidden before its time (a tap, a swipe): no other host shows it again.
+    onHide: () => forgetToast(params),
   };
   rememberToast(params, TOAST_VISIBILITY_MS);
   Toast.show(params);

@@ -9,8 +9,9 @@ export function rememberToast(params: ToastShowParams, visibilityMs: number): vo
   shown = { params, until: Date.now() + visibilityMs };
 }
 
-export function forgetToast(): void {
-  shown = null;
+/** Forgets the toast on screen; given one, only if that is the one on screen. */
+export function forgetToast(params?: ToastShowParams): void {
+  if (params === undefined || shown?.params === params) shown = null;
 }
 
 /** The toast still on its time, with the time it has left; null when none is. */
