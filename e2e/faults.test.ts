@@ -433,11 +433,12 @@ describe("forms on a failing line keep what was typed and picked", () => {
     await page.getByTestId("new-request-screen-kind").click();
     await page.getByText("Ferie", { exact: true }).last().click();
     await page.getByTestId("new-request-screen-period").click();
-    // Monday and Tuesday in three weeks, on the browser's calendar.
+    // Tuesday and Wednesday in three weeks, on the browser's calendar (that Monday is Easter Monday at the
+    // journeys' instant, a holiday that the working days leave out).
     const days = await page.evaluate(() => {
       const now = new Date();
       const monday = now.getDate() - ((now.getDay() + 6) % 7) + 21;
-      return [0, 1].map((k) => {
+      return [1, 2].map((k) => {
         const d = new Date(now.getFullYear(), now.getMonth(), monday + k);
         return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
       });
