@@ -57,6 +57,7 @@ describe("the settings menu on an early tap", () => {
       const settings = page.getByTestId("home-settings");
       await settings.tap();
       await page.getByTestId("home-logout").waitFor({ timeout: 3000 });
+      if (round === 1) await screenshot(page, "home-settings-menu", "screens");
       if (round < 3) {
         // Closed with a tap outside: the next start begins from a home with the menu shut.
         await page.mouse.click(20, 800);
@@ -221,6 +222,24 @@ describe("a screen that throws while it renders", () => {
 });
 
 describe("a list that could not be loaded", () => {
+  it("the worker's home: each section whose load failed says so, and its RIPROVA brings its card", async () => {
+    const page = await newPage(browser, app);
+    await page.route(/\/(journal|attendance|trace)\/list/, (route) => route.abort("connectionreset"));
+    await signIn(page, "worker");
+    const home = page.getByTestId("home-screen");
+    for (const section of ["journal", "attendance", "trace"]) {
+      await home.getByTestId(`home-section-${section}-failed`).waitFor();
+    }
+    await screenshot(page, "home-sections-could-not-be-loaded", "screens");
+    await page.unrouteAll();
+    await home.getByTestId("home-section-attendance-failed-retry").click();
+    await home.getByTestId("home-section-attendance").getByTestId("attendance-card").waitFor();
+    assert.equal(await home.getByTestId("home-section-attendance-failed").count(), 0);
+    // The others still say that they could not be loaded.
+    assert.equal(await home.getByTestId("home-section-trace-failed").count(), 1);
+    await page.close();
+  });
+
   it("says so with RIPROVA instead of its empty text, and the retry brings the list", async () => {
     const page = await newPage(browser, app);
     await signIn(page, "worker");
