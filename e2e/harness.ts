@@ -418,11 +418,8 @@ export async function signIn(page: Page, role: Role): Promise<void> {
 
 export async function signOut(page: Page): Promise<void> {
   await page.getByTestId("tab-Home").click();
-  const settings = page.getByTestId("home-settings");
-  await settings.waitFor();
-  // A Paper menu that opens in the same frame it mounts measures nothing and stays shut.
-  await page.waitForTimeout(300);
-  await settings.click();
+  // Tapped as soon as it shows, as a person would.
+  await page.getByTestId("home-settings").click();
   await page.getByTestId("home-logout").click();
   await page.getByTestId("login-screen").waitFor();
 }

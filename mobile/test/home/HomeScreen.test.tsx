@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => stopStack(stack));
 afterEach(() => settle(stack));
 
-/** A Paper menu measures its anchor before it opens: let the screen's loads land first. */
+/** Opens the settings menu once the screen's loads have landed. */
 async function openSettingsMenu() {
   await settle(stack);
   await fireEvent.press(screen.getByTestId("home-settings"));
@@ -246,6 +246,24 @@ describe("technician layout", () => {
       stack.proxy.reset();
     },
   );
+
+  test("the settings icon tapped while the home's lists are still on their way: the menu opens every time", async () => {
+    const gates = ["/journal/list", "/attendance/list", "/trace/list", "/place/list-activity-reports"].map(
+      (path) => stack.proxy.hold(`${BASE_PATH}${path}`),
+    );
+    await startSignedIn(stack, "technician");
+    for (let round = 0; round < 3; round++) {
+      await fireEvent.press(screen.getByTestId("home-settings"));
+      expect(screen.getByText("Logout")).toBeTruthy();
+      // A tap outside closes it.
+      await fireEvent.press(screen.getByLabelText("Chiudi menu"));
+      expect(screen.queryByText("Logout")).toBeNull();
+    }
+    await fireEvent.press(screen.getByTestId("home-settings"));
+    await fireEvent.press(screen.getByTestId("home-logout"));
+    expect(await screen.findByTestId("login-screen")).toBeTruthy();
+    for (const gate of gates) gate.release();
+  });
 
   test("a token that cannot be removed keeps the user on the dashboard, with a message", async () => {
     await startSignedIn(stack, "technician");

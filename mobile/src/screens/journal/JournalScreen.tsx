@@ -5,6 +5,7 @@ import { FlatList, RefreshControl, StyleSheet } from "react-native";
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
 import { FILTER_KEYS } from "../../core/filters";
+import { ListEmpty } from "../../core/ListEmpty";
 import { requestSiteList } from "../../core/listRequests";
 import { usePlaces } from "../../core/places";
 import { SiteFilter, useSiteFilter } from "../../core/SiteFilter";
@@ -68,6 +69,7 @@ export function JournalScreen() {
           refreshControl={
             <RefreshControl refreshing={list.refreshing} onRefresh={() => void list.refresh()} />
           }
+          ListEmptyComponent={<ListEmpty list={list} testID={`${TEST_ID}-list`} />}
           testID={`${TEST_ID}-list`}
         />
       </Panel>

@@ -16,6 +16,7 @@ import {
 import type { RootStackParamList } from "../../app/routes";
 import { SCREEN_TEST_IDS } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
+import { ListEmpty } from "../../core/ListEmpty";
 import { useListLoader } from "../../core/useListLoader";
 import { SaveKey } from "../../core/retryKey";
 import { showProblem } from "../../core/userMessage";
@@ -239,6 +240,7 @@ export function ShowJournalUpdate() {
           windowSize={5}
           contentContainerStyle={styles.grid}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+          ListEmptyComponent={<ListEmpty list={list} testID="journal-photo-grid" />}
           testID="journal-photo-grid"
         />
       </View>

@@ -2,7 +2,7 @@ import type { SubcontractorWorkRecord } from "@velmoro/contract";
 import { StyleSheet, Text, View } from "react-native";
 
 import { colors, radius, spacing } from "../../ui/theme";
-import { CardMenu } from "./CardMenu";
+import { AnchoredMenu } from "../../ui/AnchoredMenu";
 
 type Props = {
   item: SubcontractorWorkRecord;
@@ -22,7 +22,7 @@ export function SubcontractorWorkCard({ item, onEdit, onDelete }: Props) {
         <Text style={styles.site} numberOfLines={2}>
           {item.place_label.toUpperCase()}
         </Text>
-        <CardMenu
+        <AnchoredMenu
           icon="arrow-ios-downward-outline"
           label="Menu"
           testID={`work-card-${item.id}-menu`}
