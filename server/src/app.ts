@@ -13,7 +13,7 @@ import type { Writable } from "node:stream";
 import { authHook } from "./auth/hook";
 import { registerSavedAnswers } from "./savedAnswers";
 import { answerSerializerCompiler } from "./serializer";
-import type { App, AppDeps } from "./context";
+import { AnswerError, type App, type AppDeps } from "./context";
 import { fileRoutes } from "./files/routes";
 import { attendanceRoutes } from "./routes/attendance";
 import { connectionRoutes } from "./routes/connection";
@@ -142,6 +142,10 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof AnswerError) {
+      req.log.info({ status: err.statusCode }, "richiesta rifiutata");
+      return reply.code(err.statusCode).send({ success: false, message: err.publicMessage });
+    }
     if (hasZodFastifySchemaValidationErrors(err)) {
       req.log.info({ issues: err.validation.map((v) => v.instancePath) }, "richiesta non valida");
       return reply

@@ -21,6 +21,7 @@ import type { Db } from "../db/database";
 import { placeByUuid, siteFilter } from "../db/places";
 import { sniffImage } from "../files/sniff";
 import { formatDateTime } from "../time";
+import { saving } from "../savedAnswers";
 
 const NOT_FOUND = "Aggiornamento non trovato";
 const PHOTO_NOT_FOUND = "Foto non trovata";
@@ -127,18 +128,20 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
       if (!place) return refuse("Cantiere non trovato: selezionalo dall'elenco");
       const n = req.body.n_files;
       if (n < 1 || n > MAX_JOURNAL_FILES) return refuse(`Allega da 1 a ${MAX_JOURNAL_FILES} foto`);
-      const row = await db
-        .insertInto("journal_updates")
-        .values({
-          user_id: user.id,
-          place_id: place.id,
-          description: req.body.description,
-          n_files: n,
-          created_at: clock(),
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      return { success: true, id: row.id };
+      return saving(req, db, async (trx) => {
+        const row = await trx
+          .insertInto("journal_updates")
+          .values({
+            user_id: user.id,
+            place_id: place.id,
+            description: req.body.description,
+            n_files: n,
+            created_at: clock(),
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        return { success: true as const, id: row.id };
+      });
     },
   });
 
@@ -272,9 +275,13 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
       const found = await visiblePhoto(db, user, req.body.id);
       if (!found) return notFound(reply, PHOTO_NOT_FOUND);
       if (found.update.user_id !== user.id) return refuse(ONLY_OWN);
-      await db.deleteFrom("journal_photos").where("id", "=", found.photo.id).execute();
+      const answer = await saving(req, db, async (trx) => {
+        await trx.deleteFrom("journal_photos").where("id", "=", found.photo.id).execute();
+        return { success: true as const };
+      });
+      // Once the record is gone for good: a file without record is only litter, a record without file a fault.
       await files.remove(found.photo.stored_name);
-      return { success: true };
+      return answer;
     },
   });
 
