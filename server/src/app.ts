@@ -108,6 +108,11 @@ function loggerOptions(deps: AppDeps, opts: BuildOptions): FastifyServerOptions[
   };
 }
 
+/** Often enough that a time limit is enforced within a quarter of itself (Node's own default is 30 s). */
+function checkingInterval(s: { headersTimeoutS: number; requestTimeoutS: number }): number {
+  return Math.min(30_000, Math.max(250, (Math.min(s.headersTimeoutS, s.requestTimeoutS) * 1000) / 4));
+}
+
 function trustedProxies(setting: string): boolean | number | string {
   if (setting === "") return false;
   return /^\d+$/.test(setting) ? Number(setting) : setting;
@@ -125,6 +130,15 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     forceCloseConnections: opts.forceClose ? true : "idle",
+    // A client that sends its request slowly holds a connection and memory: the headers, the whole request
+    // and any silence have time limits. Node checks them every `connectionsCheckingInterval`.
+    requestTimeout: deps.settings.requestTimeoutS * 1000,
+    connectionTimeout: deps.settings.idleTimeoutS * 1000,
+    http: {
+      requestTimeout: deps.settings.requestTimeoutS * 1000,
+      headersTimeout: deps.settings.headersTimeoutS * 1000,
+      connectionsCheckingInterval: checkingInterval(deps.settings),
+    },
   }).withTypeProvider<ZodTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);

@@ -23,6 +23,16 @@ export interface Settings {
   tokenTtlDays: number;
   fileUrlTtlHours: number;
   maxUploadMb: number;
+  /** Megabytes of photos each user may upload per calendar day (the firm's), deleted ones included. */
+  uploadQuotaMb: number;
+  /** Uploads one user may have under way at once, in each process. */
+  maxOpenUploads: number;
+  /** Seconds a client has to send a request's headers. */
+  headersTimeoutS: number;
+  /** Seconds a client has to send a whole request, body included (an upload of the app gives up at 120). */
+  requestTimeoutS: number;
+  /** Seconds a connection may stay silent before it is closed (kept-alive connections included). */
+  idleTimeoutS: number;
   logLevel: LogLevel;
   /** PostgreSQL address (postgres://…); empty: the embedded SQLite file in `dataDir`. */
   databaseUrl: string;
@@ -241,6 +251,12 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     );
   }
 
+  const headersTimeoutS = overrides.headersTimeoutS ?? int(env, "HEADERS_TIMEOUT_S", 20, 1, 600);
+  const requestTimeoutS = overrides.requestTimeoutS ?? int(env, "REQUEST_TIMEOUT_S", 150, 1, 3600);
+  if (headersTimeoutS > requestTimeoutS) {
+    throw new SettingsError("HEADERS_TIMEOUT_S non può superare REQUEST_TIMEOUT_S");
+  }
+
   const settings: Settings = {
     host,
     port,
@@ -260,6 +276,11 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     tokenTtlDays: overrides.tokenTtlDays ?? int(env, "TOKEN_TTL_DAYS", 90, 1, 3650),
     fileUrlTtlHours: overrides.fileUrlTtlHours ?? int(env, "FILE_URL_TTL_HOURS", 24, 1, 24 * 365),
     maxUploadMb: overrides.maxUploadMb ?? int(env, "MAX_UPLOAD_MB", 15, 1, 200),
+    uploadQuotaMb: overrides.uploadQuotaMb ?? int(env, "UPLOAD_QUOTA_MB", 500, 1, 1_000_000),
+    maxOpenUploads: overrides.maxOpenUploads ?? int(env, "MAX_OPEN_UPLOADS", 100, 1, 10_000),
+    headersTimeoutS,
+    requestTimeoutS,
+    idleTimeoutS: overrides.idleTimeoutS ?? int(env, "IDLE_TIMEOUT_S", 30, 1, 3600),
     logLevel,
     databaseUrl,
     databasePoolSize: overrides.databasePoolSize ?? int(env, "DATABASE_POOL_SIZE", 10, 1, 500),
