@@ -233,7 +233,9 @@ describe("editing", () => {
       start_date: "2027-12-20T14:00:00.000Z",
       end_date: "2027-12-22T14:00:00.000Z",
     });
-    await waitFor(() => expect(within(cardOf(description)).getByText("20/12/2027 - 22/12/2027")).toBeTruthy());
+    await waitFor(() =>
+      expect(within(cardOf(description)).getByText("20/12/2027 - 22/12/2027")).toBeTruthy(),
+    );
   });
 
   test("from a backend that writes no labels, the card shows the dash and the form the device's days", async () => {

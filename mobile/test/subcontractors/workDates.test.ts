@@ -118,7 +118,13 @@ describe.each(ZONES.map(([zone, offset], index) => [zone, offset, index] as cons
       "picking %s sends %s, which the backend labels and the form shows as that day, with or without the label",
       (_day, iso, i) => {
         const shown = dayText(PICKS[i]![0]);
-        expect(out.picks[i]).toEqual({ sent: iso, label: shown, shown, again: iso, shownWithoutLabel: shown });
+        expect(out.picks[i]).toEqual({
+          sent: iso,
+          label: shown,
+          shown,
+          again: iso,
+          shownWithoutLabel: shown,
+        });
       },
     );
 
