@@ -382,6 +382,49 @@ describe("admin commands, settings and demo data", () => {
     }
   });
 
+  test("upload limits and time limits: defaults, chosen values, and values refused", () => {
+    const dataDir = tempDir();
+    const s = loadSettings({}, { DATA_DIR: dataDir });
+    assert.deepEqual(
+      [s.uploadQuotaMb, s.maxOpenUploads, s.headersTimeoutS, s.requestTimeoutS, s.idleTimeoutS],
+      [500, 100, 20, 150, 30],
+    );
+    const t = loadSettings(
+      {},
+      {
+        DATA_DIR: dataDir,
+        UPLOAD_QUOTA_MB: "2000",
+        MAX_OPEN_UPLOADS: "60",
+        HEADERS_TIMEOUT_S: "10",
+        REQUEST_TIMEOUT_S: "300",
+        IDLE_TIMEOUT_S: "45",
+      },
+    );
+    assert.deepEqual(
+      [t.uploadQuotaMb, t.maxOpenUploads, t.headersTimeoutS, t.requestTimeoutS, t.idleTimeoutS],
+      [2000, 60, 10, 300, 45],
+    );
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ UPLOAD_QUOTA_MB: "0" }, /^UPLOAD_QUOTA_MB deve essere un numero intero tra 1 e/],
+      [{ UPLOAD_QUOTA_MB: "molti" }, /^UPLOAD_QUOTA_MB deve essere/],
+      [{ MAX_OPEN_UPLOADS: "0" }, /^MAX_OPEN_UPLOADS deve essere/],
+      [{ HEADERS_TIMEOUT_S: "0" }, /^HEADERS_TIMEOUT_S deve essere/],
+      [{ REQUEST_TIMEOUT_S: "-5" }, /^REQUEST_TIMEOUT_S deve essere/],
+      [{ IDLE_TIMEOUT_S: "1.5" }, /^IDLE_TIMEOUT_S deve essere/],
+      [
+        { HEADERS_TIMEOUT_S: "60", REQUEST_TIMEOUT_S: "30" },
+        /HEADERS_TIMEOUT_S non può superare REQUEST_TIMEOUT_S/,
+      ],
+    ];
+    for (const [env, message] of cases) {
+      assert.throws(
+        () => loadSettings({}, { DATA_DIR: dataDir, ...env }),
+        (err: Error) => err instanceof SettingsError && message.test(err.message),
+        JSON.stringify(env),
+      );
+    }
+  });
+
   test("a chosen starting instant is taken only from a test harness, and only as a zoned ISO instant", () => {
     const dataDir = tempDir();
     const at = "2027-03-28T03:30:00+02:00";

@@ -188,6 +188,13 @@ export interface SavedAnswerTable {
   created_at: number;
 }
 
+export interface UploadDayTable {
+  user_id: number;
+  /** "YYYY-MM-DD" on the firm's calendar. */
+  day: string;
+  bytes: number;
+}
+
 /** Moved by triggers on every change of the data its key names (see migration 004). */
 export interface DataVersionTable {
   key: string;
@@ -215,4 +222,5 @@ export interface Database {
   known_devices: KnownDeviceTable;
   saved_answers: SavedAnswerTable;
   data_versions: DataVersionTable;
+  upload_days: UploadDayTable;
 }
