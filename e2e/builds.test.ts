@@ -27,7 +27,14 @@ test("two builds started together each inline their own gateway settings", async
       GW_API_TOKEN: `token-of-build-${name}`,
     },
   }));
-  await Promise.all(builds.map((b) => exportWeb(b.dir, b.env)));
+  // The second starts while the first is still transforming (with one shared cache, that is when the second
+  // picked up the first's settings).
+  await Promise.all(
+    builds.map(async (b, i) => {
+      await new Promise((started) => setTimeout(started, i * 3_000));
+      await exportWeb(b.dir, b.env);
+    }),
+  );
 
   for (const [mine, other] of [builds, [...builds].reverse()]) {
     const text = bundleText(mine.dir);

@@ -433,10 +433,11 @@ describe("forms on a failing line keep what was typed and picked", () => {
     await page.getByTestId("new-request-screen-kind").click();
     await page.getByText("Ferie", { exact: true }).last().click();
     await page.getByTestId("new-request-screen-period").click();
-    // Monday and Tuesday in three weeks, on the browser's calendar.
+    // Monday and Tuesday in four weeks, on the browser's calendar (three weeks from the journeys' day is
+    // Easter Monday, a day off).
     const days = await page.evaluate(() => {
       const now = new Date();
-      const monday = now.getDate() - ((now.getDay() + 6) % 7) + 21;
+      const monday = now.getDate() - ((now.getDay() + 6) % 7) + 28;
       return [0, 1].map((k) => {
         const d = new Date(now.getFullYear(), now.getMonth(), monday + k);
         return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;

@@ -105,8 +105,15 @@ describe("sign-in, tabs and logout", () => {
       assert.ok(!stored.includes(token), "the token is not kept in plain text");
       assert.ok(!stored.includes(DEMO_USERS[role].password), "the password is not kept");
 
+      const logout = page.waitForResponse((r) => r.url().endsWith("/user/logout"));
       await signOut(page);
       assert.equal(await page.getByTestId("main-tabs").count(), 0);
+      // The token the page forgot is ended on the backend too.
+      assert.equal((await logout).request().headers().authorization, `Bearer ${token}`);
+      const refused = await fetch(`${app.url}/api/app_cantieri/user`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      assert.equal(refused.status, 401);
       // Back from the sign-in screen does not return to the tabs.
       await page.goBack().catch(() => undefined);
       await page.waitForTimeout(200);

@@ -2,7 +2,7 @@
 // loopback port with a temp database, headless Debian Chromium with a phone viewport, the console of each page,
 // and small helpers such as signIn(role).
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { Writable } from "node:stream";
@@ -159,6 +159,15 @@ export async function exportWeb(dir: string, env: Record<string, string | undefi
   }
 }
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
 /**
  * The web build for this run. E2E_WEB_DIR names a ready build; otherwise the first test file of a run builds
  * into e2e/out/web and the others (separate processes of the same runner) wait for it and reuse it.
@@ -175,16 +184,26 @@ export async function webBuild(): Promise<string> {
   // Test files of one `node --test` run are children of the same runner process.
   const runId = `${process.env.E2E_WORK_DIR ?? ""}:${process.ppid}`;
   mkdirSync(OUT, { recursive: true });
+  const owner = join(lock, "pid");
+  let ownerless = 0;
   for (;;) {
     try {
       mkdirSync(lock);
+      writeFileSync(owner, String(process.pid));
       break;
     } catch {
-      // Another file is building; a lock older than five minutes is left over from a killed run.
+      // Another file is building. The lock is left over from a killed run when the process that took it is
+      // gone (a build may take minutes on a busy machine, and the wall clock may be faked: no age counts).
+      let pid = 0;
       try {
-        if (Date.now() - statSync(lock).mtimeMs > 300_000) rmSync(lock, { recursive: true, force: true });
+        pid = Number(readFileSync(owner, "utf8"));
       } catch {
-        // gone meanwhile
+        // taken a moment ago and its owner not yet written, or gone meanwhile
+      }
+      ownerless = pid ? 0 : ownerless + 1;
+      if ((pid && !alive(pid)) || ownerless > 40) {
+        rmSync(lock, { recursive: true, force: true });
+        ownerless = 0;
       }
       await sleep(250);
     }
@@ -226,6 +245,8 @@ export async function startApp(overrides: Partial<Settings> = {}): Promise<Runni
       logLevel: "info",
       // Every answer is checked against the contract (a mismatch answers 500 and fails the journey).
       checkAnswers: true,
+      // Quick password hashes (2^10 instead of 2^17): the journeys sign in many times.
+      passwordHashCost: 10,
       fixedNow: E2E_NOW,
       ...overrides,
       dataDir,
@@ -294,7 +315,27 @@ export function launchBrowser(options: { args?: string[] } = {}): Promise<Browse
   const args = [...CHROMIUM_ARGS, ...(options.args ?? [])];
   // Chromium's sandbox needs an unprivileged user; containers often run tests as root.
   if (process.getuid?.() === 0) args.push("--no-sandbox");
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args, env: withoutFaketime() });
+}
+
+/**
+ * This process's environment without faketime: Chromium reads the clock far too often to run at a usable speed
+ * under it (and crashes when faketime merely skips it), so in the test command's clock runs it keeps the
+ * machine's time, and each page's clock is set by newPage.
+ */
+function withoutFaketime(): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (value === undefined || name.startsWith("FAKETIME")) continue;
+    env[name] =
+      name === "LD_PRELOAD"
+        ? value
+            .split(/[\s:]+/)
+            .filter((lib) => !lib.includes("faketime"))
+            .join(":")
+        : value;
+  }
+  return env;
 }
 
 /**
@@ -344,8 +385,11 @@ export async function newPage(
     baseURL: app.url,
   });
   // The page's clock reads the backend's (every load of the page: reloads too), so "today" is one day to both.
-  await context.addInitScript(deviceClock(app.now() - Date.now()));
+  // The offset is taken from the browser's own clock, which need not be this process's: the clock runs start
+  // Chromium outside faketime.
   const page = await context.newPage();
+  const browserNow = await page.evaluate(() => Date.now());
+  await context.addInitScript(deviceClock(app.now() - browserNow));
   const messages: ConsoleMessage[] = [];
   const errors: string[] = [];
   consoles.set(page, messages);
@@ -374,11 +418,8 @@ export async function signIn(page: Page, role: Role): Promise<void> {
 
 export async function signOut(page: Page): Promise<void> {
   await page.getByTestId("tab-Home").click();
-  const settings = page.getByTestId("home-settings");
-  await settings.waitFor();
-  // A Paper menu that opens in the same frame it mounts measures nothing and stays shut.
-  await page.waitForTimeout(300);
-  await settings.click();
+  // Tapped as soon as it shows, as a person would.
+  await page.getByTestId("home-settings").click();
   await page.getByTestId("home-logout").click();
   await page.getByTestId("login-screen").waitFor();
 }

@@ -19,7 +19,8 @@ let machineClock = null;
 function run(cmd, args, { cwd = root, env = {} } = {}) {
   if (machineClock) {
     [cmd, args] = ["faketime", [machineClock, cmd, ...args]];
-    // Only the date moves: timers and timeouts keep the machine's monotonic clock.
+    // Only the date moves: timers and timeouts keep the machine's monotonic clock. (The journeys start
+    // Chromium outside faketime and set each page's clock themselves.)
     env = { ...env, TZ: "UTC", FAKETIME_DONT_FAKE_MONOTONIC: "1" };
   }
   return new Promise((resolve) => {

@@ -43,6 +43,13 @@ export const paths = {
     answer: user.checkNfcAnswer,
     auth: "optional",
   },
+  logout: {
+    method: "POST",
+    path: "/user/logout",
+    body: user.logoutBody,
+    answer: user.logoutAnswer,
+    auth: "optional",
+  },
   getPlaces: { method: "GET", path: "/place/get-places", answer: pl.getPlacesAnswer, auth: "required" },
   listActivityReports: {
     method: "GET",

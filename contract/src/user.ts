@@ -28,3 +28,11 @@ export type UserAnswer = z.infer<typeof userAnswer>;
 export const checkNfcBody = z.object({ nfc_supported: z.boolean() });
 export type CheckNfcBody = z.infer<typeof checkNfcBody>;
 export const checkNfcAnswer = plainAnswer;
+
+/**
+ * `POST /user/logout`: ends the session of the token it is sent with (the app does not wait for it; a
+ * backend without it leaves the token to expire). Answered also without a valid token: nothing to end.
+ */
+export const logoutBody = z.object({});
+export type LogoutBody = z.infer<typeof logoutBody>;
+export const logoutAnswer = plainAnswer;

@@ -733,6 +733,27 @@ export async function runConformance(o: ConformanceOptions): Promise<Outcome> {
     expect((await find()) === undefined, "il lavoro cancellato compare ancora");
   });
 
+  // Optional: the path that ends the session of the token it is called with. A backend without it is not at
+  // fault (the app sends it at logout without waiting, and the token then runs until it expires).
+  await check("POST /user/logout (facoltativo): il token con cui è chiamato non vale più", async () => {
+    const r = await send("POST", paths.login.path, {
+      body: { username: o.login.user, password: o.login.password },
+    });
+    const a = answered(r, paths.login.answer, "login");
+    expect(a.success === true, `accesso rifiutato: ${a.success === false ? a.message : ""}`);
+    const ending = a.auth_key;
+    const ended = await send("POST", paths.logout.path, { token: ending, body: {} });
+    if ([404, 405, 501].includes(ended.status)) skip(`il backend non offre ${paths.logout.path}`);
+    succeeded(answered(ended, paths.logout.answer, "logout"), "user/logout");
+    const after = await send("GET", paths.user.path, { token: ending });
+    expect(after.status < 200 || after.status >= 300, "dopo /user/logout il token vale ancora");
+    const other = await send("GET", paths.user.path, { token });
+    expect(
+      other.status >= 200 && other.status < 300,
+      `dopo /user/logout non vale più neanche l'altro token dell'utente (stato HTTP ${other.status})`,
+    );
+  });
+
   return summary();
 
   function summary(): Outcome {

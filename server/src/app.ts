@@ -12,8 +12,9 @@ import {
 import type { Writable } from "node:stream";
 import { authHook } from "./auth/hook";
 import { registerSavedAnswers } from "./savedAnswers";
+import { trustFunction } from "./trustProxy";
 import { answerSerializerCompiler } from "./serializer";
-import type { App, AppDeps } from "./context";
+import { AnswerError, type App, type AppDeps } from "./context";
 import { fileRoutes } from "./files/routes";
 import { attendanceRoutes } from "./routes/attendance";
 import { connectionRoutes } from "./routes/connection";
@@ -26,21 +27,30 @@ import { subcontractorWorkRoutes } from "./routes/subcontractor-work";
 import { userRoutes } from "./routes/user";
 import { webRoutes } from "./routes/web";
 
+// A query value is hidden when its name looks like a credential's (access_token, Authorization, api_key,
+// X-Amz-Signature, password…), and so is, anywhere in the address, a run of 43 or more base64url characters:
+// the length of our sign-in tokens and file signatures (32 bytes), and of most others' bearer tokens.
+const CREDENTIAL_NAME = /auth|token|bearer|passw|pwd|secret|key|sig|session|cookie|credential|jwt|otp/i;
+const LONG_RUN = /[A-Za-z0-9_-]{43,}/g;
+const HIDDEN = "[nascosto]";
+
 /** Removes capability signatures and secrets from an address before it is logged. */
 export function loggableUrl(url: string): string {
   const [path, query] = url.split("?", 2);
   const cleanPath = path.replace(/^\/files\/([^/]*)\/[^/]*\//, "/files/$1/[firma]/");
-  if (query === undefined) return cleanPath;
-  const params = query
-    .split("&")
-    .map((pair) => {
-      const key = decodeURIComponentSafe(pair.split("=", 1)[0]).toLowerCase();
-      return /^(sig|signature|token|auth_key|password|key)$/.test(key)
-        ? `${pair.split("=", 1)[0]}=[nascosto]`
-        : pair;
-    })
-    .join("&");
-  return `${cleanPath}?${params}`;
+  const params =
+    query === undefined
+      ? undefined
+      : query
+          .split("&")
+          .map((pair) => {
+            const name = pair.split("=", 1)[0];
+            return CREDENTIAL_NAME.test(decodeURIComponentSafe(name.replace(/\+/g, " ")))
+              ? `${name}=${HIDDEN}`
+              : pair;
+          })
+          .join("&");
+  return (params === undefined ? cleanPath : `${cleanPath}?${params}`).replace(LONG_RUN, HIDDEN);
 }
 
 function decodeURIComponentSafe(text: string): string {
@@ -49,6 +59,31 @@ function decodeURIComponentSafe(text: string): string {
   } catch {
     return text;
   }
+}
+
+// A lone half of a UTF-16 surrogate pair ("\ud800" in a JSON text) is no character at all: stored, it comes
+// back as replacement characters, so text that is not well-formed is refused before any route sees it.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+export const MALFORMED_TEXT = "Il testo contiene caratteri non validi: correggilo e riprova";
+
+/** Whether any text in a parsed body or query (keys included) holds a lone surrogate. */
+export function hasMalformedText(value: unknown): boolean {
+  // Iterative: a deeply nested body must not exhaust the stack.
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === "string") {
+      if (LONE_SURROGATE.test(item)) return true;
+    } else if (Array.isArray(item)) {
+      for (const v of item) pending.push(v);
+    } else if (item !== null && typeof item === "object") {
+      for (const [key, v] of Object.entries(item)) {
+        if (LONE_SURROGATE.test(key)) return true;
+        pending.push(v);
+      }
+    }
+  }
+  return false;
 }
 
 export interface BuildOptions {
@@ -74,9 +109,9 @@ function loggerOptions(deps: AppDeps, opts: BuildOptions): FastifyServerOptions[
   };
 }
 
-function trustedProxies(setting: string): boolean | number | string {
-  if (setting === "") return false;
-  return /^\d+$/.test(setting) ? Number(setting) : setting;
+/** Often enough that a time limit is enforced within a quarter of itself (Node's own default is 30 s). */
+function checkingInterval(s: { headersTimeoutS: number; requestTimeoutS: number }): number {
+  return Math.min(30_000, Math.max(250, (Math.min(s.headersTimeoutS, s.requestTimeoutS) * 1000) / 4));
 }
 
 /** Builds the whole application (API, gateway, files, web build) without listening. */
@@ -84,31 +119,42 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   const app = Fastify({
     logger: loggerOptions(deps, opts),
     // Behind a load balancer the client's address (sign-in limits, logs) is read from X-Forwarded-For,
-    // and only when the balancer is named in the settings.
-    // (Fastify takes a hop count or an address list too; its overloads only see one kind at a time.)
-    trustProxy: trustedProxies(deps.settings.trustProxy) as boolean,
+    // and only as far as the settings trust the hops. (A function: Fastify's own hop count believes no one.)
+    trustProxy: trustFunction(deps.settings.trustProxy),
     // The multipart upload has its own limit; JSON bodies are small.
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     forceCloseConnections: opts.forceClose ? true : "idle",
+    // A client that sends its request slowly holds a connection and memory: the headers, the whole request
+    // and any silence have time limits. Node checks them every `connectionsCheckingInterval`.
+    requestTimeout: deps.settings.requestTimeoutS * 1000,
+    connectionTimeout: deps.settings.idleTimeoutS * 1000,
+    http: {
+      requestTimeout: deps.settings.requestTimeoutS * 1000,
+      headersTimeout: deps.settings.headersTimeoutS * 1000,
+      connectionsCheckingInterval: checkingInterval(deps.settings),
+    },
   }).withTypeProvider<ZodTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(answerSerializerCompiler(deps.settings.checkAnswers));
 
-  // Bodies given as JSON text may arrive labelled as plain text: read them as JSON all the same.
+  // JSON bodies only as application/json: a plain-text body (a form any web page may post across sites
+  // without asking first) is not read at all, and answered 415.
   app.removeContentTypeParser("text/plain");
-  app.addContentTypeParser("text/plain", { parseAs: "string" }, (_req, body, done) => {
-    try {
-      done(null, body === "" ? undefined : JSON.parse(body as string));
-    } catch {
-      const err = new Error("Il corpo della richiesta non è JSON valido") as FastifyError;
-      err.statusCode = 400;
-      done(err, undefined);
+
+  app.addHook("preValidation", async (req, reply) => {
+    if (hasMalformedText(req.body) || hasMalformedText(req.query) || hasMalformedText(req.params)) {
+      req.log.info("testo con caratteri non validi");
+      return reply.code(400).send({ success: false, message: MALFORMED_TEXT });
     }
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof AnswerError) {
+      req.log.info({ status: err.statusCode }, "richiesta rifiutata");
+      return reply.code(err.statusCode).send({ success: false, message: err.publicMessage });
+    }
     if (hasZodFastifySchemaValidationErrors(err)) {
       req.log.info({ issues: err.validation.map((v) => v.instancePath) }, "richiesta non valida");
       return reply

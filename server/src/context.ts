@@ -67,6 +67,16 @@ export function userOf(req: { user: AuthUser | null }): AuthUser {
   return req.user;
 }
 
+/** A failure thrown from inside a route's work (a transaction, say) and answered with this status and text. */
+export class AnswerError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly publicMessage: string,
+  ) {
+    super(publicMessage);
+  }
+}
+
 /** A refusal the app shows as it stands. */
 export function refuse(message: string) {
   return { success: false as const, message };

@@ -1,6 +1,6 @@
 import { BASE_PATH } from "@velmoro/contract";
 import { readFileSync } from "node:fs";
-import { loadEnvFile, SettingsError } from "./settings";
+import { generatedGatewayToken, loadEnvFile, SettingsError } from "./settings";
 import { DEMO_FILE, startServer } from "./start";
 
 /** The database as the start banner names it: never the password of the address. */
@@ -31,13 +31,18 @@ async function main(): Promise<void> {
     `Velmoro Cantieri in ascolto su ${url}`,
     `  API:      ${settings.publicUrl}${BASE_PATH}`,
     `  Gateway:  ${settings.publicUrl}/gateway/${settings.gatewayClientId}`,
-    // A demo token for the local browser build; printed once here and never in the request log.
-    `  Token del gateway (header x-access-tokens): ${settings.gatewayToken}`,
+    // Secrets are shown once, by the start that made them, and never in the request log: a banner that
+    // reaches a shared console or a log collector on every start would hand them out.
+    generatedGatewayToken.has(settings)
+      ? `  Token del gateway (header x-access-tokens), generato ora: ${settings.gatewayToken}`
+      : `  Token del gateway: ${process.env.GATEWAY_TOKEN?.trim() ? "quello di GATEWAY_TOKEN" : "in secrets.json nella cartella dei dati"} (npm run admin -- web-config lo mostra)`,
     `  Dati:     ${settings.dataDir}${started.demoImported ? " (dati dimostrativi caricati ora)" : ""}`,
     `  Database: ${databaseLabel(settings.databaseUrl)}`,
     `  File:     ${settings.fileStorage === "s3" ? `S3, bucket ${settings.s3Bucket}${settings.s3Prefix ? `, prefisso ${settings.s3Prefix}` : ""}` : settings.filesDir}`,
   ];
-  if (settings.demoData) {
+  if (settings.demoData && !started.demoImported) {
+    lines.push("  Utenti dimostrativi: già caricati (le password sono in server/demo/demo.json)");
+  } else if (started.demoImported) {
     try {
       const demo = JSON.parse(readFileSync(DEMO_FILE, "utf8")) as {
         users: { username: string; password: string; isTechnician?: boolean }[];

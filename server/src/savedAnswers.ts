@@ -1,10 +1,19 @@
 import { createHash } from "node:crypto";
 import { BASE_PATH, paths, RETRY_KEY_HEADER, RETRY_KEY_PATTERN } from "@velmoro/contract";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { App, AppDeps } from "./context";
+import type { Transaction } from "kysely";
+import type { z } from "zod";
+import { AnswerError, type App, type AppDeps } from "./context";
+import type { Db } from "./db/database";
+import type { Database } from "./db/schema";
+import { answerWriter } from "./serializer";
 
 // A save whose answer is lost on the way back (a dropped line, a timeout) has often been stored already. The
 // app then sends it again with the same retry key, and gets the stored answer instead of a second record.
+//
+// The key is claimed (a row without answer) before the route runs. A route that writes does so through
+// `saving`, which stores its answer under the key in the same transaction as its records: after a crash
+// either both are there (a retry gets the answer) or neither is (a retry, once the claim is stale, saves).
 
 /** How long an answer is kept for a retry. */
 export const KEEP_MS = 24 * 60 * 60_000;
@@ -21,10 +30,54 @@ const RETRY_ROUTES = new Set<string>(
     .map((route) => `${BASE_PATH}${route.path}`),
 );
 
+/** The request's hold on its retry key. */
+export interface KeyClaim {
+  userId: number;
+  key: string;
+  /** The claim row's `created_at`: a retry that takes a stale claim over moves it, and this one is lost. */
+  claimedAt: number;
+  /** Writes the route's answer as the reply will carry it. */
+  write: (answer: unknown) => string;
+  /** The answer is stored already (with the records, by `saving`). */
+  stored: boolean;
+}
+
 declare module "fastify" {
   interface FastifyRequest {
-    savedAnswer: { userId: number; key: string } | null;
+    savedAnswer: KeyClaim | null;
   }
+}
+
+/**
+ * Runs a route's writes in one transaction that also stores their answer under the request's retry key, if
+ * it has one. When the claim on the key was taken over meanwhile (this request ran so long that a retry
+ * counted it dead), nothing is kept and the request is answered as a retry still under way.
+ */
+export async function saving<T>(
+  req: FastifyRequest,
+  db: Db,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  const claim = req.savedAnswer;
+  let stored = false;
+  const answer = await db.transaction().execute(async (trx) => {
+    const result = await work(trx);
+    if (claim && !claim.stored) {
+      const kept = await trx
+        .updateTable("saved_answers")
+        .set({ status: 200, answer: claim.write(result) })
+        .where("user_id", "=", claim.userId)
+        .where("key", "=", claim.key)
+        .where("status", "is", null)
+        .where("created_at", "=", claim.claimedAt)
+        .executeTakeFirst();
+      if (Number(kept.numUpdatedRows) !== 1) throw new AnswerError(409, STILL_RUNNING);
+      stored = true;
+    }
+    return result;
+  });
+  if (claim && stored) claim.stored = true;
+  return answer;
 }
 
 function fingerprint(req: FastifyRequest): string {
@@ -36,6 +89,7 @@ function fingerprint(req: FastifyRequest): string {
 export function registerSavedAnswers(api: App, deps: AppDeps): void {
   const { db, clock } = deps;
   let lastPrune = 0;
+  const writers = new Map<string, (answer: unknown) => string>();
 
   api.decorateRequest("savedAnswer", null);
 
@@ -49,6 +103,9 @@ export function registerSavedAnswers(api: App, deps: AppDeps): void {
     const userId = req.user.id;
     const print = fingerprint(req);
     const now = clock();
+    const write = writers.get(req.routeOptions.url ?? "");
+    if (!write) throw new Error(`no answer writer for ${req.routeOptions.url}`);
+    const claim = (claimedAt: number): KeyClaim => ({ userId, key, claimedAt, write, stored: false });
     if (now - lastPrune > 60_000) {
       lastPrune = now;
       await db
@@ -63,7 +120,7 @@ export function registerSavedAnswers(api: App, deps: AppDeps): void {
       .onConflict((oc) => oc.columns(["user_id", "key"]).doNothing())
       .executeTakeFirst();
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) {
-      req.savedAnswer = { userId, key };
+      req.savedAnswer = claim(now);
       return;
     }
 
@@ -74,8 +131,7 @@ export function registerSavedAnswers(api: App, deps: AppDeps): void {
       .where("key", "=", key)
       .executeTakeFirst();
     if (!saved) {
-      // Pruned between the two statements: treat as new.
-      req.savedAnswer = { userId, key };
+      // Pruned between the two statements: nothing holds the key, and this request runs without one.
       return;
     }
     if (saved.fingerprint !== print) {
@@ -105,27 +161,33 @@ export function registerSavedAnswers(api: App, deps: AppDeps): void {
     if (Number(taken.numUpdatedRows) !== 1) {
       return reply.code(409).send({ success: false, message: STILL_RUNNING });
     }
-    req.savedAnswer = { userId, key };
+    req.savedAnswer = claim(now);
   };
 
   const onSend = async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const saved = req.savedAnswer;
-    if (!saved) return payload;
+    if (!saved || saved.stored) return payload;
     req.savedAnswer = null;
+    // Both only while the claim is still this request's: one taken over belongs to the retry now.
     const ok = reply.statusCode >= 200 && reply.statusCode < 300 && typeof payload === "string";
     if (ok) {
+      // An answer that wrote nothing (a refusal of the checks): the same body is refused the same way.
       await db
         .updateTable("saved_answers")
         .set({ status: reply.statusCode, answer: payload })
         .where("user_id", "=", saved.userId)
         .where("key", "=", saved.key)
+        .where("status", "is", null)
+        .where("created_at", "=", saved.claimedAt)
         .execute();
     } else {
-      // Nothing was created, or we cannot tell: a retry runs the request again.
+      // Nothing was kept (the transaction of `saving` rolled back): a retry runs the request again.
       await db
         .deleteFrom("saved_answers")
         .where("user_id", "=", saved.userId)
         .where("key", "=", saved.key)
+        .where("status", "is", null)
+        .where("created_at", "=", saved.claimedAt)
         .execute();
     }
     return payload;
@@ -134,6 +196,9 @@ export function registerSavedAnswers(api: App, deps: AppDeps): void {
   // Only on the paths that take a key: the lists and the other calls pay nothing for it.
   api.addHook("onRoute", (route) => {
     if (!RETRY_ROUTES.has(route.url)) return;
+    const schema = (route.schema?.response as Record<string, unknown> | undefined)?.[200];
+    if (!schema) throw new Error(`${route.url} takes a retry key but has no answer schema`);
+    writers.set(route.url, answerWriter(deps.settings.checkAnswers, schema as z.ZodType, route.url));
     route.preHandler = [...toArray(route.preHandler), preHandler];
     route.onSend = [...toArray(route.onSend), onSend];
   });

@@ -52,7 +52,7 @@ export async function startServer(
   let app: App | undefined;
   try {
     const demoImported = settings.demoData
-      ? await importDemoIfEmpty(db, files, DEMO_FILE, clock(), settings.patronDay)
+      ? await importDemoIfEmpty(db, files, DEMO_FILE, clock(), settings.patronDay, settings.passwordHashCost)
       : false;
     const limiter = new LoginLimiter(db, clock, options.loginPolicy);
     app = await buildApp(

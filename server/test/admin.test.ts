@@ -9,7 +9,7 @@ import { ImportError } from "../src/admin/import";
 import { openDatabase } from "../src/db/database";
 import { loadSettings, SettingsError } from "../src/settings";
 import { startServer } from "../src/start";
-import { clockEnv, freshDatabase, PASSWORD, TEST_NOW, type TestDatabase } from "./helpers";
+import { clockEnv, freshDatabase, PASSWORD, TEST_HASH_COST, TEST_NOW, type TestDatabase } from "./helpers";
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -33,6 +33,7 @@ async function dataStore() {
       port: 0,
       logLevel: "silent" as const,
       fixedNow: TEST_NOW,
+      passwordHashCost: TEST_HASH_COST,
     },
   };
 }
@@ -374,8 +375,53 @@ describe("admin commands, settings and demo data", () => {
       { S3_ENDPOINT: "s3.example.it" },
       { S3_PREFIX: "senza-barra" },
       { TRUST_PROXY: "il-bilanciatore" },
+      { TRUST_PROXY: "10.0.0.300" }, // looks like an address, is none
+      { TRUST_PROXY: "10.0.0.0/40" },
     ]) {
       assert.throws(() => loadSettings({}, { DATA_DIR: dataDir, ...env }), Object.keys(env)[0]);
+    }
+  });
+
+  test("upload limits and time limits: defaults, chosen values, and values refused", () => {
+    const dataDir = tempDir();
+    const s = loadSettings({}, { DATA_DIR: dataDir });
+    assert.deepEqual(
+      [s.uploadQuotaMb, s.maxOpenUploads, s.headersTimeoutS, s.requestTimeoutS, s.idleTimeoutS],
+      [500, 100, 20, 150, 30],
+    );
+    const t = loadSettings(
+      {},
+      {
+        DATA_DIR: dataDir,
+        UPLOAD_QUOTA_MB: "2000",
+        MAX_OPEN_UPLOADS: "60",
+        HEADERS_TIMEOUT_S: "10",
+        REQUEST_TIMEOUT_S: "300",
+        IDLE_TIMEOUT_S: "45",
+      },
+    );
+    assert.deepEqual(
+      [t.uploadQuotaMb, t.maxOpenUploads, t.headersTimeoutS, t.requestTimeoutS, t.idleTimeoutS],
+      [2000, 60, 10, 300, 45],
+    );
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ UPLOAD_QUOTA_MB: "0" }, /^UPLOAD_QUOTA_MB deve essere un numero intero tra 1 e/],
+      [{ UPLOAD_QUOTA_MB: "molti" }, /^UPLOAD_QUOTA_MB deve essere/],
+      [{ MAX_OPEN_UPLOADS: "0" }, /^MAX_OPEN_UPLOADS deve essere/],
+      [{ HEADERS_TIMEOUT_S: "0" }, /^HEADERS_TIMEOUT_S deve essere/],
+      [{ REQUEST_TIMEOUT_S: "-5" }, /^REQUEST_TIMEOUT_S deve essere/],
+      [{ IDLE_TIMEOUT_S: "1.5" }, /^IDLE_TIMEOUT_S deve essere/],
+      [
+        { HEADERS_TIMEOUT_S: "60", REQUEST_TIMEOUT_S: "30" },
+        /HEADERS_TIMEOUT_S non può superare REQUEST_TIMEOUT_S/,
+      ],
+    ];
+    for (const [env, message] of cases) {
+      assert.throws(
+        () => loadSettings({}, { DATA_DIR: dataDir, ...env }),
+        (err: Error) => err instanceof SettingsError && message.test(err.message),
+        JSON.stringify(env),
+      );
     }
   });
 

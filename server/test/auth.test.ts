@@ -150,6 +150,8 @@ describe("sign-in limits behind a load balancer", () => {
   for (const [trustProxy, othersLocked] of [
     ["", true], // X-Forwarded-For is not believed: every client is the balancer
     ["127.0.0.1", false], // the balancer is named: each client counts on its own
+    ["loopback", false],
+    ["1", false], // one hop: the balancer's entry in the header is the client
   ] as const) {
     test(`TRUST_PROXY="${trustProxy}": failures from one client ${othersLocked ? "lock" : "do not lock"} another`, async () => {
       const s = await testServer({ settings: { trustProxy }, loginPolicy: policy });

@@ -60,11 +60,18 @@ describe("conformance suite", () => {
   let proxy: Server;
   let proxyUrl: string;
   let active: Fault | null = null;
+  // A backend whose logout answers without ending anything.
+  let hollowLogout = false;
 
   before(async () => {
     proxy = createServer(async (req, res) => {
       const chunks: Buffer[] = [];
       for await (const c of req) chunks.push(c as Buffer);
+      if (hollowLogout && req.url?.endsWith("/user/logout")) {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.end('{"success":true}');
+        return;
+      }
       const headers: Record<string, string> = {};
       for (const h of ["authorization", "content-type", "accept"]) {
         if (typeof req.headers[h] === "string") headers[h] = req.headers[h];
@@ -132,4 +139,46 @@ describe("conformance suite", () => {
     }
     active = null;
   });
+
+  for (const [what, setUp, line, failed] of [
+    [
+      "a backend without /user/logout is not at fault: the check is skipped",
+      () => {
+        active = (path, status, body) =>
+          path.endsWith("/user/logout")
+            ? { status: 404, body: Buffer.from('{"success":false,"message":"Non trovato"}') }
+            : { status, body };
+      },
+      /^salta {2}POST \/user\/logout \(facoltativo\)/,
+      0,
+    ],
+    [
+      "a logout that leaves the token valid fails its check",
+      () => (hollowLogout = true),
+      /^ERRORE POST \/user\/logout \(facoltativo\).*il token vale ancora/,
+      1,
+    ],
+  ] as const) {
+    test(what, async () => {
+      setUp();
+      try {
+        const lines: string[] = [];
+        const outcome = await runConformance({
+          base: proxyUrl,
+          login: { user: "m.rossi", password: PASSWORD },
+          technician: { user: "l.bianchi", password: PASSWORD },
+          vehicle: DUCATO,
+          out: (l) => lines.push(l),
+        });
+        const logoutLines = lines.filter((l) => l.includes("/user/logout"));
+        assert.equal(logoutLines.length, 1, lines.join("\n"));
+        assert.match(logoutLines[0], line);
+        assert.equal(outcome.failed, failed, lines.join("\n"));
+        assert.equal(outcome.skipped, 1 - failed, lines.join("\n"));
+      } finally {
+        active = null;
+        hollowLogout = false;
+      }
+    });
+  }
 });

@@ -91,7 +91,9 @@ describe("fuzz of every endpoint", () => {
           fc.constantFrom(0, 1, 2),
           fc.constantFrom("application/json", "text/plain"),
           async (data, who, type) => {
-            const token = tokens[who];
+            // Ending a session must not end the tokens that the other routes are fuzzed with.
+            const token =
+              name === "logout" && who < 2 ? await s.login(who === 0 ? "m.rossi" : "l.bianchi") : tokens[who];
             const res = await s.started.app.inject({
               method: route.method,
               url: BASE_PATH + route.path,

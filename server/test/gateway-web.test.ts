@@ -80,6 +80,49 @@ describe("gateway, web build, OpenAPI document and request logs", () => {
     assert.equal(loggableUrl("/files/123/SIGNATURE/abc.pdf"), "/files/123/[firma]/abc.pdf");
     assert.equal(loggableUrl("/x?id=3&sig=abc"), "/x?id=3&sig=[nascosto]");
   });
+
+  test("query values under any credential-like name, and 43-character base64url runs, are hidden", async () => {
+    const token = await s.login("m.rossi");
+    // Each value is unique, so finding it in the log names the case that leaked.
+    const cases: [string, string][] = [
+      ["access_token", "valore-access-token-1"],
+      ["authorization", "Bearer valore-authorization-2"],
+      ["Authentication", "valore-authentication-3"],
+      ["bearer", "valore-bearer-4"],
+      ["TOKEN", "valore-token-5"],
+      ["x-access-tokens", "valore-gateway-6"],
+      ["password", "valore-password-7"],
+      ["Passwd", "valore-passwd-8"],
+      ["api_key", "valore-api-key-9"],
+      ["client_secret", "valore-secret-10"],
+      ["X-Amz-Signature", "valore-signature-11"],
+      ["session_id", "valore-session-12"],
+      ["acc%65ss_token", "valore-encoded-name-13"],
+      // An innocent name with a token-like value: caught by its length.
+      ["filter", token],
+    ];
+    for (const [name, value] of cases) {
+      await fetch(`${s.url}/api/app_cantieri/user?${name}=${encodeURIComponent(value)}&id=7`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+    }
+    // A token in the path is caught the same way.
+    await fetch(`${s.url}/api/app_cantieri/nulla/${token}`);
+    const text = s.logs.join("");
+    assert.ok(text.includes("id=7"), "other query values stay");
+    for (const [name, value] of cases) {
+      assert.ok(!text.includes(encodeURIComponent(value)), `${name}: value in the log`);
+    }
+    assert.ok(!text.includes(token), "a token in the path reached the log");
+
+    const runs: [string, string][] = [
+      [`/x/${"a".repeat(43)}`, "/x/[nascosto]"],
+      [`/x/${"a".repeat(42)}`, `/x/${"a".repeat(42)}`],
+      [`/x?q=${"A_-9".repeat(11)}`, "/x?q=[nascosto]"],
+      ["/x?place=7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21", "/x?place=7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21"],
+    ];
+    for (const [url, logged] of runs) assert.equal(loggableUrl(url), logged, url);
+  });
 });
 
 describe("the web build", () => {
@@ -116,6 +159,17 @@ describe("the web build", () => {
       assert.equal(res.status, status, path);
       if (cache) assert.equal(res.headers.get("cache-control"), cache, path);
       if (body) assert.match(await res.text(), body, path);
+    }
+  });
+
+  test("the page may not be framed by another site, however it is reached", async () => {
+    for (const path of ["/", "/index.html", "/journal/42"]) {
+      const res = await fetch(s.url + path);
+      assert.equal(res.status, 200, path);
+      const policy = res.headers.get("content-security-policy") ?? "";
+      assert.match(policy, /(^|;\s*)frame-ancestors 'none'(;|$)/, path);
+      assert.equal(res.headers.get("x-frame-options"), "DENY", path);
+      await res.text();
     }
   });
 

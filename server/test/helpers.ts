@@ -23,9 +23,22 @@ export const DUCATO = "VEICOLO-DUCATO-01";
  */
 export const TEST_NOW = rome("2027-03-10T15:00");
 
-/** The settings that start a backend process (main.ts or the admin CLI) at a chosen instant. */
+/**
+ * The scrypt cost of the suites' password hashes (2^10): far below the production one, which would make the
+ * many sign-ins and demo imports of the suites take most of their time. The cost itself is tested apart.
+ */
+export const TEST_HASH_COST = 10;
+
+/**
+ * The settings that start a backend process (main.ts or the admin CLI) at a chosen instant, with the suites'
+ * quick password hashes.
+ */
 export function clockEnv(now: number = TEST_NOW): Record<string, string> {
-  return { TEST_HARNESS: "1", FIXED_NOW: new Date(now).toISOString() };
+  return {
+    TEST_HARNESS: "1",
+    FIXED_NOW: new Date(now).toISOString(),
+    PASSWORD_HASH_COST: String(TEST_HASH_COST),
+  };
 }
 
 /**
@@ -114,6 +127,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
       webDir: join(dataDir, "no-web"),
       databaseUrl: database.url,
       checkAnswers: true,
+      passwordHashCost: TEST_HASH_COST,
       ...opts.settings,
     },
     { clock: () => clock.now, logStream, loginPolicy: opts.loginPolicy, forceClose: true },

@@ -4,9 +4,11 @@ import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { after, before, describe, test } from "node:test";
+import { sql } from "kysely";
+import { isPostgres } from "../src/db/database";
 import type { Database } from "../src/db/schema";
 import { KEY_INVALID, KEY_REUSED, STILL_RUNNING } from "../src/savedAnswers";
-import { LOGISTICA, rome, testServer, VIA_ROMA, type TestServer } from "./helpers";
+import { LOGISTICA, PARCO_NORD, rome, testServer, VIA_ROMA, type TestServer } from "./helpers";
 
 const newKey = () => randomBytes(16).toString("base64url");
 const JPEG = readFileSync(fileURLToPath(new URL("../demo/photos/via-roma-solaio.jpg", import.meta.url)));
@@ -207,6 +209,73 @@ describe("a save sent again with its retry key is not stored twice", () => {
       const fresh = await s.post("/subcontractor-work/add", body, tech, withKey(key));
       assert.equal(fresh.headers["idempotent-replayed"], undefined);
       assert.equal(await rows("subcontractor_works"), before + 2);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  test("a save whose answer cannot be kept keeps no record either, so the retry stores it once", async () => {
+    // The fault strikes where a crash would: after the record is written, at the write of its answer.
+    const db = await s.openDb();
+    const fault = isPostgres(db)
+      ? {
+          on: [
+            sql`create function lost_answer() returns trigger language plpgsql as $$
+                begin raise exception 'guasto simulato'; end $$`,
+            sql`create trigger lost_answer before update on saved_answers for each row
+                when (new.status is not null) execute function lost_answer()`,
+          ],
+          off: [sql`drop trigger lost_answer on saved_answers`, sql`drop function lost_answer()`],
+        }
+      : {
+          on: [
+            sql`create trigger lost_answer before update on saved_answers when new.status is not null
+                begin select raise(abort, 'guasto simulato'); end`,
+          ],
+          off: [sql`drop trigger lost_answer`],
+        };
+    try {
+      const cases: [string, keyof Database, string, () => Promise<unknown>][] = [
+        ["/subcontractor-work/add", "subcontractor_works", tech, workBody],
+        [
+          "/journal/add",
+          "journal_updates",
+          worker,
+          async () => ({ place: VIA_ROMA, description: "dopo il guasto", n_files: 1 }),
+        ],
+        [
+          "/attendance/in",
+          "attendance",
+          worker,
+          async () => ({ uuid: PARCO_NORD, latitude: "", longitude: "" }),
+        ],
+        [
+          "/request/add",
+          "leave_requests",
+          worker,
+          async () => ({ type: "Ferie", interval: "2026-07-06,2026-07-07", startTime: "", endTime: "" }),
+        ],
+      ];
+      for (const [path, table, token, makeBody] of cases) {
+        const body = await makeBody();
+        const key = newKey();
+        const before = await rows(table);
+        for (const statement of fault.on) await statement.execute(db);
+        const lost = await s.post(path, body, token, withKey(key));
+        for (const statement of fault.off) await statement.execute(db);
+        assert.equal(lost.status, 500, `${path}: ${JSON.stringify(lost.json)}`);
+        assert.equal(await rows(table), before, `${path}: the record went with its answer`);
+
+        // The app sends it again with its key, also long after.
+        s.clock.now += 6 * 60_000;
+        const retry = await s.post(path, body, token, withKey(key));
+        assert.equal(retry.json.success, true, `${path}: ${JSON.stringify(retry.json)}`);
+        assert.equal(retry.headers["idempotent-replayed"], undefined, path);
+        const replay = await s.post(path, body, token, withKey(key));
+        assert.equal(replay.headers["idempotent-replayed"], "true", path);
+        assert.deepEqual(replay.json, retry.json, path);
+        assert.equal(await rows(table), before + 1, `${path}: stored once`);
+      }
     } finally {
       await db.destroy();
     }

@@ -7,6 +7,7 @@ import { ToastHost } from "../platform/toast";
 import { Icon } from "../ui/Icon";
 import { LoadingState } from "../ui/States";
 import { paperTheme } from "../ui/theme";
+import { AppErrorBoundary } from "./ErrorBoundary";
 import { MainTabs, RootNavigator } from "./RootNavigator";
 import { useStartup } from "./startup";
 import { UpdateScreen } from "./UpdateScreen";
@@ -37,12 +38,14 @@ const paperSettings = {
 export default function App() {
   return (
     <SafeAreaProvider>
-      <KeyboardProvider>
-        <PaperProvider theme={paperTheme} settings={paperSettings}>
-          <StartGate />
-          <ToastHost />
-        </PaperProvider>
-      </KeyboardProvider>
+      <AppErrorBoundary>
+        <KeyboardProvider>
+          <PaperProvider theme={paperTheme} settings={paperSettings}>
+            <StartGate />
+            <ToastHost />
+          </PaperProvider>
+        </KeyboardProvider>
+      </AppErrorBoundary>
     </SafeAreaProvider>
   );
 }

@@ -6,6 +6,7 @@ import { useUser } from "../core/GlobalState";
 import { HomeScreen } from "../screens/home/HomeScreen";
 import { Icon, type IconName } from "../ui/Icon";
 import { colors } from "../ui/theme";
+import { ScreenErrorBoundary } from "./ErrorBoundary";
 import { lazyScreen } from "./lazyScreen";
 import { SCREEN_TEST_IDS, type MainTabParamList, type TabRoute } from "./routes";
 
@@ -83,7 +84,16 @@ export function MainTabs() {
   return (
     <View style={styles.fill} testID={SCREEN_TEST_IDS.Main}>
       <StatusBar style="light" />
-      <Tab.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+      <Tab.Navigator
+        initialRouteName="Home"
+        screenOptions={screenOptions}
+        // The tab bar stays outside: from a broken tab the user can still go to the others.
+        screenLayout={({ route, children }) => (
+          <ScreenErrorBoundary route={route.name} withBack={false}>
+            {children}
+          </ScreenErrorBoundary>
+        )}
+      >
         <Tab.Screen name="Home" component={HomeScreen} options={tabOptions("Home")} />
         {shown.has("Attendance") ? (
           <Tab.Screen name="Attendance" component={AttendanceScreen} options={tabOptions("Attendance")} />

@@ -6,6 +6,7 @@ import { Login } from "../screens/account/Login";
 // A few kilobytes beside the profile's document list, which it shares: not worth a chunk of its own.
 import { PlaceDocuments } from "../screens/documents/PlaceDocuments";
 import { colors } from "../ui/theme";
+import { ScreenErrorBoundary } from "./ErrorBoundary";
 import { lazyScreen } from "./lazyScreen";
 import type { RootStackParamList } from "./routes";
 
@@ -56,7 +57,15 @@ export function RootNavigator({ signedIn }: { signedIn: boolean }) {
   }, []);
   return (
     <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
-      <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+      <Stack.Navigator
+        initialRouteName={initialRouteName}
+        screenOptions={{ headerShown: false }}
+        screenLayout={({ route, children }) => (
+          <ScreenErrorBoundary route={route.name} withBack={route.name !== "Main" && route.name !== "Login"}>
+            {children}
+          </ScreenErrorBoundary>
+        )}
+      >
         <Stack.Screen name="Login" component={Login} />
         <Stack.Screen name="NewAttendance" component={NewAttendance} />
         <Stack.Screen name="NewRequest" component={NewRequest} />

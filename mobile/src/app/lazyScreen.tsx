@@ -40,12 +40,18 @@ export function lazyScreen<P extends object>(
   };
 
   function Screen(props: P) {
-    const [, setShown] = useState<ComponentType<P> | null>(null);
+    // What this screen draws, held in state: the code may land between the render that showed the spinner
+    // and this screen's effects (a busy phone runs them late), and only a state change draws it then.
+    const [shown, setShown] = useState<ComponentType<P> | null>(() => loaded);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
 
     useEffect(() => {
-      if (loaded) return;
+      if (shown) return;
+      if (loaded) {
+        setShown(() => loaded);
+        return;
+      }
       let live = true;
       fetchCode().then(
         (component) => {
@@ -59,12 +65,12 @@ export function lazyScreen<P extends object>(
       return () => {
         live = false;
       };
+      // `shown` only ever goes from nothing to the screen; the effect runs at mount and at each retry.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [attempt]);
 
-    if (loaded) {
-      const Loaded = loaded;
-      return <Loaded {...props} />;
-    }
+    const Loaded = shown ?? loaded;
+    if (Loaded) return <Loaded {...props} />;
     if (failed)
       return (
         <Frame>

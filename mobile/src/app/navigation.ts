@@ -9,7 +9,9 @@ export type RootNavigation = NavigationProp<RootStackParamList>;
  * The navigation operations the screens use, with the app's meaning:
  * - `backToMain()`: return to `Main`, closing every screen above it; the selected tab stays as it was.
  * - `goToTab(tab)`: return to `Main` and select that tab (a form's save shows the list of what it saved; the
- *   form is closed, and the tab comes into view and reloads).
+ *   form is closed, and the tab comes into view and reloads). Only from the screen in front: a save answered
+ *   after the user left its form (back to the tabs, on to another tab) leaves the user where they are, with
+ *   the form's toast.
  * - `replaceWith(route)`: put `Login` or `Main` in place of the current stack entry, so that back cannot
  *   return to the replaced screen (sign-in and logout).
  * - `open(route, params)`: show a screen above `Main` (pushed; a second quick tap on the same control finds
@@ -26,6 +28,7 @@ export function useAppNavigation() {
 
   const goToTab = useCallback(
     (tab: TabRoute) => {
+      if (!navigation.isFocused()) return;
       navigation.dispatch(StackActions.popTo("Main", { screen: tab }));
     },
     [navigation],

@@ -36,6 +36,8 @@ export type RequestOptions = {
   timeoutMs?: number;
   /** Sent on paths that take one (see `SaveKey`), left out on the others. */
   retryKey?: string;
+  /** The bearer token to send instead of the stored one (logout ends the token it has just removed). */
+  token?: string;
 };
 
 function withRetryKey(endpoint: Endpoint, headers: Record<string, string>, key: string | undefined) {
@@ -60,11 +62,11 @@ type Prepared =
  * Reads the token and the base address for every request: a sign-in, a logout or a new address takes effect
  * with the next request, and nothing is cached here.
  */
-async function prepare(method: HttpMethod, path: string): Promise<Prepared> {
+async function prepare(method: HttpMethod, path: string, given?: string): Promise<Prepared> {
   let token: string | null;
   let baseUrl: string | null;
   try {
-    token = await CredentialStore.read("Authentication");
+    token = given ?? (await CredentialStore.read("Authentication"));
     baseUrl = await CredentialStore.read("App_URL");
   } catch (error) {
     const problem: Problem = { kind: "cannot-connect", method, url: path };
@@ -96,7 +98,7 @@ export const ApiClient = {
     query?: Query,
     options: RequestOptions = {},
   ): Promise<ApiResult<AnswerOf<E>>> {
-    const prep = await prepare("GET", endpoint.path);
+    const prep = await prepare("GET", endpoint.path, options.token);
     if (!prep.ok) return prep;
     return sendRequest<AnswerOf<E>>({
       method: "GET",
@@ -113,7 +115,7 @@ export const ApiClient = {
     body: BodyOf<E>,
     options: RequestOptions = {},
   ): Promise<ApiResult<AnswerOf<E>>> {
-    const prep = await prepare("POST", endpoint.path);
+    const prep = await prepare("POST", endpoint.path, options.token);
     if (!prep.ok) return prep;
     let json: string;
     try {
@@ -145,7 +147,7 @@ export const ApiClient = {
     form: FormData,
     options: RequestOptions = {},
   ): Promise<ApiResult<AnswerOf<E>>> {
-    const prep = await prepare("POST", endpoint.path);
+    const prep = await prepare("POST", endpoint.path, options.token);
     if (!prep.ok) return prep;
     return sendRequest<AnswerOf<E>>({
       method: "POST",

@@ -32,6 +32,11 @@ export type ListLoader<E> = {
   settled: boolean;
   /** The last load failed to reach the backend. */
   failed: boolean;
+  /**
+   * The shown entries are a list the backend answered (`success` true): only then does an empty list mean
+   * that there is nothing, rather than that nothing could be fetched yet.
+   */
+  answered: boolean;
   /** Loads without the refresh indicator. */
   reload: () => Promise<void>;
   /** The pull-to-refresh handler: loads with the refresh indicator on until the load has finished. */
@@ -67,6 +72,7 @@ export function useListLoader<E, A extends { success: boolean } = { success: boo
   const [refreshing, setRefreshing] = useState(false);
   const [settled, setSettled] = useState(false);
   const [failed, setFailed] = useState(false);
+  const [answered, setAnswered] = useState(false);
 
   const sequence = useRef(0);
   const mounted = useRef(true);
@@ -102,7 +108,10 @@ export function useListLoader<E, A extends { success: boolean } = { success: boo
       if (result.data.success) {
         const select = latest.current.select ?? defaultSelect<E>;
         const next = select(result.data);
-        if (next) setItems(next);
+        if (next) {
+          setItems(next);
+          setAnswered(true);
+        }
       }
     } else {
       setFailed(true);
@@ -133,5 +142,5 @@ export function useListLoader<E, A extends { success: boolean } = { success: boo
   const reload = useCallback(() => load(false), [load]);
   const refresh = useCallback(() => load(true), [load]);
 
-  return { items, refreshing, settled, failed, reload, refresh };
+  return { items, refreshing, settled, failed, answered, reload, refresh };
 }

@@ -3,7 +3,7 @@ import * as Sharing from "expo-sharing";
 
 import { addressForLog } from "./download.types";
 import { log } from "./log";
-import { photoType, sharedFileName, type ShareOutcome, type Sharer } from "./share.types";
+import { checkShareAddress, photoType, sharedFileName, type ShareOutcome, type Sharer } from "./share.types";
 
 export * from "./share.types";
 
@@ -47,6 +47,7 @@ async function removeTemp(path: string): Promise<void> {
 
 export const sharer: Sharer = {
   async sharePhoto(uri): Promise<ShareOutcome> {
+    checkShareAddress(uri);
     const { path, type } = await downloadToTemp(uri);
     try {
       if (!(await Sharing.isAvailableAsync()))

@@ -12,6 +12,14 @@ export type Sharer = {
 };
 
 /**
+ * Only http and https addresses are fetched for a share: a file:, content: or data: address from a bad answer
+ * would hand a file of the phone (or anything else) to another app. Throws, before any download, otherwise.
+ */
+export function checkShareAddress(uri: string): void {
+  if (!/^https?:\/\/[^/\s]/i.test(uri)) throw new Error("indirizzo della foto non http(s)");
+}
+
+/**
  * The photo's real type: the answer's content type when it names an image, else the address's extension, else
  * JPEG (what the app's own scaling produces).
  */

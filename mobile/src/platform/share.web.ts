@@ -1,4 +1,4 @@
-import { photoType, sharedFileName, type ShareOutcome, type Sharer } from "./share.types";
+import { checkShareAddress, photoType, sharedFileName, type ShareOutcome, type Sharer } from "./share.types";
 
 export * from "./share.types";
 
@@ -23,6 +23,7 @@ function offerDownload(blob: Blob, name: string): void {
 /** The Web Share API with the file where the browser has it (phones, some desktops); a download elsewhere. */
 export const sharer: Sharer = {
   async sharePhoto(uri): Promise<ShareOutcome> {
+    checkShareAddress(uri);
     const response = await fetch(uri, { credentials: "omit" });
     if (!response.ok) throw new Error(`il server ha risposto ${response.status}`);
     const bytes = await response.blob();

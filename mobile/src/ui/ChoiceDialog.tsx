@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 import { Button } from "react-native-paper";
 
+import { ModalToastHost } from "../platform/toastHost";
 import { colors, radius, spacing } from "./theme";
 
 export type DialogAction = {
@@ -71,6 +72,7 @@ export function ChoiceDialog({
           </View>
         </View>
       </View>
+      {visible ? <ModalToastHost /> : null}
     </Modal>
   );
 }

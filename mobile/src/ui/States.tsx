@@ -1,4 +1,4 @@
-import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { PrimaryButton } from "./Buttons";
 import { Icon, type IconName } from "./Icon";
@@ -18,6 +18,63 @@ export function EmptyState({ text, testID }: { text: string; testID?: string }) 
   return (
     <View style={styles.empty} testID={testID}>
       <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
+export const LOAD_FAILED_TEXTS = {
+  line: "Non è stato possibile caricare la lista.",
+  retry: "RIPROVA",
+} as const;
+
+/**
+ * What an empty list shows when its last load failed: a line that says so (never the text of a list known to
+ * be empty) and a retry. While the retry runs the button shows its spinner.
+ */
+export function LoadFailedState({
+  onRetry,
+  busy,
+  compact = false,
+  testID,
+}: {
+  onRetry: () => void;
+  busy: boolean;
+  /** One line beside a small link, for the short sections of the home dashboard. */
+  compact?: boolean;
+  testID?: string;
+}) {
+  if (compact)
+    return (
+      <View style={styles.failedRow} testID={testID}>
+        <Icon name="wifi-off-outline" size={18} color={colors.greyText} />
+        <Text style={[styles.emptyText, styles.failedRowText]}>{LOAD_FAILED_TEXTS.line}</Text>
+        <Pressable
+          onPress={onRetry}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityLabel={LOAD_FAILED_TEXTS.retry}
+          accessibilityState={{ busy, disabled: busy }}
+          hitSlop={8}
+          testID={testID ? `${testID}-retry` : undefined}
+        >
+          {busy ? (
+            <ActivityIndicator size="small" color={colors.accentBlue} />
+          ) : (
+            <Text style={styles.retryLink}>{LOAD_FAILED_TEXTS.retry}</Text>
+          )}
+        </Pressable>
+      </View>
+    );
+  return (
+    <View style={styles.empty} testID={testID}>
+      <Icon name="wifi-off-outline" size={40} color={colors.greyText} />
+      <Text style={[styles.emptyText, styles.failedText]}>{LOAD_FAILED_TEXTS.line}</Text>
+      <PrimaryButton
+        title={LOAD_FAILED_TEXTS.retry}
+        onPress={onRetry}
+        busy={busy}
+        testID={testID ? `${testID}-retry` : undefined}
+      />
     </View>
   );
 }
@@ -66,6 +123,10 @@ const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: colors.white },
   empty: { padding: spacing.xl, alignItems: "center" },
   emptyText: { color: colors.greyText, fontSize: 15, textAlign: "center" },
+  failedText: { marginTop: spacing.s, marginBottom: spacing.l },
+  failedRow: { flexDirection: "row", alignItems: "center", gap: spacing.s, paddingVertical: spacing.s },
+  failedRowText: { flex: 1, textAlign: "left" },
+  retryLink: { fontSize: 15, fontWeight: "700", color: colors.accentBlue },
   error: { flex: 1, backgroundColor: colors.white, padding: spacing.xl, justifyContent: "space-between" },
   errorBody: { flex: 1, alignItems: "center", justifyContent: "center", gap: spacing.l },
   errorTitle: { fontSize: 22, fontWeight: "700", color: colors.darkBlue, textAlign: "center" },

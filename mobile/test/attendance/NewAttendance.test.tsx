@@ -45,6 +45,11 @@ async function pick(direction: "Entrata" | "Uscita") {
   await fireEvent.press(await screen.findByText(direction));
 }
 
+/** Lets whatever the answer set off run its course. */
+async function settleFor(ms: number) {
+  await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+}
+
 async function pressSend() {
   await act(async () => {
     fireEvent.press(sendButton());
@@ -250,6 +255,34 @@ describe("sending", () => {
     await act(async () => release());
     expect(await screen.findByText("tab Attendance in primo piano")).toBeTruthy();
     expect(requests.to("/attendance/out")).toHaveLength(1);
+  });
+
+  it("an answer that comes after the worker left the form: the toast, and the worker stays where they went", async () => {
+    await signIn(backend.url, "a.neri");
+    await renderNewAttendance("place");
+    await scan(SITE_UUID);
+    await screen.findByText("Cantiere Associato");
+    await pick("Entrata");
+    const release = requests.hold("/attendance/in");
+    await pressSend();
+    // Back to the tabs, and on to the trips while the answer is on its way.
+    await fireEvent.press(screen.getByTestId("back-button"));
+    await screen.findByText("tab Home in primo piano");
+    await fireEvent.press(screen.getByText("Trace"));
+    await screen.findByText("tab Trace in primo piano");
+    await act(async () => release());
+    await waitFor(() => expect(toasts.at(-1)?.text).toBe("Salvataggio effettuato"));
+    await settleFor(100);
+    expect(screen.getByText("tab Trace in primo piano")).toBeTruthy();
+    expect(screen.queryByText("tab Attendance in primo piano")).toBeNull();
+    expect(screen.queryByTestId("new-attendance-screen")).toBeNull();
+    // Close the entry again so that no other case meets it open.
+    const token = await signIn(backend.url, "a.neri");
+    await fetch(`${backend.url}/api/app_cantieri/attendance/out`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ uuid: SITE_UUID, latitude: "", longitude: "" }),
+    });
   });
 
   it("a refused send leaves everything in place and a second tap sends again", async () => {

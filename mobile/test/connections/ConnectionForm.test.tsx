@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import type { ConnectionRecord } from "@velmoro/contract";
 
 import { GlobalState } from "../../src/core/GlobalState";
@@ -80,6 +80,29 @@ test("a new report: pick a site by search, tick the boxes, power only with Luce,
   expect(assembly).toMatchObject({ type: "MONTAGGIO", light: true, chemical_bath: true, kw: "3,5" });
   // The site stays chosen for the next report.
   expect(GlobalState.getUuid()).toBe(CAPANNONE);
+});
+
+test("a save answered after the user left the form: the toast, and the tab in front stays", async () => {
+  await renderTechnician({ screen: "NewConnection" });
+  await fireEvent.press(screen.getByTestId("connection-site"));
+  await fireEvent.changeText(screen.getByTestId("connection-site input"), "capannone");
+  await fireEvent.press(await screen.findByText("Capannone Logistica Est"));
+  await fireEvent.press(screen.getByLabelText("Bagno"));
+  const release = recorder.hold("/connection/add");
+  await fireEvent.press(save());
+  // Back to the tabs, and on to the subcontractor works while the answer is on its way.
+  await fireEvent.press(screen.getByTestId("back-button"));
+  await screen.findByText("tab Home in primo piano");
+  await fireEvent.press(screen.getByText("Subappalti"));
+  await screen.findByTestId("subcontractor-work-screen");
+  await act(async () => release());
+  await waitFor(() => expect(toastTexts()).toContain("Salvataggio effettuato"));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  expect(screen.getByTestId("subcontractor-work-screen")).toBeTruthy();
+  // The connections tab was never brought to the front.
+  expect(screen.queryByTestId("connection-screen")).toBeNull();
+  expect(screen.queryByTestId("new-connection-screen")).toBeNull();
+  expect(recorder.to("/connection/add")).toHaveLength(1);
 });
 
 test("a preselected site that is not listed: placeholder shown, saving allowed, the refusal keeps the form", async () => {

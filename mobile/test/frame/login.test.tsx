@@ -99,6 +99,52 @@ test("a wrong password: the toast, and both fields keep their text", async () =>
   expect(storedCredential("Authentication")).toBeUndefined();
 });
 
+test.each([
+  [
+    "a lock, with its minutes",
+    "Troppi tentativi di accesso non riusciti: riprova tra 5 minuti",
+    "Troppi tentativi di accesso non riusciti: riprova tra 5 minuti",
+  ],
+  [
+    "a disabled user",
+    "Utente disattivato: per accedere rivolgiti all'amministratore",
+    "Utente disattivato: per accedere rivolgiti all'amministratore",
+  ],
+  ["no reason (an empty message)", "", "Nome utente o password errati"],
+  ["no reason (blanks)", "  ", "Nome utente o password errati"],
+])(
+  "a refused sign-in shows the backend's message, or the fixed text without one: %s",
+  async (_, message, shown) => {
+    await openLogin();
+    stack.proxy.on(
+      isLogin,
+      { kind: "respond", status: 200, body: JSON.stringify({ success: false, message }) },
+      1,
+    );
+    await typeCredentials(DEMO.worker.username, DEMO.worker.password);
+    await fireEvent.press(screen.getByText("LOGIN"));
+    await screen.findByText(shown);
+    expect(screen.getByPlaceholderText("Username").props.value).toBe(DEMO.worker.username);
+    expect(screen.getByPlaceholderText("Password").props.value).toBe(DEMO.worker.password);
+    expect(storedCredential("Authentication")).toBeUndefined();
+  },
+);
+
+test("the backend's lock after repeated failures is shown as it says it, also for the right password", async () => {
+  await openLogin();
+  // A user name no other test of this file signs in with: its lock would stop them.
+  await typeCredentials("a.neri", "sbagliata");
+  for (let i = 0; i < 5; i++) {
+    await fireEvent.press(screen.getByText("LOGIN"));
+    await waitFor(() => expect(stack.proxy.requests.filter(isLogin)).toHaveLength(i + 1));
+    await settle(stack);
+  }
+  await fireEvent.changeText(screen.getByPlaceholderText("Password"), DEMO.worker.password);
+  await fireEvent.press(screen.getByText("LOGIN"));
+  await screen.findByText(/^Troppi tentativi di accesso non riusciti: riprova tra 5 minuti$/);
+  expect(screen.getByTestId("login-screen")).toBeTruthy();
+});
+
 test("both fields empty are still sent, as two empty texts", async () => {
   await openLogin();
   await fireEvent.press(screen.getByText("LOGIN"));

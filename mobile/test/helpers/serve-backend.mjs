@@ -18,6 +18,8 @@ const server = await startServer({
   gatewayToken: "test-gateway-token",
   // Every answer is checked against the contract, as in the backend's own suites.
   checkAnswers: true,
+  // Quick password hashes (2^10 instead of 2^17): the suites sign in many times.
+  passwordHashCost: 10,
   ...overrides,
   dataDir,
 });

@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => stopStack(stack));
 afterEach(() => settle(stack));
 
-/** A Paper menu measures its anchor before it opens: let the screen's loads land first. */
+/** Opens the settings menu once the screen's loads have landed. */
 async function openSettingsMenu() {
   await settle(stack);
   await fireEvent.press(screen.getByTestId("home-settings"));
@@ -180,7 +180,7 @@ describe("technician layout", () => {
   });
 
   test("a chosen site is stored and filters the list; logout keeps it, removes the token and shows Login", async () => {
-    await startSignedIn(stack, "technician");
+    const token = await startSignedIn(stack, "technician");
     await fireEvent.press(screen.getByTestId("home-site-filter-dropdown"));
     await fireEvent.press(await screen.findByText("Cantiere Via Roma"));
     await waitFor(() => expect(screen.getAllByTestId("place-card")).toHaveLength(1));
@@ -194,8 +194,25 @@ describe("technician layout", () => {
     expect(storedCredential("Authentication")).toBeUndefined();
     expect(storedCredential("App_URL")).toBe(`${stack.proxy.url}${BASE_PATH}`);
     expect(await AsyncStorage.getItem("place_filter")).toBe(JSON.stringify(VIA_ROMA));
-    // Logout itself asks nothing of the backend.
-    expect(stack.proxy.requests.slice(requestsBefore).filter((r) => r.method === "POST")).toHaveLength(0);
+    // Logout asks one thing of the backend: to end the token it has just removed.
+    await waitFor(() =>
+      expect(
+        stack.proxy.requests
+          .slice(requestsBefore)
+          .filter((r) => r.method === "POST")
+          .map((r) => r.url),
+      ).toEqual([`${BASE_PATH}/user/logout`]),
+    );
+    const ending = stack.proxy.requests.find((r) => r.url === `${BASE_PATH}/user/logout`)!;
+    expect(ending.headers.authorization).toBe(`Bearer ${token}`);
+    await settle(stack);
+    expect(
+      (
+        await fetch(`${stack.backend.url}${BASE_PATH}/user`, {
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).status,
+    ).toBe(401);
 
     // Signing in again as the same user: a new dashboard, still filtered, whose dropdown shows the stored site.
     await fireEvent.changeText(screen.getByTestId("login-username"), DEMO.technician.username);
@@ -263,6 +280,46 @@ describe("technician layout", () => {
     await waitFor(() => expect(screen.getAllByTestId("place-card").length).toBeGreaterThan(1));
     expect(sent(REPORTS).at(-1)!.url).not.toContain("filter=");
     expect(within(face()).getByText("Filtra per cantiere...")).toBeTruthy();
+  });
+
+  test.each([
+    ["does not answer", { kind: "hang" } as const],
+    ["cannot be reached", { kind: "reset" } as const],
+    ["fails", json({ success: false, message: "Errore interno del server" }, 500)],
+  ])(
+    "logout is immediate and silent when the backend %s; the token is gone from the device",
+    async (_, fault) => {
+      await startSignedIn(stack, "worker");
+      stack.proxy.on(`${BASE_PATH}/user/logout`, fault);
+      await openSettingsMenu();
+      await fireEvent.press(await screen.findByText("Logout"));
+      await screen.findByTestId("login-screen");
+      await waitFor(() => expect(sent(`${BASE_PATH}/user/logout`)).toHaveLength(1));
+      expect(storedCredential("Authentication")).toBeUndefined();
+      // Nothing to tell the user: the device is signed out.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(screen.queryByText("Operazione non riuscita")).toBeNull();
+      expect(screen.queryByText("Uscita non riuscita")).toBeNull();
+      stack.proxy.reset();
+    },
+  );
+
+  test("the settings icon tapped while the home's lists are still on their way: the menu opens every time", async () => {
+    const gates = ["/journal/list", "/attendance/list", "/trace/list", "/place/list-activity-reports"].map(
+      (path) => stack.proxy.hold(`${BASE_PATH}${path}`),
+    );
+    await startSignedIn(stack, "technician");
+    for (let round = 0; round < 3; round++) {
+      await fireEvent.press(screen.getByTestId("home-settings"));
+      expect(screen.getByText("Logout")).toBeTruthy();
+      // A tap outside closes it.
+      await fireEvent.press(screen.getByLabelText("Chiudi menu"));
+      expect(screen.queryByText("Logout")).toBeNull();
+    }
+    await fireEvent.press(screen.getByTestId("home-settings"));
+    await fireEvent.press(screen.getByTestId("home-logout"));
+    expect(await screen.findByTestId("login-screen")).toBeTruthy();
+    for (const gate of gates) gate.release();
   });
 
   test("a token that cannot be removed keeps the user on the dashboard, with a message", async () => {

@@ -16,6 +16,7 @@ const cache = mkdtempSync(join(tmpdir(), "share-cache-"));
 const mockFiles = {
   cache: `file://${cache}/`,
   deleted: [] as string[],
+  downloads: [] as string[],
 };
 const mockSheet = {
   calls: [] as {
@@ -34,6 +35,7 @@ jest.mock("expo-file-system/legacy", () => ({
     return mockFiles.cache;
   },
   async downloadAsync(uri: string, fileUri: string) {
+    mockFiles.downloads.push(uri);
     const res = await fetch(uri);
     require("node:fs").writeFileSync(mockLocal(fileUri), Buffer.from(await res.arrayBuffer()));
     const headers: Record<string, string> = {};
@@ -109,6 +111,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   mockFiles.deleted = [];
+  mockFiles.downloads = [];
   mockSheet.calls = [];
   mockSheet.close = null;
 });
@@ -138,4 +141,46 @@ test("a photo that cannot be fetched opens no sheet and leaves no file", async (
   expect(mockSheet.calls).toEqual([]);
   expect(mockFiles.deleted).toHaveLength(1);
   expect(existsSync(mockLocal(mockFiles.deleted[0]!))).toBe(false);
+});
+
+// Addresses that are not the web's: a bad answer must not make the app hand a file of the phone to another app.
+const NOT_WEB = [
+  "file:///data/user/0/it.velmoro.cantieri/files/secure-store.xml",
+  "content://media/external/images/1",
+  "data:image/png;base64,iVBORw0KGgo=",
+  "javascript:alert(1)",
+  "ftp://example.com/a.jpg",
+  "/files/1/2/a.jpg",
+  "https:/solo-una-barra/a.jpg",
+  " https://example.com/a.jpg",
+];
+
+test.each(NOT_WEB)("the phone never downloads %s for a share", async (uri) => {
+  await expect(sharer.sharePhoto(uri)).rejects.toThrow(/non http\(s\)/);
+  expect(mockFiles.downloads).toEqual([]);
+  expect(mockSheet.calls).toEqual([]);
+});
+
+test.each(NOT_WEB)("the browser never fetches %s for a share", async (uri) => {
+  const { sharer: webSharer } =
+    require("../../src/platform/share.web") as typeof import("../../src/platform/share.web");
+  const fetched = jest.spyOn(globalThis, "fetch");
+  try {
+    await expect(webSharer.sharePhoto(uri)).rejects.toThrow(/non http\(s\)/);
+    expect(fetched).not.toHaveBeenCalled();
+  } finally {
+    fetched.mockRestore();
+  }
+});
+
+test("an http address of the backend is still shared", async () => {
+  expect(photoUri).toMatch(/^http:\/\//);
+  const sharing = sharer.sharePhoto(photoUri);
+  await new Promise<void>((resolve) => {
+    const poll = () => (mockSheet.close ? resolve() : setTimeout(poll, 5));
+    poll();
+  });
+  mockSheet.close!();
+  await expect(sharing).resolves.toMatchObject({ shared: true });
+  expect(mockFiles.downloads).toEqual([photoUri]);
 });

@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { BASE_PATH } from "@velmoro/contract";
 
 import { formatDay, localDay, startOfDay } from "../../src/screens/requests/localeDateService";
@@ -114,6 +114,24 @@ test("a permit from 9:05 to 13:00: the body as the backend receives it, the toas
   // The body goes to the debug log; the token never does.
   expect(loggedText()).toContain(`"type":"Permesso","interval":"${formatDay(day)}"`);
   expect(loggedText()).not.toMatch(/Bearer [^\s[]/);
+});
+
+test("an answer that comes after the user left the form: the toast, and the user stays on the tab in front", async () => {
+  const day = weekdayInWeeks(1, 4);
+  await renderNewRequest();
+  await pickKind("Ferie");
+  await pickPeriod(day);
+  const release = requests.hold("/request/add");
+  await fireEvent.press(send());
+  await fireEvent.press(screen.getByTestId("back-button"));
+  await screen.findByText("tab Home in primo piano");
+  await act(async () => release());
+  await waitFor(() => expect(toasts).toEqual([expect.objectContaining({ text: "Salvataggio effettuato" })]));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  expect(screen.getByText("tab Home in primo piano")).toBeTruthy();
+  expect(screen.queryByText("tab Request in primo piano")).toBeNull();
+  expect(screen.queryByTestId("new-request-screen")).toBeNull();
+  expect(requests.to("/request/add")).toHaveLength(1);
 });
 
 test("leave over a range picked before the kind; hidden times still go, as picked while on Permesso", async () => {

@@ -2,6 +2,7 @@
 //   import FILE.json             users, sites, vehicles, registries and documents (again: updates)
 //   qr --out DIR                 one printable PNG QR code per site and per vehicle
 //   request decide ID granted|refused
+//   user revoke|disable|enable NAME  end a user's sessions; stop or allow their sign-in
 //   web-config                   the gateway settings for the browser build, as one JSON line
 import { resolve } from "node:path";
 import { clockOf } from "../clock";
@@ -9,12 +10,16 @@ import { openDatabase, type Db } from "../db/database";
 import { fileStoreOf } from "../files/storage";
 import { loadEnvFile, loadSettings, SettingsError, type Settings } from "../settings";
 import { ImportError, importData, readImportFile } from "./import";
+import { changeUser, UnknownUserError } from "./users";
 import { writeQrCodes } from "./qr";
 
 const USAGE = `Uso: npm run admin -- <comando>
   import FILE.json                    importa utenti, cantieri, mezzi, anagrafiche e documenti
   qr --out CARTELLA                   scrive un QR code stampabile (PNG) per ogni cantiere e mezzo
   request decide ID granted|refused   approva o rifiuta una richiesta di ferie o permesso
+  user revoke NOME                    chiude tutte le sessioni dell'utente (dovrà accedere di nuovo)
+  user disable NOME                   disattiva l'utente: non può più accedere, le sue sessioni non valgono più
+  user enable NOME                    riattiva l'utente (accede di nuovo con la sua password)
   web-config                          impostazioni del gateway per la versione web (JSON)`;
 
 class UsageError extends Error {}
@@ -57,11 +62,17 @@ export async function runAdmin(
           now: clock(),
           withRecords: false,
           patronDay: settings.patronDay,
+          hashCost: settings.passwordHashCost,
         }),
       ).finally(() => files.blobs.close?.());
       out(
         `Importati: ${s.users} utenti, ${s.places} cantieri, ${s.vehicles} mezzi, ${s.registries} voci di anagrafica, ${s.documents} documenti.`,
       );
+      if (s.passwordsChanged > 0) {
+        out(
+          `Password cambiate: ${s.passwordsChanged} ${s.passwordsChanged === 1 ? "utente" : "utenti"}; le loro sessioni sono state chiuse.`,
+        );
+      }
       return;
     }
     case "qr": {
@@ -102,6 +113,14 @@ export async function runAdmin(
       );
       return;
     }
+    case "user": {
+      const [sub, name] = rest;
+      if (!(sub === "revoke" || sub === "disable" || sub === "enable") || !name || rest.length !== 2) {
+        throw new UsageError("Uso: user revoke|disable|enable NOME");
+      }
+      out(await withDb(settings, (db) => changeUser(db, sub, name, clock())));
+      return;
+    }
     default:
       throw new UsageError(USAGE);
   }
@@ -110,7 +129,12 @@ export async function runAdmin(
 if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
   loadEnvFile();
   runAdmin(process.argv.slice(2)).catch((err: unknown) => {
-    if (err instanceof UsageError || err instanceof ImportError || err instanceof SettingsError) {
+    if (
+      err instanceof UsageError ||
+      err instanceof ImportError ||
+      err instanceof SettingsError ||
+      err instanceof UnknownUserError
+    ) {
       console.error(err.message);
     } else {
       console.error(err);

@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { dirname, isAbsolute, resolve } from "node:path";
 import { z } from "zod";
-import { hashPassword } from "../auth/password";
+import { hashPassword, verifyPassword, weakerThan } from "../auth/password";
+import { endSessions } from "../auth/sessions";
 import { exclusively, type Db } from "../db/database";
 import { documentExtension, mimeOfExtension } from "../files/sniff";
 import type { FileStore } from "../files/storage";
@@ -199,6 +200,8 @@ export interface ImportSummary {
   registries: number;
   documents: number;
   records: number;
+  /** Users already there whose password the file changed: their sessions were ended. */
+  passwordsChanged: number;
 }
 
 export class ImportError extends Error {}
@@ -245,8 +248,8 @@ export async function importData(
   files: FileStore,
   data: z.output<typeof importFile>,
   baseDir: string,
-  /** `patronDay`: the firm's, for the working days of the demo requests. */
-  options: { now: number; withRecords: boolean; patronDay: MonthDay | null },
+  /** `patronDay`: the firm's, for the working days of the demo requests; `hashCost`: of new password hashes. */
+  options: { now: number; withRecords: boolean; patronDay: MonthDay | null; hashCost: number },
 ): Promise<ImportSummary> {
   const summary: ImportSummary = {
     users: 0,
@@ -255,6 +258,7 @@ export async function importData(
     registries: 0,
     documents: 0,
     records: 0,
+    passwordsChanged: 0,
   };
   const { now } = options;
   const readDoc = (file: string) => {
@@ -265,8 +269,32 @@ export async function importData(
       throw new ImportError(`File non trovato: ${file} (cercato in ${path})`);
     }
   };
-  // Hash outside the transaction: scrypt is slow on purpose.
-  const hashes = await Promise.all(data.users.map((u) => hashPassword(u.password)));
+  // Hash outside the transaction: scrypt is slow on purpose. A user already there whose password the file
+  // leaves as it was keeps the hash (the file does not end their sessions); a changed one gets a new hash,
+  // and their sessions end with the import.
+  const stored = new Map<string, string>();
+  for (const row of data.users.length === 0
+    ? []
+    : await db
+        .selectFrom("users")
+        .select(["username", "password_hash"])
+        .where(
+          "username",
+          "in",
+          data.users.map((u) => u.username),
+        )
+        .execute()) {
+    stored.set(row.username.toLowerCase(), row.password_hash);
+  }
+  const passwords = await Promise.all(
+    data.users.map(async (u) => {
+      const old = stored.get(u.username.toLowerCase());
+      const same = old !== undefined && (await verifyPassword(u.password, old));
+      const hash =
+        same && !weakerThan(old, options.hashCost) ? old : await hashPassword(u.password, options.hashCost);
+      return { hash, changed: old !== undefined && !same };
+    }),
+  );
   const removed: string[] = [];
   const created: string[] = [];
   const store = async (content: Buffer, ext: string) => {
@@ -347,7 +375,7 @@ export async function importData(
 
       for (const [i, u] of data.users.entries()) {
         const values = {
-          password_hash: hashes[i],
+          password_hash: passwords[i].hash,
           nome: u.nome,
           cognome: u.cognome,
           email: u.email,
@@ -358,6 +386,10 @@ export async function importData(
           .values({ username: u.username, created_at: now, ...values })
           .onConflict((oc) => oc.column("username").doUpdateSet(values))
           .execute();
+        if (passwords[i].changed) {
+          await endSessions(trx, await userId(u.username));
+          summary.passwordsChanged++;
+        }
         summary.users++;
       }
 
@@ -566,13 +598,14 @@ export async function importDemoIfEmpty(
   demoFile: string,
   now: number,
   patronDay: MonthDay | null,
+  hashCost: number,
 ): Promise<boolean> {
   // Several processes may start at once on one PostgreSQL: one imports, the others then find users.
   return exclusively(db, DEMO_IMPORT_LOCK, async (db) => {
     const any = await db.selectFrom("users").select("id").limit(1).executeTakeFirst();
     if (any) return false;
     const { data, baseDir } = readImportFile(demoFile);
-    await importData(db, files, data, baseDir, { now, withRecords: true, patronDay });
+    await importData(db, files, data, baseDir, { now, withRecords: true, patronDay, hashCost });
     return true;
   });
 }

@@ -6,6 +6,7 @@ import { precompiled } from "../db/precompiled";
 import { tokenHash } from "./tokens";
 
 export const SESSION_EXPIRED = "Sessione non valida o scaduta: accedi di nuovo";
+export const USER_DISABLED = "Utente disattivato: per accedere rivolgiti all'amministratore";
 
 const userColumns = [
   "users.id",
@@ -14,6 +15,7 @@ const userColumns = [
   "users.cognome",
   "users.email",
   "users.is_technician",
+  "users.disabled_at",
 ] as const;
 
 function tokenQuery(db: Db, p: { hash: string; now: number }) {
@@ -32,6 +34,7 @@ type TokenRow = {
   cognome: string;
   email: string;
   is_technician: number;
+  disabled_at: number | null;
   expires_at: number;
 };
 
@@ -79,7 +82,7 @@ function userOfRow(row: TokenRow): AuthUser {
   };
 }
 
-function bearer(header: string | undefined): string | undefined {
+export function bearer(header: string | undefined): string | undefined {
   return /^Bearer\s+(\S{20,200})\s*$/i.exec(header ?? "")?.[1];
 }
 
@@ -87,7 +90,14 @@ function bearer(header: string | undefined): string | undefined {
 interface KeptLookup {
   changeStamp: string;
   expiresAt: number;
-  found: { user: AuthUser; stamp: string };
+  found: Found;
+}
+
+/** A token's user, the versions asked for, and whether the user is disabled (then the token is refused). */
+interface Found {
+  user: AuthUser;
+  stamp: string;
+  disabled: boolean;
 }
 
 /** Token lookups each process keeps; the least recently used go first. */
@@ -106,7 +116,7 @@ export async function userOfToken(
   deps: AppDeps,
   header: string | undefined,
   scopes: readonly DataScope[] = [],
-): Promise<{ user: AuthUser; stamp: string } | null> {
+): Promise<Found | null> {
   const token = bearer(header);
   if (token === undefined) return null;
   const hash = tokenHash(token);
@@ -128,9 +138,10 @@ export async function userOfToken(
   const [row] = await lookup(deps.db, { hash, now });
   if (!row) return null;
   const versions = row as unknown as Record<string, number | null>;
-  const found = {
+  const found: Found = {
     user: userOfRow(row),
     stamp: scopes.map((s) => `${s}=${versions[`v_${s}`] ?? 0}`).join(","),
+    disabled: row.disabled_at !== null,
   };
   if (dbStamp !== undefined) {
     if (!kept) keptLookups.set(deps.db, (kept = new Map()));
@@ -147,13 +158,14 @@ export function authHook(deps: AppDeps) {
     if (mode === "none") return;
     const scopes = req.routeOptions.config.dataVersions;
     const found = await userOfToken(deps, req.headers.authorization, scopes);
-    req.user = found?.user ?? null;
-    req.dataStamp = scopes && found ? found.stamp : null;
+    const active = found && !found.disabled ? found : null;
+    req.user = active?.user ?? null;
+    req.dataStamp = scopes && active ? active.stamp : null;
     if (!req.user && mode === "required") {
       return reply
         .code(401)
         .header("www-authenticate", "Bearer")
-        .send({ success: false, message: SESSION_EXPIRED });
+        .send({ success: false, message: found?.disabled ? USER_DISABLED : SESSION_EXPIRED });
     }
   };
 }

@@ -11,6 +11,8 @@ export interface UserTable {
   email: string;
   is_technician: number;
   created_at: number;
+  /** Set while the user may not sign in (admin CLI `user disable`); their tokens are refused meanwhile. */
+  disabled_at: number | null;
 }
 
 export interface TokenTable {
@@ -161,15 +163,20 @@ export interface DocumentTable {
   document_date: string;
 }
 
-export interface LoginFailureTable {
-  /** "u:<user name in lower case>" or "a:<address>". */
+/** One sign-in limit (see auth/loginLimiter.ts). */
+export interface LoginLimitTable {
+  /** "u:<user name in lower case>", "a:<address>" or "d:<user id>:<known device>". */
   key: string;
-  at: number;
+  n: number;
+  since: number;
+  until: number;
 }
 
-export interface LoginLockTable {
-  key: string;
-  until: number;
+/** A device a user has signed in from: "c:<SHA-256 of its device cookie>" or "a:<address>". */
+export interface KnownDeviceTable {
+  user_id: number;
+  device: string;
+  last_at: number;
 }
 
 export interface SavedAnswerTable {
@@ -179,6 +186,13 @@ export interface SavedAnswerTable {
   status: number | null;
   answer: string | null;
   created_at: number;
+}
+
+export interface UploadDayTable {
+  user_id: number;
+  /** "YYYY-MM-DD" on the firm's calendar. */
+  day: string;
+  bytes: number;
 }
 
 /** Moved by triggers on every change of the data its key names (see migration 004). */
@@ -204,8 +218,9 @@ export interface Database {
   registries: RegistryTable;
   subcontractor_works: SubcontractorWorkTable;
   documents: DocumentTable;
-  login_failures: LoginFailureTable;
-  login_locks: LoginLockTable;
+  login_limits: LoginLimitTable;
+  known_devices: KnownDeviceTable;
   saved_answers: SavedAnswerTable;
   data_versions: DataVersionTable;
+  upload_days: UploadDayTable;
 }

@@ -5,6 +5,7 @@ import {
   S3Client,
   type S3ClientConfig,
 } from "@aws-sdk/client-s3";
+import { createReadStream } from "node:fs";
 import { Readable } from "node:stream";
 import type { Settings } from "../settings";
 import type { Blobs, StoredFile } from "./storage";
@@ -15,7 +16,10 @@ export class S3Blobs implements Blobs {
   private bucket: string;
   private prefix: string;
 
-  constructor(settings: Settings) {
+  constructor(
+    settings: Settings,
+    readonly incomingDir: string,
+  ) {
     const config: S3ClientConfig = {
       region: settings.s3Region,
       forcePathStyle: settings.s3ForcePathStyle,
@@ -47,6 +51,18 @@ export class S3Blobs implements Blobs {
         Body: content,
         ContentType: mime,
         ContentLength: content.length,
+      }),
+    );
+  }
+
+  async putFile(name: string, path: string, size: number, mime: string): Promise<void> {
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.bucket,
+        Key: this.key(name),
+        Body: createReadStream(path),
+        ContentType: mime,
+        ContentLength: size,
       }),
     );
   }

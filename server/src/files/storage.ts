@@ -1,7 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { rm } from "node:fs/promises";
+import { join } from "node:path";
 import type { Readable } from "node:stream";
 import type { Clock } from "../clock";
 import type { Settings } from "../settings";
+import { incomingDir, receive, type Incoming } from "./incoming";
 import { LocalBlobs } from "./local";
 import { S3Blobs } from "./s3";
 
@@ -20,8 +23,12 @@ export interface StoredFile {
 
 /** Where the bytes go. Names are always STORED_NAME; callers check that before. */
 export interface Blobs {
-  /** Writes a new file; never replaces one. */
+  /** Where uploads are written while they arrive (for a folder, inside it: a move is then a rename). */
+  readonly incomingDir: string;
+  /** Writes a new file; never replaces one, and leaves nothing behind when it fails. */
   put(name: string, content: Buffer, mime: string): Promise<void>;
+  /** Stores a complete temporary file of `incomingDir` under `name` (it may be moved away). */
+  putFile(name: string, path: string, size: number, mime: string): Promise<void>;
   /** The file, or null when there is none of that name. */
   get(name: string): Promise<StoredFile | null>;
   /** Removes the file; nothing when there is none. */
@@ -40,9 +47,30 @@ export class FileStore {
 
   /** Writes new content under a fresh name and gives that name. */
   async save(content: Buffer, ext: string, mime = "application/octet-stream"): Promise<string> {
-    const name = `${randomBytes(16).toString("hex")}.${ext}`;
+    const name = freshName(ext);
     await this.blobs.put(name, content, mime);
     return name;
+  }
+
+  /** Writes an arriving file to a temporary name (removed again if the writing fails). */
+  receive(source: Readable): Promise<Incoming> {
+    return receive(this.blobs.incomingDir, source);
+  }
+
+  /** Stores a received file under a fresh name and gives that name; the temporary file is gone after. */
+  async keep(incoming: Incoming, ext: string, mime: string): Promise<string> {
+    const name = freshName(ext);
+    try {
+      await this.blobs.putFile(name, incoming.path, incoming.size, mime);
+    } finally {
+      await rm(incoming.path, { force: true });
+    }
+    return name;
+  }
+
+  /** Drops a received file that is not kept. */
+  async discard(incoming: Incoming): Promise<void> {
+    await rm(incoming.path, { force: true });
   }
 
   async remove(name: string): Promise<void> {
@@ -76,9 +104,15 @@ export class FileStore {
   }
 }
 
+function freshName(ext: string): string {
+  return `${randomBytes(16).toString("hex")}.${ext}`;
+}
+
 /** The storage that the settings choose. */
 export function blobsOf(settings: Settings): Blobs {
-  return settings.fileStorage === "s3" ? new S3Blobs(settings) : new LocalBlobs(settings.filesDir);
+  return settings.fileStorage === "s3"
+    ? new S3Blobs(settings, incomingDir(join(settings.dataDir, "incoming")))
+    : new LocalBlobs(settings.filesDir);
 }
 
 export function fileStoreOf(settings: Settings, now: Clock): FileStore {

@@ -16,6 +16,7 @@ import { lockUser, type Db } from "../db/database";
 import { precompiled } from "../db/precompiled";
 import { answerWriter } from "../serializer";
 import { formatDate, formatDateTime, formatTime, isPeriod, periodRange, sameDay } from "../time";
+import { saving } from "../savedAnswers";
 
 /** Without `filter` (the home dashboard's preview) the lists answer for the year, newest first. */
 export const DEFAULT_RECORD_PERIOD: Period = "this_year";
@@ -142,7 +143,7 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
           return refuse("Posizione non valida: riprova");
         }
         // One transaction holds the connection: two taps at once cannot both open a record.
-        return db.transaction().execute(async (trx) => {
+        return saving(req, db, async (trx) => {
           await lockUser(trx, user.id);
           const now = clock();
           if (code.kind === "Place") {

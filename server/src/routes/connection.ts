@@ -13,6 +13,7 @@ import { answers, refuse, TECHNICIANS_ONLY, userOf, type App, type AppDeps } fro
 import { assignedSite, isAssigned, siteFilter } from "../db/places";
 import { normalisePower } from "../numbers";
 import { formatDateTime } from "../time";
+import { saving } from "../savedAnswers";
 
 const INVALID_POWER = "Potenza non valida: scrivi i kW come numero, per esempio 3,5";
 
@@ -91,7 +92,7 @@ export async function connectionRoutes(app: App, deps: AppDeps): Promise<void> {
         updated_at: now,
         updated_by: user.id,
       };
-      await db.transaction().execute(async (trx) => {
+      return saving(req, db, async (trx) => {
         // A new report is the site's assembly report; the dismantling one is kept ready beside it.
         await trx
           .insertInto("connections")
@@ -113,8 +114,8 @@ export async function connectionRoutes(app: App, deps: AppDeps): Promise<void> {
           })
           .onConflict((oc) => oc.columns(["place_id", "type"]).doNothing())
           .execute();
+        return { success: true };
       });
-      return { success: true };
     },
   });
 

@@ -17,18 +17,23 @@ import {
   paths,
   siteFilterQuery,
 } from "@velmoro/contract";
-import type { FastifyReply } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { answers, refuse, userOf, type App, type AppDeps, type AuthUser } from "../context";
-import type { Db } from "../db/database";
+import { lockUser, type Db } from "../db/database";
 import { placeByUuid, siteFilter } from "../db/places";
+import { isStorageFull, type Incoming } from "../files/incoming";
 import { sniffImage } from "../files/sniff";
-import { formatDateTime } from "../time";
+import { addDays, dayOf, formatDateTime } from "../time";
+import { saving } from "../savedAnswers";
 
 const NOT_FOUND = "Aggiornamento non trovato";
 const PHOTO_NOT_FOUND = "Foto non trovata";
 const ONLY_OWN = "Puoi modificare solo le foto dei tuoi aggiornamenti";
 const ONLY_OWN_UPDATE = "Puoi eliminare solo i tuoi aggiornamenti";
 const STILL_HAS_PHOTOS = "L'aggiornamento contiene ancora delle foto: eliminale prima dal visualizzatore";
+export const TOO_MANY_UPLOADS = "Troppi caricamenti in corso: attendi che finiscano e riprova";
+export const STORAGE_FULL =
+  "Spazio di archiviazione del server esaurito: la foto non è stata salvata, riprova più tardi";
 
 /** An update the user may see: their own, or one on a site assigned to them as technician. */
 async function visibleUpdate(db: Db, user: AuthUser, id: number) {
@@ -60,6 +65,22 @@ async function visiblePhoto(db: Db, user: AuthUser, photoId: number) {
   if (!photo) return undefined;
   const update = await visibleUpdate(db, user, photo.update_id);
   return update ? { photo, update } : undefined;
+}
+
+/** Bytes of photos the user uploaded on `day`. */
+async function uploadedOn(db: Db, userId: number, day: string): Promise<number> {
+  const row = await db
+    .selectFrom("upload_days")
+    .select("bytes")
+    .where("user_id", "=", userId)
+    .where("day", "=", day)
+    .executeTakeFirst();
+  return Number(row?.bytes ?? 0);
+}
+
+function storageFullAnswer(req: FastifyRequest, reply: FastifyReply) {
+  req.log.error("spazio di archiviazione esaurito: foto non salvata");
+  return reply.code(507).send({ success: false, message: STORAGE_FULL });
 }
 
 function notFound(reply: FastifyReply, message: string) {
@@ -131,41 +152,52 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
       if (!place) return refuse("Cantiere non trovato: selezionalo dall'elenco");
       const n = req.body.n_files;
       if (n < 1 || n > MAX_JOURNAL_FILES) return refuse(`Allega da 1 a ${MAX_JOURNAL_FILES} foto`);
-      const row = await db
-        .insertInto("journal_updates")
-        .values({
-          user_id: user.id,
-          place_id: place.id,
-          description: req.body.description,
-          n_files: n,
-          created_at: clock(),
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      return { success: true, id: row.id };
+      return saving(req, db, async (trx) => {
+        const row = await trx
+          .insertInto("journal_updates")
+          .values({
+            user_id: user.id,
+            place_id: place.id,
+            description: req.body.description,
+            n_files: n,
+            created_at: clock(),
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        return { success: true as const, id: row.id };
+      });
     },
   });
 
-  app.route({
-    method: paths.journalUpload.method,
-    url: paths.journalUpload.path,
-    schema: { response: answers(journalUploadAnswer) },
-    handler: async (req, reply) => {
-      const user = userOf(req);
-      if (!req.isMultipart()) {
-        return reply.code(400).send({ success: false, message: "La foto va inviata come modulo multipart" });
-      }
-      const fields: Record<string, string> = {};
-      let content: Buffer | undefined;
-      let tooLarge = false;
+  // Uploads under way per user in this process: a client cannot hold the server with slow uploads without end.
+  const openUploads = new Map<number, number>();
+  const quotaBytes = Math.round(settings.uploadQuotaMb * 1024 * 1024);
+  const quotaReached = `Limite giornaliero di caricamento raggiunto (${settings.uploadQuotaMb} MB al giorno): potrai caricare altre foto domani`;
+
+  const receiveUpload = async (req: FastifyRequest, reply: FastifyReply, user: AuthUser) => {
+    const day = dayOf(clock());
+    // Checked again with the photo's size when it is stored; here, a user at the quota sends nothing more.
+    if ((await uploadedOn(db, user.id, day)) >= quotaBytes) return refuse(quotaReached);
+
+    const fields: Record<string, string> = {};
+    let incoming: Incoming | undefined;
+    let tooLarge = false;
+    let storageFull = false;
+    try {
       try {
         for await (const part of req.parts()) {
           if (part.type === "file") {
-            if (part.fieldname === "files" && content === undefined && !tooLarge) {
+            if (part.fieldname === "files" && incoming === undefined && !tooLarge && !storageFull) {
               try {
-                content = await part.toBuffer();
+                incoming = await files.receive(part.file);
+                if (part.file.truncated) {
+                  tooLarge = true;
+                  await files.discard(incoming);
+                  incoming = undefined;
+                }
               } catch (err) {
                 if (err instanceof app.multipartErrors.RequestFileTooLargeError) tooLarge = true;
+                else if (isStorageFull(err)) storageFull = true;
                 else throw err;
               }
             } else {
@@ -191,6 +223,7 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
         }
       }
 
+      if (storageFull) return storageFullAnswer(req, reply);
       if (tooLarge) return refuse(`La foto supera la dimensione massima di ${settings.maxUploadMb} MB`);
       if (fields.model_classname !== undefined && fields.model_classname !== JOURNAL_UPLOAD_MODEL) {
         return refuse("Destinazione della foto non valida");
@@ -203,37 +236,97 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
         .where("id", "=", modelId)
         .executeTakeFirst();
       if (!update || update.user_id !== user.id) return notFound(reply, NOT_FOUND);
-      if (!content || content.length === 0) return refuse("Nessuna foto ricevuta");
-      const kind = sniffImage(content);
+      if (!incoming || incoming.size === 0) return refuse("Nessuna foto ricevuta");
+      const kind = sniffImage(incoming.head);
       if (!kind) return refuse("Il file non è un'immagine valida (JPEG, PNG, HEIC o WebP)");
 
-      const count = await db
-        .selectFrom("journal_photos")
-        .select((e) => e.fn.countAll<number>().as("n"))
-        .where("update_id", "=", update.id)
-        .executeTakeFirstOrThrow();
-      if (Number(count.n) >= MAX_JOURNAL_FILES) {
-        return refuse(`Un aggiornamento può avere al massimo ${MAX_JOURNAL_FILES} foto`);
+      const size = incoming.size;
+      let storedName: string;
+      try {
+        storedName = await files.keep(incoming, kind.ext, kind.mime);
+      } catch (err) {
+        if (isStorageFull(err)) return storageFullAnswer(req, reply);
+        throw err;
+      } finally {
+        incoming = undefined;
       }
 
-      const storedName = await files.save(content, kind.ext, kind.mime);
+      // The count, the quota and the record in one transaction that holds the user (uploads to an update are
+      // its owner's only): of 80 uploads sent at once, exactly the first 50 are kept.
+      let kept = false;
       try {
-        const row = await db
-          .insertInto("journal_photos")
-          .values({
-            update_id: update.id,
-            stored_name: storedName,
-            mime: kind.mime,
-            size: content.length,
-            description: null,
-            created_at: clock(),
-          })
-          .returning("id")
-          .executeTakeFirstOrThrow();
-        return { success: true, result: { id: row.id, uri: files.url(storedName) } };
-      } catch (err) {
-        await files.remove(storedName);
-        throw err;
+        const answer = await saving(req, db, async (trx) => {
+          await lockUser(trx, user.id);
+          const count = await trx
+            .selectFrom("journal_photos")
+            .select((e) => e.fn.countAll<number>().as("n"))
+            .where("update_id", "=", update.id)
+            .executeTakeFirstOrThrow();
+          if (Number(count.n) >= MAX_JOURNAL_FILES) {
+            return refuse(`Un aggiornamento può avere al massimo ${MAX_JOURNAL_FILES} foto`);
+          }
+          if ((await uploadedOn(trx, user.id, day)) + size > quotaBytes) return refuse(quotaReached);
+          const row = await trx
+            .insertInto("journal_photos")
+            .values({
+              update_id: update.id,
+              stored_name: storedName,
+              mime: kind.mime,
+              size,
+              description: null,
+              created_at: clock(),
+            })
+            .returning("id")
+            .executeTakeFirstOrThrow();
+          await trx
+            .insertInto("upload_days")
+            .values({ user_id: user.id, day, bytes: size })
+            .onConflict((oc) =>
+              oc
+                .columns(["user_id", "day"])
+                .doUpdateSet((eb) => ({ bytes: eb("upload_days.bytes", "+", eb.ref("excluded.bytes")) })),
+            )
+            .execute();
+          await trx
+            .deleteFrom("upload_days")
+            .where("user_id", "=", user.id)
+            .where("day", "<", addDays(day, -7))
+            .execute();
+          return { success: true as const, result: { id: row.id, uri: files.url(storedName) } };
+        });
+        kept = answer.success;
+        return answer;
+      } finally {
+        if (!kept) await files.remove(storedName);
+      }
+    } finally {
+      if (incoming) await files.discard(incoming);
+    }
+  };
+
+  app.route({
+    method: paths.journalUpload.method,
+    url: paths.journalUpload.path,
+    schema: { response: answers(journalUploadAnswer) },
+    handler: async (req, reply) => {
+      const user = userOf(req);
+      if (!req.isMultipart()) {
+        return reply.code(400).send({ success: false, message: "La foto va inviata come modulo multipart" });
+      }
+      const open = openUploads.get(user.id) ?? 0;
+      if (open >= settings.maxOpenUploads) {
+        req.log.info({ open }, "troppi caricamenti in corso");
+        return reply.code(429).send({ success: false, message: TOO_MANY_UPLOADS });
+      }
+      openUploads.set(user.id, open + 1);
+      req.log.debug({ open: open + 1 }, "caricamento aperto");
+      try {
+        return await receiveUpload(req, reply, user);
+      } finally {
+        const left = (openUploads.get(user.id) ?? 1) - 1;
+        if (left > 0) openUploads.set(user.id, left);
+        else openUploads.delete(user.id);
+        req.log.debug({ open: left }, "caricamento chiuso");
       }
     },
   });
@@ -298,9 +391,13 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
       const found = await visiblePhoto(db, user, req.body.id);
       if (!found) return notFound(reply, PHOTO_NOT_FOUND);
       if (found.update.user_id !== user.id) return refuse(ONLY_OWN);
-      await db.deleteFrom("journal_photos").where("id", "=", found.photo.id).execute();
+      const answer = await saving(req, db, async (trx) => {
+        await trx.deleteFrom("journal_photos").where("id", "=", found.photo.id).execute();
+        return { success: true as const };
+      });
+      // Once the record is gone for good: a file without record is only litter, a record without file a fault.
       await files.remove(found.photo.stored_name);
-      return { success: true };
+      return answer;
     },
   });
 

@@ -12,6 +12,7 @@ import { answers, refuse, userOf, type App, type AppDeps } from "../context";
 import { lockUser } from "../db/database";
 import { checkDay, DAY_RANGE_TEXT, formatDate, formatDay, isPeriod, periodRange, workingDays } from "../time";
 import { INVALID_PERIOD, LIST_LIMIT } from "./attendance";
+import { saving } from "../savedAnswers";
 
 export const DEFAULT_REQUEST_PERIOD: Period = "this_month";
 /** The longest period one request may cover. */
@@ -87,7 +88,7 @@ export async function requestRoutes(app: App, deps: AppDeps): Promise<void> {
       }
 
       // A second tap on the form sends the same request again: refuse what overlaps a request still standing.
-      return db.transaction().execute(async (trx) => {
+      return saving(req, db, async (trx) => {
         await lockUser(trx, user.id);
         const overlapping = await trx
           .selectFrom("leave_requests")

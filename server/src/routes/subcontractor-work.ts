@@ -16,6 +16,7 @@ import { assignedSite, isAssigned, siteFilter } from "../db/places";
 import { formatAmount, parseAmountCents } from "../numbers";
 import { checkInstant, DAY_RANGE_TEXT, dayOf, formatDate } from "../time";
 import { SAFETY_COORDINATOR, SUBCONTRACTOR } from "./connection";
+import { saving } from "../savedAnswers";
 
 const NOT_FOUND = "Lavorazione non trovata";
 
@@ -174,11 +175,13 @@ export async function subcontractorWorkRoutes(app: App, deps: AppDeps): Promise<
       const checked = await checkWork(db, user, req.body);
       if (!checked.ok) return refuse(checked.message);
       const now = clock();
-      await db
-        .insertInto("subcontractor_works")
-        .values({ ...checked.values, created_by: user.id, created_at: now, updated_at: now })
-        .execute();
-      return { success: true };
+      return saving(req, db, async (trx) => {
+        await trx
+          .insertInto("subcontractor_works")
+          .values({ ...checked.values, created_by: user.id, created_at: now, updated_at: now })
+          .execute();
+        return { success: true };
+      });
     },
   });
 
@@ -211,8 +214,10 @@ export async function subcontractorWorkRoutes(app: App, deps: AppDeps): Promise<
       if (!user.isTechnician) return refuse(TECHNICIANS_ONLY);
       const work = await ownWork(db, user, req.body.itemId);
       if (!work) return reply.code(404).send({ success: false, message: NOT_FOUND });
-      await db.deleteFrom("subcontractor_works").where("id", "=", work.id).execute();
-      return { success: true };
+      return saving(req, db, async (trx) => {
+        await trx.deleteFrom("subcontractor_works").where("id", "=", work.id).execute();
+        return { success: true };
+      });
     },
   });
 }

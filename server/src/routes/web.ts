@@ -12,6 +12,13 @@ function isHashed(path: string): boolean {
   return path.includes("/_expo/static/") || /[.-][0-9a-f]{8,}\.[a-z0-9]+$/i.test(path);
 }
 
+/**
+ * The app's page may not be shown inside another site's frame (a page that overlays it could trick a tap),
+ * nor load plugins or change its base address. Scripts, styles and images are left alone: the page loads
+ * them from itself and photos from wherever the backend's addresses point.
+ */
+export const PAGE_POLICY = "frame-ancestors 'none'; object-src 'none'; base-uri 'self'";
+
 const COMPRESSIBLE = /\.(js|css|html|json|svg|txt|map|ttf)$/i;
 
 /**
@@ -53,6 +60,10 @@ export async function webRoutes(app: App, deps: AppDeps): Promise<void> {
       lastModified: true,
       setHeaders(res, path) {
         res.header("cache-control", isHashed(path) ? "public, max-age=31536000, immutable" : "no-cache");
+        if (/\.html(\.gz|\.br)?$/.test(path)) {
+          res.header("content-security-policy", PAGE_POLICY);
+          res.header("x-frame-options", "DENY");
+        }
       },
     });
   }
@@ -61,7 +72,11 @@ export async function webRoutes(app: App, deps: AppDeps): Promise<void> {
     const path = req.url.split("?", 1)[0];
     const apiLike = API_LIKE.some((p) => path.startsWith(p)) || path === BASE_PATH;
     if (hasWeb && !apiLike && (req.method === "GET" || req.method === "HEAD")) {
-      return reply.header("cache-control", "no-cache").sendFile("index.html");
+      return reply
+        .header("cache-control", "no-cache")
+        .header("content-security-policy", PAGE_POLICY)
+        .header("x-frame-options", "DENY")
+        .sendFile("index.html");
     }
     return reply.code(404).send({ success: false, message: "Percorso non trovato" });
   });

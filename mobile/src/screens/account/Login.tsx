@@ -95,7 +95,9 @@ export function Login() {
         return;
       }
       if (!answer.data.success) {
-        showToast(LOGIN_TEXTS.wrongCredentials, "error");
+        // The backend's reason when it gives one (a lock and its minutes, a disabled user), else the fixed text.
+        const reason = answer.data.message.trim();
+        showToast(reason === "" ? LOGIN_TEXTS.wrongCredentials : reason, "error");
         return;
       }
       await storeToken(answer.data);

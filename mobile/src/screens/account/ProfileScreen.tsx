@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
+import { ListEmpty } from "../../core/ListEmpty";
 import { useListLoader } from "../../core/useListLoader";
 import { useHardwareBackPress } from "../../platform/backHandler";
 import { BackButton } from "../../ui/Header";
@@ -52,6 +53,7 @@ export function ProfileScreen() {
           items={documents.items}
           refreshing={documents.refreshing}
           onRefresh={() => void documents.refresh()}
+          empty={<ListEmpty list={documents} testID="profile-documents-list" />}
           testID="profile-documents-list"
         />
       </Panel>

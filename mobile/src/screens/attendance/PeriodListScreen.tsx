@@ -6,6 +6,7 @@ import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from "react
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
 import { FILTER_KEYS, type FilterKey } from "../../core/filters";
+import { ListEmpty } from "../../core/ListEmpty";
 import { requestPeriodList } from "../../core/listRequests";
 import { PeriodSelect, usePeriodFilter } from "../../core/PeriodSelect";
 import type { ApiResult } from "../../core/ApiClient";
@@ -13,7 +14,6 @@ import { useListLoader } from "../../core/useListLoader";
 import { TabHeader } from "../../ui/Header";
 import { Panel } from "../../ui/Panel";
 import { Screen } from "../../ui/Screen";
-import { EmptyState } from "../../ui/States";
 import { spacing } from "../../ui/theme";
 import { AttendanceCard } from "./AttendanceCard";
 import { DEFAULT_PERIOD, PERIOD_OPTIONS } from "./attendanceRules";
@@ -68,9 +68,8 @@ const keyOf = (_item: unknown, index: number) => String(index);
 
 export function PeriodListScreen<E>({ kind }: { kind: ListKind<E> }) {
   const { open } = useAppNavigation();
-  const { items, refreshing, settled, reload, refresh } = useListLoader<E>({
-    request: kind.request,
-  });
+  const list = useListLoader<E>({ request: kind.request });
+  const { items, refreshing, reload, refresh } = list;
   const loadList = useCallback(() => reload(), [reload]);
   const { chosen, apply_filter } = usePeriodFilter(kind.filterKey, PERIOD_OPTIONS, loadList);
 
@@ -98,7 +97,9 @@ export function PeriodListScreen<E>({ kind }: { kind: ListKind<E> }) {
           style={styles.list}
           contentContainerStyle={styles.listContent}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-          ListEmptyComponent={settled ? <EmptyState text={kind.empty} /> : null}
+          ListEmptyComponent={
+            <ListEmpty list={list} text={kind.empty} testID={`${SCREEN_TEST_IDS[kind.route]}-list`} />
+          }
           initialNumToRender={10}
           maxToRenderPerBatch={10}
           // At most three screens of cards (one above and one below the visible one): a year of records

@@ -5,6 +5,7 @@ import { FlatList, RefreshControl, StyleSheet } from "react-native";
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
 import { FILTER_KEYS } from "../../core/filters";
+import { ListEmpty } from "../../core/ListEmpty";
 import { requestSiteList } from "../../core/listRequests";
 import { usePlaces } from "../../core/places";
 import { SiteFilter, useSiteFilter } from "../../core/SiteFilter";
@@ -12,7 +13,6 @@ import { useListLoader } from "../../core/useListLoader";
 import { TabHeader } from "../../ui/Header";
 import { Panel } from "../../ui/Panel";
 import { Screen } from "../../ui/Screen";
-import { EmptyState } from "../../ui/States";
 import { spacing } from "../../ui/theme";
 import { ConnectionCard } from "./ConnectionCard";
 import { groupByPlace, type ConnectionGroup } from "./connectionLogic";
@@ -75,7 +75,9 @@ export function ConnectionScreen() {
           style={styles.list}
           contentContainerStyle={styles.listContent}
           refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={onRefresh} />}
-          ListEmptyComponent={list.settled ? <EmptyState text={CONNECTION_TEXTS.empty} /> : null}
+          ListEmptyComponent={
+            <ListEmpty list={list} text={CONNECTION_TEXTS.empty} testID={`${TEST_ID}-list`} />
+          }
           testID={`${TEST_ID}-list`}
         />
       </Panel>

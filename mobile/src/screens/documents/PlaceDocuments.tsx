@@ -4,6 +4,7 @@ import { StyleSheet, Text } from "react-native";
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS, type StackScreenProps } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
+import { ListEmpty } from "../../core/ListEmpty";
 import { useListLoader } from "../../core/useListLoader";
 import { useHardwareBackPress } from "../../platform/backHandler";
 import { StackHeader } from "../../ui/Header";
@@ -34,8 +35,8 @@ export function PlaceDocuments({ route }: StackScreenProps<"PlaceDocuments">) {
   });
 
   // The empty text stands alone only once the site is known to have no documents; while the first load runs,
-  // or after it failed, the list stays so that its indicator shows and a pull can try again.
-  const knownEmpty = documents.settled && !documents.failed && documents.items.length === 0;
+  // or after it failed, the list stays so that its indicator shows and a pull (or the retry) can try again.
+  const knownEmpty = documents.answered && !documents.failed && documents.items.length === 0;
 
   return (
     <Screen testID={SCREEN_TEST_IDS.PlaceDocuments}>
@@ -51,6 +52,7 @@ export function PlaceDocuments({ route }: StackScreenProps<"PlaceDocuments">) {
             items={documents.items}
             refreshing={documents.refreshing}
             onRefresh={() => void documents.refresh()}
+            empty={<ListEmpty list={documents} testID="place-documents-list" />}
             testID="place-documents-list"
           />
         )}

@@ -5,9 +5,8 @@ import {
   type JournalUpdate,
   type TraceRecord,
 } from "@velmoro/contract";
-import { useCallback, useRef, useState, type ReactNode } from "react";
+import { useCallback, useRef, type ReactNode } from "react";
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
-import { Menu } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useAppNavigation } from "../../app/navigation";
@@ -15,6 +14,7 @@ import { SCREEN_TEST_IDS } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
 import { CredentialStore } from "../../core/CredentialStore";
 import { FILTER_KEYS } from "../../core/filters";
+import { ListEmpty } from "../../core/ListEmpty";
 import { useUser } from "../../core/GlobalState";
 import { requestSiteList } from "../../core/listRequests";
 import { usePlaces } from "../../core/places";
@@ -23,8 +23,8 @@ import { useListLoader } from "../../core/useListLoader";
 import { showProblem } from "../../core/userMessage";
 import { log } from "../../platform/log";
 import { showToast } from "../../platform/toast";
+import { AnchoredMenu } from "../../ui/AnchoredMenu";
 import { PrimaryButton } from "../../ui/Buttons";
-import { Icon } from "../../ui/Icon";
 import { IconButton } from "../../ui/IconButton";
 import { colors, radius, spacing } from "../../ui/theme";
 import { AttendanceCard } from "../attendance/AttendanceCard";
@@ -54,7 +54,6 @@ export function HomeScreen() {
   const insets = useSafeAreaInsets();
   const user = useUser();
   const { open, replaceWith } = useAppNavigation();
-  const [menuOpen, setMenuOpen] = useState(false);
 
   const journal = useListLoader<JournalUpdate>({ request: () => ApiClient.get(paths.journalList) });
   const attendance = useListLoader<AttendanceRecord>({ request: () => ApiClient.get(paths.attendanceList) });
@@ -98,7 +97,8 @@ export function HomeScreen() {
   );
 
   async function logout() {
-    setMenuOpen(false);
+    // Read before it is removed, to end it on the backend too.
+    const token = await CredentialStore.read("Authentication").catch(() => null);
     try {
       await CredentialStore.remove("Authentication");
     } catch (error) {
@@ -107,6 +107,9 @@ export function HomeScreen() {
       return;
     }
     replaceWith("Login");
+    // Not waited for and never shown: logout is done on the device, with or without a connection, and a
+    // backend that cannot be told leaves the token to expire.
+    if (token) void ApiClient.post(paths.logout, {}, { token });
   }
 
   return (
@@ -122,28 +125,20 @@ export function HomeScreen() {
               onPress={() => open("ProfileScreen")}
               testID="home-profile"
             />
-            <Menu
-              visible={menuOpen}
-              onDismiss={() => setMenuOpen(false)}
-              anchorPosition="bottom"
-              anchor={
-                <IconButton
-                  icon="settings-2-outline"
-                  label="Impostazioni"
-                  color={colors.white}
-                  onPress={() => setMenuOpen(true)}
-                  testID="home-settings"
-                />
-              }
-              contentStyle={styles.menu}
-            >
-              <Menu.Item
-                title={HOME_TEXTS.logout}
-                trailingIcon={({ size, color }) => <Icon name="log-out-outline" size={size} color={color} />}
-                onPress={() => void logout()}
-                testID="home-logout"
-              />
-            </Menu>
+            <AnchoredMenu
+              icon="settings-2-outline"
+              label="Impostazioni"
+              iconColor={colors.white}
+              items={[
+                {
+                  title: HOME_TEXTS.logout,
+                  icon: "log-out-outline",
+                  onPress: () => void logout(),
+                  testID: "home-logout",
+                },
+              ]}
+              testID="home-settings"
+            />
           </View>
         </View>
         <Text style={styles.greeting} testID="home-greeting">
@@ -183,6 +178,7 @@ export function HomeScreen() {
                 />
               }
               contentContainerStyle={styles.list}
+              ListEmptyComponent={<ListEmpty list={reports} testID="home-place-list" />}
               testID="home-place-list"
             />
           </View>
@@ -196,21 +192,33 @@ export function HomeScreen() {
             testID="home-worker"
           >
             <Section title={HOME_TEXTS.journal} onAdd={() => open("NewUpdate")} testID="home-section-journal">
-              {journal.items[0] ? <JournalHomeCard item={journal.items[0]} /> : null}
+              {journal.items[0] ? (
+                <JournalHomeCard item={journal.items[0]} />
+              ) : (
+                <ListEmpty list={journal} compact testID="home-section-journal" />
+              )}
             </Section>
             <Section
               title={HOME_TEXTS.attendance}
               onAdd={() => open("NewAttendance", { screen: "place" })}
               testID="home-section-attendance"
             >
-              {attendance.items[0] ? <AttendanceCard item={attendance.items[0]} /> : null}
+              {attendance.items[0] ? (
+                <AttendanceCard item={attendance.items[0]} />
+              ) : (
+                <ListEmpty list={attendance} compact testID="home-section-attendance" />
+              )}
             </Section>
             <Section
               title={HOME_TEXTS.trace}
               onAdd={() => open("NewAttendance", { screen: "car" })}
               testID="home-section-trace"
             >
-              {trace.items[0] ? <TraceCard item={trace.items[0]} /> : null}
+              {trace.items[0] ? (
+                <TraceCard item={trace.items[0]} />
+              ) : (
+                <ListEmpty list={trace} compact testID="home-section-trace" />
+              )}
             </Section>
           </ScrollView>
         )}
@@ -251,7 +259,6 @@ const styles = StyleSheet.create({
   topRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   firm: { color: colors.white, fontSize: 18, fontWeight: "800", letterSpacing: 1 },
   actions: { flexDirection: "row", alignItems: "center" },
-  menu: { backgroundColor: colors.white },
   greeting: { color: colors.white, fontSize: 26, fontWeight: "700" },
   name: { color: colors.yellow },
   panel: {

@@ -10,6 +10,7 @@ import {
   useWindowDimensions,
 } from "react-native";
 
+import { ModalToastHost } from "../../platform/toastHost";
 import { PrimaryButton } from "../../ui/Buttons";
 import { colors, radius, spacing } from "../../ui/theme";
 
@@ -63,6 +64,7 @@ export function DescriptionSheet({ open, text, canSave, onChangeText, onSave, on
           </View>
         ) : null}
       </KeyboardAvoidingView>
+      {open ? <ModalToastHost /> : null}
     </Modal>
   );
 }

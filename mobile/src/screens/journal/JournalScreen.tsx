@@ -6,6 +6,7 @@ import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
 import { FILTER_KEYS } from "../../core/filters";
+import { ListEmpty } from "../../core/ListEmpty";
 import { requestSiteList } from "../../core/listRequests";
 import { usePlaces } from "../../core/places";
 import { SaveKey } from "../../core/retryKey";
@@ -103,6 +104,7 @@ export function JournalScreen() {
           refreshControl={
             <RefreshControl refreshing={list.refreshing} onRefresh={() => void list.refresh()} />
           }
+          ListEmptyComponent={<ListEmpty list={list} testID={`${TEST_ID}-list`} />}
           testID={`${TEST_ID}-list`}
         />
       </Panel>

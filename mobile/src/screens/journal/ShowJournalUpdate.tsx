@@ -16,6 +16,7 @@ import {
 import type { RootStackParamList } from "../../app/routes";
 import { SCREEN_TEST_IDS } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
+import { ListEmpty } from "../../core/ListEmpty";
 import { useListLoader } from "../../core/useListLoader";
 import { SaveKey } from "../../core/retryKey";
 import { showProblem } from "../../core/userMessage";
@@ -24,7 +25,6 @@ import { log } from "../../platform/log";
 import { sharer } from "../../platform/share";
 import { showToast } from "../../platform/toast";
 import { StackHeader } from "../../ui/Header";
-import { EmptyState } from "../../ui/States";
 import { colors, spacing } from "../../ui/theme";
 import { DeletePhotoDialog } from "./DeletePhotoDialog";
 import { DescriptionSheet } from "./DescriptionSheet";
@@ -79,7 +79,7 @@ export function ShowJournalUpdate() {
       return answer.result.photos;
     },
   });
-  const { items: photos, refresh, refreshing, settled, failed } = list;
+  const { items: photos, refresh, refreshing } = list;
 
   // The viewer.
   const [viewerOpen, setViewerOpen] = useState(false);
@@ -240,11 +240,11 @@ export function ShowJournalUpdate() {
           initialNumToRender={18}
           windowSize={5}
           contentContainerStyle={styles.grid}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
           // Said only after an answer: an update whose photos all failed or were dropped opens on this.
           ListEmptyComponent={
-            settled && !failed ? <EmptyState text={VIEWER_TEXTS.noPhotos} testID="journal-no-photos" /> : null
+            <ListEmpty list={list} text={VIEWER_TEXTS.noPhotos} testID="journal-photo-grid" />
           }
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
           testID="journal-photo-grid"
         />
       </View>

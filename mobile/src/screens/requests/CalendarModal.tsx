@@ -1,8 +1,9 @@
 import { useEffect, type ReactNode } from "react";
 import { Modal, Pressable, StyleSheet, View } from "react-native";
 
-import { colors, radius, spacing } from "../../ui/theme";
 import { lazyScreen } from "../../app/lazyScreen";
+import { ModalToastHost } from "../../platform/toastHost";
+import { colors, radius, spacing } from "../../ui/theme";
 import type { CalendarRange } from "./localeDateService";
 
 type Common = {
@@ -62,6 +63,7 @@ export function CalendarModal(props: CalendarModalProps) {
         {/* Mounted with each opening, so every opening starts from the value the form holds. */}
         {visible ? <CalendarCard {...props} testID={testID} /> : null}
       </View>
+      {visible ? <ModalToastHost /> : null}
     </Modal>
   );
 }

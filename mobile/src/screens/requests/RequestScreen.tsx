@@ -5,13 +5,13 @@ import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from "react
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
 import { FILTER_KEYS } from "../../core/filters";
+import { ListEmpty } from "../../core/ListEmpty";
 import { requestPeriodList } from "../../core/listRequests";
 import { PeriodSelect, usePeriodFilter, type PeriodOption } from "../../core/PeriodSelect";
 import { useListLoader } from "../../core/useListLoader";
 import { TabHeader } from "../../ui/Header";
 import { Panel } from "../../ui/Panel";
 import { Screen } from "../../ui/Screen";
-import { EmptyState } from "../../ui/States";
 import { spacing } from "../../ui/theme";
 import { RequestCard } from "./RequestCard";
 
@@ -30,9 +30,8 @@ const loadRequests = () => requestPeriodList(paths.requestList, FILTER_KEYS.requ
 /** The tab `Request`: the user's own requests of the chosen period, with their state. */
 export function RequestScreen() {
   const { open } = useAppNavigation();
-  const { items, refreshing, settled, reload, refresh } = useListLoader<RequestRecord>({
-    request: loadRequests,
-  });
+  const list = useListLoader<RequestRecord>({ request: loadRequests });
+  const { items, refreshing, reload, refresh } = list;
   const loadList = useCallback(() => reload(), [reload]);
   const { chosen, apply_filter } = usePeriodFilter(FILTER_KEYS.request, REQUEST_PERIODS, loadList);
 
@@ -60,7 +59,9 @@ export function RequestScreen() {
           style={styles.list}
           contentContainerStyle={styles.listContent}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-          ListEmptyComponent={settled ? <EmptyState text="Nessuna richiesta nel periodo scelto." /> : null}
+          ListEmptyComponent={
+            <ListEmpty list={list} text="Nessuna richiesta nel periodo scelto." testID="request-list" />
+          }
           testID="request-list"
         />
       </Panel>

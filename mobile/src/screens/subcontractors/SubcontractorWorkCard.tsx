@@ -3,7 +3,7 @@ import { amountText } from "@velmoro/contract/constants";
 import { StyleSheet, Text, View } from "react-native";
 
 import { colors, radius, spacing } from "../../ui/theme";
-import { CardMenu } from "./CardMenu";
+import { AnchoredMenu } from "../../ui/AnchoredMenu";
 
 type Props = {
   item: SubcontractorWorkRecord;
@@ -26,7 +26,7 @@ export function SubcontractorWorkCard({ item, onEdit, onDelete }: Props) {
         <Text style={styles.site} numberOfLines={2}>
           {item.place_label.toUpperCase()}
         </Text>
-        <CardMenu
+        <AnchoredMenu
           icon="arrow-ios-downward-outline"
           label="Menu"
           testID={`work-card-${item.id}-menu`}

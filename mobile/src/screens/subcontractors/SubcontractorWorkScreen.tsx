@@ -6,6 +6,7 @@ import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
 import { FILTER_KEYS } from "../../core/filters";
+import { ListEmpty } from "../../core/ListEmpty";
 import { requestSiteList } from "../../core/listRequests";
 import { usePlaces } from "../../core/places";
 import { SiteFilter, useSiteFilter } from "../../core/SiteFilter";
@@ -16,7 +17,6 @@ import { showToast } from "../../platform/toast";
 import { TabHeader } from "../../ui/Header";
 import { Panel } from "../../ui/Panel";
 import { Screen } from "../../ui/Screen";
-import { EmptyState } from "../../ui/States";
 import { spacing } from "../../ui/theme";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { SubcontractorWorkCard } from "./SubcontractorWorkCard";
@@ -127,7 +127,9 @@ export function SubcontractorWorkScreen() {
           style={styles.list}
           contentContainerStyle={styles.listContent}
           refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={onRefresh} />}
-          ListEmptyComponent={list.settled ? <EmptyState text={WORK_LIST_TEXTS.empty} /> : null}
+          ListEmptyComponent={
+            <ListEmpty list={list} text={WORK_LIST_TEXTS.empty} testID={`${TEST_ID}-list`} />
+          }
           testID={`${TEST_ID}-list`}
         />
       </Panel>

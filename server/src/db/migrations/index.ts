@@ -3,6 +3,8 @@ import * as m001 from "./001_initial";
 import * as m002 from "./002_login_limits";
 import * as m003 from "./003_saved_answers";
 import * as m004 from "./004_data_versions";
+import * as m005 from "./005_sessions";
+import * as m006 from "./006_upload_days";
 
 /** Numbered migrations, applied in name order; a new one gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +12,6 @@ export const migrations: Record<string, Migration> = {
   "002_login_limits": m002,
   "003_saved_answers": m003,
   "004_data_versions": m004,
+  "005_sessions": m005,
+  "006_upload_days": m006,
 };

@@ -1,43 +1,55 @@
 import { useRef, useState } from "react";
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from "react-native";
 
-import { Icon, type IconName } from "../../ui/Icon";
-import { IconButton } from "../../ui/IconButton";
-import { colors, radius, spacing } from "../../ui/theme";
+import { ModalToastHost } from "../platform/toastHost";
+import { Icon, type IconName } from "./Icon";
+import { IconButton } from "./IconButton";
+import { colors, radius, spacing } from "./theme";
 
-export type CardMenuItem = { title: string; icon: IconName; onPress: () => void; testID?: string };
+export type AnchoredMenuItem = { title: string; icon: IconName; onPress: () => void; testID?: string };
 
 type Props = {
   /** The icon that opens the menu. */
   icon: IconName;
   label: string;
-  items: CardMenuItem[];
+  items: AnchoredMenuItem[];
+  iconColor?: string;
   testID?: string;
 };
 
 type Place = { top: number; right: number };
 
+/** Where the menu stands when its icon cannot be measured (not laid out yet): under the top bar, at the right. */
+const FALLBACK_TOP = 96;
+
 /**
  * An overflow menu anchored under its icon and aligned to the icon's end; a tap outside closes it. Each item
- * closes the menu before it runs.
+ * closes the menu before it runs. Its whole state is whether and where it is open: every tap on the icon opens
+ * it from scratch, however early it comes (before the screen's first layout, while its lists are loading), so
+ * no tap can leave it unable to open.
  */
-export function CardMenu({ icon, label, items, testID }: Props) {
+export function AnchoredMenu({ icon, label, items, iconColor, testID }: Props) {
   const anchor = useRef<View>(null);
   const [place, setPlace] = useState<Place | null>(null);
   const { width } = useWindowDimensions();
 
   const open = () => {
     const node = anchor.current;
-    if (!node) return;
-    node.measureInWindow((x, y, w, h) =>
-      setPlace({ top: y + h, right: Math.max(width - (x + w), spacing.s) }),
-    );
+    const fallback = { top: FALLBACK_TOP, right: spacing.s };
+    if (!node) {
+      setPlace(fallback);
+      return;
+    }
+    node.measureInWindow((x, y, w, h) => {
+      const measured = [x, y, w, h].every(Number.isFinite) && w > 0 && h > 0;
+      setPlace(measured ? { top: y + h, right: Math.max(width - (x + w), spacing.s) } : fallback);
+    });
   };
   const close = () => setPlace(null);
 
   return (
     <View ref={anchor} collapsable={false}>
-      <IconButton icon={icon} label={label} onPress={open} testID={testID} />
+      <IconButton icon={icon} label={label} onPress={open} color={iconColor} testID={testID} />
       <Modal visible={place !== null} transparent animationType="none" onRequestClose={close}>
         <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Chiudi menu" />
         {place ? (
@@ -60,6 +72,7 @@ export function CardMenu({ icon, label, items, testID }: Props) {
             ))}
           </View>
         ) : null}
+        {place ? <ModalToastHost /> : null}
       </Modal>
     </View>
   );

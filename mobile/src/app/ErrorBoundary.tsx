@@ -1,0 +1,123 @@
+import { Component, Fragment, type ErrorInfo, type ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { log } from "../platform/log";
+import { StackHeader } from "../ui/Header";
+import { ErrorState } from "../ui/States";
+import { colors } from "../ui/theme";
+
+export const CRASH_TEXTS = {
+  screenTitle: "Questa schermata si è interrotta",
+  screenMessage:
+    "Si è verificato un errore imprevisto. Riapri la schermata; se il problema si ripete, riavvia l'app.",
+  reopen: "RIAPRI LA SCHERMATA",
+  appTitle: "L'app si è interrotta",
+  appMessage: "Si è verificato un errore imprevisto. Riavvia l'app per continuare.",
+  restart: "RIAVVIA L'APP",
+} as const;
+
+type BoundaryProps = {
+  /** Where the error happened, for the log. */
+  name: string;
+  /** What shows in place of the broken part; `reset` mounts it afresh. */
+  fallback: (reset: () => void) => ReactNode;
+  children: ReactNode;
+};
+
+type BoundaryState = { failed: boolean; generation: number };
+
+/**
+ * Catches an error thrown while its part renders (or in its lifecycle), logs it and shows the fallback in its
+ * place, so that one broken screen does not take the whole app down. The reset mounts the part anew, with
+ * fresh state.
+ */
+class ErrorBoundary extends Component<BoundaryProps, BoundaryState> {
+  state: BoundaryState = { failed: false, generation: 0 };
+
+  static getDerivedStateFromError(): Partial<BoundaryState> {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown, info: ErrorInfo) {
+    log.error(`Errore imprevisto in ${this.props.name}`, error, info.componentStack ?? "");
+  }
+
+  private reset = () => {
+    log.info(`${this.props.name} riaperta dopo un errore`);
+    this.setState((s) => ({ failed: false, generation: s.generation + 1 }));
+  };
+
+  render() {
+    if (this.state.failed) return this.props.fallback(this.reset);
+    return <Fragment key={this.state.generation}>{this.props.children}</Fragment>;
+  }
+}
+
+/**
+ * Around each screen of the stack and each tab. A screen pushed above `Main` keeps its back arrow in the
+ * fallback, so the user is never stuck on it; a tab keeps the tab bar, which lies outside the boundary.
+ */
+export function ScreenErrorBoundary({
+  route,
+  withBack,
+  children,
+}: {
+  route: string;
+  withBack: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <ErrorBoundary
+      name={`schermata ${route}`}
+      fallback={(reset) => (
+        <View style={styles.screen} testID="screen-crashed">
+          {withBack ? <StackHeader title="" /> : null}
+          <ErrorState
+            title={CRASH_TEXTS.screenTitle}
+            message={CRASH_TEXTS.screenMessage}
+            actionTitle={CRASH_TEXTS.reopen}
+            onAction={reset}
+            icon="alert-triangle-outline"
+            testID="screen-crashed-state"
+          />
+        </View>
+      )}
+    >
+      {children}
+    </ErrorBoundary>
+  );
+}
+
+/**
+ * Around the whole app, inside the safe-area provider only: its fallback needs nothing else, and the restart
+ * mounts every provider and the start sequence afresh.
+ */
+export function AppErrorBoundary({ children }: { children: ReactNode }) {
+  return (
+    <ErrorBoundary name="app" fallback={(restart) => <AppCrashed restart={restart} />}>
+      {children}
+    </ErrorBoundary>
+  );
+}
+
+function AppCrashed({ restart }: { restart: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.app, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="app-crashed">
+      <ErrorState
+        title={CRASH_TEXTS.appTitle}
+        message={CRASH_TEXTS.appMessage}
+        actionTitle={CRASH_TEXTS.restart}
+        onAction={restart}
+        icon="alert-triangle-outline"
+        testID="app-crashed-state"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  app: { flex: 1, backgroundColor: colors.white },
+});
