@@ -124,6 +124,7 @@ const LISTS: ListCase[] = [
     open: openFirstJournalUpdate,
     testID: "journal-photo-grid",
     emptyAnswer: { success: true, result: { place_name: "Cantiere Via Roma", photos: [] } },
+    emptyText: "Nessuna foto in questo aggiornamento.",
     pullsWhenEmpty: true,
   },
   {
