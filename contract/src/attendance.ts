@@ -37,7 +37,6 @@ export const attendanceRecord = z.object({
   /** "" while no exit is recorded. */
   out: z.string().optional(),
 });
-export type AttendanceRecord = z.infer<typeof attendanceRecord>;
 export const attendanceListAnswer = envelope(z.array(attendanceRecord));
 
 export const traceRecord = z.object({
@@ -47,5 +46,4 @@ export const traceRecord = z.object({
   /** "" while the trip is under way. */
   end: z.string().optional(),
 });
-export type TraceRecord = z.infer<typeof traceRecord>;
 export const traceListAnswer = envelope(z.array(traceRecord));

@@ -20,7 +20,6 @@ export const connectionRecord = z.object({
   cables: z.boolean(),
   kw: kw.nullable(),
 });
-export type ConnectionRecord = z.infer<typeof connectionRecord>;
 export const connectionListAnswer = envelope(z.array(connectionRecord));
 
 const connectionFields = {

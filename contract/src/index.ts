@@ -10,3 +10,4 @@ export * from "./connection";
 export * from "./subcontractorWork";
 export * from "./documents";
 export * from "./paths";
+export * from "./reading";

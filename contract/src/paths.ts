@@ -7,6 +7,7 @@ import * as journal from "./journal";
 import * as pl from "./place";
 import * as req from "./request";
 import * as sw from "./subcontractorWork";
+import { readings } from "./reading";
 import * as user from "./user";
 
 type Route = {
@@ -26,8 +27,8 @@ type Route = {
   retryKey?: true;
 };
 
-/** Every backend path, relative to the base address. */
-export const paths = {
+/** The routes with the strict schema of each answer, as the bundled backend writes it. */
+const strictPaths = {
   login: {
     method: "POST",
     path: "/user/login",
@@ -249,5 +250,24 @@ export const paths = {
   },
 } as const satisfies Record<string, Route>;
 
+/**
+ * Every backend path, relative to the base address: `answer` is what the bundled backend writes, `reading` how
+ * the app reads an answer (see reading.ts).
+ */
+export const paths: ReadRoutes = Object.fromEntries(
+  Object.entries(strictPaths).map(([name, route]) => [
+    name,
+    { ...route, reading: (readings as Record<string, z.ZodType>)[name] ?? route.answer },
+  ]),
+) as ReadRoutes;
+
 export type PathName = keyof typeof paths;
 export type PathOf<N extends PathName> = (typeof paths)[N]["path"];
+
+type Readings = typeof readings;
+/** Every route with `reading`, the app's reading of its answer (the strict `answer` where none is given). */
+export type ReadRoutes = {
+  [N in keyof typeof strictPaths]: (typeof strictPaths)[N] & {
+    reading: N extends keyof Readings ? Readings[N] : (typeof strictPaths)[N]["answer"];
+  };
+};

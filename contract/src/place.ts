@@ -16,7 +16,6 @@ export const activityReportEntry = z.object({
   date: z.string().optional(),
   id_report: z.number().int().nullable(),
 });
-export type ActivityReportEntry = z.infer<typeof activityReportEntry>;
 export const listActivityReportsAnswer = envelope(z.array(activityReportEntry));
 
 export const toggleActivityReportBody = z.object({

@@ -30,5 +30,4 @@ export const requestRecord = z.object({
   /** 1 granted, 0 refused, null not yet decided. */
   status: z.number().int().nullable(),
 });
-export type RequestRecord = z.infer<typeof requestRecord>;
 export const requestListAnswer = envelope(z.array(requestRecord));

@@ -1,3 +1,4 @@
+import { setUnreadableRecordReport } from "@velmoro/contract";
 import { RETRY_KEY_HEADER } from "@velmoro/contract/constants";
 import type { z } from "zod";
 
@@ -18,7 +19,10 @@ export type { ApiResult, Problem, ProblemKind } from "./http";
 export type Endpoint = {
   method: HttpMethod;
   path: string;
+  /** What the bundled backend writes. */
   answer: z.ZodType;
+  /** How the app reads an answer (what any backend may write); the strict `answer` where none is given. */
+  reading?: z.ZodType;
   body?: z.ZodType;
   /** The backend recognises a save sent again with the same retry key. */
   retryKey?: true;
@@ -26,7 +30,9 @@ export type Endpoint = {
 export type GetEndpoint = Endpoint & { method: "GET" };
 export type PostEndpoint = Endpoint & { method: "POST" };
 
-export type AnswerOf<E extends Endpoint> = z.output<E["answer"]>;
+export type AnswerOf<E extends Endpoint> = E extends { reading: z.ZodType }
+  ? z.output<E["reading"]>
+  : z.output<E["answer"]>;
 export type BodyOf<E extends Endpoint> = E extends { body: z.ZodType } ? z.input<E["body"]> : unknown;
 
 export type QueryValue = string | number | boolean | null | undefined;
@@ -87,10 +93,16 @@ async function prepare(method: HttpMethod, path: string, given?: string): Promis
   return { ok: true, baseUrl, headers };
 }
 
-/** The endpoint's schema as the HTTP layer takes it: a zod schema checks an answer and gives its output. */
+/** The endpoint's reading as the HTTP layer takes it: a zod schema checks an answer and gives its output. */
 function answerCheck<E extends Endpoint>(endpoint: E): AnswerCheck<AnswerOf<E>> {
-  return endpoint.answer as AnswerCheck<AnswerOf<E>>;
+  return (endpoint.reading ?? endpoint.answer) as AnswerCheck<AnswerOf<E>>;
 }
+
+// A record that a list's answer holds but the app cannot read is left out of the list; the log says where
+// and why (never the record's values, which may be personal).
+setUnreadableRecordReport((list, index, problems) => {
+  log.warn(`Record illeggibile escluso dall'elenco: ${list}[${index}] (${problems})`);
+});
 
 export const ApiClient = {
   async get<E extends GetEndpoint>(

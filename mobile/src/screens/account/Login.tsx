@@ -96,7 +96,7 @@ export function Login() {
       }
       if (!answer.data.success) {
         // The backend's reason when it gives one (a lock and its minutes, a disabled user), else the fixed text.
-        const reason = answer.data.message.trim();
+        const reason = (answer.data.message ?? "").trim();
         showToast(reason === "" ? LOGIN_TEXTS.wrongCredentials : reason, "error");
         return;
       }

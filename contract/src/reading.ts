@@ -1,0 +1,260 @@
+import { z } from "zod";
+import { documentEntry, registry } from "./common";
+import { journalPhoto, journalUpdate } from "./journal";
+import { subcontractorWorkRecord } from "./subcontractorWork";
+
+/*
+ * How the app reads answers. The strict schemas beside each route describe what the bundled backend writes
+ * (its suites check every answer against them); a firm's own backend may write what the app can read all the
+ * same: truth values as 1 or "1", numbers as text, a missing exit as null, a refusal without a text. These
+ * readings accept that and give the app the values it shows; a record that cannot be read at all is left out
+ * of its list and reported, and the rest of the list shows.
+ */
+
+/** Where a list reports a record it left out: the list's field, the record's place in it, what was wrong. */
+export type UnreadableRecordReport = (list: string, index: number, problems: string) => void;
+
+let reportUnreadable: UnreadableRecordReport = () => {};
+
+/** The app's log takes the reports of records left out (their values are never reported, only their faults). */
+export function setUnreadableRecordReport(report: UnreadableRecordReport): void {
+  reportUnreadable = report;
+}
+
+/** A truth value: `true`, 1 and "1" are true; anything else (false, 0, "0", "", null, missing) is false. */
+export const truth = z.unknown().transform((value) => value === true || value === 1 || value === "1");
+
+/** A text that may be empty or missing: null and any non-text read as missing. */
+export const maybeText = z.unknown().transform((value) => (typeof value === "string" ? value : undefined));
+
+/** A value shown as the backend sends it: a text or a number; anything else reads as missing. */
+export const textOrNumber = z
+  .unknown()
+  .transform((value) => (typeof value === "string" || typeof value === "number" ? value : undefined));
+
+/** A text that is shown: a number is shown as its text; null or missing as "". */
+export const shownText = z
+  .unknown()
+  .transform((value) => (typeof value === "string" ? value : typeof value === "number" ? String(value) : ""));
+
+/** A record's identifier: a whole number, or a whole number written as text. */
+export const readId = z.union([
+  z.number().int(),
+  z
+    .string()
+    .trim()
+    .regex(/^\d{1,15}$/)
+    .transform(Number),
+]);
+
+/** An identifier the app can do without (a key of a card): missing when it cannot be read. */
+const maybeId = z.unknown().transform((value) => {
+  const read = readId.safeParse(value);
+  return read.success ? read.data : undefined;
+});
+
+/** A number compared exactly (a request's status): any other value reads as none. */
+const exactNumber = z.unknown().transform((value) => (typeof value === "number" ? value : null));
+
+/** The refusal's text, when the backend gives one; null or missing reads as none (the screen's own text). */
+const message = maybeText.optional();
+
+/** A list of records: a record that cannot be read is left out and reported; a missing list reads as none. */
+export function readableList<T extends z.ZodType>(record: T, name: string) {
+  return z.unknown().transform((value): z.output<T>[] | undefined => {
+    if (!Array.isArray(value)) return undefined;
+    const read: z.output<T>[] = [];
+    value.forEach((item, index) => {
+      const parsed = record.safeParse(item);
+      if (parsed.success) read.push(parsed.data);
+      else
+        reportUnreadable(
+          name,
+          index,
+          parsed.error.issues
+            .slice(0, 5)
+            .map((issue) => `${issue.path.map(String).join(".") || "(record)"}: ${issue.message}`)
+            .join("; "),
+        );
+    });
+    return read;
+  });
+}
+
+/** The answer to an action or a save: `success` as a truth value and the refusal's text if any. */
+export const plainReading = z.object({ success: truth, message });
+export type PlainReading = z.output<typeof plainReading>;
+
+function envelopeReading<T extends z.ZodType>(result: T) {
+  return z.object({ success: truth, message, result });
+}
+
+function listReading<T extends z.ZodType>(record: T, name: string) {
+  return envelopeReading(readableList(record, name));
+}
+
+// Sign-in and profile.
+
+const userReading = {
+  nome: shownText,
+  cognome: shownText,
+  email: shownText,
+  isTechnician: truth,
+};
+
+export const loginReading = z
+  .object({ success: truth, message, auth_key: z.unknown(), ...userReading })
+  .transform((answer) =>
+    answer.success && typeof answer.auth_key === "string" && answer.auth_key !== ""
+      ? {
+          success: true as const,
+          auth_key: answer.auth_key,
+          nome: answer.nome,
+          cognome: answer.cognome,
+          email: answer.email,
+          isTechnician: answer.isTechnician,
+        }
+      : { success: false as const, message: answer.success ? undefined : answer.message },
+  );
+export type LoginReading = z.output<typeof loginReading>;
+export const userReadingAnswer = z.object(userReading);
+
+// Attendance and trips.
+
+/** A look-up's `type`: "Place" for a site; any other type is a vehicle, kept as sent. */
+export const attendanceFindReading = z.object({ success: truth, message, type: maybeText });
+export type AttendanceFindReading = z.output<typeof attendanceFindReading>;
+
+export const attendanceRecordReading = z.object({
+  place: shownText,
+  address: shownText,
+  date: shownText,
+  in: shownText,
+  /** Empty or missing as long as no exit is recorded. */
+  out: maybeText.optional(),
+});
+export type AttendanceRecord = z.output<typeof attendanceRecordReading>;
+
+export const traceRecordReading = z.object({
+  machine: shownText,
+  plate: shownText,
+  date: shownText,
+  /** May be empty or missing. */
+  end: maybeText.optional(),
+});
+export type TraceRecord = z.output<typeof traceRecordReading>;
+
+// Requests.
+
+export const requestRecordReading = z.object({
+  id: maybeId.optional(),
+  type: shownText,
+  /** Shown as sent; a request without a number reads as a day without one ("0" or nothing shown). */
+  days: textOrNumber.optional(),
+  start_time: shownText,
+  end_time: shownText,
+  interval: shownText,
+  created_at: shownText,
+  /** 1 granted, 0 refused, anything else (also a text "1") not yet decided. */
+  status: exactNumber,
+});
+export type RequestRecord = z.output<typeof requestRecordReading>;
+
+// Sites.
+
+export const placeReading = z.object({ label: shownText, value: z.string() });
+
+export const activityReportReading = z.object({
+  id_place: readId,
+  name: shownText,
+  /** Shown when present and not empty. */
+  date: maybeText.optional(),
+  id_report: maybeId.transform((id) => id ?? null),
+});
+export type ActivityReportEntry = z.output<typeof activityReportReading>;
+
+// Connections.
+
+/** The power, a number or a text; none when the record has none. */
+const kwReading = z
+  .unknown()
+  .transform((value) => (typeof value === "string" || typeof value === "number" ? value : null));
+
+export const connectionRecordReading = z.object({
+  id: readId,
+  place_id: readId,
+  place_name: shownText,
+  place_uuid: shownText,
+  type: shownText,
+  updated_at: shownText,
+  light: truth,
+  water: truth,
+  chemical_bath: truth,
+  cables: truth,
+  kw: kwReading,
+});
+export type ConnectionRecord = z.output<typeof connectionRecordReading>;
+
+export const registryReading = registry.extend({ id: readId, label: shownText });
+
+/** How the app reads each answer, by route name of `paths`. */
+export const readings = {
+  login: loginReading,
+  user: userReadingAnswer,
+  checkNfc: plainReading,
+  logout: plainReading,
+  getPlaces: z.object({ success: truth, message, places: readableList(placeReading, "places") }),
+  listActivityReports: listReading(activityReportReading, "result"),
+  toggleActivityReport: envelopeReading(
+    z
+      .unknown()
+      .transform((value) => {
+        const id = (value as { id_report?: unknown } | null | undefined)?.id_report;
+        const read = readId.safeParse(id);
+        return { id_report: read.success ? read.data : null };
+      })
+      .optional(),
+  ),
+  getAttachments: listReading(documentEntry, "result"),
+  attendanceFind: attendanceFindReading,
+  attendanceIn: plainReading,
+  attendanceOut: plainReading,
+  attendanceList: listReading(attendanceRecordReading, "result"),
+  traceList: listReading(traceRecordReading, "result"),
+  requestAdd: plainReading,
+  requestList: listReading(requestRecordReading, "result"),
+  journalList: listReading(journalUpdate.extend({ id: readId }), "result"),
+  journalAdd: z.object({ success: truth, message, id: maybeId }),
+  journalUpload: envelopeReading(z.object({ id: readId, uri: z.string() }).optional().catch(undefined)),
+  journalItems: envelopeReading(
+    z
+      .object({
+        place_name: shownText,
+        photos: readableList(journalPhoto.extend({ id: readId }), "photos").transform(
+          (photos) => photos ?? [],
+        ),
+      })
+      .optional(),
+  ),
+  journalDelete: plainReading,
+  journalDeleteAttachment: plainReading,
+  journalSaveDescription: plainReading,
+  connectionList: listReading(connectionRecordReading, "result"),
+  connectionAdd: plainReading,
+  connectionUpdate: plainReading,
+  safetyCoordinators: z.object({
+    success: truth,
+    message,
+    registries: readableList(registryReading, "registries"),
+  }),
+  subcontractors: z.object({
+    success: truth,
+    message,
+    registries: readableList(registryReading, "registries"),
+  }),
+  subcontractorWorkList: listReading(subcontractorWorkRecord, "result"),
+  subcontractorWorkAdd: plainReading,
+  subcontractorWorkUpdate: plainReading,
+  subcontractorWorkDelete: plainReading,
+  documentsList: listReading(documentEntry, "result"),
+} as const;
