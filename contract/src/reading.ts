@@ -24,6 +24,14 @@ export function setUnreadableRecordReport(report: UnreadableRecordReport): void 
 /** A truth value: `true`, 1 and "1" are true; anything else (false, 0, "0", "", null, missing) is false. */
 export const truth = z.unknown().transform((value) => value === true || value === 1 || value === "1");
 
+/**
+ * An answer's `success`: true, 1 or "1" for yes; false, 0 or "0" for no. Without it the answer is not one the
+ * app can read.
+ */
+const success = z
+  .union([z.boolean(), z.literal(1), z.literal(0), z.literal("1"), z.literal("0")])
+  .transform((value) => value === true || value === 1 || value === "1");
+
 /** A text that may be empty or missing: null and any non-text read as missing. */
 export const maybeText = z.unknown().transform((value) => (typeof value === "string" ? value : undefined));
 
@@ -31,11 +39,6 @@ export const maybeText = z.unknown().transform((value) => (typeof value === "str
 export const textOrNumber = z
   .unknown()
   .transform((value) => (typeof value === "string" || typeof value === "number" ? value : undefined));
-
-/** A text that is shown: a number is shown as its text; null or missing as "". */
-export const shownText = z
-  .unknown()
-  .transform((value) => (typeof value === "string" ? value : typeof value === "number" ? String(value) : ""));
 
 /** A record's identifier: a whole number, or a whole number written as text. */
 export const readId = z.union([
@@ -82,11 +85,11 @@ export function readableList<T extends z.ZodType>(record: T, name: string) {
 }
 
 /** The answer to an action or a save: `success` as a truth value and the refusal's text if any. */
-export const plainReading = z.object({ success: truth, message });
+export const plainReading = z.object({ success, message });
 export type PlainReading = z.output<typeof plainReading>;
 
 function envelopeReading<T extends z.ZodType>(result: T) {
-  return z.object({ success: truth, message, result });
+  return z.object({ success, message, result });
 }
 
 function listReading<T extends z.ZodType>(record: T, name: string) {
@@ -96,49 +99,38 @@ function listReading<T extends z.ZodType>(record: T, name: string) {
 // Sign-in and profile.
 
 const userReading = {
-  nome: shownText,
-  cognome: shownText,
-  email: shownText,
-  isTechnician: truth,
+  nome: z.string(),
+  cognome: z.string(),
+  email: z.string(),
+  isTechnician: z.boolean(),
 };
 
-export const loginReading = z
-  .object({ success: truth, message, auth_key: z.unknown(), ...userReading })
-  .transform((answer) =>
-    answer.success && typeof answer.auth_key === "string" && answer.auth_key !== ""
-      ? {
-          success: true as const,
-          auth_key: answer.auth_key,
-          nome: answer.nome,
-          cognome: answer.cognome,
-          email: answer.email,
-          isTechnician: answer.isTechnician,
-        }
-      : { success: false as const, message: answer.success ? undefined : answer.message },
-  );
+export const loginReading = z.union([
+  z.object({ success: z.literal(true), auth_key: z.string(), ...userReading }),
+  z.object({ success: z.literal(false), message }),
+]);
 export type LoginReading = z.output<typeof loginReading>;
-export const userReadingAnswer = z.object(userReading);
 
 // Attendance and trips.
 
 /** A look-up's `type`: "Place" for a site; any other type is a vehicle, kept as sent. */
-export const attendanceFindReading = z.object({ success: truth, message, type: maybeText });
+export const attendanceFindReading = z.object({ success, message, type: maybeText });
 export type AttendanceFindReading = z.output<typeof attendanceFindReading>;
 
 export const attendanceRecordReading = z.object({
-  place: shownText,
-  address: shownText,
-  date: shownText,
-  in: shownText,
+  place: z.string(),
+  address: z.string(),
+  date: z.string(),
+  in: z.string(),
   /** Empty or missing as long as no exit is recorded. */
   out: maybeText.optional(),
 });
 export type AttendanceRecord = z.output<typeof attendanceRecordReading>;
 
 export const traceRecordReading = z.object({
-  machine: shownText,
-  plate: shownText,
-  date: shownText,
+  machine: z.string(),
+  plate: z.string(),
+  date: z.string(),
   /** May be empty or missing. */
   end: maybeText.optional(),
 });
@@ -148,13 +140,13 @@ export type TraceRecord = z.output<typeof traceRecordReading>;
 
 export const requestRecordReading = z.object({
   id: maybeId.optional(),
-  type: shownText,
+  type: z.string(),
   /** Shown as sent; a request without a number reads as a day without one ("0" or nothing shown). */
   days: textOrNumber.optional(),
-  start_time: shownText,
-  end_time: shownText,
-  interval: shownText,
-  created_at: shownText,
+  start_time: z.string(),
+  end_time: z.string(),
+  interval: z.string(),
+  created_at: z.string(),
   /** 1 granted, 0 refused, anything else (also a text "1") not yet decided. */
   status: exactNumber,
 });
@@ -162,11 +154,11 @@ export type RequestRecord = z.output<typeof requestRecordReading>;
 
 // Sites.
 
-export const placeReading = z.object({ label: shownText, value: z.string() });
+export const placeReading = z.object({ label: z.string(), value: z.string() });
 
 export const activityReportReading = z.object({
   id_place: readId,
-  name: shownText,
+  name: z.string(),
   /** Shown when present and not empty. */
   date: maybeText.optional(),
   id_report: maybeId.transform((id) => id ?? null),
@@ -183,10 +175,10 @@ const kwReading = z
 export const connectionRecordReading = z.object({
   id: readId,
   place_id: readId,
-  place_name: shownText,
-  place_uuid: shownText,
-  type: shownText,
-  updated_at: shownText,
+  place_name: z.string(),
+  place_uuid: z.string(),
+  type: z.string(),
+  updated_at: z.string(),
   light: truth,
   water: truth,
   chemical_bath: truth,
@@ -195,15 +187,14 @@ export const connectionRecordReading = z.object({
 });
 export type ConnectionRecord = z.output<typeof connectionRecordReading>;
 
-export const registryReading = registry.extend({ id: readId, label: shownText });
+export const registryReading = registry.extend({ id: readId, label: z.string() });
 
 /** How the app reads each answer, by route name of `paths`. */
 export const readings = {
   login: loginReading,
-  user: userReadingAnswer,
   checkNfc: plainReading,
   logout: plainReading,
-  getPlaces: z.object({ success: truth, message, places: readableList(placeReading, "places") }),
+  getPlaces: z.object({ success, message, places: readableList(placeReading, "places") }),
   listActivityReports: listReading(activityReportReading, "result"),
   toggleActivityReport: envelopeReading(
     z
@@ -224,12 +215,12 @@ export const readings = {
   requestAdd: plainReading,
   requestList: listReading(requestRecordReading, "result"),
   journalList: listReading(journalUpdate.extend({ id: readId }), "result"),
-  journalAdd: z.object({ success: truth, message, id: maybeId }),
+  journalAdd: z.object({ success, message, id: maybeId }),
   journalUpload: envelopeReading(z.object({ id: readId, uri: z.string() }).optional().catch(undefined)),
   journalItems: envelopeReading(
     z
       .object({
-        place_name: shownText,
+        place_name: z.string(),
         photos: readableList(journalPhoto.extend({ id: readId }), "photos").transform(
           (photos) => photos ?? [],
         ),
@@ -243,12 +234,12 @@ export const readings = {
   connectionAdd: plainReading,
   connectionUpdate: plainReading,
   safetyCoordinators: z.object({
-    success: truth,
+    success,
     message,
     registries: readableList(registryReading, "registries"),
   }),
   subcontractors: z.object({
-    success: truth,
+    success,
     message,
     registries: readableList(registryReading, "registries"),
   }),
