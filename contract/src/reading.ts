@@ -22,7 +22,10 @@ export function setUnreadableRecordReport(report: UnreadableRecordReport): void 
 }
 
 /** A truth value: `true`, 1 and "1" are true; anything else (false, 0, "0", "", null, missing) is false. */
-export const truth = z.unknown().transform((value) => value === true || value === 1 || value === "1");
+export const truth = z
+  .unknown()
+  .optional()
+  .transform((value) => value === true || value === 1 || value === "1");
 
 /**
  * An answer's `success`: true, 1 or "1" for yes; false, 0 or "0" for no. Without it the answer is not one the
@@ -33,11 +36,15 @@ const success = z
   .transform((value) => value === true || value === 1 || value === "1");
 
 /** A text that may be empty or missing: null and any non-text read as missing. */
-export const maybeText = z.unknown().transform((value) => (typeof value === "string" ? value : undefined));
+export const maybeText = z
+  .unknown()
+  .optional()
+  .transform((value) => (typeof value === "string" ? value : undefined));
 
 /** A value shown as the backend sends it: a text or a number; anything else reads as missing. */
 export const textOrNumber = z
   .unknown()
+  .optional()
   .transform((value) => (typeof value === "string" || typeof value === "number" ? value : undefined));
 
 /** A record's identifier: a whole number, or a whole number written as text. */
@@ -51,37 +58,46 @@ export const readId = z.union([
 ]);
 
 /** An identifier the app can do without (a key of a card): missing when it cannot be read. */
-const maybeId = z.unknown().transform((value) => {
-  const read = readId.safeParse(value);
-  return read.success ? read.data : undefined;
-});
+const maybeId = z
+  .unknown()
+  .optional()
+  .transform((value) => {
+    const read = readId.safeParse(value);
+    return read.success ? read.data : undefined;
+  });
 
 /** A number compared exactly (a request's status): any other value reads as none. */
-const exactNumber = z.unknown().transform((value) => (typeof value === "number" ? value : null));
+const exactNumber = z
+  .unknown()
+  .optional()
+  .transform((value) => (typeof value === "number" ? value : null));
 
 /** The refusal's text, when the backend gives one; null or missing reads as none (the screen's own text). */
 const message = maybeText.optional();
 
 /** A list of records: a record that cannot be read is left out and reported; a missing list reads as none. */
 export function readableList<T extends z.ZodType>(record: T, name: string) {
-  return z.unknown().transform((value): z.output<T>[] | undefined => {
-    if (!Array.isArray(value)) return undefined;
-    const read: z.output<T>[] = [];
-    value.forEach((item, index) => {
-      const parsed = record.safeParse(item);
-      if (parsed.success) read.push(parsed.data);
-      else
-        reportUnreadable(
-          name,
-          index,
-          parsed.error.issues
-            .slice(0, 5)
-            .map((issue) => `${issue.path.map(String).join(".") || "(record)"}: ${issue.message}`)
-            .join("; "),
-        );
+  return z
+    .unknown()
+    .optional()
+    .transform((value): z.output<T>[] | undefined => {
+      if (!Array.isArray(value)) return undefined;
+      const read: z.output<T>[] = [];
+      value.forEach((item, index) => {
+        const parsed = record.safeParse(item);
+        if (parsed.success) read.push(parsed.data);
+        else
+          reportUnreadable(
+            name,
+            index,
+            parsed.error.issues
+              .slice(0, 5)
+              .map((issue) => `${issue.path.map(String).join(".") || "(record)"}: ${issue.message}`)
+              .join("; "),
+          );
+      });
+      return read;
     });
-    return read;
-  });
 }
 
 /** The answer to an action or a save: `success` as a truth value and the refusal's text if any. */
@@ -170,6 +186,7 @@ export type ActivityReportEntry = z.output<typeof activityReportReading>;
 /** The power, a number or a text; none when the record has none. */
 const kwReading = z
   .unknown()
+  .optional()
   .transform((value) => (typeof value === "string" || typeof value === "number" ? value : null));
 
 export const connectionRecordReading = z.object({
