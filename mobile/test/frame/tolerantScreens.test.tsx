@@ -1,0 +1,95 @@
+// The screens with answers of a firm's own backend that the bundled one writes otherwise: the whole app
+// against the real backend behind the fault proxy, the list answers varied there. Each list shows its cards
+// as it would for the bundled backend's form of the same values.
+import { fireEvent, screen, within } from "@testing-library/react-native";
+
+import { settle, startStack, stopStack, type Stack } from "../helpers/app";
+import { json } from "../helpers/faultProxy";
+import { SLOW, startSignedIn } from "../home/signedIn";
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(() => stopStack(stack));
+afterEach(() => settle(stack));
+
+const request = {
+  type: "Ferie",
+  start_time: "",
+  end_time: "",
+  interval: "04/09/2026 - 08/09/2026",
+  created_at: "01/09/2026",
+};
+
+type ScreenCase = {
+  name: string;
+  path: string;
+  tab: string;
+  result: unknown[];
+  card: string;
+  /** What each card shows, in order. */
+  check: (cards: ReturnType<typeof within>[]) => void;
+};
+
+const CASES: ScreenCase[] = [
+  {
+    name: 'requests: a status "1" or "0" as text or none, days without a number, no id',
+    path: "/request/list",
+    tab: "tab-Request",
+    result: [
+      { ...request, id: 1, days: 0, status: "1" },
+      { ...request, days: null, status: "0" },
+      { ...request, id: "3", days: 2 },
+      "not a request",
+    ],
+    card: "request-card",
+    check: (cards) => {
+      expect(cards).toHaveLength(3);
+      for (const card of cards) expect(card.getByTestId("request-status-pending")).toBeTruthy();
+      expect(cards[0]!.getByText("0 GIORNO LAVORATIVO")).toBeTruthy();
+      expect(cards[1]!.getByText("GIORNO LAVORATIVO", { exact: false })).toBeTruthy();
+      expect(cards[2]!.getByText("2 GIORNI LAVORATIVI")).toBeTruthy();
+    },
+  },
+  {
+    name: 'attendance: "out": null is an open record',
+    path: "/attendance/list",
+    tab: "tab-Attendance",
+    result: [
+      { place: "Residenza Parco Nord", address: "Via Roma 1", date: "01/09/2026", in: "07:30", out: null },
+      { place: "Scuola", address: "Via Po 2", date: "01/09/2026", in: "07:30", out: "16:00" },
+    ],
+    card: "attendance-card",
+    check: (cards) => {
+      expect(cards).toHaveLength(2);
+      expect(cards[0]!.getByTestId("attendance-status-open")).toBeTruthy();
+      expect(cards[1]!.getByTestId("attendance-status-complete")).toBeTruthy();
+    },
+  },
+  {
+    name: 'trips: "end": null shows no end',
+    path: "/trace/list",
+    tab: "tab-Trace",
+    result: [
+      { machine: "Furgone", plate: "AB123CD", date: "01/09/2026 07:30", end: null },
+      { machine: "Gru", plate: "CD456EF", date: "01/09/2026 08:00", end: "01/09/2026 12:00" },
+    ],
+    card: "trace-card",
+    check: (cards) => {
+      expect(cards).toHaveLength(2);
+      // The date, and under it the end or nothing.
+      expect(cards[0]!.getByText("01/09/2026 07:30\n")).toBeTruthy();
+      expect(cards[1]!.getByText("01/09/2026 08:00\n01/09/2026 12:00")).toBeTruthy();
+    },
+  },
+];
+
+test.each(CASES.map((c) => [c.name, c] as const))("%s", async (_name, c) => {
+  await startSignedIn(stack, "worker");
+  stack.proxy.on(c.path, json({ success: true, result: c.result }));
+  await fireEvent.press(screen.getByTestId(c.tab));
+  const found = await screen.findAllByTestId(c.card, {}, SLOW);
+  c.check(found.map((card) => within(card)));
+  expect(screen.queryByText("Errore durante il recupero della lista")).toBeNull();
+});
