@@ -82,6 +82,21 @@ describe("code look-up", () => {
     expect(requests.to("/attendance/find")[0]?.body).toEqual({ uuid: code, screen: kind });
   });
 
+  it('another backend\'s look-up type "Vehicle" is a vehicle: "Auto Associata", the chosen site kept', async () => {
+    GlobalState.setUuid("scelto-prima");
+    await renderNewAttendance("both");
+    jest
+      .spyOn(global, "fetch")
+      .mockImplementationOnce(
+        async () => new Response(JSON.stringify({ success: true, type: "Vehicle" }), { status: 200 }),
+      );
+    // A code the bundled backend does not know: only the varied answer associates it.
+    await scan("MEZZO-7781");
+    expect(await screen.findByText("Auto Associata")).toBeTruthy();
+    expect(GlobalState.getUuid()).toBe("scelto-prima");
+    expect(toasts).toEqual([]);
+  });
+
   it.each([
     {
       name: "an unknown code",

@@ -172,7 +172,7 @@ describe("a record the app cannot read", () => {
     async (_name, endpoint, first, second, good) => {
       stack.proxy.on(endpoint.path, json({ success: true, result: [first, good, second] }));
       const result = await ApiClient.get(endpoint);
-      expect(result.ok && result.data.result).toEqual([good]);
+      expect(result.ok && (result.data as { result?: unknown }).result).toEqual([good]);
       const log = loggedText();
       expect(log).toContain("Record illeggibile escluso dall'elenco: result[0]");
       expect(log).toContain("Record illeggibile escluso dall'elenco: result[2]");

@@ -80,7 +80,7 @@ export function HomeScreen() {
           return;
         }
         if (!answer.data.success) {
-          showToast(answer.data.message ?? HOME_TEXTS.toggleFailed, "error");
+          showToast(answer.data.message || HOME_TEXTS.toggleFailed, "error");
           return;
         }
         log.info("Rapporto di attività cambiato", answer.data);
