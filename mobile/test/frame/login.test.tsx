@@ -112,6 +112,9 @@ test.each([
   ],
   ["no reason (an empty message)", "", "Nome utente o password errati"],
   ["no reason (blanks)", "  ", "Nome utente o password errati"],
+  // Another backend may leave the reason out altogether: still a refusal, not an invalid answer.
+  ["no reason (message null)", null, "Nome utente o password errati"],
+  ["no reason (no message)", undefined, "Nome utente o password errati"],
 ])(
   "a refused sign-in shows the backend's message, or the fixed text without one: %s",
   async (_, message, shown) => {
