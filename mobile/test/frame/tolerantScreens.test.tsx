@@ -24,8 +24,10 @@ const request = {
 
 type ScreenCase = {
   name: string;
+  who?: "worker" | "technician";
   path: string;
-  tab: string;
+  /** The tab that shows the list; none for the home's own list (it loads at start). */
+  tab?: string;
   result: unknown[];
   card: string;
   /** What each card shows, in order. */
@@ -83,12 +85,63 @@ const CASES: ScreenCase[] = [
       expect(cards[1]!.getByText("01/09/2026 08:00\n01/09/2026 12:00")).toBeTruthy();
     },
   },
+  {
+    name: 'connections: flags as 1 and "1", identifiers as text',
+    who: "technician",
+    path: "/connection/list",
+    tab: "tab-Connection",
+    result: [
+      {
+        id: "1",
+        place_id: "3",
+        place_name: "Residenza Parco Nord",
+        place_uuid: "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21",
+        type: "MONTAGGIO",
+        updated_at: "01/09/2026 10:00",
+        light: 1,
+        water: "1",
+        chemical_bath: 0,
+        cables: "0",
+        kw: 6.5,
+      },
+    ],
+    card: "connection-card-3",
+    check: (cards) => {
+      expect(cards).toHaveLength(1);
+      const card = cards[0]!;
+      expect(card.getByText("RESIDENZA PARCO NORD")).toBeTruthy();
+      expect(card.getByLabelText("Luce: sì")).toBeTruthy();
+      expect(card.getByLabelText("Acqua: sì")).toBeTruthy();
+      expect(card.getByLabelText("Bagno: no")).toBeTruthy();
+      expect(card.getByLabelText("Cavi: no")).toBeTruthy();
+    },
+  },
+  {
+    name: 'sites of the home: "date": null shows the name alone',
+    who: "technician",
+    path: "/place/list-activity-reports",
+    result: [
+      { id_place: 3, name: "Residenza Parco Nord", date: null, id_report: null },
+      { id_place: "4", name: "Scuola Primaria Manzoni", date: "01/09/2026", id_report: "9" },
+    ],
+    card: "place-card",
+    check: (cards) => {
+      expect(cards).toHaveLength(2);
+      expect(cards[0]!.getByTestId("place-card-mark-off")).toBeTruthy();
+      expect(cards[0]!.queryByText("null")).toBeNull();
+      expect(cards[1]!.getByText("01/09/2026")).toBeTruthy();
+      expect(cards[1]!.getByTestId("place-card-mark-on")).toBeTruthy();
+    },
+  },
 ];
 
 test.each(CASES.map((c) => [c.name, c] as const))("%s", async (_name, c) => {
-  await startSignedIn(stack, "worker");
-  stack.proxy.on(c.path, json({ success: true, result: c.result }));
-  await fireEvent.press(screen.getByTestId(c.tab));
+  const answer = () => stack.proxy.on(c.path, json({ success: true, result: c.result }));
+  await startSignedIn(stack, c.who ?? "worker", c.tab ? undefined : answer);
+  if (c.tab) {
+    answer();
+    await fireEvent.press(screen.getByTestId(c.tab));
+  }
   const found = await screen.findAllByTestId(c.card, {}, SLOW);
   c.check(found.map((card) => within(card)));
   expect(screen.queryByText("Errore durante il recupero della lista")).toBeNull();
