@@ -75,13 +75,20 @@ const exactNumber = z
 /** The refusal's text, when the backend gives one; null or missing reads as none (the screen's own text). */
 const message = maybeText.optional();
 
-/** A list of records: a record that cannot be read is left out and reported; a missing list reads as none. */
+/**
+ * A list of records: a record that cannot be read is left out and reported; a missing list (or null) reads as
+ * none. Something other than a list is not an answer the app can read.
+ */
 export function readableList<T extends z.ZodType>(record: T, name: string) {
   return z
     .unknown()
     .optional()
-    .transform((value): z.output<T>[] | undefined => {
-      if (!Array.isArray(value)) return undefined;
+    .transform((value, ctx): z.output<T>[] | undefined => {
+      if (value === undefined || value === null) return undefined;
+      if (!Array.isArray(value)) {
+        ctx.issues.push({ code: "custom", message: "expected a list", input: value });
+        return z.NEVER;
+      }
       const read: z.output<T>[] = [];
       value.forEach((item, index) => {
         const parsed = record.safeParse(item);

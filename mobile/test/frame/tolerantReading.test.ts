@@ -179,8 +179,12 @@ describe("a record the app cannot read", () => {
     },
   );
 
-  test("an answer without `success` is still not an answer", async () => {
-    stack.proxy.on(paths.requestList.path, json({ result: [request] }));
+  test.each<[string, unknown]>([
+    ["without `success`", { result: [request] }],
+    ["with a `result` that is not a list", { success: true, result: "tutte" }],
+    ["with `success` of no truth value", { success: "sì", result: [request] }],
+  ])("an answer %s is still not an answer", async (_name, answer) => {
+    stack.proxy.on(paths.requestList.path, json(answer));
     const result = await ApiClient.get(paths.requestList);
     expect(!result.ok && result.problem.kind).toBe("bad-data");
   });
