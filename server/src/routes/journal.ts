@@ -78,13 +78,17 @@ async function uploadedOn(db: Db, userId: number, day: string): Promise<number> 
   return Number(row?.bytes ?? 0);
 }
 
+// The refusals below are returned, not sent: an upload's temporary file is removed (in the handler's
+// `finally`) before the answer leaves.
 function storageFullAnswer(req: FastifyRequest, reply: FastifyReply) {
   req.log.error("spazio di archiviazione esaurito: foto non salvata");
-  return reply.code(507).send({ success: false, message: STORAGE_FULL });
+  reply.code(507);
+  return { success: false as const, message: STORAGE_FULL };
 }
 
 function notFound(reply: FastifyReply, message: string) {
-  return reply.code(404).send({ success: false, message });
+  reply.code(404);
+  return { success: false as const, message };
 }
 
 export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
@@ -219,7 +223,8 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
         } else {
           // A form cut short or malformed on the way: the client's fault, not the server's.
           req.log.info({ err: (err as Error).message }, "modulo multipart non valido");
-          return reply.code(400).send({ success: false, message: "Modulo della foto non valido: riprova" });
+          reply.code(400);
+          return { success: false as const, message: "Modulo della foto non valido: riprova" };
         }
       }
 
