@@ -5,8 +5,11 @@ import { envelope, plainAnswer } from "./common";
 export const attendanceScreens = ["both", "place", "car"] as const;
 export type AttendanceScreenKind = (typeof attendanceScreens)[number];
 
+/** No code of a site or vehicle is longer than this; a longer scan is answered as an unknown code. */
+export const MAX_CODE_TEXT = 500;
+
 export const attendanceFindBody = z.object({
-  uuid: z.string().max(500),
+  uuid: z.string(),
   screen: z.string().max(20),
 });
 export type AttendanceFindBody = z.infer<typeof attendanceFindBody>;
@@ -22,7 +25,7 @@ export type AttendanceFindAnswer = z.infer<typeof attendanceFindAnswer>;
 
 /** Entry or exit: the scanned code and, for a vehicle, the position as decimal text ("" without one). */
 export const attendanceMarkBody = z.object({
-  uuid: z.string().max(500),
+  uuid: z.string(),
   latitude: z.string().max(40),
   longitude: z.string().max(40),
 });

@@ -5,7 +5,9 @@ export const connectionKinds = ["MONTAGGIO", "SMONTAGGIO"] as const;
 export type ConnectionKind = (typeof connectionKinds)[number];
 
 /** The power as typed ("3,5"), or a number from a backend that stores it so. */
-const kw = z.union([z.string().max(50), z.number()]);
+/** The bundled backend reads a power text of at most this many characters; longer ones are refused with a message. */
+export const MAX_POWER_TEXT = 50;
+const kw = z.union([z.string(), z.number()]);
 
 export const connectionRecord = z.object({
   id: z.number().int(),

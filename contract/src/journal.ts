@@ -13,11 +13,13 @@ export type JournalUpdate = z.infer<typeof journalUpdate>;
 export const journalListAnswer = envelope(z.array(journalUpdate));
 
 export const MAX_JOURNAL_FILES = 50;
+/** An update's description is free text; the bundled backend keeps up to this many UTF-16 code units. */
+export const MAX_JOURNAL_DESCRIPTION = 100_000;
 
 export const journalAddBody = z.object({
   /** The site's `value`; "" when none is chosen. */
   place: z.string().max(200),
-  description: z.string().max(20000),
+  description: z.string(),
   n_files: z.number().int(),
 });
 export type JournalAddBody = z.infer<typeof journalAddBody>;

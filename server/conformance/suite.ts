@@ -500,6 +500,18 @@ export async function runConformance(o: ConformanceOptions): Promise<Outcome> {
           "delete-attachment",
         );
       }
+      // The same photo, deleted or described again from a second tab: refusals to show.
+      refused(
+        await send("POST", paths.journalDeleteAttachment.path, { token, body: { id: photo.id } }),
+        "delete-attachment di una foto già cancellata",
+      );
+      refused(
+        await send("POST", paths.journalSaveDescription.path, {
+          token,
+          body: { id: photo.id, description: "Getto" },
+        }),
+        "save-description di una foto cancellata",
+      );
     },
   );
 
@@ -640,6 +652,15 @@ export async function runConformance(o: ConformanceOptions): Promise<Outcome> {
         "connection/update",
       );
       succeeded(a, "connection/update");
+      // A second report for a site that has one is refused (sent with the values as they stand, so that a
+      // backend that overwrites instead changes nothing of the firm's data).
+      refused(
+        await send("POST", paths.connectionAdd.path, {
+          token: tech,
+          body: { uuid_place: techSite.value, light, water, chemical_bath, cables, kw },
+        }),
+        "connection/add su un cantiere che ha già la segnalazione di montaggio",
+      );
     } else {
       const a = answered(
         await send("POST", paths.connectionAdd.path, {
@@ -657,6 +678,20 @@ export async function runConformance(o: ConformanceOptions): Promise<Outcome> {
         "connection/add",
       );
       succeeded(a, "connection/add");
+      refused(
+        await send("POST", paths.connectionAdd.path, {
+          token: tech,
+          body: {
+            uuid_place: techSite.value,
+            kw: "3,5",
+            light: true,
+            water: false,
+            chemical_bath: false,
+            cables: true,
+          },
+        }),
+        "seconda connection/add sullo stesso cantiere",
+      );
       leftBehind.push(`gli allacci di ${techSite.label} (nessun percorso li cancella)`);
     }
   });
@@ -731,6 +766,18 @@ export async function runConformance(o: ConformanceOptions): Promise<Outcome> {
       );
     }
     expect((await find()) === undefined, "il lavoro cancellato compare ancora");
+    // What another technician's stale card sends next: refusals to show, not failed calls.
+    refused(
+      await send("POST", paths.subcontractorWorkDelete.path, { token: tech, body: { itemId: mine.id } }),
+      "subcontractor-work/delete di un lavoro già cancellato",
+    );
+    refused(
+      await send("POST", paths.subcontractorWorkUpdate.path, {
+        token: tech,
+        body: { ...body, id: mine.id, work_description: `${marker} (modificato)` },
+      }),
+      "subcontractor-work/update di un lavoro cancellato",
+    );
   });
 
   // Optional: the path that ends the session of the token it is called with. A backend without it is not at

@@ -25,6 +25,8 @@ describe("QR check-in and check-out", () => {
       [DUCATO, "place", false, /appartiene al mezzo Fiat Ducato/],
       ["non-esiste", "both", false, /QR code non riconosciuto/],
       ["", "both", false, /QR code non riconosciuto/],
+      // Longer than any code handed out: nobody's code, answered as such rather than as a bad request.
+      [VIA_ROMA + "x".repeat(500), "both", false, /QR code non riconosciuto/],
       [VIA_ROMA, "bici", false, /Tipo di scansione non valido/],
     ];
     for (const [uuid, screen, success, expected] of cases) {
@@ -57,6 +59,7 @@ describe("QR check-in and check-out", () => {
       [() => mark("in", DUCATO, worker, "45.4642035", "9.189982"), true],
       [() => mark("in", DUCATO), false, /Hai già un tragitto aperto/],
       [() => mark("out", DUCATO, worker, "45.47", "9.2"), true],
+      [() => mark("in", "q".repeat(501)), false, /QR code non riconosciuto/],
     ];
     for (const [i, [run, success, message]] of steps.entries()) {
       s.clock.now += 60_000;

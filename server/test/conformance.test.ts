@@ -45,6 +45,23 @@ const faults: [string, Fault, string[]][] = [
     ["POST /attendance/find con un codice sconosciuto"],
   ],
   [
+    "a record gone answered with HTTP 404",
+    (path, status, body) =>
+      /\/(subcontractor-work\/(delete|update)|journal\/(delete-attachment|save-description))/.test(path) &&
+      json(body).success === false
+        ? { status: 404, body }
+        : { status, body },
+    ["subcontractor-work: add, list, update, delete", "journal: add (id), upload, get-journal-items"],
+  ],
+  [
+    "a second assembly report that overwrites the first",
+    (path, status, body) =>
+      path.startsWith("/api/app_cantieri/connection/add") && json(body).success === false
+        ? { status, body: Buffer.from('{"success":true}') }
+        : { status, body },
+    ["POST /connection/add o /connection/update"],
+  ],
+  [
     "journal/add without id",
     (path, status, body) => {
       if (!path.startsWith("/api/app_cantieri/journal/add")) return { status, body };

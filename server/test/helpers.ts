@@ -198,3 +198,13 @@ export function rome(local: string): number {
   }
   throw new Error(`no such time in Rome: ${local}`);
 }
+
+/** A refusal the app shows: answered 200 with `success` false and a message that matches. */
+export function assertRefused(r: { status: number; json: unknown }, message: RegExp, label = ""): void {
+  const json = r.json as { success?: unknown; message?: unknown } | null;
+  if (r.status !== 200 || json?.success !== false || typeof json.message !== "string") {
+    throw new Error(`${label} expected a refusal as an answer, got ${r.status} ${JSON.stringify(r.json)}`);
+  }
+  if (!message.test(json.message))
+    throw new Error(`${label} message "${json.message}" does not match ${message}`);
+}

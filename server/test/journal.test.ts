@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
-import { MANZONI, testServer, VIA_ROMA, type TestServer } from "./helpers";
+import { assertRefused, MANZONI, testServer, VIA_ROMA, type TestServer } from "./helpers";
 
 const JPEG = readFileSync(fileURLToPath(new URL("../demo/photos/via-roma-solaio.jpg", import.meta.url)));
 const PNG_BYTES = Buffer.concat([Buffer.from("89504e470d0a1a0a", "hex"), Buffer.alloc(64, 1)]);
@@ -62,16 +62,30 @@ describe("journal updates, photo uploads and signed file addresses", () => {
       [{ place: "non-esiste", description: "x", n_files: 1 }, false, /Cantiere non trovato/],
       [{ place: VIA_ROMA, description: "x", n_files: 0 }, false, /da 1 a 50 foto/],
       [{ place: VIA_ROMA, description: "x", n_files: 51 }, false, /da 1 a 50 foto/],
+      // A free text, kept whole up to a generous length (UTF-16 units), refused with a message beyond.
+      [{ place: VIA_ROMA, description: "d".repeat(100_000), n_files: 1 }, true],
+      [
+        { place: VIA_ROMA, description: "d".repeat(100_001), n_files: 1 },
+        false,
+        /^La descrizione è troppo lunga: accorciala a 100\.000 caratteri al massimo$/,
+      ],
+      [{ place: VIA_ROMA, description: "😀".repeat(50_001), n_files: 1 }, false, /troppo lunga/],
       [{ place: VIA_ROMA, description: "", n_files: 3 }, true],
     ];
     for (const [body, ok, message] of cases) {
       const r = await s.post("/journal/add", body, worker);
+      assert.equal(r.status, 200, JSON.stringify(r.json).slice(0, 100));
       const answer = paths.journalAdd.answer.parse(r.json);
       assert.equal(answer.success, ok, JSON.stringify(body));
       if (message) assert.match(answer.message ?? "", message);
       if (ok) updateId = answer.id!;
     }
     assert.ok(updateId > 0);
+    const listed = (await s.get("/journal/list", worker)).json.result as { description: string }[];
+    assert.ok(
+      listed.some((u) => u.description === "d".repeat(100_000)),
+      "the long description is kept whole",
+    );
   });
 
   test("uploads accept only real images within the size limit, to the user's own update", async () => {
@@ -101,8 +115,8 @@ describe("journal updates, photo uploads and signed file addresses", () => {
       ],
       [() => upload(worker, JPEG, { model: "Altro" }), 200, false, /Destinazione della foto non valida/],
       [() => upload(worker, JPEG, { modelId: "abc" }), 200, false, /Aggiornamento non indicato/],
-      [() => upload(other, JPEG), 404, false],
-      [() => upload(worker, JPEG, { modelId: 999999 }), 404, false],
+      [() => upload(other, JPEG), 200, false, /^Aggiornamento non trovato: forse è stato eliminato/],
+      [() => upload(worker, JPEG, { modelId: 999999 }), 200, false, /^Aggiornamento non trovato/],
       [() => upload("token-inventato-0000000000000000", JPEG), 401, false],
     ];
     for (const [i, [run, status, ok, message]] of cases.entries()) {
@@ -184,7 +198,10 @@ describe("journal updates, photo uploads and signed file addresses", () => {
       assert.equal(r.json.success, ok, JSON.stringify(body).slice(0, 60));
       if (message) assert.match(r.json.message, message);
     }
-    assert.equal((await s.post("/journal/save-description", { id, description: "x" }, other)).status, 404);
+    assertRefused(
+      await s.post("/journal/save-description", { id, description: "x" }, other),
+      /^Foto non trovata: forse è stata eliminata\. Riapri l'aggiornamento$/,
+    );
     const again = (await s.get("/journal/get-journal-items", worker, { id: String(updateId) })).json.result
       .photos[0];
     assert.equal(again.description, "Getto completato");
@@ -202,9 +219,9 @@ describe("journal updates, photo uploads and signed file addresses", () => {
     // A worker's update on a site the technician is not assigned to stays hidden.
     const manzoni = (await s.post("/journal/add", { place: MANZONI, description: "", n_files: 1 }, worker))
       .json.id;
-    assert.equal(
-      (await s.get("/journal/get-journal-items", technician, { id: String(manzoni) })).status,
-      404,
+    assertRefused(
+      await s.get("/journal/get-journal-items", technician, { id: String(manzoni) }),
+      /^Aggiornamento non trovato/,
     );
     const list = (await s.get("/journal/list", technician)).json.result as { id: number }[];
     assert.ok(list.some((u) => u.id === updateId));
@@ -212,7 +229,10 @@ describe("journal updates, photo uploads and signed file addresses", () => {
     // Another worker sees none of them.
     const theirs = (await s.get("/journal/list", other)).json.result as { id: number }[];
     assert.ok(!theirs.some((u) => u.id === updateId || u.id === manzoni));
-    assert.equal((await s.get("/journal/get-journal-items", other, { id: String(updateId) })).status, 404);
+    assertRefused(
+      await s.get("/journal/get-journal-items", other, { id: String(updateId) }),
+      /^Aggiornamento non trovato/,
+    );
   });
 
   test("an update without photos can be deleted by its author only; one with photos is kept", async () => {
@@ -225,7 +245,12 @@ describe("journal updates, photo uploads and signed file addresses", () => {
       );
     assert.equal((await listed(worker))?.n_files, 0);
     const cases: [string, string, number, unknown][] = [
-      ["another worker", other, 404, { success: false, message: "Aggiornamento non trovato" }],
+      [
+        "another worker",
+        other,
+        200,
+        { success: false, message: "Aggiornamento non trovato: forse è stato eliminato. Aggiorna l'elenco" },
+      ],
       [
         "the site's technician",
         technician,
@@ -253,8 +278,11 @@ describe("journal updates, photo uploads and signed file addresses", () => {
 
     assert.deepEqual((await s.post("/journal/delete", { id: empty }, worker)).json, { success: true });
     assert.equal(await listed(worker), undefined);
-    assert.equal((await s.get("/journal/get-journal-items", worker, { id: String(empty) })).status, 404);
-    assert.equal((await s.post("/journal/delete", { id: empty }, worker)).status, 404);
+    assertRefused(
+      await s.get("/journal/get-journal-items", worker, { id: String(empty) }),
+      /^Aggiornamento non trovato/,
+    );
+    assertRefused(await s.post("/journal/delete", { id: empty }, worker), /^Aggiornamento non trovato/);
   });
 
   test("deleting a photo removes its record and its file", async () => {
@@ -268,7 +296,13 @@ describe("journal updates, photo uploads and signed file addresses", () => {
     });
     assert.ok(!existsSync(file));
     assert.equal((await fetch(victim.uri)).status, 404);
-    assert.equal((await s.post("/journal/delete-attachment", { id: victim.id }, worker)).status, 404);
+    // Deleted again from a second tab, or described there: the photo is gone.
+    const gone = /^Foto non trovata: forse è stata eliminata\. Riapri l'aggiornamento$/;
+    assertRefused(await s.post("/journal/delete-attachment", { id: victim.id }, worker), gone);
+    assertRefused(
+      await s.post("/journal/save-description", { id: victim.id, description: "x" }, worker),
+      gone,
+    );
     const after = (await s.get("/journal/get-journal-items", worker, { id: String(updateId) })).json.result
       .photos;
     assert.equal(after.length, 3);

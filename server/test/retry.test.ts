@@ -63,8 +63,9 @@ describe("a save sent again with its retry key is not stored twice", () => {
         "/connection/add",
         "connections",
         tech,
+        // A site without an assembly report yet: a site that has one refuses a new one.
         async () => ({
-          uuid_place: VIA_ROMA,
+          uuid_place: LOGISTICA,
           kw: "12",
           light: true,
           water: false,
@@ -98,7 +99,7 @@ describe("a save sent again with its retry key is not stored twice", () => {
       assert.equal(again.headers["idempotent-replayed"], "true", path);
       assert.equal(await rows(table), stored, `${path}: stored once`);
 
-      // A site's connection report is replaced by the next one, the same hours cannot be asked twice, and
+      // A site's assembly report is made once (changes are edits), the same hours cannot be asked twice, and
       // an open entry cannot be opened again.
       if (path === "/request/add" || path === "/connection/add" || path === "/attendance/in") continue;
       const other = await s.post(path, body, token, withKey(newKey()));

@@ -1,7 +1,16 @@
 import { paths } from "@velmoro/contract";
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { LOGISTICA, MANZONI, PARCO_NORD, rome, testServer, VIA_ROMA, type TestServer } from "./helpers";
+import {
+  assertRefused,
+  LOGISTICA,
+  MANZONI,
+  PARCO_NORD,
+  rome,
+  testServer,
+  VIA_ROMA,
+  type TestServer,
+} from "./helpers";
 
 describe("technicians: sites, activity reports, connections, subcontracted works, documents", () => {
   let s: TestServer;
@@ -92,7 +101,7 @@ describe("technicians: sites, activity reports, connections, subcontracted works
     assert.equal((await entry()).date, "Ultimo rapportino: 11/06/2026");
     // Someone else's site.
     const manzoni = await s.post("/place/toggle-activity-report", { id: 3, id_report: null }, tech);
-    assert.equal(manzoni.status, 404);
+    assertRefused(manzoni, /^Cantiere non trovato tra i tuoi cantieri: aggiorna l'elenco$/);
   });
 
   test("a new connection report is the site's assembly report, with a dismantling one beside it", async () => {
@@ -115,21 +124,28 @@ describe("technicians: sites, activity reports, connections, subcontracted works
       [{ uuid_place: "nessuno" }, tech, /Cantiere non trovato/],
       [{ uuid_place: MANZONI }, tech, /non ti è assegnato/],
       [{ light: true, kw: "tanta" }, tech, /Potenza non valida/],
+      [
+        { light: true, kw: "1".repeat(51) },
+        tech,
+        /^Potenza non valida: scrivi i kW come numero, per esempio 3,5$/,
+      ],
     ];
     for (const [body, t, message] of refusals) {
-      const r = await add(body, t);
-      assert.equal(r.json.success, false);
-      assert.match(r.json.message, message);
+      assertRefused(await add(body, t), message, JSON.stringify(body).slice(0, 60));
     }
     assert.equal((await add({ light: true, kw: "3,5", water: true })).json.success, true);
-    assert.equal((await add({ light: false, kw: "7", cables: true })).json.success, true); // replaces it
+    // A second report for the same site would overwrite the first: it is refused, and the first stays.
+    assertRefused(
+      await add({ light: false, kw: "7", cables: true }),
+      /^Questo cantiere ha già la segnalazione di montaggio: modificala toccandola nell'elenco delle segnalazioni$/,
+    );
     const list = paths.connectionList.answer.parse(
       (await s.get("/connection/list", tech, { filter: LOGISTICA })).json,
     ).result!;
     assert.deepEqual(
       list.map((c) => [c.type, c.light, c.water, c.chemical_bath, c.cables, c.kw, c.place_uuid]),
       [
-        ["MONTAGGIO", false, false, false, true, "", LOGISTICA],
+        ["MONTAGGIO", true, true, false, false, "3,5", LOGISTICA],
         ["SMONTAGGIO", false, false, false, false, "", LOGISTICA],
       ],
     );
@@ -154,8 +170,12 @@ describe("technicians: sites, activity reports, connections, subcontracted works
       );
     assert.equal((await update({ uuid_place: VIA_ROMA })).json.success, false);
     assert.equal((await update({ type: "MONTAGGIO" })).json.success, false);
-    assert.equal((await update({}, tech2)).status, 404);
-    assert.equal((await update({ id: 999999 })).status, 404);
+    for (const [label, r] of [
+      ["another technician's site", await update({}, tech2)],
+      ["a report that is gone", await update({ id: 999999 })],
+    ] as const) {
+      assertRefused(r, /^Segnalazione non trovata: .*Aggiorna l'elenco$/, label);
+    }
     assert.equal((await update({})).json.success, true);
     const after = (await s.get("/connection/list", tech, { filter: LOGISTICA })).json.result;
     assert.deepEqual([after[1].light, after[1].water, after[1].kw], [true, true, "4"]);
@@ -258,12 +278,23 @@ describe("technicians: sites, activity reports, connections, subcontracted works
       ["1.250,50", "Cantiere Via Roma", "Massetti e sottofondi"],
     );
 
-    assert.equal((await s.post("/subcontractor-work/update", { ...edit }, tech2)).status, 404);
-    assert.equal((await s.post("/subcontractor-work/delete", { itemId: work.id }, tech2)).status, 404);
+    const gone = /^Lavorazione non trovata: forse è stata eliminata\. Aggiorna l'elenco$/;
+    assertRefused(await s.post("/subcontractor-work/update", { ...edit }, tech2), gone, "another's edit");
+    assertRefused(
+      await s.post("/subcontractor-work/delete", { itemId: work.id }, tech2),
+      gone,
+      "another's delete",
+    );
     assert.deepEqual((await s.post("/subcontractor-work/delete", { itemId: work.id }, tech)).json, {
       success: true,
     });
-    assert.equal((await s.post("/subcontractor-work/delete", { itemId: work.id }, tech)).status, 404);
+    // The second technician's stale card: the work is gone.
+    assertRefused(
+      await s.post("/subcontractor-work/delete", { itemId: work.id }, tech),
+      gone,
+      "delete again",
+    );
+    assertRefused(await s.post("/subcontractor-work/update", { ...edit }, tech), gone, "edit after delete");
   });
 
   test("site documents for assigned technicians; personal documents for their owner only", async () => {
@@ -285,7 +316,10 @@ describe("technicians: sites, activity reports, connections, subcontracted works
         .toString(),
       "%PDF-",
     );
-    assert.equal((await s.get("/place/get-attachments", tech2, { id: String(siteId) })).status, 404);
+    assertRefused(
+      await s.get("/place/get-attachments", tech2, { id: String(siteId) }),
+      /^Cantiere non trovato/,
+    );
 
     const mine = paths.documentsList.answer.parse((await s.get("/documents/list", worker)).json).result!;
     assert.deepEqual(mine.map((d) => d.filename).sort(), ["Busta paga novembre", "Certificazione unica"]);

@@ -16,6 +16,8 @@ export type Problem = {
   status?: number;
   /** The server's answer body, when it sent one (shortened). */
   body?: string;
+  /** The `message` of a refusal the server sent with an error status (4xx), to be shown as it stands. */
+  message?: string;
 };
 
 export type ApiResult<T> = { ok: true; data: T; status: number } | { ok: false; problem: Problem };
@@ -97,7 +99,11 @@ export async function sendRequest<T>(req: HttpRequest<T>): Promise<ApiResult<T>>
     clearTimeout(timer);
   }
 
-  if (status < 200 || status > 299) return fail(problemFromStatus(status), { status, body: shorten(text) });
+  if (status < 200 || status > 299) {
+    const kind = problemFromStatus(status);
+    const message = kind === "rejected" ? refusalMessage(text) : undefined;
+    return fail(kind, { status, body: shorten(text), ...(message === undefined ? {} : { message }) });
+  }
 
   let json: unknown;
   try {
@@ -114,6 +120,24 @@ export async function sendRequest<T>(req: HttpRequest<T>): Promise<ApiResult<T>>
     return fail("bad-data", { status }, `risposta non conforme: ${where}`);
   }
   return { ok: true, data: parsed.data, status };
+}
+
+const MAX_MESSAGE_CHARS = 300;
+
+/** The non-empty `message` text of a JSON answer body, if it has one. */
+export function refusalMessage(text: string): string | undefined {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof json !== "object" || json === null) return undefined;
+  const message = (json as { message?: unknown }).message;
+  if (typeof message !== "string") return undefined;
+  const trimmed = message.trim();
+  if (trimmed === "") return undefined;
+  return trimmed.length > MAX_MESSAGE_CHARS ? `${trimmed.slice(0, MAX_MESSAGE_CHARS - 1)}…` : trimmed;
 }
 
 function describeError(error: unknown): string {

@@ -24,7 +24,9 @@ export type UserMessage = { text: string; detail: string };
 
 /** The one place that turns a failed request into what the user reads. */
 export function problemMessage(problem: Problem, action: FailedAction, headline?: string): UserMessage {
-  return { text: headline ?? HEADLINES[action], detail: DETAILS[problem.kind] };
+  // A refusal sent with an error status still says what is wrong and what to do: it is shown as it stands.
+  const detail = problem.kind === "rejected" && problem.message ? problem.message : DETAILS[problem.kind];
+  return { text: headline ?? HEADLINES[action], detail };
 }
 
 /** Shows the failure as an error toast; `headline` replaces the action's standard first line. */

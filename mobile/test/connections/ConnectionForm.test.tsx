@@ -83,10 +83,12 @@ test("a new report: pick a site by search, tick the boxes, power only with Luce,
 });
 
 test("a save answered after the user left the form: the toast, and the tab in front stays", async () => {
+  // Another technician, on a site of theirs without a report yet.
+  await signIn(backend.url, "a.neri");
   await renderTechnician({ screen: "NewConnection" });
   await fireEvent.press(screen.getByTestId("connection-site"));
-  await fireEvent.changeText(screen.getByTestId("connection-site input"), "capannone");
-  await fireEvent.press(await screen.findByText("Capannone Logistica Est"));
+  await fireEvent.changeText(screen.getByTestId("connection-site input"), "manzoni");
+  await fireEvent.press(await screen.findByText("Scuola Primaria Manzoni"));
   await fireEvent.press(screen.getByLabelText("Bagno"));
   const release = recorder.hold("/connection/add");
   await fireEvent.press(save());
@@ -118,6 +120,34 @@ test("a preselected site that is not listed: placeholder shown, saving allowed, 
   });
   expect(screen.getByLabelText("Acqua").props.accessibilityState.checked).toBe(true);
   expect(isDisabled(save())).toBe(false);
+});
+
+test("a site that has its report already: the server's message sends to the list, the form keeps everything, the report stays", async () => {
+  const [before] = await listFor(SITE_UUID);
+  expect(before).toMatchObject({
+    type: "MONTAGGIO",
+    light: true,
+    water: true,
+    chemical_bath: true,
+    kw: "6,5",
+  });
+  GlobalState.setUuid(SITE_UUID);
+  await renderTechnician({ screen: "NewConnection" });
+  await screen.findByText("Cantiere Via Roma");
+  await fireEvent.press(screen.getByLabelText("Luce"));
+  await fireEvent.changeText(screen.getByTestId("connection-kw"), "2");
+  await fireEvent.press(save());
+  await waitFor(() =>
+    expect(toasts.at(-1)).toMatchObject({
+      kind: "error",
+      text: "Questo cantiere ha già la segnalazione di montaggio: modificala toccandola nell'elenco delle segnalazioni",
+    }),
+  );
+  expect(screen.getByText("Nuova segnalazione\nMONTAGGIO")).toBeTruthy();
+  expect(screen.getByLabelText("Luce").props.accessibilityState.checked).toBe(true);
+  expect(screen.getByTestId("connection-kw").props.value).toBe("2");
+  expect(isDisabled(save())).toBe(false);
+  expect((await listFor(SITE_UUID))[0]).toEqual(before);
 });
 
 test("the preselected site from a scan shows chosen; a failed save keeps everything", async () => {

@@ -162,6 +162,59 @@ describe("answers", () => {
     expect(loggedText()).toMatch(/GET http:\/\/127\.0\.0\.1:\d+\/api\/app_cantieri\/user 500 body: .*guasto/);
     expect(loggedText()).not.toContain("s3cr3t-token-value");
   });
+
+  // A refusal that a backend sends with an error status still says what to do: the user reads its message.
+  const readings: [string, () => unknown, string][] = [
+    [
+      "a 404 with a message",
+      () =>
+        stack.proxy.on("/user", json({ success: false, message: "Lavorazione non trovata: aggiorna" }, 404)),
+      "Lavorazione non trovata: aggiorna",
+    ],
+    [
+      "a 400 whose message has spaces around it",
+      () => stack.proxy.on("/user", json({ success: false, message: "  QR code non riconosciuto " }, 400)),
+      "QR code non riconosciuto",
+    ],
+    [
+      "a 409 with a long message, shortened",
+      () => stack.proxy.on("/user", json({ message: "m".repeat(400) }, 409)),
+      `${"m".repeat(299)}…`,
+    ],
+    [
+      "a 404 with an empty message",
+      () => stack.proxy.on("/user", json({ success: false, message: " " }, 404)),
+      "Il server ha rifiutato la richiesta.",
+    ],
+    [
+      "a 404 with a message that is no text",
+      () => stack.proxy.on("/user", json({ success: false, message: 7 }, 404)),
+      "Il server ha rifiutato la richiesta.",
+    ],
+    [
+      "a 404 that is no JSON",
+      () => stack.proxy.on("/user", { kind: "respond", status: 404, body: "<html>Not Found</html>" }),
+      "Il server ha rifiutato la richiesta.",
+    ],
+    [
+      "a 401 with a message: the session text",
+      () => stack.proxy.on("/user", json({ success: false, message: "Token scaduto" }, 401)),
+      "La sessione non è più valida: esci e accedi di nuovo.",
+    ],
+    [
+      "a 500 with a message: the server's problem, not its words",
+      () => stack.proxy.on("/user", json({ success: false, message: "SQLITE_BUSY" }, 500)),
+      "Il server ha avuto un problema. Riprova più tardi.",
+    ],
+  ];
+  test.each(readings)("%s → what the user reads", async (_name, arrange, detail) => {
+    storeCredential("Authentication", "y".repeat(40));
+    await arrange();
+    const result = await ApiClient.get(paths.user);
+    expect(result.ok).toBe(false);
+    if (result.ok) return;
+    expect(problemMessage(result.problem, "action")).toEqual({ text: "Operazione non riuscita", detail });
+  });
 });
 
 describe("retry keys", () => {

@@ -140,6 +140,31 @@ test("a failed delete: its toast, the viewer stays on the same photo, the photo 
   expect(await photosOf(id)).toHaveLength(2);
 });
 
+test("two tabs: a photo deleted in the other, then described and deleted here, gives the server's message and a reloaded grid", async () => {
+  const GONE = "Foto non trovata: forse è stata eliminata. Riapri l'aggiornamento";
+  const id = await updateWithPhotos(3);
+  const [first, second] = await photosOf(id);
+  await openGrid(id, 3);
+
+  // Described here after the other tab deleted it.
+  await api(stack, token, "/journal/delete-attachment", { id: first!.id });
+  await fireEvent(tile(1), "longPress");
+  await fireEvent.changeText(screen.getByTestId("description-input"), "Casseri");
+  await fireEvent.press(screen.getByTestId("description-save"));
+  await waitFor(() => expect(toasts.at(-1)).toMatchObject({ kind: "error", text: GONE }));
+  await waitFor(() => expect(screen.getAllByLabelText(/^Foto \d+ del /)).toHaveLength(2));
+
+  // Deleted here after the other tab deleted it.
+  await fireEvent.press(tile(1));
+  expect(screen.getByTestId("viewer-shown").props.children).toBe(second!.uri);
+  await api(stack, token, "/journal/delete-attachment", { id: second!.id });
+  await fireEvent.press(screen.getByLabelText("Elimina la foto"));
+  await fireEvent.press(screen.getByText("Sì"));
+  await waitFor(() => expect(toasts.at(-1)).toMatchObject({ kind: "error", text: GONE }));
+  await waitFor(() => expect(screen.getAllByLabelText(/^Foto \d+ del /)).toHaveLength(1));
+  expect(await photosOf(id)).toHaveLength(1);
+});
+
 describe("the description editor", () => {
   test("250 UTF-16 units pass, 251 are refused whole, empty cannot be saved; a save reaches the backend", async () => {
     const id = await updateWithPhotos(2);

@@ -8,6 +8,7 @@ import { SubcontractorWorkCard } from "../../src/screens/subcontractors/Subcontr
 import { breakBackend, recordRequests, renderTechnician, signIn, SITE_UUID } from "../connections/harness";
 import { toasts, toastTexts } from "../connections/toastDouble";
 import { storeCredential } from "../doubles/device";
+import { api } from "../helpers/harness";
 import { startBackend, type Backend } from "../helpers/backend";
 
 jest.mock("../../src/platform/toast", () => require("../connections/toastDouble").toastDouble);
@@ -226,4 +227,32 @@ test.each([
     );
   });
   expect(screen.getByText(shown)).toBeTruthy();
+});
+
+test("two technicians: a work deleted by one, then deleted from the other's stale card, gives the server's message and a reloaded list", async () => {
+  const token = await signIn(backend.url);
+  await openWorks();
+  const works = await api<{ result: SubcontractorWorkRecord[] }>(
+    backend.url,
+    token,
+    "/subcontractor-work/list",
+  );
+  const electric = works.result.find((w) => w.label_subcontractor.toUpperCase() === ELECTRIC);
+  if (!electric) throw new Error("no work of the electricians");
+  // The other technician deletes it; this screen still shows its card.
+  expect(await api(backend.url, token, "/subcontractor-work/delete", { itemId: electric.id })).toEqual({
+    success: true,
+  });
+  expect(screen.getByText(ELECTRIC)).toBeTruthy();
+
+  await askToDelete(ELECTRIC);
+  const before = recorder.to("/subcontractor-work/list").length;
+  await fireEvent.press(screen.getByTestId("work-delete-dialog-confirm"));
+  await waitFor(() => expect(dialogOpen()).toBe(false));
+  expect(toasts.at(-1)).toMatchObject({
+    kind: "error",
+    text: "Lavorazione non trovata: forse è stata eliminata. Aggiorna l'elenco",
+  });
+  await waitFor(() => expect(screen.queryByText(ELECTRIC)).toBeNull());
+  expect(recorder.to("/subcontractor-work/list").length).toBeGreaterThan(before);
 });

@@ -4,6 +4,7 @@ import {
   attendanceListAnswer,
   attendanceMarkAnswer,
   attendanceMarkBody,
+  MAX_CODE_TEXT,
   paths,
   periodFilterQuery,
   traceListAnswer,
@@ -37,7 +38,8 @@ type Code =
 /** A scanned text: a site's uuid or a vehicle's code. */
 async function recognise(db: Db, text: string): Promise<Code> {
   const code = text.trim();
-  if (code === "") return null;
+  // A scan longer than any code handed out is nobody's code.
+  if (code === "" || code.length > MAX_CODE_TEXT) return null;
   const place = await db
     .selectFrom("places")
     .select(["id", "name"])

@@ -5,6 +5,7 @@ import {
   connectionListAnswer,
   connectionUpdateAnswer,
   connectionUpdateBody,
+  MAX_POWER_TEXT,
   paths,
   registriesAnswer,
   siteFilterQuery,
@@ -15,10 +16,20 @@ import { normalisePower } from "../numbers";
 import { formatDateTime } from "../time";
 import { saving } from "../savedAnswers";
 
+const REPORT_NOT_FOUND =
+  "Segnalazione non trovata: forse il cantiere non ti è più assegnato. Aggiorna l'elenco";
+export const ASSEMBLY_REPORTED =
+  "Questo cantiere ha già la segnalazione di montaggio: modificala toccandola nell'elenco delle segnalazioni";
 const INVALID_POWER = "Potenza non valida: scrivi i kW come numero, per esempio 3,5";
 
 export const SAFETY_COORDINATOR = "safety_coordinator";
 export const SUBCONTRACTOR = "subcontractor";
+
+/** The typed power as the backend keeps it; null when it is no number of kW (a text too long to be one, say). */
+function readPower(input: string | number | null): string | null {
+  if (typeof input === "string" && input.length > MAX_POWER_TEXT) return null;
+  return normalisePower(input);
+}
 
 export async function connectionRoutes(app: App, deps: AppDeps): Promise<void> {
   const { db, clock } = deps;
@@ -80,7 +91,7 @@ export async function connectionRoutes(app: App, deps: AppDeps): Promise<void> {
       if (!user.isTechnician) return refuse(TECHNICIANS_ONLY);
       const site = await assignedSite(db, user, req.body.uuid_place);
       if (!site.ok) return refuse(site.message);
-      const kw = req.body.light ? normalisePower(req.body.kw) : "";
+      const kw = req.body.light ? readPower(req.body.kw) : "";
       if (kw === null) return refuse(INVALID_POWER);
       const now = clock();
       const values = {
@@ -93,12 +104,14 @@ export async function connectionRoutes(app: App, deps: AppDeps): Promise<void> {
         updated_by: user.id,
       };
       return saving(req, db, async (trx) => {
-        // A new report is the site's assembly report; the dismantling one is kept ready beside it.
-        await trx
+        // A new report is the site's assembly report; the dismantling one is kept ready beside it. A site
+        // that has its assembly report already keeps it as it is: changing it is an edit from the list.
+        const added = await trx
           .insertInto("connections")
           .values({ place_id: site.place.id, type: "MONTAGGIO", ...values })
-          .onConflict((oc) => oc.columns(["place_id", "type"]).doUpdateSet(values))
-          .execute();
+          .onConflict((oc) => oc.columns(["place_id", "type"]).doNothing())
+          .executeTakeFirst();
+        if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return refuse(ASSEMBLY_REPORTED);
         await trx
           .insertInto("connections")
           .values({
@@ -123,7 +136,7 @@ export async function connectionRoutes(app: App, deps: AppDeps): Promise<void> {
     method: paths.connectionUpdate.method,
     url: paths.connectionUpdate.path,
     schema: { body: connectionUpdateBody, response: answers(connectionUpdateAnswer) },
-    handler: async (req, reply) => {
+    handler: async (req) => {
       const user = userOf(req);
       if (!user.isTechnician) return refuse(TECHNICIANS_ONLY);
       const record = await db
@@ -133,7 +146,7 @@ export async function connectionRoutes(app: App, deps: AppDeps): Promise<void> {
         .where("c.id", "=", req.body.id)
         .executeTakeFirst();
       if (!record || !(await isAssigned(db, user, record.place_id))) {
-        return reply.code(404).send({ success: false, message: "Segnalazione non trovata" });
+        return refuse(REPORT_NOT_FOUND);
       }
       if (req.body.uuid_place.trim().toLowerCase() !== record.uuid.toLowerCase()) {
         return refuse("La segnalazione appartiene a un altro cantiere");
@@ -141,7 +154,7 @@ export async function connectionRoutes(app: App, deps: AppDeps): Promise<void> {
       if (!(connectionKinds as readonly string[]).includes(req.body.type) || req.body.type !== record.type) {
         return refuse("Tipo di segnalazione non valido");
       }
-      const kw = req.body.light ? normalisePower(req.body.kw) : "";
+      const kw = req.body.light ? readPower(req.body.kw) : "";
       if (kw === null) return refuse(INVALID_POWER);
       await db
         .updateTable("connections")

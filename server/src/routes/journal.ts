@@ -12,6 +12,7 @@ import {
   journalSaveDescriptionAnswer,
   journalSaveDescriptionBody,
   journalUploadAnswer,
+  MAX_JOURNAL_DESCRIPTION,
   MAX_JOURNAL_FILES,
   MAX_PHOTO_DESCRIPTION,
   paths,
@@ -26,8 +27,10 @@ import { sniffImage } from "../files/sniff";
 import { addDays, dayOf, formatDateTime } from "../time";
 import { saving } from "../savedAnswers";
 
-const NOT_FOUND = "Aggiornamento non trovato";
-const PHOTO_NOT_FOUND = "Foto non trovata";
+export const DESCRIPTION_TOO_LONG =
+  "La descrizione è troppo lunga: accorciala a 100.000 caratteri al massimo";
+const NOT_FOUND = "Aggiornamento non trovato: forse è stato eliminato. Aggiorna l'elenco";
+const PHOTO_NOT_FOUND = "Foto non trovata: forse è stata eliminata. Riapri l'aggiornamento";
 const ONLY_OWN = "Puoi modificare solo le foto dei tuoi aggiornamenti";
 const ONLY_OWN_UPDATE = "Puoi eliminare solo i tuoi aggiornamenti";
 const STILL_HAS_PHOTOS = "L'aggiornamento contiene ancora delle foto: eliminale prima dal visualizzatore";
@@ -78,17 +81,12 @@ async function uploadedOn(db: Db, userId: number, day: string): Promise<number> 
   return Number(row?.bytes ?? 0);
 }
 
-// The refusals below are returned, not sent: an upload's temporary file is removed (in the handler's
-// `finally`) before the answer leaves.
+// Refusals are returned, not sent: an upload's temporary file is removed (in the handler's `finally`)
+// before the answer leaves.
 function storageFullAnswer(req: FastifyRequest, reply: FastifyReply) {
   req.log.error("spazio di archiviazione esaurito: foto non salvata");
   reply.code(507);
   return { success: false as const, message: STORAGE_FULL };
-}
-
-function notFound(reply: FastifyReply, message: string) {
-  reply.code(404);
-  return { success: false as const, message };
 }
 
 export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
@@ -156,6 +154,7 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
       if (!place) return refuse("Cantiere non trovato: selezionalo dall'elenco");
       const n = req.body.n_files;
       if (n < 1 || n > MAX_JOURNAL_FILES) return refuse(`Allega da 1 a ${MAX_JOURNAL_FILES} foto`);
+      if (req.body.description.length > MAX_JOURNAL_DESCRIPTION) return refuse(DESCRIPTION_TOO_LONG);
       return saving(req, db, async (trx) => {
         const row = await trx
           .insertInto("journal_updates")
@@ -240,7 +239,7 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
         .select(["id", "user_id"])
         .where("id", "=", modelId)
         .executeTakeFirst();
-      if (!update || update.user_id !== user.id) return notFound(reply, NOT_FOUND);
+      if (!update || update.user_id !== user.id) return refuse(NOT_FOUND);
       if (!incoming || incoming.size === 0) return refuse("Nessuna foto ricevuta");
       const kind = sniffImage(incoming.head);
       if (!kind) return refuse("Il file non è un'immagine valida (JPEG, PNG, HEIC o WebP)");
@@ -340,10 +339,10 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
     method: paths.journalItems.method,
     url: paths.journalItems.path,
     schema: { querystring: idQuery, response: answers(journalItemsAnswer) },
-    handler: async (req, reply) => {
+    handler: async (req) => {
       const user = userOf(req);
       const update = await visibleUpdate(db, user, req.query.id);
-      if (!update) return notFound(reply, NOT_FOUND);
+      if (!update) return refuse(NOT_FOUND);
       const photos = await db
         .selectFrom("journal_photos")
         .select(["id", "stored_name", "description", "created_at"])
@@ -371,10 +370,10 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
     method: paths.journalDelete.method,
     url: paths.journalDelete.path,
     schema: { body: journalDeleteBody, response: answers(journalDeleteAnswer) },
-    handler: async (req, reply) => {
+    handler: async (req) => {
       const user = userOf(req);
       const update = await visibleUpdate(db, user, req.body.id);
-      if (!update) return notFound(reply, NOT_FOUND);
+      if (!update) return refuse(NOT_FOUND);
       if (update.user_id !== user.id) return refuse(ONLY_OWN_UPDATE);
       const photos = await db
         .selectFrom("journal_photos")
@@ -391,10 +390,10 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
     method: paths.journalDeleteAttachment.method,
     url: paths.journalDeleteAttachment.path,
     schema: { body: journalDeleteAttachmentBody, response: answers(journalDeleteAttachmentAnswer) },
-    handler: async (req, reply) => {
+    handler: async (req) => {
       const user = userOf(req);
       const found = await visiblePhoto(db, user, req.body.id);
-      if (!found) return notFound(reply, PHOTO_NOT_FOUND);
+      if (!found) return refuse(PHOTO_NOT_FOUND);
       if (found.update.user_id !== user.id) return refuse(ONLY_OWN);
       const answer = await saving(req, db, async (trx) => {
         await trx.deleteFrom("journal_photos").where("id", "=", found.photo.id).execute();
@@ -410,10 +409,10 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
     method: paths.journalSaveDescription.method,
     url: paths.journalSaveDescription.path,
     schema: { body: journalSaveDescriptionBody, response: answers(journalSaveDescriptionAnswer) },
-    handler: async (req, reply) => {
+    handler: async (req) => {
       const user = userOf(req);
       const found = await visiblePhoto(db, user, req.body.id);
-      if (!found) return notFound(reply, PHOTO_NOT_FOUND);
+      if (!found) return refuse(PHOTO_NOT_FOUND);
       if (found.update.user_id !== user.id) return refuse(ONLY_OWN);
       // String length counts UTF-16 code units, as the app's editor does.
       if (req.body.description.length > MAX_PHOTO_DESCRIPTION) {

@@ -13,6 +13,8 @@ import { isAssigned, siteFilter } from "../db/places";
 import { dayOf, formatDay } from "../time";
 import { documentEntries } from "./documents";
 
+const SITE_NOT_FOUND = "Cantiere non trovato tra i tuoi cantieri: aggiorna l'elenco";
+
 export async function placeRoutes(app: App, deps: AppDeps): Promise<void> {
   const { db, clock } = deps;
 
@@ -79,7 +81,7 @@ export async function placeRoutes(app: App, deps: AppDeps): Promise<void> {
     method: paths.toggleActivityReport.method,
     url: paths.toggleActivityReport.path,
     schema: { body: toggleActivityReportBody, response: answers(toggleActivityReportAnswer) },
-    handler: async (req, reply) => {
+    handler: async (req) => {
       const user = userOf(req);
       if (!user.isTechnician) return refuse(TECHNICIANS_ONLY);
       const place = await db
@@ -88,7 +90,7 @@ export async function placeRoutes(app: App, deps: AppDeps): Promise<void> {
         .where("id", "=", req.body.id)
         .executeTakeFirst();
       if (!place || !(await isAssigned(db, user, place.id))) {
-        return reply.code(404).send({ success: false, message: "Cantiere non trovato" });
+        return refuse(SITE_NOT_FOUND);
       }
       const now = clock();
       const today = dayOf(now);
@@ -132,11 +134,11 @@ export async function placeRoutes(app: App, deps: AppDeps): Promise<void> {
     method: paths.getAttachments.method,
     url: paths.getAttachments.path,
     schema: { querystring: idQuery, response: answers(getAttachmentsAnswer) },
-    handler: async (req, reply) => {
+    handler: async (req) => {
       const user = userOf(req);
       if (!user.isTechnician) return refuse(TECHNICIANS_ONLY);
       if (!(await isAssigned(db, user, req.query.id))) {
-        return reply.code(404).send({ success: false, message: "Cantiere non trovato" });
+        return refuse(SITE_NOT_FOUND);
       }
       const rows = await db
         .selectFrom("documents")

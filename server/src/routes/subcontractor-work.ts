@@ -18,7 +18,7 @@ import { checkInstant, DAY_RANGE_TEXT, dayOf, formatDate } from "../time";
 import { SAFETY_COORDINATOR, SUBCONTRACTOR } from "./connection";
 import { saving } from "../savedAnswers";
 
-const NOT_FOUND = "Lavorazione non trovata";
+const NOT_FOUND = "Lavorazione non trovata: forse è stata eliminata. Aggiorna l'elenco";
 
 type WorkFields = z.output<typeof subcontractorWorkAddBody>;
 
@@ -189,11 +189,11 @@ export async function subcontractorWorkRoutes(app: App, deps: AppDeps): Promise<
     method: paths.subcontractorWorkUpdate.method,
     url: paths.subcontractorWorkUpdate.path,
     schema: { body: subcontractorWorkUpdateBody, response: answers(subcontractorWorkSaveAnswer) },
-    handler: async (req, reply) => {
+    handler: async (req) => {
       const user = userOf(req);
       if (!user.isTechnician) return refuse(TECHNICIANS_ONLY);
       const work = await ownWork(db, user, req.body.id);
-      if (!work) return reply.code(404).send({ success: false, message: NOT_FOUND });
+      if (!work) return refuse(NOT_FOUND);
       const checked = await checkWork(db, user, req.body);
       if (!checked.ok) return refuse(checked.message);
       await db
@@ -209,11 +209,11 @@ export async function subcontractorWorkRoutes(app: App, deps: AppDeps): Promise<
     method: paths.subcontractorWorkDelete.method,
     url: paths.subcontractorWorkDelete.path,
     schema: { body: subcontractorWorkDeleteBody, response: answers(subcontractorWorkDeleteAnswer) },
-    handler: async (req, reply) => {
+    handler: async (req) => {
       const user = userOf(req);
       if (!user.isTechnician) return refuse(TECHNICIANS_ONLY);
       const work = await ownWork(db, user, req.body.itemId);
-      if (!work) return reply.code(404).send({ success: false, message: NOT_FOUND });
+      if (!work) return refuse(NOT_FOUND);
       return saving(req, db, async (trx) => {
         await trx.deleteFrom("subcontractor_works").where("id", "=", work.id).execute();
         return { success: true };

@@ -142,7 +142,9 @@ export function ShowJournalUpdate() {
     setSheetOpen(false);
     setEditorPhoto(null);
     setEditor({ text: "", canSave: false });
-    if (result.data.success) void refresh();
+    // Saved, or refused (the photo deleted meanwhile from another device, say): the grid shows what the
+    // server holds now.
+    void refresh();
   }, [editorPhoto, editor.text, refresh]);
 
   const shareTheProductDetails = useCallback(async (uri: string) => {

@@ -85,6 +85,9 @@ export function SubcontractorWorkScreen() {
       void list.refresh();
     } else {
       showToast(result.data.message || WORK_LIST_TEXTS.deleteRefused, "error");
+      // A refusal most often means the card was stale (the work deleted or moved by someone else): the
+      // list shows what the server holds now.
+      void list.refresh();
     }
     setDialogOpen(false);
   };
