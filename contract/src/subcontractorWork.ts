@@ -3,6 +3,9 @@ import { envelope, plainAnswer, recordId } from "./common";
 
 /** The amount as typed ("1.250,50"), or a number from a backend that stores it so. */
 const amount = z.union([z.string().max(50), z.number()]);
+/** Texts of the form the bundled backend keeps; longer ones are refused with a message, as answers. */
+export const MAX_WORK_TEXT = 20_000;
+export const MAX_AMOUNT_TEXT = 50;
 /** "YYYY-MM-DDTHH:mm:ss.sssZ", or null when no day is chosen. */
 const isoDateTime = z.string().max(40).nullable();
 
@@ -31,9 +34,9 @@ const workFields = {
   id_safety_coordinator: recordId.nullable(),
   start_date: isoDateTime,
   end_date: isoDateTime,
-  amount,
-  work_description: z.string().max(20000),
-  notes: z.string().max(20000).nullable(),
+  amount: z.union([z.string(), z.number()]),
+  work_description: z.string(),
+  notes: z.string().nullable(),
 };
 
 export const subcontractorWorkAddBody = z.object(workFields);

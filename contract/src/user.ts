@@ -1,9 +1,13 @@
 import { z } from "zod";
 import { plainAnswer } from "./common";
 
+/** Longer names and passwords are never an account's: refused as wrong credentials, as an answer. */
+export const MAX_USERNAME_TEXT = 200;
+export const MAX_PASSWORD_TEXT = 500;
+
 export const loginBody = z.object({
-  username: z.string().max(200),
-  password: z.string().max(500),
+  username: z.string(),
+  password: z.string(),
 });
 export type LoginBody = z.infer<typeof loginBody>;
 

@@ -36,6 +36,9 @@ describe("sign-in and tokens", () => {
       { username: "nessuno", password: PASSWORD },
       { username: "", password: "" },
       { username: "g.verdi", password: PASSWORD.toLowerCase() },
+      // Pasted by mistake: longer than any account's, still an answer rather than a malformed request.
+      { username: "g.verdi" + " ".repeat(200), password: PASSWORD },
+      { username: "g.verdi", password: PASSWORD + "x".repeat(500) },
     ]) {
       const r = await s.post("/user/login", body);
       assert.equal(r.status, 200);

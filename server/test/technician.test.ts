@@ -218,6 +218,15 @@ describe("technicians: sites, activity reports, connections, subcontracted works
       [{ amount: "" }, /Importo non valido/],
       [{ amount: -5 }, /Importo non valido/],
       [{ work_description: "   " }, /Descrivi la lavorazione/],
+      [{ amount: "1".repeat(51) }, /Importo non valido/],
+      [
+        { work_description: "x".repeat(20_001) },
+        /^La descrizione è troppo lunga: accorciala a 20\.000 caratteri al massimo$/,
+      ],
+      [
+        { notes: "x".repeat(20_001) },
+        /^Le note sono troppo lunghe: accorciale a 20\.000 caratteri al massimo$/,
+      ],
     ];
     for (const [change, message] of refusals) {
       const r = await s.post("/subcontractor-work/add", { ...body, ...change }, tech);

@@ -1,4 +1,6 @@
 import {
+  MAX_AMOUNT_TEXT,
+  MAX_WORK_TEXT,
   paths,
   registriesAnswer,
   siteFilterQuery,
@@ -19,6 +21,10 @@ import { SAFETY_COORDINATOR, SUBCONTRACTOR } from "./connection";
 import { saving } from "../savedAnswers";
 
 const NOT_FOUND = "Lavorazione non trovata: forse è stata eliminata. Aggiorna l'elenco";
+const MAX_WORK_TEXT_LABEL = "20.000"; // MAX_WORK_TEXT as people write it
+export const WORK_DESCRIPTION_TOO_LONG = `La descrizione è troppo lunga: accorciala a ${MAX_WORK_TEXT_LABEL} caratteri al massimo`;
+export const WORK_NOTES_TOO_LONG = `Le note sono troppo lunghe: accorciale a ${MAX_WORK_TEXT_LABEL} caratteri al massimo`;
+const AMOUNT_INVALID = "Importo non valido: scrivi un numero, per esempio 1.250,50";
 
 type WorkFields = z.output<typeof subcontractorWorkAddBody>;
 
@@ -79,10 +85,13 @@ async function checkWork(db: Db, user: AuthUser, body: WorkFields): Promise<Chec
   if (start && end && dayOf(Date.parse(end)) < dayOf(Date.parse(start))) {
     return { ok: false, message: "La data di fine non può precedere la data di inizio" };
   }
-  const cents = parseAmountCents(body.amount);
-  if (cents === null)
-    return { ok: false, message: "Importo non valido: scrivi un numero, per esempio 1.250,50" };
+  const tooLong = typeof body.amount === "string" && body.amount.length > MAX_AMOUNT_TEXT;
+  const cents = tooLong ? null : parseAmountCents(body.amount);
+  if (cents === null) return { ok: false, message: AMOUNT_INVALID };
   if (body.work_description.trim() === "") return { ok: false, message: "Descrivi la lavorazione" };
+  if (body.work_description.length > MAX_WORK_TEXT) return { ok: false, message: WORK_DESCRIPTION_TOO_LONG };
+  if (body.notes !== null && body.notes.length > MAX_WORK_TEXT)
+    return { ok: false, message: WORK_NOTES_TOO_LONG };
   return {
     ok: true,
     values: {

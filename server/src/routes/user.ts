@@ -5,6 +5,8 @@ import {
   loginAnswer,
   loginBody,
   logoutAnswer,
+  MAX_PASSWORD_TEXT,
+  MAX_USERNAME_TEXT,
   paths,
   userAnswer,
 } from "@velmoro/contract";
@@ -102,6 +104,9 @@ export async function userRoutes(app: App, deps: AppDeps): Promise<void> {
     schema: { body: loginBody, response: answers(loginAnswer) },
     handler: async (req, reply) => {
       const username = req.body.username.trim();
+      if (req.body.username.length > MAX_USERNAME_TEXT || req.body.password.length > MAX_PASSWORD_TEXT) {
+        return { success: false as const, message: WRONG_CREDENTIALS };
+      }
       const address = req.ip;
       const cookie = deviceCookie(req);
       const user =
