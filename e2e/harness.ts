@@ -390,6 +390,21 @@ export async function newPage(
   const page = await context.newPage();
   const browserNow = await page.evaluate(() => Date.now());
   await context.addInitScript(deviceClock(app.now() - browserNow));
+  watchPage(page);
+  await page.goto(app.url);
+  return page;
+}
+
+/** Another tab beside `page`, in its browser (same storage: the same stored sign-in), at the app's address. */
+export async function newTab(page: Page, app: RunningApp): Promise<Page> {
+  const tab = await page.context().newPage();
+  watchPage(tab);
+  await tab.goto(app.url);
+  return tab;
+}
+
+/** Keeps the page's console and errors for the checks after each suite, and learns the secrets it receives. */
+function watchPage(page: Page): void {
   const messages: ConsoleMessage[] = [];
   const errors: string[] = [];
   consoles.set(page, messages);
@@ -404,8 +419,6 @@ export async function newPage(
     response.text().then(learnSecrets, () => undefined);
   });
   if (process.env.E2E_SHOW_CONSOLE) page.on("console", (m) => console.log(`[page ${m.type()}] ${m.text()}`));
-  await page.goto(app.url);
-  return page;
 }
 
 export async function signIn(page: Page, role: Role): Promise<void> {

@@ -3,11 +3,14 @@ import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { KeyboardProvider } from "../platform/keyboard";
+import { isInsecurePage } from "../platform/secureContext";
+import { restartWhenSessionChangesElsewhere } from "../platform/sessionBroadcast";
 import { ToastHost } from "../platform/toast";
 import { Icon } from "../ui/Icon";
 import { LoadingState } from "../ui/States";
 import { paperTheme } from "../ui/theme";
 import { AppErrorBoundary } from "./ErrorBoundary";
+import { InsecurePageScreen } from "./InsecurePageScreen";
 import { MainTabs, RootNavigator } from "./RootNavigator";
 import { useStartup } from "./startup";
 import { UpdateScreen } from "./UpdateScreen";
@@ -17,6 +20,8 @@ import { VersionCheckFailedScreen } from "./VersionCheckFailedScreen";
 /** What the root shows: spinner, version failure, the navigation stack, or the update screen. */
 function StartGate() {
   const { ready, signedIn, installedVersion, version, retryVersion, retrying } = useStartup();
+  // Browser tabs share one sign-in: a logout or a sign-in in another tab restarts this one.
+  useEffect(() => restartWhenSessionChangesElsewhere(), []);
   // With a stored sign-in the tabs come next: their code is fetched alongside the version check.
   useEffect(() => {
     if (ready && signedIn) MainTabs.preload();
@@ -41,7 +46,7 @@ export default function App() {
       <AppErrorBoundary>
         <KeyboardProvider>
           <PaperProvider theme={paperTheme} settings={paperSettings}>
-            <StartGate />
+            {isInsecurePage() ? <InsecurePageScreen /> : <StartGate />}
             <ToastHost />
           </PaperProvider>
         </KeyboardProvider>

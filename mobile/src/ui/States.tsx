@@ -82,8 +82,9 @@ export function LoadFailedState({
 type ErrorProps = {
   title: string;
   message: string;
-  actionTitle: string;
-  onAction: () => void;
+  /** The one way forward; none when the app cannot offer one. */
+  actionTitle?: string;
+  onAction?: () => void;
   busy?: boolean;
   icon?: IconName;
   testID?: string;
@@ -108,13 +109,15 @@ export function ErrorState({
         </Text>
         <Text style={styles.errorMessage}>{message}</Text>
       </View>
-      <PrimaryButton
-        title={actionTitle}
-        onPress={onAction}
-        busy={busy}
-        size="large"
-        testID={testID ? `${testID}-action` : undefined}
-      />
+      {actionTitle !== undefined && onAction !== undefined ? (
+        <PrimaryButton
+          title={actionTitle}
+          onPress={onAction}
+          busy={busy}
+          size="large"
+          testID={testID ? `${testID}-action` : undefined}
+        />
+      ) : null}
     </View>
   );
 }

@@ -15,6 +15,7 @@ import { GlobalState, userFromAnswer } from "../../core/GlobalState";
 import { showProblem } from "../../core/userMessage";
 import { KeyboardAwareScrollView } from "../../platform/keyboard";
 import { log } from "../../platform/log";
+import { announceSessionChange } from "../../platform/sessionBroadcast";
 import { showToast } from "../../platform/toast";
 import { PrimaryButton } from "../../ui/Buttons";
 import { IconButton } from "../../ui/IconButton";
@@ -76,6 +77,7 @@ export function Login() {
     void reportNfcSupport();
     // Before the tabs load: another user's site choices must not narrow this user's lists.
     await claimSiteFilters(answer);
+    announceSessionChange("signed-in");
     replaceWith("Main");
   }
 

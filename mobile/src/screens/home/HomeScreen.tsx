@@ -22,6 +22,7 @@ import { SiteFilter, useSiteFilter } from "../../core/SiteFilter";
 import { useListLoader } from "../../core/useListLoader";
 import { showProblem } from "../../core/userMessage";
 import { log } from "../../platform/log";
+import { announceSessionChange } from "../../platform/sessionBroadcast";
 import { showToast } from "../../platform/toast";
 import { AnchoredMenu } from "../../ui/AnchoredMenu";
 import { PrimaryButton } from "../../ui/Buttons";
@@ -106,6 +107,7 @@ export function HomeScreen() {
       showToast(HOME_TEXTS.logoutFailed, "error", HOME_TEXTS.logoutFailedDetail);
       return;
     }
+    announceSessionChange("signed-out");
     replaceWith("Login");
     // Not waited for and never shown: logout is done on the device, with or without a connection, and a
     // backend that cannot be told leaves the token to expire.
