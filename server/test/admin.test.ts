@@ -108,7 +108,7 @@ describe("admin commands, settings and demo data", () => {
     await runAdmin(["import", join(src, "import.json")], (l) => out.push(l), env);
     writeFileSync(join(src, "import.json"), JSON.stringify(file("Cantiere Prova (rinominato)")));
     await runAdmin(["import", join(src, "import.json")], (l) => out.push(l), env);
-    assert.match(out[0], /Importati: 2 utenti, 1 cantieri, 1 mezzi, 2 voci di anagrafica, 2 documenti/);
+    assert.match(out[0], /Importati: 2 utenti, 1 cantiere, 1 mezzo, 2 voci di anagrafica, 2 documenti/);
     assert.deepEqual(await counts(store), {
       users: 2,
       places: 1,
@@ -147,23 +147,26 @@ describe("admin commands, settings and demo data", () => {
     const cases: [unknown, RegExp][] = [
       [
         { users: [{ username: "x", password: "corta", nome: "", cognome: "C" }] },
-        /users\.0\.username.*\n.*users\.0\.password/s,
+        /users\[0\]\.username.*\n.*users\[0\]\.password/s,
       ],
       [
         { places: [{ uuid: "aaaaaaaa-1", name: "N", address: "A", technicians: ["nessuno"] }] },
-        /Utente sconosciuto: nessuno/,
+        /places\[0\]\.technicians\[0\]: utente sconosciuto "nessuno"/,
       ],
       [
         { personalDocuments: [{ username: "nessuno", filename: "F", file: "manca.pdf" }] },
-        /Utente sconosciuto|File non trovato/,
+        /personalDocuments\[0\]\.username: utente sconosciuto "nessuno"\n.*personalDocuments\[0\]\.file: file non trovato: "manca\.pdf"/,
       ],
       // Days that do not exist, or outside the years the lists can show.
       ...(
         [
-          ["2027-02-30", /places\.0\.documents\.0\.date: giorno inesistente o non scritto come AAAA-MM-GG/],
-          ["2027-2-3", /places\.0\.documents\.0\.date: giorno inesistente o non scritto come AAAA-MM-GG/],
-          ["0100-01-01", /places\.0\.documents\.0\.date: giorno fuori dagli anni 2000-2100/],
-          ["9999-12-31", /places\.0\.documents\.0\.date: giorno fuori dagli anni 2000-2100/],
+          [
+            "2027-02-30",
+            /places\[0\]\.documents\[0\]\.date: giorno inesistente o non scritto come AAAA-MM-GG/,
+          ],
+          ["2027-2-3", /places\[0\]\.documents\[0\]\.date: giorno inesistente o non scritto come AAAA-MM-GG/],
+          ["0100-01-01", /places\[0\]\.documents\[0\]\.date: giorno fuori dagli anni 2000-2100/],
+          ["9999-12-31", /places\[0\]\.documents\[0\]\.date: giorno fuori dagli anni 2000-2100/],
         ] as const
       ).map(([date, message]): [unknown, RegExp] => [
         {
@@ -180,7 +183,7 @@ describe("admin commands, settings and demo data", () => {
       ]),
       [
         { personalDocuments: [{ username: "u", filename: "F", file: "f.pdf", date: "1999-12-31" }] },
-        /personalDocuments\.0\.date: giorno fuori dagli anni 2000-2100/,
+        /personalDocuments\[0\]\.date: giorno fuori dagli anni 2000-2100/,
       ],
       // The demo records' days are counted from the import day: no further than ten years either way.
       [
@@ -198,7 +201,7 @@ describe("admin commands, settings and demo data", () => {
             ],
           },
         },
-        /records\.requests\.0\.fromInDays.*\n.*records\.requests\.0\.toInDays/s,
+        /records\.requests\[0\]\.fromInDays.*\n.*records\.requests\[0\]\.toInDays/s,
       ],
       [
         {
@@ -218,7 +221,7 @@ describe("admin commands, settings and demo data", () => {
             ],
           },
         },
-        /records\.requests\.0\.toInDays: .*\n.*records\.requests\.1\.startTime.*\n.*records\.requests\.1\.endTime.*\n.*records\.requests\.1\.createdDaysAgo/s,
+        /records\.requests\[0\]\.toInDays: .*\n.*records\.requests\[1\]\.startTime.*\n.*records\.requests\[1\]\.endTime.*\n.*records\.requests\[1\]\.createdDaysAgo/s,
       ],
       [
         {
@@ -239,7 +242,7 @@ describe("admin commands, settings and demo data", () => {
             ],
           },
         },
-        /records\.activityReports\.0\.daysAgo.*\n.*records\.subcontractorWorks\.0\.startInDays/s,
+        /records\.activityReports\[0\]\.daysAgo.*\n.*records\.subcontractorWorks\[0\]\.startInDays/s,
       ],
     ];
     for (const [content, message] of cases) {

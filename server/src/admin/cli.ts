@@ -8,7 +8,7 @@ import { resolve } from "node:path";
 import { clockOf } from "../clock";
 import { openDatabase, type Db } from "../db/database";
 import { fileStoreOf } from "../files/storage";
-import { loadEnvFile, loadSettings, SettingsError, type Settings } from "../settings";
+import { loadEnvFile, loadSettings, SettingsError, startDir, type Settings } from "../settings";
 import { ImportError, importData, readImportFile } from "./import";
 import { changeUser, UnknownUserError } from "./users";
 import { writeQrCodes } from "./qr";
@@ -23,6 +23,8 @@ const USAGE = `Uso: npm run admin -- <comando>
   web-config                          impostazioni del gateway per la versione web (JSON)`;
 
 class UsageError extends Error {}
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 async function withDb<T>(settings: Settings, work: (db: Db) => Promise<T>): Promise<T> {
   const db = await openDatabase(settings);
@@ -54,11 +56,12 @@ export async function runAdmin(
     }
     case "import": {
       if (rest.length !== 1) throw new UsageError("Indica un file: import FILE.json");
-      const { data, baseDir } = readImportFile(resolve(rest[0]));
-      if (data.records) out('Nota: la sezione "records" vale solo per i dati dimostrativi ed è ignorata.');
+      const source = readImportFile(resolve(startDir(env), rest[0]));
+      if (source.data.records)
+        out('Nota: la sezione "records" vale solo per i dati dimostrativi ed è ignorata.');
       const files = fileStoreOf(settings, clock);
       const s = await withDb(settings, (db) =>
-        importData(db, files, data, baseDir, {
+        importData(db, files, source, {
           now: clock(),
           withRecords: false,
           patronDay: settings.patronDay,
@@ -66,7 +69,7 @@ export async function runAdmin(
         }),
       ).finally(() => files.blobs.close?.());
       out(
-        `Importati: ${s.users} utenti, ${s.places} cantieri, ${s.vehicles} mezzi, ${s.registries} voci di anagrafica, ${s.documents} documenti.`,
+        `Importati: ${plural(s.users, "utente", "utenti")}, ${plural(s.places, "cantiere", "cantieri")}, ${plural(s.vehicles, "mezzo", "mezzi")}, ${plural(s.registries, "voce", "voci")} di anagrafica, ${plural(s.documents, "documento", "documenti")}.`,
       );
       if (s.passwordsChanged > 0) {
         out(
@@ -79,9 +82,10 @@ export async function runAdmin(
       const i = rest.indexOf("--out");
       const dir = i >= 0 ? rest[i + 1] : undefined;
       if (!dir) throw new UsageError("Indica la cartella: qr --out CARTELLA");
-      const written = await withDb(settings, (db) => writeQrCodes(db, resolve(dir)));
+      const target = resolve(startDir(env), dir);
+      const written = await withDb(settings, (db) => writeQrCodes(db, target));
       for (const f of written) out(f);
-      out(`${written.length} QR code scritti in ${resolve(dir)}`);
+      out(`${written.length} QR code ${written.length === 1 ? "scritto" : "scritti"} in ${target}`);
       return;
     }
     case "request": {
