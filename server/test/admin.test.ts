@@ -64,6 +64,78 @@ async function counts(store: { data: string; env: { DATABASE_URL: string } }) {
   return out;
 }
 
+/** Every row the admin commands could touch, and the stored files: equal before and after means nothing was written. */
+async function snapshot(store: { data: string; env: { DATABASE_URL: string } }) {
+  const db = await openDatabase({ dataDir: store.data, databaseUrl: store.env.DATABASE_URL });
+  const tables = [
+    "users",
+    "tokens",
+    "places",
+    "place_technicians",
+    "vehicles",
+    "documents",
+    "registries",
+    "attendance",
+    "trips",
+    "leave_requests",
+    "journal_updates",
+    "journal_photos",
+    "activity_reports",
+    "connections",
+    "subcontractor_works",
+  ] as const;
+  const out: Record<string, string[]> = {};
+  for (const t of tables) {
+    const rows = await db.selectFrom(t).selectAll().execute();
+    out[t] = rows.map((r) => JSON.stringify(r)).sort();
+  }
+  await db.destroy();
+  let files: string[] = [];
+  try {
+    files = readdirSync(join(store.data, "files"), { recursive: true }).map(String).sort();
+  } catch {
+    // no file stored yet
+  }
+  return { ...out, files };
+}
+
+/** The firm's first import: a technician, a worker, a site with a document, a vehicle. */
+const BASE_IMPORT = {
+  users: [
+    {
+      username: "t.tecnico",
+      password: "Password!2026",
+      nome: "Tina",
+      cognome: "Tecnico",
+      isTechnician: true,
+    },
+    { username: "o.operaio", password: "Password!2026", nome: "Otto", cognome: "Operaio" },
+  ],
+  places: [
+    {
+      uuid: "aaaaaaaa-0001",
+      name: "Cantiere Uno",
+      address: "Via Uno 1, Milano",
+      technicians: ["t.tecnico"],
+      documents: [{ filename: "Piano", file: "docs/psc.pdf" }],
+    },
+  ],
+  vehicles: [{ code: "FURGONE-01", name: "Furgone", plate: "ZZ000ZZ" }],
+};
+
+/** A folder with docs/psc.pdf and the first import done into a fresh store. */
+async function importedStore() {
+  const store = await dataStore();
+  const src = tempDir();
+  mkdirSync(join(src, "docs"));
+  writeFileSync(join(src, "docs", "psc.pdf"), "%PDF-1.4 prova");
+  writeFileSync(join(src, "base.json"), JSON.stringify(BASE_IMPORT));
+  await runAdmin(["import", join(src, "base.json")], () => {}, store.env);
+  return { ...store, src };
+}
+
+const ENGLISH = /\b(Invalid|expected|received|Unexpected|position|Too (small|big)|Unrecognized|Required)\b/;
+
 describe("admin commands, settings and demo data", () => {
   after(async () => {
     dirs.forEach((d) => rmSync(d, { recursive: true, force: true }));
@@ -261,6 +333,206 @@ describe("admin commands, settings and demo data", () => {
       assignments: 0,
       attendance: 0,
     });
+  });
+
+  test("an import file is checked whole first: every fault with its line and place, and nothing written", async () => {
+    const store = await importedStore();
+    const { src } = store;
+    const before = await snapshot(store);
+    const cases: [string, string, string[]][] = [
+      [
+        "entries repeated within the file",
+        `{
+  "users": [
+    { "username": "n.nuovo", "password": "Password!2026", "nome": "N", "cognome": "Nuovo" },
+    { "username": "N.Nuovo", "password": "Password!2026", "nome": "N", "cognome": "Nuovo" }
+  ],
+  "places": [
+    { "uuid": "bbbbbbbb-0002", "name": "Due", "address": "Via Due", "technicians": ["t.tecnico", "t.tecnico"],
+      "documents": [{ "filename": "Piano", "file": "docs/psc.pdf" }, { "filename": "Piano", "file": "docs/psc.pdf" }] },
+    { "uuid": "bbbbbbbb-0002", "name": "Due bis", "address": "Via Due" }
+  ],
+  "vehicles": [
+    { "code": "GRU-01", "name": "Gru", "plate": "AA111AA" },
+    { "code": "GRU-01", "name": "Gru nuova", "plate": "BB222BB" },
+    { "code": "bbbbbbbb-0002", "name": "Camion", "plate": "CC333CC" }
+  ],
+  "subcontractors": ["Edil Sud srl", "Edil Sud srl"],
+  "safetyCoordinators": ["Ing. Verdi", "ing. verdi"],
+  "personalDocuments": [
+    { "username": "o.operaio", "filename": "Busta paga", "file": "docs/psc.pdf" },
+    { "username": "o.operaio", "filename": "Busta paga", "file": "docs/psc.pdf" }
+  ]
+}`,
+        [
+          `riga 4, users[1].username: utente "N.Nuovo" ripetuto: c'è già in users[0], riga 3 (cambiano solo maiuscole e minuscole: "n.nuovo")`,
+          `riga 7, places[0].technicians[1]: tecnico "t.tecnico" ripetuto: c'è già in places[0].technicians[0], riga 7`,
+          `riga 8, places[0].documents[1].filename: documento "Piano" ripetuto: c'è già in places[0].documents[0], riga 8`,
+          `riga 9, places[1].uuid: cantiere con uuid "bbbbbbbb-0002" ripetuto: c'è già in places[0], riga 7`,
+          `riga 13, vehicles[1].code: mezzo con codice "GRU-01" ripetuto: c'è già in vehicles[0], riga 12`,
+          `riga 14, vehicles[2].code: "bbbbbbbb-0002" è già l'uuid del cantiere in places[0], riga 7: il QR code non distinguerebbe cantiere e mezzo`,
+          `riga 16, subcontractors[1]: subappaltatore "Edil Sud srl" ripetuto: c'è già in subcontractors[0], riga 16`,
+          `riga 17, safetyCoordinators[1]: coordinatore della sicurezza "ing. verdi" ripetuto: c'è già in safetyCoordinators[0], riga 17 (cambiano solo maiuscole e minuscole: "Ing. Verdi")`,
+          `riga 20, personalDocuments[1].filename: documento "Busta paga" di "o.operaio" ripetuto: c'è già in personalDocuments[0], riga 19`,
+        ],
+      ],
+      [
+        "names and files that nobody has, codes already taken",
+        `{
+  "users": [
+    { "username": "T.Tecnico", "password": "Password!2026", "nome": "T", "cognome": "Tecnico", "isTechnician": true }
+  ],
+  "places": [
+    { "uuid": "cccccccc-0003", "name": "Tre", "address": "Via Tre",
+      "technicians": ["ignoto", "o.operaio"],
+      "documents": [{ "filename": "Piano", "file": "docs/manca.pdf" }, { "filename": "Cartella", "file": "docs" }] },
+    { "uuid": "FURGONE-01", "name": "Quattro", "address": "Via Quattro" }
+  ],
+  "vehicles": [{ "code": "aaaaaaaa-0001", "name": "Camion", "plate": "CC333CC" }],
+  "personalDocuments": [{ "username": "nessuno", "filename": "Busta paga", "file": "docs/psc.pdf" }]
+}`,
+        [
+          `riga 3, users[0].username: nel database questo utente si chiama "t.tecnico": scrivilo con le stesse maiuscole e minuscole`,
+          `riga 7, places[0].technicians[0]: utente sconosciuto "ignoto"`,
+          `riga 7, places[0].technicians[1]: l'utente "o.operaio" non è un tecnico ("isTechnician": true): toglilo dai tecnici del cantiere`,
+          `riga 8, places[0].documents[0].file: file non trovato: "docs/manca.pdf" (cercato in ${join(src, "docs", "manca.pdf")})`,
+          `riga 8, places[0].documents[1].file: "docs" è una cartella, non un file`,
+          `riga 9, places[1].uuid: "FURGONE-01" è già il codice del mezzo "Furgone": il QR code non distinguerebbe cantiere e mezzo`,
+          `riga 11, vehicles[0].code: "aaaaaaaa-0001" è già l'uuid del cantiere "Cantiere Uno": il QR code non distinguerebbe cantiere e mezzo`,
+          `riga 12, personalDocuments[0].username: utente sconosciuto "nessuno"`,
+        ],
+      ],
+      [
+        "unknown keys, wrong types, missing values",
+        `{
+  "user": [],
+  "vehicle": [],
+  "sites": [],
+  "users": [
+    { "username": "a.b", "password": "Password!2026", "nome": "A", "cognome": "B", "isTechnician": "sì", "ruolo": "capo" }
+  ],
+  "places": [{ "uuid": "dddddddd-0004", "name": "Cinque", "technicians": "t.tecnico" }],
+  "vehicles": [{ "code": "GRU-02", "name": "Gru", "plate": 123 }],
+  "subcontractors": "Edil Sud srl"
+}`,
+        [
+          `riga 2, user: chiave sconosciuta "user" (forse "users"?)`,
+          `riga 3, vehicle: chiave sconosciuta "vehicle" (forse "vehicles"?)`,
+          `riga 4, sites: chiave sconosciuta "sites" (forse "places"?)`,
+          `riga 6, users[0].isTechnician: deve essere true oppure false, non un testo`,
+          `riga 6, users[0].ruolo: chiave sconosciuta "ruolo"`,
+          `riga 8, places[0].address: manca`,
+          `riga 8, places[0].technicians: deve essere un elenco [...], non un testo`,
+          `riga 9, vehicles[0].plate: deve essere un testo, non un numero`,
+          `riga 10, subcontractors: deve essere un elenco [...], non un testo`,
+        ],
+      ],
+      [
+        "a key written twice (the first would be lost)",
+        `{
+  "vehicles": [{ "code": "GRU-04", "name": "Gru", "plate": "DD444DD" }],
+  "vehicles": [{ "code": "GRU-05", "name": "Gru", "plate": "EE555EE" }]
+}`,
+        [`riga 3, vehicles: chiave ripetuta: c'è già alla riga 2 (conterebbe solo l'ultima)`],
+      ],
+      [
+        "one fault",
+        `{ "vehicles": [{ "code": "GRU-03", "name": "Gru", "plate": "" }] }`,
+        [`riga 1, vehicles[0].plate: non può essere vuoto`],
+      ],
+    ];
+    for (const [name, text, expected] of cases) {
+      const file = join(src, "firm.json");
+      writeFileSync(file, text);
+      const err = await runAdmin(["import", file], () => {}, store.env).then(
+        () => assert.fail(`${name}: accepted`),
+        (e: unknown) => e as Error,
+      );
+      assert.ok(err instanceof ImportError, name);
+      const [head, ...lines] = err.message.split("\n");
+      const n = expected.length;
+      assert.equal(
+        head,
+        `Il file ${file} non è stato importato (${n} ${n === 1 ? "errore" : "errori"}; nel database non è cambiato nulla):`,
+        name,
+      );
+      assert.deepEqual(
+        lines.map((l) => l.replace(/^ {2}/, "")),
+        expected,
+        name,
+      );
+      assert.doesNotMatch(err.message, ENGLISH, name);
+    }
+
+    // A file that is not JSON: where, in Italian.
+    const syntax: [string, string][] = [
+      [
+        `{\n  "users": [\n    { "username": "a" "password": "x" }\n  ]\n}`,
+        `riga 3, colonna 23: atteso "," oppure "}", trovato '"' (manca una virgola?)`,
+      ],
+      [`{\n  "subcontractors": ["A",]\n}`, `riga 2, colonna 26: virgola di troppo prima di "]"`],
+      [`{ 'users': [] }`, `riga 1, colonna 3: i testi vanno tra virgolette doppie ("), non semplici (')`],
+      [
+        `{\n  "users": [{ "username": "a.b\n}`,
+        `riga 2, colonna 31: testo non chiuso sulla sua riga: manca la virgoletta di chiusura`,
+      ],
+      [``, `riga 1, colonna 1: il file finisce dove è atteso un valore`],
+      [`{ "users": [] `, `riga 1, colonna 15: il file finisce prima della "}" che chiude l'oggetto`],
+      [`{ "users": [] } x`, `riga 1, colonna 17: c'è altro dopo la fine del contenuto: "x"`],
+    ];
+    for (const [text, where] of syntax) {
+      const file = join(src, "firm.json");
+      writeFileSync(file, text);
+      await assert.rejects(
+        runAdmin(["import", file], () => {}, store.env),
+        (err: Error) => {
+          assert.equal(
+            err.message,
+            `Il file ${file} non è un JSON valido: ${where}. Nel database non è cambiato nulla.`,
+          );
+          return true;
+        },
+        JSON.stringify(text),
+      );
+    }
+    assert.deepEqual(await snapshot(store), before, "a refused file writes nothing");
+  });
+
+  test("paths of the admin commands and of the settings are read from the folder the command was started in", async () => {
+    const store = await importedStore();
+    const { src } = store;
+    // npm runs the script in server/ and says where it was called from in INIT_CWD.
+    const env = { ...store.env, INIT_CWD: src };
+    writeFileSync(
+      join(src, "firm.json"),
+      JSON.stringify({ vehicles: [{ code: "GRU-09", name: "Gru", plate: "GG999GG" }] }),
+    );
+    const out: string[] = [];
+    await runAdmin(["import", "firm.json"], (l) => out.push(l), env);
+    assert.deepEqual(out, ["Importati: 0 utenti, 0 cantieri, 1 mezzo, 0 voci di anagrafica, 0 documenti."]);
+    await assert.rejects(
+      runAdmin(["import", "altro.json"], () => {}, env),
+      (err: Error) => err.message === `Impossibile leggere ${join(src, "altro.json")}: il file non esiste`,
+    );
+    out.length = 0;
+    await runAdmin(["qr", "--out", "qr-sheets"], (l) => out.push(l), env);
+    assert.equal(out.at(-1), `3 QR code scritti in ${join(src, "qr-sheets")}`);
+    assert.equal(readdirSync(join(src, "qr-sheets")).length, 3);
+
+    const s = loadSettings(
+      {},
+      { INIT_CWD: src, DATA_DIR: "./dati", FILES_DIR: "archivio/file", WEB_DIR: "web" },
+    );
+    assert.deepEqual(
+      [s.dataDir, s.filesDir, s.webDir],
+      [join(src, "dati"), join(src, "archivio", "file"), join(src, "web")],
+    );
+    const elsewhere = tempDir();
+    assert.equal(
+      loadSettings({}, { INIT_CWD: src, DATA_DIR: elsewhere }).dataDir,
+      elsewhere,
+      "absolute stays",
+    );
   });
 
   test("demo data on the first start only; a second start keeps the data and the secrets", async () => {

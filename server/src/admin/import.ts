@@ -398,19 +398,13 @@ export function readImportFile(path: string): ImportSource {
   return { data: checked.data, baseDir: dirname(resolve(path)), file: path, lineOf: parsed.lineOf };
 }
 
-type Data = z.output<typeof importFile>;
-
 /**
  * Everything a file would get wrong in this database, all at once: entries repeated within the file (the
  * last would overwrite the first), users, sites and vehicles it names but nobody has, files that are not
  * there, a vehicle's code that is already a site's (its QR code would be read as the site's).
  */
-export async function checkImport(
-  db: Db,
-  data: Data,
-  baseDir: string,
-  withRecords: boolean,
-): Promise<Fault[]> {
+export async function checkImport(db: Db, source: ImportSource, withRecords: boolean): Promise<Fault[]> {
+  const { data, baseDir, lineOf } = source;
   const faults: Fault[] = [];
   const fault = (path: JsonPath, message: string) => faults.push({ path, message });
   const users = await db.selectFrom("users").select(["username", "is_technician"]).execute();
@@ -420,8 +414,14 @@ export async function checkImport(
   const dbPlace = new Map(places.map((p) => [p.uuid.toLowerCase(), p]));
   const dbVehicle = new Map(vehicles.map((v) => [v.code.toLowerCase(), v]));
 
+  /** Where an entry is, for a fault that points back at it: its path and line. */
+  const at = (path: JsonPath) => {
+    const entry = typeof path[path.length - 1] === "string" ? path.slice(0, -1) : path;
+    const line = lineOf(entry);
+    return line === undefined ? formatPath(entry) : `${formatPath(entry)}, riga ${line}`;
+  };
   /** Remembers the first entry of each key; a later one is reported with where the first is. */
-  const once = (what: string) => {
+  const once = (what: (raw: string) => string) => {
     const seen = new Map<string, { path: JsonPath; raw: string }>();
     return (raw: string, path: JsonPath): boolean => {
       const k = raw.toLowerCase();
@@ -431,13 +431,13 @@ export async function checkImport(
         return true;
       }
       const caseOnly = first.raw !== raw ? ` (cambiano solo maiuscole e minuscole: "${first.raw}")` : "";
-      fault(path, `${what} "${raw}" ripetuto: c'è già in ${formatPath(first.path)}${caseOnly}`);
+      fault(path, `${what(raw)} ripetuto: c'è già in ${at(first.path)}${caseOnly}`);
       return false;
     };
   };
 
   const fileUser = new Map<string, { username: string; isTechnician: boolean }>();
-  const userOnce = once("utente");
+  const userOnce = once((u) => `utente "${u}"`);
   data.users.forEach((u, i) => {
     if (!userOnce(u.username, ["users", i, "username"])) return;
     fileUser.set(u.username.toLowerCase(), u);
@@ -470,7 +470,7 @@ export async function checkImport(
     }
   };
 
-  const placeOnce = once("cantiere con uuid");
+  const placeOnce = once((u) => `cantiere con uuid "${u}"`);
   const filePlaces = new Map<string, JsonPath>();
   data.places.forEach((p, i) => {
     if (placeOnce(p.uuid, ["places", i, "uuid"])) filePlaces.set(p.uuid.toLowerCase(), ["places", i]);
@@ -481,7 +481,7 @@ export async function checkImport(
         `"${p.uuid}" è già il codice del mezzo "${clash.name}": il QR code non distinguerebbe cantiere e mezzo`,
       );
     }
-    const techOnce = once("tecnico");
+    const techOnce = once((u) => `tecnico "${u}"`);
     p.technicians.forEach((t, j) => {
       const path = ["places", i, "technicians", j];
       if (!techOnce(t, path)) return;
@@ -493,14 +493,14 @@ export async function checkImport(
         );
       }
     });
-    const docOnce = once("documento");
+    const docOnce = once((f) => `documento "${f}"`);
     p.documents.forEach((d, j) => {
       docOnce(d.filename, ["places", i, "documents", j, "filename"]);
       fileRef(d.file, ["places", i, "documents", j, "file"]);
     });
   });
 
-  const vehicleOnce = once("mezzo con codice");
+  const vehicleOnce = once((c) => `mezzo con codice "${c}"`);
   const fileVehicles = new Set<string>();
   data.vehicles.forEach((v, i) => {
     if (vehicleOnce(v.code, ["vehicles", i, "code"])) fileVehicles.add(v.code.toLowerCase());
@@ -509,7 +509,7 @@ export async function checkImport(
     if (inFile) {
       fault(
         ["vehicles", i, "code"],
-        `"${v.code}" è già l'uuid del cantiere in ${formatPath(inFile)}: il QR code non distinguerebbe cantiere e mezzo`,
+        `"${v.code}" è già l'uuid del cantiere in ${at(inFile)}: il QR code non distinguerebbe cantiere e mezzo`,
       );
     } else if (inDb) {
       fault(
@@ -519,15 +519,19 @@ export async function checkImport(
     }
   });
 
-  const subOnce = once("subappaltatore");
+  const subOnce = once((l) => `subappaltatore "${l}"`);
   data.subcontractors.forEach((s, i) => subOnce(s, ["subcontractors", i]));
-  const coordOnce = once("coordinatore della sicurezza");
+  const coordOnce = once((l) => `coordinatore della sicurezza "${l}"`);
   data.safetyCoordinators.forEach((s, i) => coordOnce(s, ["safetyCoordinators", i]));
   const personalOnce = new Map<string, (raw: string, path: JsonPath) => boolean>();
   data.personalDocuments.forEach((d, i) => {
     userRef(d.username, ["personalDocuments", i, "username"]);
     const owner = d.username.toLowerCase();
-    if (!personalOnce.has(owner)) personalOnce.set(owner, once(`documento di "${d.username}"`));
+    if (!personalOnce.has(owner))
+      personalOnce.set(
+        owner,
+        once((f) => `documento "${f}" di "${d.username}"`),
+      );
     personalOnce.get(owner)!(d.filename, ["personalDocuments", i, "filename"]);
     fileRef(d.file, ["personalDocuments", i, "file"]);
   });
@@ -562,7 +566,7 @@ export async function checkImport(
     r.journal.forEach((j, i) =>
       j.photos.forEach((p, k) => fileRef(p.file, ["records", "journal", i, "photos", k, "file"])),
     );
-    const connOnce = once("allaccio");
+    const connOnce = once(() => "allaccio dello stesso cantiere e tipo");
     r.connections.forEach((c, i) => connOnce(`${c.place} ${c.type}`, ["records", "connections", i]));
     r.subcontractorWorks.forEach((w, i) => {
       if (parseAmountCents(w.amount) === null) {
@@ -603,7 +607,7 @@ export async function importData(
   options: { now: number; withRecords: boolean; patronDay: MonthDay | null; hashCost: number },
 ): Promise<ImportSummary> {
   const { data, baseDir } = source;
-  const faults = await checkImport(db, data, baseDir, options.withRecords);
+  const faults = await checkImport(db, source, options.withRecords);
   if (faults.length > 0) throw new ImportFaults(source.file, faults, source.lineOf);
   const summary: ImportSummary = {
     users: 0,

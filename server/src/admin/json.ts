@@ -144,6 +144,7 @@ export function parseJson(text: string): ParsedJson {
       }
       for (;;) {
         space();
+        if (src[pos] === "'") fail("i testi vanno tra virgolette doppie (\"), non semplici (')");
         if (src[pos] !== '"') {
           fail(
             src[pos] === "}"
