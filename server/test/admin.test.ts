@@ -9,7 +9,15 @@ import { ImportError } from "../src/admin/import";
 import { openDatabase } from "../src/db/database";
 import { loadSettings, SettingsError } from "../src/settings";
 import { startServer } from "../src/start";
-import { clockEnv, freshDatabase, PASSWORD, TEST_HASH_COST, TEST_NOW, type TestDatabase } from "./helpers";
+import {
+  clockEnv,
+  freshDatabase,
+  PASSWORD,
+  rome,
+  TEST_HASH_COST,
+  TEST_NOW,
+  type TestDatabase,
+} from "./helpers";
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -533,6 +541,105 @@ describe("admin commands, settings and demo data", () => {
       elsewhere,
       "absolute stays",
     );
+  });
+
+  test("request list: the waiting requests first with their id, person, kind, days and dates; decide shows the outcome", async () => {
+    const store = await importedStore();
+    const db = await openDatabase({ dataDir: store.data, databaseUrl: store.env.DATABASE_URL });
+    const userId = async (name: string) =>
+      (await db.selectFrom("users").select("id").where("username", "=", name).executeTakeFirstOrThrow()).id;
+    const operaio = await userId("o.operaio");
+    const tecnico = await userId("t.tecnico");
+    const add = async (values: {
+      user_id: number;
+      type: string;
+      first_day: string;
+      last_day: string;
+      start_time?: string;
+      end_time?: string;
+      days: number;
+      status: number | null;
+      created_at: number;
+      decided_at?: number;
+    }) =>
+      (
+        await db
+          .insertInto("leave_requests")
+          .values({ start_time: null, end_time: null, decided_at: null, ...values })
+          .returning("id")
+          .executeTakeFirstOrThrow()
+      ).id;
+    const granted = await add({
+      user_id: operaio,
+      type: "Malattia",
+      first_day: "2027-03-01",
+      last_day: "2027-03-02",
+      days: 2,
+      status: 1,
+      created_at: rome("2027-03-01T07:30"),
+      decided_at: rome("2027-03-01T09:00"),
+    });
+    const permit = await add({
+      user_id: tecnico,
+      type: "Permesso",
+      first_day: "2027-03-12",
+      last_day: "2027-03-12",
+      start_time: "09:00",
+      end_time: "11:00",
+      days: 1,
+      status: null,
+      created_at: rome("2027-03-09T18:05"),
+    });
+    const leave = await add({
+      user_id: operaio,
+      type: "Ferie",
+      first_day: "2027-03-15",
+      last_day: "2027-03-19",
+      days: 5,
+      status: null,
+      created_at: rome("2027-03-08T10:00"),
+    });
+    await db.destroy();
+
+    const run = async (...args: string[]) => {
+      const out: string[] = [];
+      await runAdmin(["request", ...args], (l) => out.push(l), store.env);
+      return out;
+    };
+    const leaveLine = `#${leave}  in attesa  o.operaio (Otto Operaio)  Ferie  5 giorni dal 15/03/2027 al 19/03/2027  (chiesta il 08/03/2027 10:00)`;
+    assert.deepEqual(await run("list"), [
+      "2 richieste in attesa:",
+      `  ${leaveLine}`,
+      `  #${permit}  in attesa  t.tecnico (Tina Tecnico)  Permesso  1 giorno il 12/03/2027, dalle 09:00 alle 11:00  (chiesta il 09/03/2027 18:05)`,
+      "Richieste decise, dalla più recente:",
+      `  #${granted}  approvata  o.operaio (Otto Operaio)  Malattia  2 giorni dal 01/03/2027 al 02/03/2027  (chiesta il 01/03/2027 07:30, decisa il 01/03/2027 09:00)`,
+      "Per decidere: npm run admin -- request decide ID granted|refused",
+    ]);
+    // TEST_NOW is 10/03/2027 15:00 in Rome.
+    assert.deepEqual(await run("decide", String(leave), "granted"), [
+      `Richiesta #${leave} approvata:\n  ${leaveLine.replace("in attesa", "approvata").replace("10:00)", "10:00, decisa il 10/03/2027 15:00)")}`,
+    ]);
+    assert.deepEqual(await run("decide", `#${leave}`, "granted"), [
+      `Richiesta #${leave} era già approvata: nulla da cambiare.\n  ${leaveLine.replace("in attesa", "approvata").replace("10:00)", "10:00, decisa il 10/03/2027 15:00)")}`,
+    ]);
+    assert.match(
+      (await run("decide", String(leave), "refused"))[0],
+      new RegExp(`^Richiesta #${leave} rifiutata \\(prima era approvata\\):`),
+    );
+    const after = await run("list");
+    assert.equal(after[0], "1 richiesta in attesa:");
+    assert.match(after[3], new RegExp(`^  #${leave}  rifiutata  o\\.operaio`), "the latest decision first");
+    await assert.rejects(
+      run("decide", "99999", "granted"),
+      /^Error: Richiesta #99999 non trovata: request list mostra le richieste$/,
+    );
+    for (const bad of [["decide", "x", "granted"], ["decide", "1", "forse"], ["decide", "1"], ["lista"]]) {
+      await assert.rejects(
+        run(...bad),
+        /^Error: Uso: request list \[--all\] \| request decide ID granted\|refused$/,
+        bad.join(" "),
+      );
+    }
   });
 
   test("demo data on the first start only; a second start keeps the data and the secrets", async () => {

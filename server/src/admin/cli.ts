@@ -1,6 +1,7 @@
 // Admin commands on the database of the settings (DATABASE_URL, or the SQLite file in DATA_DIR):
 //   import FILE.json             users, sites, vehicles, registries and documents (again: updates)
 //   qr --out DIR                 one printable PNG QR code per site and per vehicle
+//   request list [--all]         leave and permit requests, the waiting ones first, with their ids
 //   request decide ID granted|refused
 //   user revoke|disable|enable NAME  end a user's sessions; stop or allow their sign-in
 //   web-config                   the gateway settings for the browser build, as one JSON line
@@ -10,13 +11,15 @@ import { openDatabase, type Db } from "../db/database";
 import { fileStoreOf } from "../files/storage";
 import { loadEnvFile, loadSettings, SettingsError, startDir, type Settings } from "../settings";
 import { ImportError, importData, readImportFile } from "./import";
+import { decideRequest, listRequests, UnknownRequestError } from "./requests";
 import { changeUser, UnknownUserError } from "./users";
 import { writeQrCodes } from "./qr";
 
 const USAGE = `Uso: npm run admin -- <comando>
   import FILE.json                    importa utenti, cantieri, mezzi, anagrafiche e documenti
   qr --out CARTELLA                   scrive un QR code stampabile (PNG) per ogni cantiere e mezzo
-  request decide ID granted|refused   approva o rifiuta una richiesta di ferie o permesso
+  request list [--all]                le richieste di ferie e permessi: prima quelle in attesa, con il loro ID
+  request decide ID granted|refused   approva o rifiuta una richiesta (ID da request list)
   user revoke NOME                    chiude tutte le sessioni dell'utente (dovrà accedere di nuovo)
   user disable NOME                   disattiva l'utente: non può più accedere, le sue sessioni non valgono più
   user enable NOME                    riattiva l'utente (accede di nuovo con la sua password)
@@ -90,30 +93,22 @@ export async function runAdmin(
     }
     case "request": {
       const [sub, id, decision] = rest;
-      if (sub !== "decide" || !/^\d+$/.test(id ?? "") || (decision !== "granted" && decision !== "refused")) {
-        throw new UsageError("Uso: request decide ID granted|refused");
+      if (sub === "list" && (rest.length === 1 || (rest.length === 2 && rest[1] === "--all"))) {
+        for (const line of await withDb(settings, (db) => listRequests(db, rest[1] === "--all"))) out(line);
+        return;
       }
-      const status = decision === "granted" ? 1 : 0;
-      const row = await withDb(settings, async (db) => {
-        const found = await db
-          .selectFrom("leave_requests")
-          .innerJoin("users", "users.id", "leave_requests.user_id")
-          .select(["leave_requests.id", "leave_requests.type", "leave_requests.status", "users.username"])
-          .where("leave_requests.id", "=", Number(id))
-          .executeTakeFirst();
-        if (found) {
-          await db
-            .updateTable("leave_requests")
-            .set({ status, decided_at: clock() })
-            .where("id", "=", found.id)
-            .execute();
-        }
-        return found;
-      });
-      if (!row) throw new UsageError(`Richiesta ${id} non trovata`);
-      const before = row.status === null ? "" : ` (prima: ${row.status === 1 ? "approvata" : "rifiutata"})`;
+      if (
+        sub !== "decide" ||
+        rest.length !== 3 ||
+        !/^#?\d+$/.test(id ?? "") ||
+        (decision !== "granted" && decision !== "refused")
+      ) {
+        throw new UsageError("Uso: request list [--all] | request decide ID granted|refused");
+      }
       out(
-        `Richiesta ${row.id} (${row.type}, ${row.username}) ${status === 1 ? "approvata" : "rifiutata"}${before}.`,
+        await withDb(settings, (db) =>
+          decideRequest(db, Number(id.replace("#", "")), decision === "granted", clock()),
+        ),
       );
       return;
     }
@@ -137,7 +132,8 @@ if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
       err instanceof UsageError ||
       err instanceof ImportError ||
       err instanceof SettingsError ||
-      err instanceof UnknownUserError
+      err instanceof UnknownUserError ||
+      err instanceof UnknownRequestError
     ) {
       console.error(err.message);
     } else {
