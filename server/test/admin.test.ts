@@ -11,11 +11,14 @@ import { loadSettings, SettingsError } from "../src/settings";
 import { startServer } from "../src/start";
 import {
   clockEnv,
+  DUCATO,
   freshDatabase,
   PASSWORD,
   rome,
   TEST_HASH_COST,
   TEST_NOW,
+  testServer,
+  VIA_ROMA,
   type TestDatabase,
 } from "./helpers";
 
@@ -640,6 +643,196 @@ describe("admin commands, settings and demo data", () => {
         bad.join(" "),
       );
     }
+  });
+
+  test("closing a site, retiring a vehicle, removing documents and disabling a user keep what people recorded", async () => {
+    const s = await testServer();
+    try {
+      const env = { DATA_DIR: s.dataDir, DATABASE_URL: s.databaseUrl, ...clockEnv(s.clock.now) };
+      const admin = async (...args: string[]) => {
+        const out: string[] = [];
+        await runAdmin(args, (l) => out.push(l), env);
+        return out;
+      };
+      const worker = await s.login("m.rossi");
+      const other = await s.login("g.verdi");
+      const technician = await s.login("l.bianchi");
+      const mark = (direction: "in" | "out", code: string, token: string) =>
+        s.post(`/attendance/${direction}`, { uuid: code, latitude: "", longitude: "" }, token);
+      const find = (code: string, token: string, screen = "both") =>
+        s.post("/attendance/find", { uuid: code, screen }, token);
+      assert.equal((await mark("in", VIA_ROMA, worker)).json.success, true);
+      assert.equal((await mark("in", DUCATO, worker)).json.success, true);
+      const placesOf = async (token: string) =>
+        ((await s.get("/place/get-places", token)).json.places as { value: string }[]).map((p) => p.value);
+      assert.ok((await placesOf(worker)).includes(VIA_ROMA));
+
+      const db = await s.openDb();
+      const recorded = async () => {
+        const out: Record<string, string[]> = {};
+        for (const t of [
+          "attendance",
+          "trips",
+          "leave_requests",
+          "journal_updates",
+          "journal_photos",
+          "activity_reports",
+          "connections",
+          "subcontractor_works",
+          "place_technicians",
+        ] as const) {
+          out[t] = (await db.selectFrom(t).selectAll().execute()).map((r) => JSON.stringify(r)).sort();
+        }
+        return out;
+      };
+      const before = await recorded();
+      assert.ok(
+        before.attendance.length > 1 && before.journal_updates.length > 0 && before.connections.length > 0,
+      );
+
+      assert.deepEqual(await admin("site", "close", VIA_ROMA), [
+        "Cantiere Cantiere Via Roma chiuso: non compare più negli elenchi dei cantieri e il suo QR code non registra più entrate (chi è dentro può ancora registrare l'uscita). Presenze, diario, allacci, lavori e rapportini restano.",
+      ]);
+      assert.deepEqual(await admin("site", "close", VIA_ROMA), [
+        "Il cantiere Cantiere Via Roma era già chiuso.",
+      ]);
+      assert.match(
+        (await admin("vehicle", "retire", DUCATO))[0],
+        /^Mezzo Fiat Ducato \(AB123CD\) dismesso: /,
+      );
+      assert.deepEqual(await admin("document", "remove", "user", "m.rossi", "Certificazione unica"), [
+        `Documento "Certificazione unica" di m.rossi tolto: non compare più nell'app.`,
+      ]);
+      assert.deepEqual(await admin("document", "remove", "site", VIA_ROMA, "Planimetria di cantiere"), [
+        `Documento "Planimetria di cantiere" del cantiere Cantiere Via Roma tolto: non compare più nell'app.`,
+      ]);
+      await admin("user", "disable", "g.verdi");
+      assert.deepEqual(await recorded(), before, "nothing anybody recorded is gone");
+
+      // What the app then shows: the site leaves every list of sites, for workers and technicians.
+      assert.equal((await placesOf(worker)).includes(VIA_ROMA), false);
+      assert.equal((await placesOf(technician)).includes(VIA_ROMA), false);
+      const reports = (await s.get("/place/list-activity-reports", technician)).json.result as {
+        name: string;
+      }[];
+      assert.equal(
+        reports.some((r) => r.name === "Cantiere Via Roma"),
+        false,
+      );
+      // Whoever is inside may still record the exit and end the trip; then the codes take nothing new.
+      assert.deepEqual((await find(VIA_ROMA, worker)).json, { success: true, type: "Place" });
+      assert.equal((await mark("out", VIA_ROMA, worker)).json.success, true);
+      assert.deepEqual((await find(DUCATO, worker)).json, { success: true, type: "Machine" });
+      assert.equal((await mark("out", DUCATO, worker)).json.success, true);
+      const closedSite = "Il cantiere Cantiere Via Roma è chiuso: non si registrano più entrate";
+      const retired = "Il mezzo Fiat Ducato non è più in uso: non si registrano più partenze";
+      const refusals: [string, Promise<{ json: { success: boolean; message?: string } }>, string][] = [
+        ["find site", find(VIA_ROMA, worker), closedSite],
+        ["entry", mark("in", VIA_ROMA, worker), closedSite],
+        ["find vehicle", find(DUCATO, worker, "car"), retired],
+        ["trip", mark("in", DUCATO, worker), retired],
+        [
+          "journal",
+          s.post("/journal/add", { place: VIA_ROMA, description: "Getto", n_files: 1 }, worker),
+          "Il cantiere Cantiere Via Roma è chiuso: i suoi dati restano da consultare, ma non si registra più nulla",
+        ],
+        [
+          "connection",
+          s.post(
+            "/connection/add",
+            { uuid_place: VIA_ROMA, kw: "3", light: true, water: false, chemical_bath: false, cables: false },
+            technician,
+          ),
+          "Il cantiere Cantiere Via Roma è chiuso: i suoi dati restano da consultare, ma non si registra più nulla",
+        ],
+      ];
+      for (const [name, answer, message] of refusals) {
+        assert.deepEqual((await answer).json, { success: false, message }, name);
+      }
+      // The records stay in the lists: the attendance just closed, the trip just ended, the journal.
+      const attendance = (await s.get("/attendance/list", worker, { filter: "today" })).json.result as {
+        place: string;
+        out: string;
+      }[];
+      assert.ok(
+        attendance.some((a) => a.place === "Cantiere Via Roma" && a.out !== ""),
+        JSON.stringify(attendance),
+      );
+      const trips = (await s.get("/trace/list", worker, { filter: "today" })).json.result as {
+        machine: string;
+      }[];
+      assert.ok(trips.some((t) => t.machine === "Fiat Ducato"));
+      const journal = (await s.get("/journal/list", worker, { filter: VIA_ROMA })).json.result as unknown[];
+      assert.ok(journal.length > 0, "the closed site's journal is still there");
+      const documents = (await s.get("/documents/list", worker)).json.result as {
+        filename?: string;
+        name?: string;
+      }[];
+      assert.equal(JSON.stringify(documents).includes("Certificazione unica"), false);
+      assert.equal(JSON.stringify(documents).includes("Busta paga novembre"), true);
+      assert.notEqual((await s.get("/user", other)).status, 200, "a disabled user's token is refused");
+
+      // Printed codes: none for the closed site and the retired vehicle.
+      const qr = join(s.dataDir, "qr");
+      await admin("qr", "--out", qr);
+      assert.equal(
+        readdirSync(qr).some((f) => f.startsWith("cantiere-cantiere-via-roma")),
+        false,
+      );
+      assert.equal(
+        readdirSync(qr).some((f) => f.startsWith("mezzo-fiat-ducato")),
+        false,
+      );
+      assert.match(
+        (await admin("site", "list")).join("\n"),
+        new RegExp(`${VIA_ROMA}  Cantiere Via Roma \\(.*\\)  chiuso il 10/03/2027`),
+      );
+
+      // Reopened: back in the lists with its technicians.
+      assert.deepEqual(await admin("site", "reopen", VIA_ROMA), [
+        "Cantiere Cantiere Via Roma riaperto, con i suoi tecnici di prima.",
+      ]);
+      assert.ok((await placesOf(technician)).includes(VIA_ROMA));
+      assert.deepEqual(await admin("vehicle", "restore", DUCATO), [
+        "Mezzo Fiat Ducato (AB123CD) di nuovo in uso.",
+      ]);
+      assert.deepEqual((await find(DUCATO, worker)).json, { success: true, type: "Machine" });
+      await db.destroy();
+
+      for (const [args, message] of [
+        [
+          ["site", "close", "nessuno-0000"],
+          /^Error: Cantiere con uuid "nessuno-0000" non trovato: site list mostra i cantieri$/,
+        ],
+        [
+          ["vehicle", "retire", "NESSUNO"],
+          /^Error: Mezzo con codice "NESSUNO" non trovato: vehicle list mostra i mezzi$/,
+        ],
+        [
+          ["document", "remove", "user", "m.rossi", "Certificazione unica"],
+          /^Error: Documento "Certificazione unica" di m.rossi non trovato: document list mostra i nomi esatti$/,
+        ],
+        [["document", "remove", "site", VIA_ROMA], /^Error: Uso: document list/],
+        [["site", "chiudi", VIA_ROMA], /^Error: Uso: site list \| site close UUID \| site reopen UUID$/],
+      ] as [string[], RegExp][]) {
+        await assert.rejects(admin(...args), message, args.join(" "));
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  test("an import keeps a closed site closed and says so", async () => {
+    const store = await importedStore();
+    const out: string[] = [];
+    await runAdmin(["site", "close", "aaaaaaaa-0001"], () => {}, store.env);
+    await runAdmin(["vehicle", "retire", "FURGONE-01"], () => {}, store.env);
+    await runAdmin(["import", join(store.src, "base.json")], (l) => out.push(l), store.env);
+    assert.deepEqual(out, [
+      "Importati: 2 utenti, 1 cantiere, 1 mezzo, 0 voci di anagrafica, 1 documento.",
+      "Nota: il cantiere Cantiere Uno resta chiuso (per riaprirlo: site reopen aaaaaaaa-0001).",
+      "Nota: il mezzo Furgone resta dismesso (per rimetterlo in uso: vehicle restore FURGONE-01).",
+    ]);
   });
 
   test("demo data on the first start only; a second start keeps the data and the secrets", async () => {
