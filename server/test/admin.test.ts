@@ -439,6 +439,18 @@ describe("admin commands, settings and demo data", () => {
         ],
       ],
       [
+        "unknown keys and faults against the database, in one run",
+        `{
+  "vehicle": [],
+  "places": [{ "uuid": "eeeeeeee-0005", "name": "Sei", "address": "Via Sei", "technicians": ["ignoto"], "tecnici": [] }]
+}`,
+        [
+          `riga 2, vehicle: chiave sconosciuta "vehicle" (forse "vehicles"?)`,
+          `riga 3, places[0].tecnici: chiave sconosciuta "tecnici" (forse "technicians"?)`,
+          `riga 3, places[0].technicians[0]: utente sconosciuto "ignoto"`,
+        ],
+      ],
+      [
         "a key written twice (the first would be lost)",
         `{
   "vehicles": [{ "code": "GRU-04", "name": "Gru", "plate": "DD444DD" }],

@@ -344,6 +344,8 @@ export interface ImportSource {
   /** The file's path as given, for messages. */
   file: string;
   lineOf: LineOf;
+  /** Faults already found in the file's shape (unknown or repeated keys), reported with the others. */
+  faults: Fault[];
 }
 
 /**
@@ -382,20 +384,40 @@ export function readImportFile(path: string): ImportSource {
     message: `chiave ripetuta: c'è già alla riga ${r.firstLine} (conterebbe solo l'ultima)`,
   }));
   const checked = importFile.safeParse(parsed.value, { error: (issue) => italian(issue) });
+  let data = checked.data;
   if (!checked.success) {
+    const unknown: JsonPath[] = [];
     for (const issue of checked.error.issues) {
       if (issue.code === "unrecognized_keys") {
         const known = knownKeys(issue.path as JsonPath);
         for (const k of issue.keys) {
           faults.push({ path: [...(issue.path as JsonPath), k], message: unknownKey(k, known) });
+          unknown.push([...(issue.path as JsonPath), k]);
         }
       } else {
         faults.push({ path: issue.path as JsonPath, message: issue.message });
       }
     }
+    // Only unknown keys: the rest of the file is still checked against the database, so that one run lists
+    // every fault.
+    const stripped = checked.error.issues.every((i) => i.code === "unrecognized_keys")
+      ? importFile.safeParse(withoutKeys(parsed.value, unknown))
+      : undefined;
+    if (!stripped?.success) throw new ImportFaults(path, faults, parsed.lineOf);
+    data = stripped.data;
   }
-  if (faults.length > 0 || !checked.success) throw new ImportFaults(path, faults, parsed.lineOf);
-  return { data: checked.data, baseDir: dirname(resolve(path)), file: path, lineOf: parsed.lineOf };
+  return { data: data!, baseDir: dirname(resolve(path)), file: path, lineOf: parsed.lineOf, faults };
+}
+
+/** A copy of a parsed JSON value without the keys at `paths`. */
+function withoutKeys(value: unknown, paths: JsonPath[]): unknown {
+  const copy = structuredClone(value);
+  for (const p of paths) {
+    let at: unknown = copy;
+    for (const step of p.slice(0, -1)) at = (at as Record<string | number, unknown>)[step];
+    delete (at as Record<string, unknown>)[p[p.length - 1] as string];
+  }
+  return copy;
 }
 
 /**
@@ -607,7 +629,7 @@ export async function importData(
   options: { now: number; withRecords: boolean; patronDay: MonthDay | null; hashCost: number },
 ): Promise<ImportSummary> {
   const { data, baseDir } = source;
-  const faults = await checkImport(db, source, options.withRecords);
+  const faults = [...source.faults, ...(await checkImport(db, source, options.withRecords))];
   if (faults.length > 0) throw new ImportFaults(source.file, faults, source.lineOf);
   const summary: ImportSummary = {
     users: 0,
