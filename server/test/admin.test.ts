@@ -632,21 +632,21 @@ describe("admin commands, settings and demo data", () => {
     ]);
     // TEST_NOW is 10/03/2027 15:00 in Rome.
     assert.deepEqual(await run("decide", String(leave), "granted"), [
-      `Richiesta #${leave} approvata:\n  ${leaveLine.replace("in attesa", "approvata").replace("10:00)", "10:00, decisa il 10/03/2027 15:00)")}`,
+      `Richiesta ${leave} approvata:\n  ${leaveLine.replace("in attesa", "approvata").replace("10:00)", "10:00, decisa il 10/03/2027 15:00)")}`,
     ]);
     assert.deepEqual(await run("decide", `#${leave}`, "granted"), [
-      `Richiesta #${leave} era già approvata: nulla da cambiare.\n  ${leaveLine.replace("in attesa", "approvata").replace("10:00)", "10:00, decisa il 10/03/2027 15:00)")}`,
+      `Richiesta ${leave} era già approvata: nulla da cambiare.\n  ${leaveLine.replace("in attesa", "approvata").replace("10:00)", "10:00, decisa il 10/03/2027 15:00)")}`,
     ]);
     assert.match(
       (await run("decide", String(leave), "refused"))[0],
-      new RegExp(`^Richiesta #${leave} rifiutata \\(prima era approvata\\):`),
+      new RegExp(`^Richiesta ${leave} rifiutata \\(prima era approvata\\):`),
     );
     const after = await run("list");
     assert.equal(after[0], "1 richiesta in attesa:");
     assert.match(after[3], new RegExp(`^  #${leave}  rifiutata  o\\.operaio`), "the latest decision first");
     await assert.rejects(
       run("decide", "99999", "granted"),
-      /^Error: Richiesta #99999 non trovata: request list mostra le richieste$/,
+      /^Error: Richiesta 99999 non trovata: request list mostra le richieste$/,
     );
     for (const bad of [["decide", "x", "granted"], ["decide", "1", "forse"], ["decide", "1"], ["lista"]]) {
       await assert.rejects(

@@ -158,7 +158,10 @@ export const importFile = z.strictObject({
         username: z
           .string()
           .trim()
-          .regex(/^[A-Za-z0-9._@-]{2,100}$/, "nome utente: lettere, cifre, punto, trattino, @"),
+          .regex(
+            /^[A-Za-z0-9._@-]{2,100}$/,
+            "nome utente: da 2 a 100 caratteri tra lettere, cifre, punto, trattino, _ e @",
+          ),
         password: z.string().min(8).max(500),
         nome: text(100),
         cognome: text(100),
@@ -173,7 +176,7 @@ export const importFile = z.strictObject({
         uuid: z
           .string()
           .trim()
-          .regex(/^[A-Za-z0-9-]{8,100}$/, "uuid: lettere, cifre e trattini"),
+          .regex(/^[A-Za-z0-9-]{8,100}$/, "uuid: da 8 a 100 caratteri tra lettere, cifre e trattini"),
         name: text(200),
         address: text(300),
         technicians: z.array(text(100)).default([]),
@@ -187,7 +190,10 @@ export const importFile = z.strictObject({
         code: z
           .string()
           .trim()
-          .regex(/^[A-Za-z0-9._-]{3,100}$/, "codice: lettere, cifre, punto, trattino"),
+          .regex(
+            /^[A-Za-z0-9._-]{3,100}$/,
+            "codice: da 3 a 100 caratteri tra lettere, cifre, punto, trattino e _",
+          ),
         name: text(200),
         plate: text(20),
       }),

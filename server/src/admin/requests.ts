@@ -103,13 +103,13 @@ export async function decideRequest(db: Db, id: number, granted: boolean, now: n
   return db.transaction().execute(async (trx) => {
     const before = await requests(trx).where("q.id", "=", id).executeTakeFirst();
     if (!before)
-      throw new UnknownRequestError(`Richiesta #${id} non trovata: request list mostra le richieste`);
+      throw new UnknownRequestError(`Richiesta ${id} non trovata: request list mostra le richieste`);
     if (before.status === status) {
-      return `Richiesta #${id} era già ${STATE(status)}: nulla da cambiare.\n  ${requestLine(before)}`;
+      return `Richiesta ${id} era già ${STATE(status)}: nulla da cambiare.\n  ${requestLine(before)}`;
     }
     await trx.updateTable("leave_requests").set({ status, decided_at: now }).where("id", "=", id).execute();
     const after = await requests(trx).where("q.id", "=", id).executeTakeFirstOrThrow();
     const was = before.status === null ? "" : ` (prima era ${STATE(before.status)})`;
-    return `Richiesta #${id} ${STATE(status)}${was}:\n  ${requestLine(after)}`;
+    return `Richiesta ${id} ${STATE(status)}${was}:\n  ${requestLine(after)}`;
   });
 }
