@@ -697,6 +697,16 @@ describe("admin commands, settings and demo data", () => {
         }
         return out;
       };
+      const viaRoma = await db
+        .selectFrom("places")
+        .select("id")
+        .where("uuid", "=", VIA_ROMA)
+        .executeTakeFirstOrThrow();
+      const viaRomaConnection = await db
+        .selectFrom("connections")
+        .select(["id", "type"])
+        .where("place_id", "=", viaRoma.id)
+        .executeTakeFirstOrThrow();
       const before = await recorded();
       assert.ok(
         before.attendance.length > 1 && before.journal_updates.length > 0 && before.connections.length > 0,
@@ -755,6 +765,29 @@ describe("admin commands, settings and demo data", () => {
             { uuid_place: VIA_ROMA, kw: "3", light: true, water: false, chemical_bath: false, cables: false },
             technician,
           ),
+          "Il cantiere Cantiere Via Roma è chiuso: i suoi dati restano da consultare, ma non si registra più nulla",
+        ],
+        [
+          "connection edit",
+          s.post(
+            "/connection/update",
+            {
+              id: viaRomaConnection.id,
+              type: viaRomaConnection.type,
+              uuid_place: VIA_ROMA,
+              kw: "3",
+              light: true,
+              water: true,
+              chemical_bath: false,
+              cables: false,
+            },
+            technician,
+          ),
+          "Il cantiere Cantiere Via Roma è chiuso: i suoi dati restano da consultare, ma non si registra più nulla",
+        ],
+        [
+          "activity report",
+          s.post("/place/toggle-activity-report", { id: viaRoma.id, id_report: null }, technician),
           "Il cantiere Cantiere Via Roma è chiuso: i suoi dati restano da consultare, ma non si registra più nulla",
         ],
       ];
