@@ -78,6 +78,16 @@ export interface Settings {
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
+/**
+ * The folder the command was started in, against which relative paths of the settings and of the admin
+ * commands are read: npm runs a workspace's script inside the workspace (server/) and tells the folder it
+ * was called from in INIT_CWD, so DATA_DIR=./data given at the project's root means the root's ./data.
+ */
+export function startDir(env: Record<string, string | undefined> = process.env): string {
+  const init = env.INIT_CWD?.trim();
+  return init ? resolve(init) : process.cwd();
+}
+
 const LOG_LEVELS: readonly LogLevel[] = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 export class SettingsError extends Error {}
@@ -201,7 +211,8 @@ function fixedNowOf(env: Env): number | null {
 export function loadSettings(overrides: Partial<Settings> = {}, env: Env = process.env): Settings {
   const host = overrides.host ?? text(env, "HOST") ?? "127.0.0.1";
   const port = overrides.port ?? int(env, "PORT", 8080, 0, 65535);
-  const dataDir = resolve(overrides.dataDir ?? text(env, "DATA_DIR") ?? join(repoRoot, "data"));
+  const base = startDir(env);
+  const dataDir = resolve(base, overrides.dataDir ?? text(env, "DATA_DIR") ?? join(repoRoot, "data"));
   mkdirSync(dataDir, { recursive: true });
 
   const gatewayToken = overrides.gatewayToken ?? text(env, "GATEWAY_TOKEN");
@@ -291,7 +302,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     minAppVersion: overrides.minAppVersion ?? text(env, "MIN_APP_VERSION") ?? "1.0.0",
     fileSecret: fileSecret ?? stored.fileSecret!,
     demoData: overrides.demoData ?? flag(env, "DEMO_DATA", true),
-    webDir: resolve(overrides.webDir ?? text(env, "WEB_DIR") ?? join(repoRoot, "mobile", "dist")),
+    webDir: resolve(base, overrides.webDir ?? text(env, "WEB_DIR") ?? join(repoRoot, "mobile", "dist")),
     appUrlIos: overrides.appUrlIos ?? text(env, "APP_URL_IOS") ?? "https://apps.apple.com/it/app/app-velmoro",
     appUrlAndroid:
       overrides.appUrlAndroid ??
@@ -310,7 +321,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     databaseUrl,
     databasePoolSize: overrides.databasePoolSize ?? int(env, "DATABASE_POOL_SIZE", 10, 1, 500),
     fileStorage,
-    filesDir: resolve(overrides.filesDir ?? text(env, "FILES_DIR") ?? join(dataDir, "files")),
+    filesDir: resolve(base, overrides.filesDir ?? text(env, "FILES_DIR") ?? join(dataDir, "files")),
     s3Bucket,
     s3Region: overrides.s3Region ?? text(env, "S3_REGION") ?? "us-east-1",
     s3Endpoint,

@@ -1,28 +1,58 @@
 // Admin commands on the database of the settings (DATABASE_URL, or the SQLite file in DATA_DIR):
 //   import FILE.json             users, sites, vehicles, registries and documents (again: updates)
 //   qr --out DIR                 one printable PNG QR code per site and per vehicle
+//   request list [--all]         leave and permit requests, the waiting ones first, with their ids
 //   request decide ID granted|refused
+//   site list|close UUID|reopen UUID, vehicle list|retire CODE|restore CODE
+//                                a finished site, a vehicle gone: new records refused, recorded ones kept
+//   document list|remove site UUID|user NAME ["NAME"]   documents brought in by the import
 //   user revoke|disable|enable NAME  end a user's sessions; stop or allow their sign-in
 //   web-config                   the gateway settings for the browser build, as one JSON line
 import { resolve } from "node:path";
 import { clockOf } from "../clock";
 import { openDatabase, type Db } from "../db/database";
 import { fileStoreOf } from "../files/storage";
-import { loadEnvFile, loadSettings, SettingsError, type Settings } from "../settings";
-import { ImportError, importData, readImportFile } from "./import";
+import { loadEnvFile, loadSettings, SettingsError, startDir, type Settings } from "../settings";
+import { ImportError, importData, readImportFile, type ImportSource } from "./import";
+import {
+  closeSite,
+  listDocuments,
+  listSites,
+  listVehicles,
+  NotFoundError,
+  removeDocument,
+  reopenSite,
+  restoreVehicle,
+  retireVehicle,
+  type DocumentOwner,
+} from "./catalog";
+import { decideRequest, listRequests, UnknownRequestError } from "./requests";
 import { changeUser, UnknownUserError } from "./users";
 import { writeQrCodes } from "./qr";
 
 const USAGE = `Uso: npm run admin -- <comando>
   import FILE.json                    importa utenti, cantieri, mezzi, anagrafiche e documenti
   qr --out CARTELLA                   scrive un QR code stampabile (PNG) per ogni cantiere e mezzo
-  request decide ID granted|refused   approva o rifiuta una richiesta di ferie o permesso
+  request list [--all]                le richieste di ferie e permessi: prima quelle in attesa, con il loro ID
+  request decide ID granted|refused   approva o rifiuta una richiesta (ID da request list)
+  site list                           i cantieri con uuid, stato e tecnici
+  site close UUID                     chiude un cantiere finito: esce dagli elenchi, niente nuove entrate;
+                                      presenze, diario, allacci e lavori restano
+  site reopen UUID                    riapre un cantiere chiuso
+  vehicle list                        i mezzi con codice, targa e stato
+  vehicle retire CODICE               dismette un mezzo: niente nuovi tragitti; quelli registrati restano
+  vehicle restore CODICE              rimette in uso un mezzo dismesso
+  document list site UUID | user NOME i documenti di un cantiere o di una persona
+  document remove site UUID "NOME" | document remove user NOME_UTENTE "NOME"
+                                      toglie un documento caricato con l'import
   user revoke NOME                    chiude tutte le sessioni dell'utente (dovrà accedere di nuovo)
   user disable NOME                   disattiva l'utente: non può più accedere, le sue sessioni non valgono più
   user enable NOME                    riattiva l'utente (accede di nuovo con la sua password)
   web-config                          impostazioni del gateway per la versione web (JSON)`;
 
 class UsageError extends Error {}
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 async function withDb<T>(settings: Settings, work: (db: Db) => Promise<T>): Promise<T> {
   const db = await openDatabase(settings);
@@ -31,6 +61,35 @@ async function withDb<T>(settings: Settings, work: (db: Db) => Promise<T>): Prom
   } finally {
     await db.destroy();
   }
+}
+
+async function stillClosed(db: Db, data: ImportSource["data"]): Promise<string[]> {
+  const uuids = data.places.map((p) => p.uuid);
+  const codes = data.vehicles.map((v) => v.code);
+  const sites =
+    uuids.length === 0
+      ? []
+      : await db
+          .selectFrom("places")
+          .select(["uuid", "name"])
+          .where("uuid", "in", uuids)
+          .where("closed_at", "is not", null)
+          .execute();
+  const vehicles =
+    codes.length === 0
+      ? []
+      : await db
+          .selectFrom("vehicles")
+          .select(["code", "name"])
+          .where("code", "in", codes)
+          .where("retired_at", "is not", null)
+          .execute();
+  return [
+    ...sites.map((p) => `Nota: il cantiere ${p.name} resta chiuso (per riaprirlo: site reopen ${p.uuid}).`),
+    ...vehicles.map(
+      (v) => `Nota: il mezzo ${v.name} resta dismesso (per rimetterlo in uso: vehicle restore ${v.code}).`,
+    ),
+  ];
 }
 
 export async function runAdmin(
@@ -54,20 +113,24 @@ export async function runAdmin(
     }
     case "import": {
       if (rest.length !== 1) throw new UsageError("Indica un file: import FILE.json");
-      const { data, baseDir } = readImportFile(resolve(rest[0]));
-      if (data.records) out('Nota: la sezione "records" vale solo per i dati dimostrativi ed è ignorata.');
+      const source = readImportFile(resolve(startDir(env), rest[0]));
+      if (source.data.records)
+        out('Nota: la sezione "records" vale solo per i dati dimostrativi ed è ignorata.');
       const files = fileStoreOf(settings, clock);
-      const s = await withDb(settings, (db) =>
-        importData(db, files, data, baseDir, {
+      const { s, closed } = await withDb(settings, async (db) => {
+        const s = await importData(db, files, source, {
           now: clock(),
           withRecords: false,
           patronDay: settings.patronDay,
           hashCost: settings.passwordHashCost,
-        }),
-      ).finally(() => files.blobs.close?.());
+        });
+        return { s, closed: await stillClosed(db, source.data) };
+      }).finally(() => files.blobs.close?.());
       out(
-        `Importati: ${s.users} utenti, ${s.places} cantieri, ${s.vehicles} mezzi, ${s.registries} voci di anagrafica, ${s.documents} documenti.`,
+        `Importati: ${plural(s.users, "utente", "utenti")}, ${plural(s.places, "cantiere", "cantieri")}, ${plural(s.vehicles, "mezzo", "mezzi")}, ${plural(s.registries, "voce", "voci")} di anagrafica, ${plural(s.documents, "documento", "documenti")}.`,
       );
+      // The file updates a closed site or a retired vehicle, and does not open it again by itself.
+      for (const line of closed) out(line);
       if (s.passwordsChanged > 0) {
         out(
           `Password cambiate: ${s.passwordsChanged} ${s.passwordsChanged === 1 ? "utente" : "utenti"}; le loro sessioni sono state chiuse.`,
@@ -79,37 +142,87 @@ export async function runAdmin(
       const i = rest.indexOf("--out");
       const dir = i >= 0 ? rest[i + 1] : undefined;
       if (!dir) throw new UsageError("Indica la cartella: qr --out CARTELLA");
-      const written = await withDb(settings, (db) => writeQrCodes(db, resolve(dir)));
+      const target = resolve(startDir(env), dir);
+      const written = await withDb(settings, (db) => writeQrCodes(db, target));
       for (const f of written) out(f);
-      out(`${written.length} QR code scritti in ${resolve(dir)}`);
+      out(`${written.length} QR code ${written.length === 1 ? "scritto" : "scritti"} in ${target}`);
       return;
     }
     case "request": {
       const [sub, id, decision] = rest;
-      if (sub !== "decide" || !/^\d+$/.test(id ?? "") || (decision !== "granted" && decision !== "refused")) {
-        throw new UsageError("Uso: request decide ID granted|refused");
+      if (sub === "list" && (rest.length === 1 || (rest.length === 2 && rest[1] === "--all"))) {
+        for (const line of await withDb(settings, (db) => listRequests(db, rest[1] === "--all"))) out(line);
+        return;
       }
-      const status = decision === "granted" ? 1 : 0;
-      const row = await withDb(settings, async (db) => {
-        const found = await db
-          .selectFrom("leave_requests")
-          .innerJoin("users", "users.id", "leave_requests.user_id")
-          .select(["leave_requests.id", "leave_requests.type", "leave_requests.status", "users.username"])
-          .where("leave_requests.id", "=", Number(id))
-          .executeTakeFirst();
-        if (found) {
-          await db
-            .updateTable("leave_requests")
-            .set({ status, decided_at: clock() })
-            .where("id", "=", found.id)
-            .execute();
-        }
-        return found;
-      });
-      if (!row) throw new UsageError(`Richiesta ${id} non trovata`);
-      const before = row.status === null ? "" : ` (prima: ${row.status === 1 ? "approvata" : "rifiutata"})`;
+      if (
+        sub !== "decide" ||
+        rest.length !== 3 ||
+        !/^#?\d+$/.test(id ?? "") ||
+        (decision !== "granted" && decision !== "refused")
+      ) {
+        throw new UsageError("Uso: request list [--all] | request decide ID granted|refused");
+      }
       out(
-        `Richiesta ${row.id} (${row.type}, ${row.username}) ${status === 1 ? "approvata" : "rifiutata"}${before}.`,
+        await withDb(settings, (db) =>
+          decideRequest(db, Number(id.replace("#", "")), decision === "granted", clock()),
+        ),
+      );
+      return;
+    }
+    case "site": {
+      const [sub, uuid] = rest;
+      if (sub === "list" && rest.length === 1) {
+        for (const line of await withDb(settings, listSites)) out(line);
+        return;
+      }
+      if ((sub !== "close" && sub !== "reopen") || rest.length !== 2) {
+        throw new UsageError("Uso: site list | site close UUID | site reopen UUID");
+      }
+      out(
+        await withDb(settings, (db) =>
+          sub === "close" ? closeSite(db, uuid, clock()) : reopenSite(db, uuid),
+        ),
+      );
+      return;
+    }
+    case "vehicle": {
+      const [sub, code] = rest;
+      if (sub === "list" && rest.length === 1) {
+        for (const line of await withDb(settings, listVehicles)) out(line);
+        return;
+      }
+      if ((sub !== "retire" && sub !== "restore") || rest.length !== 2) {
+        throw new UsageError("Uso: vehicle list | vehicle retire CODICE | vehicle restore CODICE");
+      }
+      out(
+        await withDb(settings, (db) =>
+          sub === "retire" ? retireVehicle(db, code, clock()) : restoreVehicle(db, code),
+        ),
+      );
+      return;
+    }
+    case "document": {
+      const [sub, kind, key, name] = rest;
+      const owner: DocumentOwner | null =
+        kind === "site" && key
+          ? { kind, uuid: key }
+          : kind === "user" && key
+            ? { kind, username: key }
+            : null;
+      if (owner && sub === "list" && rest.length === 3) {
+        for (const line of await withDb(settings, (db) => listDocuments(db, owner))) out(line);
+        return;
+      }
+      if (!owner || sub !== "remove" || rest.length !== 4 || !name?.trim()) {
+        throw new UsageError(
+          'Uso: document list site UUID | document list user NOME\n     document remove site UUID "NOME DEL DOCUMENTO" | document remove user NOME "NOME DEL DOCUMENTO"',
+        );
+      }
+      const files = fileStoreOf(settings, clock);
+      out(
+        await withDb(settings, (db) => removeDocument(db, files, owner, name)).finally(() =>
+          files.blobs.close?.(),
+        ),
       );
       return;
     }
@@ -133,7 +246,9 @@ if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
       err instanceof UsageError ||
       err instanceof ImportError ||
       err instanceof SettingsError ||
-      err instanceof UnknownUserError
+      err instanceof UnknownUserError ||
+      err instanceof UnknownRequestError ||
+      err instanceof NotFoundError
     ) {
       console.error(err.message);
     } else {

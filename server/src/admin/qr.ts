@@ -86,7 +86,7 @@ function slug(text: string): string {
   );
 }
 
-/** Writes one labelled QR code per site (its uuid) and per vehicle (its code); gives the files written. */
+/** Writes one labelled QR code per open site (its uuid) and vehicle in use (its code); gives the files written. */
 export async function writeQrCodes(db: Db, outDir: string): Promise<string[]> {
   mkdirSync(outDir, { recursive: true });
   const written: string[] = [];
@@ -97,7 +97,13 @@ export async function writeQrCodes(db: Db, outDir: string): Promise<string[]> {
     used.add(name);
     return name;
   };
-  const places = await db.selectFrom("places").select(["uuid", "name", "address"]).orderBy("name").execute();
+  // Closed sites and retired vehicles take no new records: no code to print for them.
+  const places = await db
+    .selectFrom("places")
+    .select(["uuid", "name", "address"])
+    .where("closed_at", "is", null)
+    .orderBy("name")
+    .execute();
   for (const p of places) {
     const file = join(outDir, unique(`cantiere-${slug(p.name)}`));
     writeFileSync(
@@ -113,6 +119,7 @@ export async function writeQrCodes(db: Db, outDir: string): Promise<string[]> {
   const vehicles = await db
     .selectFrom("vehicles")
     .select(["code", "name", "plate"])
+    .where("retired_at", "is", null)
     .orderBy("name")
     .execute();
   for (const v of vehicles) {

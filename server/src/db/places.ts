@@ -6,7 +6,12 @@ export interface PlaceRow {
   uuid: string;
   name: string;
   address: string;
+  closed_at: number | null;
 }
+
+/** A closed site (admin CLI `site close`) keeps its records for reading; nothing new is recorded on it. */
+export const siteClosed = (name: string) =>
+  `Il cantiere ${name} è chiuso: i suoi dati restano da consultare, ma non si registra più nulla`;
 
 export async function placeByUuid(db: Db, uuid: string): Promise<PlaceRow | undefined> {
   const code = uuid.trim();
@@ -31,6 +36,7 @@ export async function assignedSite(db: Db, user: AuthUser, uuid: string): Promis
   if (uuid.trim() === "") return { ok: false, message: "Seleziona un cantiere" };
   const place = await placeByUuid(db, uuid);
   if (!place) return { ok: false, message: "Cantiere non trovato" };
+  if (place.closed_at !== null) return { ok: false, message: siteClosed(place.name) };
   if (!(await isAssigned(db, user, place.id))) {
     return { ok: false, message: "Questo cantiere non ti è assegnato" };
   }

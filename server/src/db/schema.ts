@@ -36,6 +36,8 @@ export interface PlaceTable {
   uuid: string;
   name: string;
   address: string;
+  /** Set once the site is closed (admin CLI `site close`): kept with its records, offered nowhere. */
+  closed_at: Generated<number | null>;
 }
 
 export interface PlaceTechnicianTable {
@@ -48,6 +50,8 @@ export interface VehicleTable {
   code: string;
   name: string;
   plate: string;
+  /** Set once the vehicle has left the fleet (admin CLI `vehicle retire`): its trips stay, no new ones. */
+  retired_at: Generated<number | null>;
 }
 
 export interface AttendanceTable {

@@ -33,7 +33,14 @@ export const INVALID_PERIOD = "Periodo non valido";
 export const OPEN_WINDOW_MS = 24 * 3_600_000;
 
 type Code =
-  { kind: "Place"; id: number; name: string } | { kind: "Machine"; id: number; name: string } | null;
+  | { kind: "Place"; id: number; name: string; closed: boolean }
+  | { kind: "Machine"; id: number; name: string; closed: boolean }
+  | null;
+
+/** A closed site or a retired vehicle takes no new entry or trip; one still open may be ended. */
+export const closedSite = (name: string) => `Il cantiere ${name} è chiuso: non si registrano più entrate`;
+export const retiredVehicle = (name: string) =>
+  `Il mezzo ${name} non è più in uso: non si registrano più partenze`;
 
 /** A scanned text: a site's uuid or a vehicle's code. */
 async function recognise(db: Db, text: string): Promise<Code> {
@@ -42,17 +49,42 @@ async function recognise(db: Db, text: string): Promise<Code> {
   if (code === "" || code.length > MAX_CODE_TEXT) return null;
   const place = await db
     .selectFrom("places")
-    .select(["id", "name"])
+    .select(["id", "name", "closed_at"])
     .where("uuid", "=", code)
     .executeTakeFirst();
-  if (place) return { kind: "Place", ...place };
+  if (place) return { kind: "Place", id: place.id, name: place.name, closed: place.closed_at !== null };
   const vehicle = await db
     .selectFrom("vehicles")
-    .select(["id", "name"])
+    .select(["id", "name", "retired_at"])
     .where("code", "=", code)
     .executeTakeFirst();
-  if (vehicle) return { kind: "Machine", ...vehicle };
+  if (vehicle) {
+    return { kind: "Machine", id: vehicle.id, name: vehicle.name, closed: vehicle.retired_at !== null };
+  }
   return null;
+}
+
+/** Whether the user has an entry (or a trip) still open on this code, which may still be ended. */
+async function hasOpen(db: Db, userId: number, code: NonNullable<Code>, now: number): Promise<boolean> {
+  const row =
+    code.kind === "Place"
+      ? await db
+          .selectFrom("attendance")
+          .select("id")
+          .where("user_id", "=", userId)
+          .where("place_id", "=", code.id)
+          .where("out_at", "is", null)
+          .where("in_at", ">", now - OPEN_WINDOW_MS)
+          .executeTakeFirst()
+      : await db
+          .selectFrom("trips")
+          .select("id")
+          .where("user_id", "=", userId)
+          .where("vehicle_id", "=", code.id)
+          .where("end_at", "is", null)
+          .where("start_at", ">", now - OPEN_WINDOW_MS)
+          .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** A coordinate in decimal degrees, "" for none; undefined when the text is not a valid one. */
@@ -121,6 +153,10 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
           `Questo QR code appartiene al cantiere ${code.name}: per le presenze usa la sezione Presenze`,
         );
       }
+      // A site closed (a vehicle retired) meanwhile: whoever is still inside may record the exit.
+      if (code.closed && !(await hasOpen(db, userOf(req).id, code, clock()))) {
+        return refuse(code.kind === "Place" ? closedSite(code.name) : retiredVehicle(code.name));
+      }
       return { success: true, type: code.kind };
     },
   });
@@ -159,6 +195,7 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
               .orderBy("in_at", "desc")
               .executeTakeFirst();
             if (direction === "in") {
+              if (code.closed) return refuse(closedSite(code.name));
               if (open) {
                 return refuse(`Hai già un'entrata aperta nel cantiere ${code.name}: registra prima l'uscita`);
               }
@@ -194,6 +231,7 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
             .orderBy("start_at", "desc")
             .executeTakeFirst();
           if (direction === "in") {
+            if (code.closed) return refuse(retiredVehicle(code.name));
             if (open)
               return refuse(`Hai già un tragitto aperto con il mezzo ${code.name}: registra prima l'arrivo`);
             await trx

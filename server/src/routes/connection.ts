@@ -11,7 +11,7 @@ import {
   siteFilterQuery,
 } from "@velmoro/contract";
 import { answers, refuse, TECHNICIANS_ONLY, userOf, type App, type AppDeps } from "../context";
-import { assignedSite, isAssigned, siteFilter } from "../db/places";
+import { assignedSite, isAssigned, siteClosed, siteFilter } from "../db/places";
 import { normalisePower } from "../numbers";
 import { formatDateTime } from "../time";
 import { saving } from "../savedAnswers";
@@ -142,12 +142,13 @@ export async function connectionRoutes(app: App, deps: AppDeps): Promise<void> {
       const record = await db
         .selectFrom("connections as c")
         .innerJoin("places", "places.id", "c.place_id")
-        .select(["c.id", "c.place_id", "c.type", "places.uuid"])
+        .select(["c.id", "c.place_id", "c.type", "places.uuid", "places.name", "places.closed_at"])
         .where("c.id", "=", req.body.id)
         .executeTakeFirst();
       if (!record || !(await isAssigned(db, user, record.place_id))) {
         return refuse(REPORT_NOT_FOUND);
       }
+      if (record.closed_at !== null) return refuse(siteClosed(record.name));
       if (req.body.uuid_place.trim().toLowerCase() !== record.uuid.toLowerCase()) {
         return refuse("La segnalazione appartiene a un altro cantiere");
       }

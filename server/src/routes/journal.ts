@@ -21,7 +21,7 @@ import {
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { answers, refuse, userOf, type App, type AppDeps, type AuthUser } from "../context";
 import { lockUser, type Db } from "../db/database";
-import { placeByUuid, siteFilter } from "../db/places";
+import { placeByUuid, siteClosed, siteFilter } from "../db/places";
 import { isStorageFull, type Incoming } from "../files/incoming";
 import { sniffImage } from "../files/sniff";
 import { addDays, dayOf, formatDateTime } from "../time";
@@ -152,6 +152,7 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
       if (req.body.place.trim() === "") return refuse("Seleziona un cantiere");
       const place = await placeByUuid(db, req.body.place);
       if (!place) return refuse("Cantiere non trovato: selezionalo dall'elenco");
+      if (place.closed_at !== null) return refuse(siteClosed(place.name));
       const n = req.body.n_files;
       if (n < 1 || n > MAX_JOURNAL_FILES) return refuse(`Allega da 1 a ${MAX_JOURNAL_FILES} foto`);
       if (req.body.description.length > MAX_JOURNAL_DESCRIPTION) return refuse(DESCRIPTION_TOO_LONG);

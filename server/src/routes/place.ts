@@ -9,7 +9,7 @@ import {
   toggleActivityReportBody,
 } from "@velmoro/contract";
 import { answers, refuse, TECHNICIANS_ONLY, userOf, type App, type AppDeps } from "../context";
-import { isAssigned, siteFilter } from "../db/places";
+import { isAssigned, siteClosed, siteFilter } from "../db/places";
 import { dayOf, formatDay } from "../time";
 import { documentEntries } from "./documents";
 
@@ -25,7 +25,11 @@ export async function placeRoutes(app: App, deps: AppDeps): Promise<void> {
     handler: async (req) => {
       const user = userOf(req);
       // Workers record attendance and journal updates on any site; technicians see their own sites.
-      let q = db.selectFrom("places").select(["places.name as label", "places.uuid as value"]);
+      // A closed site leaves every site list; its records stay in the lists of records.
+      let q = db
+        .selectFrom("places")
+        .select(["places.name as label", "places.uuid as value"])
+        .where("places.closed_at", "is", null);
       if (user.isTechnician) {
         q = q
           .innerJoin("place_technicians as pt", "pt.place_id", "places.id")
@@ -60,7 +64,8 @@ export async function placeRoutes(app: App, deps: AppDeps): Promise<void> {
             .whereRef("last.place_id", "=", "places.id")
             .as("last_day"),
         ])
-        .where("pt.user_id", "=", user.id);
+        .where("pt.user_id", "=", user.id)
+        .where("places.closed_at", "is", null);
       const site = siteFilter(req.query.filter);
       if (site !== undefined) q = q.where("places.uuid", "=", site);
       const rows = await q.orderBy("places.name").orderBy("places.id").execute();
@@ -86,12 +91,13 @@ export async function placeRoutes(app: App, deps: AppDeps): Promise<void> {
       if (!user.isTechnician) return refuse(TECHNICIANS_ONLY);
       const place = await db
         .selectFrom("places")
-        .select(["id"])
+        .select(["id", "name", "closed_at"])
         .where("id", "=", req.body.id)
         .executeTakeFirst();
       if (!place || !(await isAssigned(db, user, place.id))) {
         return refuse(SITE_NOT_FOUND);
       }
+      if (place.closed_at !== null) return refuse(siteClosed(place.name));
       const now = clock();
       const today = dayOf(now);
       const current = await db

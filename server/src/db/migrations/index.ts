@@ -5,6 +5,7 @@ import * as m003 from "./003_saved_answers";
 import * as m004 from "./004_data_versions";
 import * as m005 from "./005_sessions";
 import * as m006 from "./006_upload_days";
+import * as m007 from "./007_closed_sites";
 
 /** Numbered migrations, applied in name order; a new one gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   "004_data_versions": m004,
   "005_sessions": m005,
   "006_upload_days": m006,
+  "007_closed_sites": m007,
 };
