@@ -21,8 +21,6 @@ import { saving } from "../savedAnswers";
 
 /** Without `filter` (the home dashboard's preview) the lists answer for the year, newest first. */
 export const DEFAULT_RECORD_PERIOD: Period = "this_year";
-/** A period list never answers more than this many records. */
-export const LIST_LIMIT = 1000;
 
 export const UNKNOWN_CODE = "QR code non riconosciuto: non appartiene a nessun cantiere o mezzo";
 export const INVALID_PERIOD = "Periodo non valido";
@@ -96,7 +94,9 @@ function coordinate(text: string, limit: number): number | null | undefined {
   return Number.isFinite(v) && Math.abs(v) <= limit ? v : undefined;
 }
 
-const attendanceRows = precompiled((db: Db, p: { user: number; start: number; end: number; limit: number }) =>
+// Every record of the period, however many: a list that stopped at some count would hide the oldest ones
+// with nothing to say so. The period bounds the list; (user_id, in_at) serves both the range and the order.
+const attendanceRows = precompiled((db: Db, p: { user: number; start: number; end: number }) =>
   db
     .selectFrom("attendance")
     .innerJoin("places", "places.id", "attendance.place_id")
@@ -105,8 +105,7 @@ const attendanceRows = precompiled((db: Db, p: { user: number; start: number; en
     .where("attendance.in_at", ">=", p.start)
     .where("attendance.in_at", "<", p.end)
     .orderBy("attendance.in_at", "desc")
-    .orderBy("attendance.id", "desc")
-    .limit(p.limit),
+    .orderBy("attendance.id", "desc"),
 );
 
 /** What an attendance list is built from: the user's records and the sites. */
@@ -276,7 +275,7 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
       const key = `${user.id}:${start}:${end}`;
       let body = listCache.get(key, stamp);
       if (body === undefined) {
-        const rows = await attendanceRows(db, { user: user.id, start, end, limit: LIST_LIMIT });
+        const rows = await attendanceRows(db, { user: user.id, start, end });
         body = Buffer.from(
           writeList({
             success: true,
@@ -314,7 +313,6 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
         .where("trips.start_at", "<", end)
         .orderBy("trips.start_at", "desc")
         .orderBy("trips.id", "desc")
-        .limit(LIST_LIMIT)
         .execute();
       return {
         success: true,

@@ -127,7 +127,9 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
         );
       const site = siteFilter(req.query.filter);
       if (site !== undefined) q = q.where("places.uuid", "=", site);
-      const rows = await q.orderBy("u.created_at", "desc").orderBy("u.id", "desc").limit(500).execute();
+      // Every update of the scope, however many: a technician with years of updates must still reach the
+      // oldest. One query; the photo counts come from journal_photos_update, not from a query per row.
+      const rows = await q.orderBy("u.created_at", "desc").orderBy("u.id", "desc").execute();
       return {
         success: true,
         result: rows.map((r) => ({

@@ -11,7 +11,7 @@ import {
 import { answers, refuse, userOf, type App, type AppDeps } from "../context";
 import { lockUser } from "../db/database";
 import { checkDay, DAY_RANGE_TEXT, formatDate, formatDay, isPeriod, periodRange, workingDays } from "../time";
-import { INVALID_PERIOD, LIST_LIMIT } from "./attendance";
+import { INVALID_PERIOD } from "./attendance";
 import { saving } from "../savedAnswers";
 
 export const DEFAULT_REQUEST_PERIOD: Period = "this_month";
@@ -147,7 +147,6 @@ export async function requestRoutes(app: App, deps: AppDeps): Promise<void> {
         )
         .orderBy("created_at", "desc")
         .orderBy("id", "desc")
-        .limit(LIST_LIMIT)
         .execute();
       return {
         success: true,

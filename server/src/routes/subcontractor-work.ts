@@ -152,7 +152,8 @@ export async function subcontractorWorkRoutes(app: App, deps: AppDeps): Promise<
         .where("pt.user_id", "=", user.id);
       const site = siteFilter(req.query.filter);
       if (site !== undefined) q = q.where("places.uuid", "=", site);
-      const rows = await q.orderBy("w.id", "desc").limit(1000).execute();
+      // Every work of the technician's sites: no count at which the oldest would silently drop out.
+      const rows = await q.orderBy("w.id", "desc").execute();
       return {
         success: true,
         result: rows.map((r) => ({

@@ -1,5 +1,5 @@
 import type { ConnectionRecord } from "@velmoro/contract";
-import { useState } from "react";
+import { memo, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { Icon } from "../../ui/Icon";
@@ -32,7 +32,7 @@ const KIND_COLORS: Record<ConnectionKind, string> = {
  * One site's reports, one kind at a time. Every new group (each successful reload hands one) starts again on
  * "MONTAGGIO". The name, the time and the indicators come from the record shown, and the edit icon opens it.
  */
-export function ConnectionCard({ group, onEdit }: Props) {
+export const ConnectionCard = memo(function ConnectionCard({ group, onEdit }: Props) {
   const [shown, setShown] = useState<{ group: ConnectionGroup; kind: ConnectionKind }>({
     group,
     kind: "MONTAGGIO",
@@ -111,7 +111,7 @@ export function ConnectionCard({ group, onEdit }: Props) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

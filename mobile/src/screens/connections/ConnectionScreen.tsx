@@ -11,6 +11,7 @@ import { usePlaces } from "../../core/places";
 import { SiteFilter, useSiteFilter } from "../../core/SiteFilter";
 import { useListLoader } from "../../core/useListLoader";
 import { TabHeader } from "../../ui/Header";
+import { LONG_LIST } from "../../ui/longList";
 import { Panel } from "../../ui/Panel";
 import { Screen } from "../../ui/Screen";
 import { spacing } from "../../ui/theme";
@@ -46,8 +47,13 @@ export function ConnectionScreen() {
     void places.reload();
   };
 
-  const renderItem = ({ item }: { item: ConnectionGroup }) => (
-    <ConnectionCard group={item} onEdit={(connection) => open("EditConnection", { connection })} />
+  const showEdit = useCallback(
+    (connection: ConnectionRecord) => open("EditConnection", { connection }),
+    [open],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: ConnectionGroup }) => <ConnectionCard group={item} onEdit={showEdit} />,
+    [showEdit],
   );
 
   return (
@@ -72,6 +78,7 @@ export function ConnectionScreen() {
           data={groups}
           renderItem={renderItem}
           keyExtractor={(group) => String(group.placeId)}
+          {...LONG_LIST}
           style={styles.list}
           contentContainerStyle={styles.listContent}
           refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={onRefresh} />}

@@ -2,6 +2,7 @@ import type { DocumentEntry } from "@velmoro/contract";
 import type { ReactElement } from "react";
 import { FlatList, RefreshControl, StyleSheet } from "react-native";
 
+import { LONG_LIST } from "../../ui/longList";
 import { colors, spacing } from "../../ui/theme";
 import { DocumentCard } from "./DocumentCard";
 
@@ -19,6 +20,7 @@ export function DocumentList({ items, refreshing, onRefresh, empty, testID }: Pr
     <FlatList
       data={items}
       keyExtractor={(item, index) => `${index}:${item.url}`}
+      {...LONG_LIST}
       renderItem={({ item }) => <DocumentCard item={item} />}
       refreshControl={
         <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.darkBlue} />

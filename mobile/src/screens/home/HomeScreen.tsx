@@ -27,6 +27,7 @@ import { showToast } from "../../platform/toast";
 import { AnchoredMenu } from "../../ui/AnchoredMenu";
 import { PrimaryButton } from "../../ui/Buttons";
 import { IconButton } from "../../ui/IconButton";
+import { LONG_LIST } from "../../ui/longList";
 import { colors, radius, spacing } from "../../ui/theme";
 import { AttendanceCard } from "../attendance/AttendanceCard";
 import { TraceCard } from "../attendance/TraceCard";
@@ -171,6 +172,7 @@ export function HomeScreen() {
               style={styles.fill}
               data={reports.items}
               keyExtractor={(item) => String(item.id_place)}
+              {...LONG_LIST}
               renderItem={({ item }) => <PlaceCard item={item} onToggle={onToggle} />}
               refreshControl={
                 <RefreshControl

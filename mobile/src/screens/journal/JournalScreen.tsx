@@ -16,6 +16,7 @@ import { showProblem } from "../../core/userMessage";
 import { showToast } from "../../platform/toast";
 import { ChoiceDialog } from "../../ui/ChoiceDialog";
 import { TabHeader } from "../../ui/Header";
+import { LONG_LIST } from "../../ui/longList";
 import { Panel } from "../../ui/Panel";
 import { Screen } from "../../ui/Screen";
 import { colors, spacing } from "../../ui/theme";
@@ -32,6 +33,8 @@ export const JOURNAL_TEXTS = {
 } as const;
 
 const TEST_ID = SCREEN_TEST_IDS.Journal;
+
+const keyOf = (update: JournalUpdate) => String(update.id);
 
 /** The journal tab: the updates sent to the site journals, narrowed by the stored site filter. */
 export function JournalScreen() {
@@ -98,7 +101,8 @@ export function JournalScreen() {
         <FlatList
           data={list.items}
           renderItem={renderItem}
-          keyExtractor={(update) => String(update.id)}
+          keyExtractor={keyOf}
+          {...LONG_LIST}
           style={styles.list}
           contentContainerStyle={styles.listContent}
           refreshControl={

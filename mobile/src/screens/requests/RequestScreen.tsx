@@ -10,6 +10,7 @@ import { requestPeriodList } from "../../core/listRequests";
 import { PeriodSelect, usePeriodFilter, type PeriodOption } from "../../core/PeriodSelect";
 import { useListLoader } from "../../core/useListLoader";
 import { TabHeader } from "../../ui/Header";
+import { LONG_LIST } from "../../ui/longList";
 import { Panel } from "../../ui/Panel";
 import { Screen } from "../../ui/Screen";
 import { spacing } from "../../ui/theme";
@@ -56,6 +57,7 @@ export function RequestScreen() {
           data={items as RequestRecord[]}
           renderItem={renderItem}
           keyExtractor={keyOf}
+          {...LONG_LIST}
           style={styles.list}
           contentContainerStyle={styles.listContent}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}

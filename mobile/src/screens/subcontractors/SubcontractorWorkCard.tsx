@@ -1,5 +1,6 @@
 import type { SubcontractorWorkRecord } from "@velmoro/contract";
 import { amountText } from "@velmoro/contract/constants";
+import { memo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { colors, radius, spacing } from "../../ui/theme";
@@ -15,7 +16,7 @@ type Props = {
  * One work: site, subcontractor and dates as the backend wrote them, the amount in the one Italian form
  * ("€ 8.400,50", whatever notation it came in), and the first lines of the work.
  */
-export function SubcontractorWorkCard({ item, onEdit, onDelete }: Props) {
+export const SubcontractorWorkCard = memo(function SubcontractorWorkCard({ item, onEdit, onDelete }: Props) {
   // The menu closes itself before either runs.
   const showEdit = () => onEdit(item);
   const showDeleteModal = () => onDelete(item);
@@ -56,7 +57,7 @@ export function SubcontractorWorkCard({ item, onEdit, onDelete }: Props) {
       </Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

@@ -15,6 +15,7 @@ import { SaveKey } from "../../core/retryKey";
 import { showProblem } from "../../core/userMessage";
 import { showToast } from "../../platform/toast";
 import { TabHeader } from "../../ui/Header";
+import { LONG_LIST } from "../../ui/longList";
 import { Panel } from "../../ui/Panel";
 import { Screen } from "../../ui/Screen";
 import { spacing } from "../../ui/theme";
@@ -55,10 +56,10 @@ export function SubcontractorWorkScreen() {
   // A deletion that got no answer may have happened: confirmed again, it keeps its retry key.
   const deleteKey = useRef(new SaveKey());
 
-  const showDeleteModal = (item: SubcontractorWorkRecord) => {
+  const showDeleteModal = useCallback((item: SubcontractorWorkRecord) => {
     pendingId.current = item.id;
     setDialogOpen(true);
-  };
+  }, []);
 
   const deleteItem = async () => {
     // One deletion per confirmation: a second tap must not send it again.
@@ -97,12 +98,16 @@ export function SubcontractorWorkScreen() {
     void places.reload();
   };
 
-  const renderItem = ({ item }: { item: SubcontractorWorkRecord }) => (
-    <SubcontractorWorkCard
-      item={item}
-      onEdit={(subcontractorWork) => open("EditSubcontractorWork", { subcontractorWork })}
-      onDelete={showDeleteModal}
-    />
+  // One handler for every card: opening the dialog redraws the screen, not the cards.
+  const showEdit = useCallback(
+    (subcontractorWork: SubcontractorWorkRecord) => open("EditSubcontractorWork", { subcontractorWork }),
+    [open],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: SubcontractorWorkRecord }) => (
+      <SubcontractorWorkCard item={item} onEdit={showEdit} onDelete={showDeleteModal} />
+    ),
+    [showEdit, showDeleteModal],
   );
 
   return (
@@ -127,6 +132,7 @@ export function SubcontractorWorkScreen() {
           data={list.items as SubcontractorWorkRecord[]}
           renderItem={renderItem}
           keyExtractor={(item) => String(item.id)}
+          {...LONG_LIST}
           style={styles.list}
           contentContainerStyle={styles.listContent}
           refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={onRefresh} />}
