@@ -719,9 +719,13 @@ describe("records changed elsewhere meanwhile", () => {
     const field = sheet.getByPlaceholder("Inserisci descrizione (max 250 caratteri)");
     await field.fill("Parapetto mancante");
     await toastAfter(tab2, gone, () => sheet.getByTestId("description-save").click());
+    // The grid behind the sheet shows what the server holds; the sheet keeps what was typed.
     await grid2.getByTestId(`journal-photo-${first}`).waitFor({ state: "detached" });
     await grid2.getByTestId(`journal-photo-${second}`).waitFor();
+    assert.equal(await field.inputValue(), "Parapetto mancante");
     await screenshot(tab2, "tolerance-stale-photo", "screens");
+    await tab2.getByTestId("description-backdrop").click({ position: { x: 20, y: 20 } });
+    await sheet.waitFor({ state: "detached" });
 
     // Deleted in the first tab; deleted again in the second.
     await deleteFrom(worker, grid1, second!, "Foto eliminata correttamente");
