@@ -183,8 +183,8 @@ type ListCase = {
   tab: string;
   /** Rewrites of the backend's answers while the case runs: the path and what the other backend sends. */
   rules: [path: string, edit: (real: Answer) => unknown][];
-  /** What the screen shows; `real` is the backend's own answer to the first rule's path. */
-  check: (page: Page, real: Answer) => Promise<void>;
+  /** What the screen shows; `seen` gives the backend's own answer to the first rule's path, once it came. */
+  check: (page: Page, seen: () => Answer) => Promise<void>;
   shot?: string;
 };
 
@@ -257,7 +257,8 @@ const LIST_CASES: ListCase[] = [
         },
       ],
     ],
-    check: async (page, real) => {
+    check: async (page, seen) => {
+      const real = seen();
       const cards = page.getByTestId("attendance-screen").getByTestId("attendance-card");
       await cards.nth(1).getByTestId("attendance-status-open").waitFor();
       assert.equal(await cards.count(), 3);
@@ -287,7 +288,8 @@ const LIST_CASES: ListCase[] = [
         },
       ],
     ],
-    check: async (page, real) => {
+    check: async (page, seen) => {
+      const real = seen();
       const cards = page.getByTestId("trace-screen").getByTestId("trace-card");
       await cards.nth(2).waitFor();
       assert.equal(await cards.count(), 3);
@@ -328,7 +330,8 @@ const LIST_CASES: ListCase[] = [
         },
       ],
     ],
-    check: async (page, real) => {
+    check: async (page, seen) => {
+      const real = seen();
       const list = page.getByTestId("journal-screen");
       const cards = list.getByTestId("journal-card");
       const first = real.result![0]!;
@@ -374,7 +377,8 @@ const LIST_CASES: ListCase[] = [
         }),
       ],
     ],
-    check: async (page, real) => {
+    check: async (page, seen) => {
+      const real = seen();
       const screen = page.getByTestId("connection-screen");
       const viaRoma = real.result!.find((r) => r.place_uuid === VIA_ROMA && r.type === "MONTAGGIO")!;
       const card = screen.getByTestId(`connection-card-${String(viaRoma.place_id)}`);
@@ -433,7 +437,8 @@ const LIST_CASES: ListCase[] = [
         },
       ],
     ],
-    check: async (page, real) => {
+    check: async (page, seen) => {
+      const real = seen();
       const screen = page.getByTestId("subcontractor-work-screen");
       const first = real.result![0]!;
       const card = screen.getByTestId(`work-card-${String(first.id)}`);
@@ -464,7 +469,8 @@ const LIST_CASES: ListCase[] = [
         }),
       ],
     ],
-    check: async (page, real) => {
+    check: async (page, seen) => {
+      const real = seen();
       const cards = page.getByTestId("home-place-list").getByTestId("place-card");
       await page.waitForFunction(
         (n) => document.querySelectorAll('[data-testid="place-card"]').length === n,
@@ -476,6 +482,92 @@ const LIST_CASES: ListCase[] = [
         const lines = (await linesOf(cards.nth(i))).filter(Boolean);
         assert.deepEqual(lines, [String(real.result![i]!.name).toUpperCase()]);
       }
+    },
+  },
+  {
+    name: 'form pickers: success "1" and 1, registry identifiers as text; the save sends them as numbers',
+    who: "technician",
+    away: "tab-Home",
+    tab: "tab-SubcontractorWork",
+    rules: [
+      [
+        "/place/get-places",
+        (real) => ({ ...real, success: "1", places: [...(real.places as Rec[]), UNREADABLE] }),
+      ],
+      [
+        "/subcontractor-work/get-subcontractors",
+        (real) => ({
+          ...real,
+          success: 1,
+          registries: [UNREADABLE, ...(real.registries as Rec[]).map((r) => ({ ...r, id: String(r.id) }))],
+        }),
+      ],
+      [
+        "/connection/get-safety-coordinators",
+        (real) => ({
+          ...real,
+          registries: (real.registries as Rec[]).map((r) => ({ ...r, id: String(r.id) })),
+        }),
+      ],
+    ],
+    check: async (page) => {
+      await page.getByTestId("subcontractor-work-screen").getByText("NUOVA LAVORAZIONE").click();
+      const form = page.getByTestId("new-subcontractor-work-screen");
+      await form.getByText("Nuova lavorazione").waitFor();
+      const pick = async (field: string, search: string, label: string) => {
+        await form.getByTestId(field).click();
+        await page.getByTestId(`${field} input`).fill(search);
+        await page.getByText(label, { exact: true }).click();
+        await form.getByText(label, { exact: true }).waitFor();
+      };
+      await pick("work-site", "parco", "Residenza Parco Nord");
+      await pick("work-subcontractor", "brambilla", "Idraulica Brambilla srl");
+      await pick("work-coordinator", "sala", "Arch. Giulia Sala");
+      await form.getByPlaceholder("€").fill("640");
+      await form.getByPlaceholder("Inserisci lavorazione...").fill("Ripristino del marciapiede");
+      await toastAfter(page, "Salvataggio effettuato", () =>
+        form.getByTestId("new-subcontractor-work-screen-save").click(),
+      );
+      const sent = proxy.requests.find((r) => r.url.endsWith("/subcontractor-work/add"))!;
+      const body = JSON.parse(sent.body) as Rec;
+      const registries = await call<{ registries: { id: number; label: string }[] }>(
+        "technician",
+        "/subcontractor-work/get-subcontractors",
+      );
+      const brambilla = registries.registries.find((r) => r.label === "Idraulica Brambilla srl")!;
+      assert.equal(body.id_subcontractor, brambilla.id);
+      assert.equal(typeof body.id_safety_coordinator, "number");
+      await page
+        .getByTestId("subcontractor-work-screen")
+        .getByTestId(/^work-card-\d+$/)
+        .filter({ hasText: "Ripristino del marciapiede" })
+        .waitFor();
+    },
+  },
+  {
+    name: 'documents: success "1"; a document the app cannot read is left out, the others show',
+    who: "worker",
+    away: "tab-Journal",
+    tab: "tab-Home",
+    rules: [
+      [
+        "/documents/list",
+        (real) => ({ ...real, success: "1", result: [UNREADABLE, ...real.result!, { filename: 3 }] }),
+      ],
+    ],
+    check: async (page, seen) => {
+      await page.getByTestId("home-profile").click();
+      await settled();
+      const real = seen();
+      const profile = page.getByTestId("profile-screen");
+      const cards = profile.getByTestId("document-card");
+      await cards.nth(real.result!.length - 1).waitFor();
+      assert.equal(await cards.count(), real.result!.length);
+      for (const [i, doc] of real.result!.entries()) {
+        assert.equal((await linesOf(cards.nth(i)))[0], String(doc.filename).toUpperCase());
+      }
+      await page.getByTestId("back-button").last().click();
+      await profile.waitFor({ state: "detached" });
     },
   },
 ];
@@ -500,8 +592,11 @@ describe("lists and look-ups as another backend writes them", () => {
       try {
         await page.getByTestId(c.tab).click();
         await settled();
+        await c.check(page, () => {
+          assert.ok(real, "the list was loaded through the rewrite");
+          return real;
+        });
         assert.ok(real, "the list was loaded through the rewrite");
-        await c.check(page, real);
         if (c.shot) await screenshot(page, c.shot, "screens");
       } finally {
         proxy.reset();
