@@ -116,7 +116,8 @@ async function toastAfter(page: Page, text: string, action: () => Promise<unknow
     )
     .catch(async () => {
       const all = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-      await page.screenshot({ path: `/tmp/i17e/fail-${Date.now()}.png` });
+      // What the screen showed instead, for looking at (e2e/out/shots).
+      await screenshot(page, "tolerance-missing-toast");
       throw new Error(`no toast "${text}"; shown since: ${JSON.stringify(all.slice(from))}`);
     });
   return String(await found.jsonValue()).split("|")[1] ?? "";
@@ -472,10 +473,14 @@ const LIST_CASES: ListCase[] = [
     check: async (page, seen) => {
       const real = seen();
       const cards = page.getByTestId("home-place-list").getByTestId("place-card");
-      await page.waitForFunction(
-        (n) => document.querySelectorAll('[data-testid="place-card"]').length === n,
-        real.result!.length,
-      );
+      // The rewritten answer is drawn: as many cards as sites, each with its name alone.
+      await page.waitForFunction((n) => {
+        const cards = [...document.querySelectorAll('[data-testid="place-card"]')];
+        return (
+          cards.length === n &&
+          cards.every((card) => (card as HTMLElement).innerText.trim().split("\n").length === 1)
+        );
+      }, real.result!.length);
       const withReport = real.result!.filter((s) => s.id_report !== null).length;
       assert.equal(await page.getByTestId("place-card-mark-on").count(), withReport);
       for (let i = 0; i < real.result!.length; i++) {
