@@ -26,6 +26,8 @@ export type Fault =
   | { kind: "reset" }
   /** The backend's answer starts (status, headers, half the body) and then the connection drops. */
   | { kind: "truncate" }
+  /** The backend's JSON answer, rewritten: what another backend could have sent for the same records. */
+  | { kind: "rewrite"; edit: (answer: unknown) => unknown }
   | { kind: "hold"; gate: Gate; wait: Promise<void> };
 
 type Rule = { match: (req: SeenRequest) => boolean; fault: () => Fault; times: number };
@@ -68,17 +70,66 @@ export async function startFaultProxy(): Promise<FaultProxy> {
   // The bytes as they came: a multipart photo does not survive the round trip through a text.
   const rawBodies = new WeakMap<SeenRequest, Buffer>();
 
-  const forward = (seen: SeenRequest, res: http.ServerResponse, cut = false) => {
+  const forward = (
+    seen: SeenRequest,
+    res: http.ServerResponse,
+    cut = false,
+    edit?: (answer: unknown) => unknown,
+  ) => {
     const target = new URL(proxy.target);
+    const headers: IncomingHttpHeaders = { ...seen.headers, host: target.host };
+    if (edit) {
+      // A rewritten answer is read whole as plain JSON, and never one the browser could answer from its cache.
+      delete headers["accept-encoding"];
+      delete headers["if-none-match"];
+      delete headers["if-modified-since"];
+    }
     const upstream = http.request(
       {
         host: target.hostname,
         port: target.port,
         method: seen.method,
         path: seen.url,
-        headers: { ...seen.headers, host: target.host },
+        headers,
       },
       (answer) => {
+        if (edit) {
+          const chunks: Buffer[] = [];
+          answer.on("data", (c: Buffer) => chunks.push(c));
+          answer.on("end", () => {
+            const text = Buffer.concat(chunks).toString("utf8");
+            let parsed: unknown;
+            let body = text;
+            try {
+              parsed = JSON.parse(text);
+            } catch {
+              // Not JSON: passed on as it came.
+              parsed = undefined;
+            }
+            if (parsed !== undefined) {
+              try {
+                body = JSON.stringify(edit(parsed));
+              } catch (error) {
+                // A fault of the test's own edit: said here, and the app gets a failed call, not the real answer.
+                console.error(`fault proxy: the rewrite of ${seen.url.split("?")[0]} failed`, error);
+                res.writeHead(500, { "content-type": "text/plain" });
+                res.end("rewrite failed");
+                return;
+              }
+            }
+            const rewritten = { ...answer.headers, "cache-control": "no-store" };
+            delete rewritten["content-length"];
+            delete rewritten["transfer-encoding"];
+            delete rewritten["etag"];
+            delete rewritten["last-modified"];
+            res.writeHead(answer.statusCode ?? 502, {
+              ...rewritten,
+              "content-length": String(Buffer.byteLength(body)),
+            });
+            res.end(body);
+          });
+          return;
+        }
         if (cut) {
           const chunks: Buffer[] = [];
           answer.on("data", (c: Buffer) => chunks.push(c));
@@ -144,6 +195,9 @@ export async function startFaultProxy(): Promise<FaultProxy> {
         case "truncate":
           forward(seen, res, true);
           break;
+        case "rewrite":
+          forward(seen, res, false, fault.edit);
+          break;
         case "hold":
           (fault.gate as Gate & { _arrive: (r: SeenRequest) => void })._arrive(seen);
           void fault.wait.then(() => forward(seen, res));
@@ -198,4 +252,9 @@ export async function startFaultProxy(): Promise<FaultProxy> {
 /** The JSON body of an answer in place of the backend's. */
 export function json(body: unknown, status = 200): Fault {
   return { kind: "respond", status, body: JSON.stringify(body) };
+}
+
+/** The backend's own answer, rewritten by `edit` on its way to the app. */
+export function rewrite(edit: (answer: unknown) => unknown): Fault {
+  return { kind: "rewrite", edit };
 }

@@ -218,6 +218,50 @@ describe("the description editor", () => {
     expect(isDisabled(screen.getByTestId("description-save"))).toBe(false);
     expect((await photosOf(id)).map((p) => p.description)).toEqual([null, null]);
   });
+
+  test.each([
+    {
+      name: "a text of spaces only",
+      typed: "   ",
+      before: async () => undefined,
+      message: "Scrivi una descrizione",
+      left: 2,
+    },
+    {
+      name: "the photo deleted in another tab",
+      typed: "Casseri",
+      before: async (photoId: number) => {
+        await api(stack, token, "/journal/delete-attachment", { id: photoId });
+      },
+      message: "Foto non trovata: forse è stata eliminata. Riapri l'aggiornamento",
+      left: 1,
+    },
+    {
+      name: "a refusal without a text",
+      typed: "Casseri",
+      before: async () => stack.proxy.on("/journal/save-description", json({ success: false }), 1),
+      message: "Salvataggio non riuscito",
+      left: 2,
+    },
+  ])("refused for $name: the message, the sheet keeps the text, the grid reloads", async (c) => {
+    const id = await updateWithPhotos(2);
+    const [first] = await photosOf(id);
+    await openGrid(id, 2);
+    await fireEvent(tile(1), "longPress");
+    await fireEvent.changeText(screen.getByTestId("description-input"), c.typed);
+    await c.before(first!.id);
+    const loads = () =>
+      stack.proxy.requests.filter((r) => r.url.includes("/journal/get-journal-items")).length;
+    const loadsBefore = loads();
+    await fireEvent.press(screen.getByTestId("description-save"));
+    await waitFor(() => expect(toasts.at(-1)).toMatchObject({ kind: "error", text: c.message }));
+    expect(screen.getByTestId("description-sheet")).toBeTruthy();
+    expect(screen.getByTestId("description-input").props.value).toBe(c.typed);
+    expect(isDisabled(screen.getByTestId("description-save"))).toBe(false);
+    await waitFor(() => expect(loads()).toBe(loadsBefore + 1));
+    await waitFor(() => expect(screen.getAllByLabelText(/^Foto \d+ del /)).toHaveLength(c.left));
+    expect((await photosOf(id)).every((p) => p.description === null)).toBe(true);
+  });
 });
 
 test.each([

@@ -35,6 +35,8 @@ export const VIEWER_TEXTS = {
   deleted: "Foto eliminata correttamente",
   deleteFailed: "Errore durante l'eliminazione",
   saved: "Salvataggio effettuato",
+  // A refusal of a description that comes without a text of its own.
+  saveRefused: "Salvataggio non riuscito",
   shareFailed: "Impossibile condividere la foto",
   noPhotos: "Nessuna foto in questo aggiornamento.",
 } as const;
@@ -137,13 +139,17 @@ export function ShowJournalUpdate() {
       showProblem(result.problem, "save");
       return;
     }
-    if (result.data.success) showToast(VIEWER_TEXTS.saved, "success");
-    else showToast(result.data.message || "Salvataggio non riuscito", "error");
+    if (!result.data.success) {
+      // Refused (a text the server does not take, or the photo deleted meanwhile from another device): the
+      // sheet keeps what was typed, and the grid behind it shows what the server holds now.
+      showToast(result.data.message || VIEWER_TEXTS.saveRefused, "error");
+      void refresh();
+      return;
+    }
+    showToast(VIEWER_TEXTS.saved, "success");
     setSheetOpen(false);
     setEditorPhoto(null);
     setEditor({ text: "", canSave: false });
-    // Saved, or refused (the photo deleted meanwhile from another device, say): the grid shows what the
-    // server holds now.
     void refresh();
   }, [editorPhoto, editor.text, refresh]);
 
