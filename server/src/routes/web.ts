@@ -15,8 +15,9 @@ function isHashed(path: string): boolean {
 
 /**
  * The app's page may not be shown inside another site's frame (a page that overlays it could trick a tap),
- * nor load plugins or change its base address. Scripts, styles and images are left alone: the page loads
- * them from itself and photos from wherever the backend's addresses point.
+ * nor load plugins or change its base address; its service worker and manifest come from the site itself.
+ * Scripts, styles and images are left alone: the page loads them from itself (the worker's registration is
+ * written in the page) and photos from wherever the backend's addresses point.
  */
 export const PAGE_POLICY =
   "frame-ancestors 'none'; object-src 'none'; base-uri 'self'; worker-src 'self'; manifest-src 'self'";
@@ -29,7 +30,7 @@ const WORKER_FILE = "sw.js";
 const WORKER_BUILD_SLOT = "/* BUILD */ null";
 
 /** Files of the build that the browser never asks for as the app: compressed copies, maps, export notes. */
-const NOT_APP_FILES = /(\.gz|\.br|\.map)$|^\/(metadata\.json|sw\.js)$|\/\./;
+const NOT_APP_FILES = /(\.gz|\.br|\.map)$|^\/metadata\.json$|\/\./;
 
 export type WebBuild = {
   /** Changes whenever any file of the build does: names the service worker's cache. */
@@ -54,8 +55,12 @@ export function describeBuild(root: string): WebBuild {
   for (const path of listFiles(root, []).sort()) {
     const site = `/${relative(root, path).split(sep).join("/")}`;
     if (NOT_APP_FILES.test(site)) continue;
-    files.push(site);
-    hash.update(`${site}\0`).update(createHash("sha256").update(readFileSync(path)).digest()).update("\0");
+    // The worker is part of the build (a new one gets a cache of its own) but is never kept in the cache.
+    if (site !== `/${WORKER_FILE}`) files.push(site);
+    hash
+      .update(`${site}\0`)
+      .update(createHash("sha256").update(readFileSync(path)).digest())
+      .update("\0");
   }
   return { id: hash.digest("hex").slice(0, 16), files };
 }
