@@ -1,4 +1,3 @@
-/* global self, caches, fetch, URL, Response */
 // The browser app's service worker. It keeps this build's files (the page, the start bundles, every screen's
 // chunk, icons and images) in a cache named after the build, so the app opens where there is no signal and
 // a second start reads nothing but the page from the network.
@@ -43,9 +42,15 @@ self.addEventListener("activate", (event) => {
             .map((n) => caches.delete(n)),
         ),
       )
-      .then(() => (CACHE ? self.clients.claim() : self.registration.unregister())),
+      .then(() => (CACHE ? preloadPages().then(() => self.clients.claim()) : self.registration.unregister())),
   );
 });
+
+/** Lets the browser ask for the page while the worker is still starting (a worker wakes for each start). */
+function preloadPages() {
+  const preload = self.registration.navigationPreload;
+  return preload ? preload.enable().catch(() => undefined) : Promise.resolve();
+}
 
 function keptPath(url) {
   if (url.origin !== self.location.origin) return null;
@@ -64,7 +69,7 @@ self.addEventListener("fetch", (event) => {
   if (request.mode === "navigate") {
     // The page comes from the server whenever it answers, so a new build is in use from the first start after
     // it is installed; the kept page only when there is no network. Any address of the app opens the page.
-    event.respondWith(fetch(request).catch(() => caches.match(PAGE, { cacheName: CACHE }).then(orOffline)));
+    event.respondWith(openPage(event));
     return;
   }
   if (!BUILD.files.includes(path)) return;
@@ -72,6 +77,13 @@ self.addEventListener("fetch", (event) => {
   event.respondWith(caches.match(path, { cacheName: CACHE }).then((kept) => kept || fetch(request)));
 });
 
-function orOffline(kept) {
-  return kept || Response.error();
+async function openPage(event) {
+  try {
+    // Asked for by the browser while this worker was starting (navigation preload), when it could.
+    const preloaded = await event.preloadResponse;
+    if (preloaded) return preloaded;
+    return await fetch(event.request);
+  } catch {
+    return (await caches.match(PAGE, { cacheName: CACHE })) || Response.error();
+  }
 }
