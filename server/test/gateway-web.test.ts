@@ -155,6 +155,9 @@ describe("the web build", () => {
         /console/,
       ],
       ["/favicon.ico", 200, "no-cache", /ico/],
+      // A chunk or image of an earlier build is not the page.
+      ["/_expo/static/js/web/Gone-0123456789abcdef.js", 404, null, /success/],
+      ["/assets/assets/gone.0123456789abcdef.png", 404, null, /success/],
       ["/api/app_cantieri/nulla", 404, null, /success/],
       ["/files/1/2/3", 403, null, /success/],
     ];

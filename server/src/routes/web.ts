@@ -7,6 +7,11 @@ import { gzipSync } from "node:zlib";
 import type { App, AppDeps } from "../context";
 
 const API_LIKE = [`${BASE_PATH}/`, "/gateway/", "/files/"];
+/**
+ * A build's own files that are missing (a screen's chunk of an earlier build, asked for by a page opened
+ * before an update) are a 404, not the page: the app then says the screen could not be loaded.
+ */
+const BUILD_FILES = ["/_expo/", "/assets/"];
 
 /** Built assets carry a content hash in their name and never change: they may be cached for good. */
 function isHashed(path: string): boolean {
@@ -137,7 +142,7 @@ export async function webRoutes(app: App, deps: AppDeps): Promise<void> {
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split("?", 1)[0];
-    const apiLike = API_LIKE.some((p) => path.startsWith(p)) || path === BASE_PATH;
+    const apiLike = [...API_LIKE, ...BUILD_FILES].some((p) => path.startsWith(p)) || path === BASE_PATH;
     if (hasWeb && !apiLike && (req.method === "GET" || req.method === "HEAD")) {
       return reply
         .header("cache-control", "no-cache")
