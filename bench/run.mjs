@@ -15,6 +15,10 @@ const UPLOAD_TARGET = 1.2;
 const BENCHES = [
   { file: "web.mts", about: "browser: bundle, cold start, stored-token start, long list" },
   {
+    file: "web-service-worker.mts",
+    about: "browser: second visit with the service worker against the first",
+  },
+  {
     file: "journal-upload.mts",
     about: "journal: 50 photos through the app's upload code against curl",
     optional: true,

@@ -235,7 +235,8 @@ export type RunningApp = {
 
 /** A backend serving the web build, on a free loopback port with its own temp database and demo data. */
 export async function startApp(overrides: Partial<Settings> = {}): Promise<RunningApp> {
-  const webDir = await webBuild();
+  // A journey may serve a build of its own (another build of the app, as after an update).
+  const webDir = overrides.webDir ?? (await webBuild());
   const dataDir = mkdtempSync(join(tmpdir(), "velmoro-e2e-"));
   // Every request is logged (info) so that the leak check sees what a real server would write.
   const server = await startServer(
@@ -381,6 +382,9 @@ export async function newPage(
     hasTouch: true,
     locale: "it-IT",
     timezoneId: "Europe/Rome",
+    // The app's service worker would answer the build's files from its cache, past the routes by which
+    // journeys make a file fail: it runs only in the journeys that ask for it.
+    serviceWorkers: "block",
     ...options,
     baseURL: app.url,
   });

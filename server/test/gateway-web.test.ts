@@ -1,9 +1,10 @@
 import { gatewayAnswer } from "@velmoro/contract";
 import assert from "node:assert/strict";
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { loggableUrl } from "../src/app";
+import { describeBuild } from "../src/routes/web";
 import { PASSWORD, testServer, type TestServer } from "./helpers";
 
 describe("gateway, web build, OpenAPI document and request logs", () => {
@@ -136,6 +137,9 @@ describe("the web build", () => {
       "console.log(1);".repeat(2000),
     );
     writeFileSync(join(web, "favicon.ico"), "ico");
+    writeFileSync(join(web, "manifest.webmanifest"), JSON.stringify({ name: "app" }));
+    writeFileSync(join(web, "metadata.json"), "{}");
+    writeFileSync(join(web, "sw.js"), "const BUILD = /* BUILD */ null;\nself.build = BUILD;\n");
     s = await testServer({ demoData: false, settings: { webDir: web } });
   });
   after(() => s.close());
@@ -151,6 +155,9 @@ describe("the web build", () => {
         /console/,
       ],
       ["/favicon.ico", 200, "no-cache", /ico/],
+      // A chunk or image of an earlier build is not the page.
+      ["/_expo/static/js/web/Gone-0123456789abcdef.js", 404, null, /success/],
+      ["/assets/assets/gone.0123456789abcdef.png", 404, null, /success/],
       ["/api/app_cantieri/nulla", 404, null, /success/],
       ["/files/1/2/3", 403, null, /success/],
     ];
@@ -168,6 +175,9 @@ describe("the web build", () => {
       assert.equal(res.status, 200, path);
       const policy = res.headers.get("content-security-policy") ?? "";
       assert.match(policy, /(^|;\s*)frame-ancestors 'none'(;|$)/, path);
+      // Its service worker and manifest come from the site itself.
+      assert.match(policy, /(^|;\s*)worker-src 'self'(;|$)/, path);
+      assert.match(policy, /(^|;\s*)manifest-src 'self'(;|$)/, path);
       assert.equal(res.headers.get("x-frame-options"), "DENY", path);
       await res.text();
     }
@@ -187,5 +197,79 @@ describe("the web build", () => {
     });
     assert.equal(raw.encoding, "gzip");
     assert.ok(raw.length < 30000 / 4, `compressed to ${raw.length} bytes`);
+  });
+});
+
+describe("the service worker of the web build", () => {
+  const root = join(process.env.TMPDIR ?? "/tmp", `velmoro-sw-${process.pid}`);
+  after(() => rmSync(root, { recursive: true, force: true }));
+
+  function build(name: string, files: Record<string, string>): string {
+    const dir = join(root, name);
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(dir, path)), { recursive: true });
+      writeFileSync(join(dir, path), text);
+    }
+    return dir;
+  }
+
+  const base = {
+    "index.html": "<!doctype html><title>app</title>",
+    "_expo/static/js/web/index-0123456789abcdef.js": "console.log(1);",
+    "sw.js": "const BUILD = /* BUILD */ null;",
+  };
+
+  test("names the build by its files: the same files, the same id; any change, another", () => {
+    const first = describeBuild(build("a", base));
+    // What the browser never asks for as the app stays out of the list and of the id.
+    const extras = { "index.html.gz": "x", "metadata.json": "{}", "_expo/static/js/web/x.js.map": "{}" };
+    const cases: [string, Record<string, string>, boolean][] = [
+      ["the same files elsewhere", base, true],
+      ["compressed copies, maps and export notes added", { ...base, ...extras }, true],
+      ["another worker", { ...base, "sw.js": "const BUILD = /* BUILD */ null; // 2" }, false],
+      ["one byte of the page changed", { ...base, "index.html": base["index.html"] + " " }, false],
+      ["a chunk added", { ...base, "_expo/static/js/web/Screen-0123456789abcdef.js": "2" }, false],
+      ["a file renamed", { ...base, "favicon.ico": "i" }, false],
+    ];
+    for (const [i, [what, files, same]] of cases.entries()) {
+      const other = describeBuild(build(`case-${i}`, files));
+      assert.equal(other.id === first.id, same, what);
+      if (same) assert.deepEqual(other.files, first.files, what);
+    }
+    assert.deepEqual(first.files, ["/_expo/static/js/web/index-0123456789abcdef.js", "/index.html"]);
+    assert.match(first.id, /^[0-9a-f]{16}$/);
+  });
+
+  test("/sw.js names the build, is sent fresh for the whole site, and may fetch from the site only", async () => {
+    const s = await testServer({ demoData: false, settings: { webDir: build("served", base) } });
+    try {
+      // Twice: the second time the compressed copies written by the server exist and must stay out.
+      for (let i = 0; i < 2; i++) {
+        const res = await fetch(`${s.url}/sw.js`);
+        assert.equal(res.status, 200);
+        assert.match(res.headers.get("content-type") ?? "", /^text\/javascript/);
+        assert.match(res.headers.get("cache-control") ?? "", /no-cache/);
+        assert.equal(res.headers.get("service-worker-allowed"), "/");
+        assert.equal(res.headers.get("content-security-policy"), "default-src 'self'");
+        const text = await res.text();
+        const named = /^const BUILD = (.*);$/.exec(text);
+        assert.ok(named, text);
+        assert.deepEqual(JSON.parse(named[1]!), describeBuild(join(root, "served")));
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  test("a build without a worker answers /sw.js with 404, never with the page", async () => {
+    const { "sw.js": _worker, ...withoutWorker } = base;
+    const s = await testServer({ demoData: false, settings: { webDir: build("no-worker", withoutWorker) } });
+    try {
+      const res = await fetch(`${s.url}/sw.js`);
+      assert.equal(res.status, 404);
+      assert.equal((await res.json()).success, false);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -8,6 +8,7 @@ import { reportNfcSupport } from "../core/deviceReport";
 import { adoptSiteFilters, FILTER_KEYS_CLEARED_AT_START, removeFilter } from "../core/filters";
 import { gatewayVersionAnswer, lookupGateway } from "../core/gateway";
 import { GlobalState, userFromAnswer } from "../core/GlobalState";
+import { lastKnownVersion, rememberVersion } from "../core/knownVersion";
 import { getOs, getVersionName } from "../platform/deviceInfo";
 import { log } from "../platform/log";
 
@@ -50,9 +51,16 @@ function resetFilters(): void {
 
 async function lookupRequiredVersion(): Promise<VersionCheck> {
   const answer = await lookupGateway(gatewayVersionAnswer);
-  if (!answer.ok) return { state: "failed" };
+  if (!answer.ok) {
+    // No answer at all (no signal): the gateway's last answer decides, so the app still opens, or still asks
+    // for its update. A gateway that answers with an error is asked again by the user.
+    const unreachable = answer.problem.kind === "cannot-connect" || answer.problem.kind === "timeout";
+    const known = unreachable ? await lastKnownVersion() : null;
+    return known ? { state: "known", ...known } : { state: "failed" };
+  }
   const { version, app_url_ios, app_url_android } = answer.data;
   const storeLink = (getOs() === "ios" ? app_url_ios : app_url_android) ?? "";
+  void rememberVersion({ required: version, storeLink });
   return { state: "known", required: version, storeLink };
 }
 

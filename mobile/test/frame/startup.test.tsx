@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { beginStartup } from "../../src/app/startup";
 import { GlobalState } from "../../src/core/GlobalState";
+import { KNOWN_VERSION_KEY } from "../../src/core/knownVersion";
 import { device, storeCredential, storedCredential } from "../doubles/device";
 import { loggedText } from "../doubles/logCapture";
 import {
@@ -201,6 +202,35 @@ describe("start-up with the lowest allowed version 1.0.0", () => {
     stack.proxy.on(GATEWAY, { kind: "reset" });
     await renderApp();
     await screen.findByTestId("version-check-failed-screen");
+  });
+
+  test("a start without signal after one that reached the gateway opens the app", async () => {
+    const first = await renderApp();
+    await screen.findByTestId("login-screen");
+    await waitFor(async () => expect(await AsyncStorage.getItem(KNOWN_VERSION_KEY)).not.toBeNull());
+    await settle(stack);
+    await first.unmount();
+    stack.proxy.on(GATEWAY, { kind: "reset" }, 2);
+    await renderApp();
+    await screen.findByTestId("login-screen");
+  });
+
+  // What the kept answer says, how the gateway fails now, what shows.
+  test.each([
+    [{ required: "1.0.0", storeLink: "" }, "reset", "login-screen"],
+    [{ required: "9.0.0", storeLink: "https://play.example/velmoro" }, "reset", "update-screen"],
+    [{ required: "1.0.0", storeLink: "" }, "503", "version-check-failed-screen"],
+    ["non è JSON", "reset", "version-check-failed-screen"],
+    [{ required: "", storeLink: "" }, "reset", "version-check-failed-screen"],
+  ])("kept answer %j, gateway %s: %s", async (kept, failure, shown) => {
+    await AsyncStorage.setItem(KNOWN_VERSION_KEY, typeof kept === "string" ? kept : JSON.stringify(kept));
+    stack.proxy.on(
+      GATEWAY,
+      failure === "reset" ? { kind: "reset" } : { kind: "respond", status: 503, body: "" },
+      2,
+    );
+    await renderApp();
+    await screen.findByTestId(shown);
   });
 });
 
