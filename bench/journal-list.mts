@@ -114,6 +114,9 @@ function newContext(browser: Browser): Promise<BrowserContext> {
     hasTouch: true,
     locale: "it-IT",
     timezoneId: "Europe/Rome",
+    // A first visit: the app's service worker would serve later starts from its cache
+    // (bench/web-service-worker.mts measures that).
+    serviceWorkers: "block",
   });
 }
 

@@ -149,6 +149,9 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
     hasTouch: true,
     locale: "it-IT",
     timezoneId: "Europe/Rome",
+    // A first visit: the app's service worker would serve later starts from its cache
+    // (bench/web-service-worker.mts measures that).
+    serviceWorkers: "block",
   });
 }
 
