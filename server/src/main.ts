@@ -78,6 +78,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     await started.close();
+    console.log("Velmoro Cantieri fermato.");
     process.exit(0);
   };
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, stop);
