@@ -173,6 +173,11 @@ describe("npm start", () => {
       });
       const url = await listening(first);
       assert.equal(url, `http://127.0.0.1:${port}`);
+      // What a person reads at the start is Italian: no line of the tools' own English.
+      assert.doesNotMatch(
+        first.output(),
+        /Server listening|incoming request|request completed|Preparing|Error/,
+      );
       const lock = JSON.parse(readFileSync(join(dataDir, "server.lock"), "utf8")) as {
         pid: number;
         url: string;
@@ -226,6 +231,7 @@ describe("npm start", () => {
 
       const code = await stop(first, signal);
       assert.equal(code, 0, first.output());
+      assert.match(first.output(), /Velmoro Cantieri fermato\.\n$/);
       assert.equal(await portTaken(Number(port)), false, "the port is still taken");
       assert.throws(() => process.kill(lock.pid, 0), "the server process outlived the start script");
       assert.equal(existsSync(join(dataDir, "server.lock")), false, "the data folder is still held");
