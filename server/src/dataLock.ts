@@ -43,7 +43,7 @@ export function lockHolder(dataDir: string): LockHolder | null {
 export function lockedMessage(dataDir: string, holder: LockHolder): string {
   return (
     `Velmoro Cantieri è già in esecuzione con la cartella dei dati ${dataDir}` +
-    `${holder.url ? ` su ${holder.url}` : ""} (processo ${holder.pid}). ` +
+    `${holder.url ? ` su ${holder.url}` : " (si sta avviando)"} (processo ${holder.pid}). ` +
     `Usa quello, oppure fermalo (Ctrl+C nella sua finestra, o kill ${holder.pid}) prima di avviarne un altro.`
   );
 }

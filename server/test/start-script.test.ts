@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
 import {
   existsSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -307,8 +308,12 @@ describe("npm start", () => {
     assert.equal(await portTaken(Number(port)), false);
   });
 
-  test("a lock left by a process that is gone does not stop the next start", async () => {
+  test("a lock left by a process that is gone, and a build folder of an older start, do not stop the next start", async () => {
     const dataDir = folder("data");
+    // Older starts built straight into WEB_DIR.
+    const webDir = join(folder("web"), "dist");
+    mkdirSync(webDir);
+    writeFileSync(join(webDir, "index.html"), "vecchia");
     const gone = spawn(process.execPath, ["-e", ""]);
     const pid = gone.pid!;
     await new Promise((resolve) => gone.once("exit", resolve));
@@ -316,11 +321,16 @@ describe("npm start", () => {
     const s = launched({
       PORT: String(await freePort()),
       DATA_DIR: dataDir,
-      WEB_DIR: join(folder("web"), "dist"),
+      WEB_DIR: webDir,
       WEB_BUILD_FROM: readyBuild("dopo"),
     });
     const url = await listening(s);
     assert.match((await page(url)).text, /dopo/);
+    assert.ok(lstatSync(webDir).isSymbolicLink());
+    assert.equal(
+      readdirSync(join(webDir, "..", ".dist-builds")).filter((n) => !n.endsWith(".owner")).length,
+      1,
+    );
     assert.notEqual(JSON.parse(readFileSync(join(dataDir, "server.lock"), "utf8")).pid, pid);
     assert.equal(await stop(s), 0);
   });
