@@ -222,7 +222,12 @@ if (process.env.SKIP_WEB_BUILD !== "1") {
 const server = await run("node", [...tsx, "src/main.ts"], {
   cwd: serverDir,
   inherit: true,
-  env: { ...process.env, WEB_DIR: webDir },
+  env: {
+    ...process.env,
+    WEB_DIR: webDir,
+    // The check above made the gateway token: the banner shows it on this start as it would have.
+    ...(settings.tokenGenerated ? { SHOW_NEW_GATEWAY_TOKEN: "1" } : {}),
+  },
 });
 releaseLock();
 process.exit(server.code ?? (stopSignal ? 0 : 1));

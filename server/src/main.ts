@@ -48,7 +48,7 @@ async function main(): Promise<void> {
     `  Gateway:  ${settings.publicUrl}/gateway/${settings.gatewayClientId}`,
     // Secrets are shown once, by the start that made them, and never in the request log: a banner that
     // reaches a shared console or a log collector on every start would hand them out.
-    generatedGatewayToken.has(settings)
+    generatedGatewayToken.has(settings) || process.env.SHOW_NEW_GATEWAY_TOKEN === "1"
       ? `  Token del gateway (header x-access-tokens), generato ora: ${settings.gatewayToken}`
       : `  Token del gateway: ${process.env.GATEWAY_TOKEN?.trim() ? "quello di GATEWAY_TOKEN" : "in secrets.json nella cartella dei dati"} (npm run admin -- web-config lo mostra)`,
     `  Dati:     ${settings.dataDir}${started.demoImported ? " (dati dimostrativi caricati ora)" : ""}`,

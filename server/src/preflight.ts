@@ -4,7 +4,7 @@
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { LOCK_FILE, lockDataDir } from "./dataLock";
-import { loadEnvFile, loadSettings, SettingsError, type Settings } from "./settings";
+import { generatedGatewayToken, loadEnvFile, loadSettings, SettingsError, type Settings } from "./settings";
 
 /** Whether host:port can be listened on now (port 0, any free port, always can). */
 function portFree(host: string, port: number): Promise<NodeJS.ErrnoException | null> {
@@ -24,6 +24,8 @@ export interface Preflight {
   gatewayUrl: string;
   clientId: string;
   token: string;
+  /** Whether this check made the gateway token (the server's banner then shows it, that once). */
+  tokenGenerated: boolean;
 }
 
 export async function preflight(settings: Settings, startScriptPid: number): Promise<Preflight> {
@@ -45,6 +47,7 @@ export async function preflight(settings: Settings, startScriptPid: number): Pro
     gatewayUrl: `${settings.publicUrl}/gateway/`,
     clientId: settings.gatewayClientId,
     token: settings.gatewayToken,
+    tokenGenerated: generatedGatewayToken.has(settings),
   };
 }
 

@@ -174,6 +174,8 @@ describe("npm start", () => {
       });
       const url = await listening(first);
       assert.equal(url, `http://127.0.0.1:${port}`);
+      // The check before the build made the gateway token: this start shows it, the next ones do not.
+      assert.match(first.output(), /Token del gateway \(header x-access-tokens\), generato ora: \S{43}\n/);
       // What a person reads at the start is Italian: no line of the tools' own English.
       assert.doesNotMatch(
         first.output(),
@@ -241,6 +243,7 @@ describe("npm start", () => {
       const next = launched({ PORT: port, DATA_DIR: dataDir, WEB_DIR: webDir, WEB_BUILD_FROM: second });
       await listening(next);
       assert.match((await page(url)).text, /seconda/);
+      assert.doesNotMatch(next.output(), /generato ora/);
       assert.equal(await stop(next), 0);
     });
   }
