@@ -73,13 +73,16 @@ function run(cmd, args, { cwd, env, group = false, inherit = false }) {
     child.stdout?.on("data", (chunk) => (out += chunk));
     // Only the end of a long build log is kept, for the message of a failed build.
     child.stderr?.on("data", (chunk) => (err = (err + chunk).slice(-20_000)));
-    child.on("error", (e) => {
-      err += `${e.message}\n`;
-    });
-    child.on("close", (code) => {
+    const ended = (code) => {
       current = null;
       resolvePromise({ code, out, err });
+    };
+    // A command that could not be started at all (no npx, say) ends here.
+    child.on("error", (e) => {
+      err += `${e.message}\n`;
+      ended(1);
     });
+    child.on("close", ended);
   });
 }
 
