@@ -244,6 +244,8 @@ export async function startApp(overrides: Partial<Settings> = {}): Promise<Runni
       host: "127.0.0.1",
       port: 0,
       logLevel: "info",
+      // JSON lines: warnings and errors are picked out of them and printed.
+      logFormat: "json",
       // Every answer is checked against the contract (a mismatch answers 500 and fails the journey).
       checkAnswers: true,
       // Quick password hashes (2^10 instead of 2^17): the journeys sign in many times.

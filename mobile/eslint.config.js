@@ -4,7 +4,7 @@ const expoConfig = require("eslint-config-expo/flat");
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ["dist/**", ".expo/**", "android/**", "ios/**", "node_modules/**"] },
+  { ignores: ["dist/**", ".dist-builds/**", ".expo/**", "android/**", "ios/**", "node_modules/**"] },
   {
     files: ["**/*.ts", "**/*.tsx"],
     rules: {

@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, existsSync } from "node
 import { tmpdir } from "node:os";
 import { join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
+import { formatTargets } from "./format-targets.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const work = mkdtempSync(join(tmpdir(), "velmoro-test-"));
@@ -90,7 +91,7 @@ function withPostgres(step) {
 
 const mobile = join(root, "mobile");
 const steps = [
-  ["format", check("npx", ["prettier", "--check", "."])],
+  ["format", check("npx", ["prettier", "--check", "--ignore-unknown", ...formatTargets(root)])],
   ["lint", check("npx", ["eslint", "--max-warnings=0", "contract", "server", "e2e", "bench", "scripts"])],
   ["lint-mobile", check("npx", ["eslint", "--max-warnings=0", "."], { cwd: mobile })],
   ["types-contract", check("npx", ["tsc", "-p", "contract/tsconfig.json"])],

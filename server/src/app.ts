@@ -1,7 +1,14 @@
 import multipart from "@fastify/multipart";
 import swagger from "@fastify/swagger";
 import { BASE_PATH } from "@velmoro/contract";
-import Fastify, { type FastifyError, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
 import {
   hasZodFastifySchemaValidationErrors,
   isResponseSerializationError,
@@ -11,6 +18,7 @@ import {
 } from "fastify-type-provider-zod";
 import type { Writable } from "node:stream";
 import { authHook } from "./auth/hook";
+import { readableLog } from "./logFormat";
 import { registerSavedAnswers } from "./savedAnswers";
 import { trustFunction } from "./trustProxy";
 import { answerSerializerCompiler } from "./serializer";
@@ -94,9 +102,14 @@ export interface BuildOptions {
 }
 
 function loggerOptions(deps: AppDeps, opts: BuildOptions): FastifyServerOptions["logger"] {
+  const out = opts.logStream ?? process.stdout;
   return {
     level: deps.settings.logLevel,
-    ...(opts.logStream ? { stream: opts.logStream } : {}),
+    // Credentials are removed (redaction and the address serializer) before a line is written in either
+    // format: the readable one is made from the JSON line.
+    stream: deps.settings.logFormat === "json" ? out : readableLog(out),
+    // The backend's clock: a test harness's chosen instant, otherwise the machine's time.
+    timestamp: () => `,"time":${deps.clock()}`,
     redact: {
       paths: ["req.headers.authorization", 'req.headers["x-access-tokens"]', "req.headers.cookie"],
       censor: "[nascosto]",
@@ -109,6 +122,34 @@ function loggerOptions(deps: AppDeps, opts: BuildOptions): FastifyServerOptions[
   };
 }
 
+/** Why a request was refused, added to its one line in the log. */
+const refusals = new WeakMap<FastifyRequest, string>();
+
+/**
+ * One line per request, written when its answer has gone out (instead of one on arrival and one at the end),
+ * with the reason of a refusal; the start banner, not the log, tells where the server listens.
+ */
+class RequestLog extends LogController {
+  incomingRequest(): void {}
+
+  routeNotFound(): void {}
+
+  requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const note = refusals.get(req);
+    const line = { req, res: reply, responseTime: reply.elapsedTime, ...(note ? { note } : {}) };
+    if (error) reply.log.error({ ...line, err: error }, "richiesta interrotta");
+    else reply.log.info(line, "richiesta completata");
+  }
+
+  serviceUnavailable(logger: FastifyBaseLogger): void {
+    logger.info({ res: { statusCode: 503 } }, "richiesta respinta: il server si sta fermando");
+  }
+
+  serverListening(logger: FastifyBaseLogger, _server: unknown, address: string): void {
+    logger.debug(`in ascolto su ${address}`);
+  }
+}
+
 /** Often enough that a time limit is enforced within a quarter of itself (Node's own default is 30 s). */
 function checkingInterval(s: { headersTimeoutS: number; requestTimeoutS: number }): number {
   return Math.min(30_000, Math.max(250, (Math.min(s.headersTimeoutS, s.requestTimeoutS) * 1000) / 4));
@@ -118,6 +159,7 @@ function checkingInterval(s: { headersTimeoutS: number; requestTimeoutS: number 
 export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(deps, opts),
+    logController: new RequestLog(),
     // Behind a load balancer the client's address (sign-in limits, logs) is read from X-Forwarded-For,
     // and only as far as the settings trust the hops. (A function: Fastify's own hop count believes no one.)
     trustProxy: trustFunction(deps.settings.trustProxy),
@@ -145,18 +187,19 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
 
   app.addHook("preValidation", async (req, reply) => {
     if (hasMalformedText(req.body) || hasMalformedText(req.query) || hasMalformedText(req.params)) {
-      req.log.info("testo con caratteri non validi");
+      refusals.set(req, "testo con caratteri non validi");
       return reply.code(400).send({ success: false, message: MALFORMED_TEXT });
     }
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof AnswerError) {
-      req.log.info({ status: err.statusCode }, "richiesta rifiutata");
+      refusals.set(req, "richiesta rifiutata");
       return reply.code(err.statusCode).send({ success: false, message: err.publicMessage });
     }
     if (hasZodFastifySchemaValidationErrors(err)) {
-      req.log.info({ issues: err.validation.map((v) => v.instancePath) }, "richiesta non valida");
+      const fields = err.validation.map((v) => v.instancePath).filter(Boolean);
+      refusals.set(req, `richiesta non valida${fields.length ? `: ${fields.join(", ")}` : ""}`);
       return reply
         .code(400)
         .send({ success: false, message: "Richiesta non valida: controlla i dati inviati" });
@@ -170,7 +213,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
       req.log.error({ err }, "errore interno");
       return reply.code(status).send({ success: false, message: "Errore interno del server" });
     }
-    req.log.info({ code: err.code, status }, "richiesta rifiutata");
+    refusals.set(req, `richiesta rifiutata${err.code ? ` (${err.code})` : ""}`);
     const message =
       status === 413
         ? "La richiesta è troppo grande"

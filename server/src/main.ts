@@ -14,15 +14,30 @@ function databaseLabel(url: string): string {
   }
 }
 
+/** What a person can correct, in words; null for a fault of the server itself. */
+function startFailure(err: unknown): string | null {
+  if (err instanceof SettingsError) return err.message;
+  const e = err as NodeJS.ErrnoException & { address?: string; port?: number };
+  const where = `${process.env.HOST?.trim() || "127.0.0.1"}:${process.env.PORT?.trim() || "8080"}`;
+  if (e.code === "EADDRINUSE") {
+    return `la porta ${where} è già in uso (forse da Velmoro Cantieri già in esecuzione): fermalo, oppure scegli un'altra porta con PORT`;
+  }
+  if (e.code === "EACCES")
+    return `non è permesso ascoltare su ${where}: scegli una porta sopra 1024 con PORT`;
+  if (e.code === "EADDRNOTAVAIL") return `l'indirizzo HOST di ${where} non è di questa macchina`;
+  return null;
+}
+
 async function main(): Promise<void> {
   loadEnvFile();
   let started;
   try {
-    started = await startServer();
+    started = await startServer({}, { lockDataDir: true });
   } catch (err) {
-    const message = err instanceof SettingsError ? err.message : (err as Error).message;
-    console.error(`Avvio del server non riuscito: ${message}`);
-    if (!(err instanceof SettingsError)) console.error(err);
+    const known = startFailure(err);
+    console.error(`Avvio del server non riuscito: ${known ?? (err as Error).message}`);
+    // A fault nobody foresaw keeps its stack for whoever looks into it; a setting to correct does not.
+    if (known === null) console.error(err);
     process.exit(1);
   }
   const { settings, url } = started;
@@ -33,7 +48,7 @@ async function main(): Promise<void> {
     `  Gateway:  ${settings.publicUrl}/gateway/${settings.gatewayClientId}`,
     // Secrets are shown once, by the start that made them, and never in the request log: a banner that
     // reaches a shared console or a log collector on every start would hand them out.
-    generatedGatewayToken.has(settings)
+    generatedGatewayToken.has(settings) || process.env.SHOW_NEW_GATEWAY_TOKEN === "1"
       ? `  Token del gateway (header x-access-tokens), generato ora: ${settings.gatewayToken}`
       : `  Token del gateway: ${process.env.GATEWAY_TOKEN?.trim() ? "quello di GATEWAY_TOKEN" : "in secrets.json nella cartella dei dati"} (npm run admin -- web-config lo mostra)`,
     `  Dati:     ${settings.dataDir}${started.demoImported ? " (dati dimostrativi caricati ora)" : ""}`,
@@ -57,12 +72,16 @@ async function main(): Promise<void> {
   }
   console.log(lines.join("\n") + "\n");
 
+  // Ctrl+C reaches this process and the start script alike, which passes it on: the second is ignored.
+  let stopping = false;
   const stop = async () => {
+    if (stopping) return;
+    stopping = true;
     await started.close();
+    console.log("Velmoro Cantieri fermato.");
     process.exit(0);
   };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, stop);
 }
 
 void main();

@@ -41,6 +41,8 @@ export interface Settings {
   /** Seconds a connection may stay silent before it is closed (kept-alive connections included). */
   idleTimeoutS: number;
   logLevel: LogLevel;
+  /** How log lines are written: one readable line each for a person ("text"), or JSON for machines. */
+  logFormat: "text" | "json";
   /** PostgreSQL address (postgres://…); empty: the embedded SQLite file in `dataDir`. */
   databaseUrl: string;
   /** Connections each process keeps open to PostgreSQL. */
@@ -239,6 +241,11 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     throw new SettingsError(`LOG_LEVEL deve essere uno tra ${LOG_LEVELS.join(", ")}`);
   }
 
+  const logFormat = overrides.logFormat ?? text(env, "LOG_FORMAT") ?? "text";
+  if (logFormat !== "text" && logFormat !== "json") {
+    throw new SettingsError(`LOG_FORMAT deve valere text oppure json (trovato "${logFormat}")`);
+  }
+
   const gatewayClientId = overrides.gatewayClientId ?? text(env, "GATEWAY_CLIENT_ID") ?? "demo";
   if (!/^[A-Za-z0-9._-]{1,100}$/.test(gatewayClientId)) {
     throw new SettingsError("GATEWAY_CLIENT_ID può contenere solo lettere, cifre, punto, trattino e _");
@@ -318,6 +325,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     requestTimeoutS,
     idleTimeoutS: overrides.idleTimeoutS ?? int(env, "IDLE_TIMEOUT_S", 30, 1, 3600),
     logLevel,
+    logFormat,
     databaseUrl,
     databasePoolSize: overrides.databasePoolSize ?? int(env, "DATABASE_POOL_SIZE", 10, 1, 500),
     fileStorage,

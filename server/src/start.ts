@@ -7,6 +7,7 @@ import { buildApp } from "./app";
 import { clockOf } from "./clock";
 import { LoginLimiter, type LimiterPolicy } from "./auth/loginLimiter";
 import type { App, Clock } from "./context";
+import { lockDataDir, type DataLock } from "./dataLock";
 import { openDatabase } from "./db/database";
 import { fileStoreOf } from "./files/storage";
 import { derivedPublicUrl, loadSettings, type Settings } from "./settings";
@@ -28,6 +29,11 @@ export interface StartOptions {
    * browsers and test clients to time out, which takes over a minute.
    */
   forceClose?: boolean;
+  /**
+   * Hold the data folder while running (the server process does): a second server on the same embedded
+   * database is refused with a message naming the first. Not with PostgreSQL, which several processes share.
+   */
+  lockDataDir?: boolean;
 }
 
 export interface Started {
@@ -47,7 +53,15 @@ export async function startServer(
 ): Promise<Started> {
   const settings = loadSettings(overrides);
   const clock = options.clock ?? clockOf(settings);
-  const db = await openDatabase(settings);
+  const lock: DataLock | null =
+    options.lockDataDir && settings.databaseUrl === "" ? lockDataDir(settings.dataDir) : null;
+  let db;
+  try {
+    db = await openDatabase(settings);
+  } catch (err) {
+    lock?.release();
+    throw err;
+  }
   const files = fileStoreOf(settings, clock);
   let app: App | undefined;
   try {
@@ -59,9 +73,11 @@ export async function startServer(
       { settings, db, clock, files, limiter },
       { logStream: options.logStream, forceClose: options.forceClose ?? true },
     );
+    const opened = db;
     app.addHook("onClose", async () => {
-      await db.destroy();
+      await opened.destroy();
       files.blobs.close?.();
+      lock?.release();
     });
     let url = settings.publicUrl;
     if (options.listen !== false) {
@@ -70,6 +86,7 @@ export async function startServer(
       const host = addr.family === "IPv6" ? `[${addr.address}]` : addr.address;
       url = `http://${host}:${addr.port}`;
       if (derivedPublicUrl.has(settings)) settings.publicUrl = url;
+      lock?.listening(url);
     } else {
       await app.ready();
     }
@@ -80,6 +97,7 @@ export async function startServer(
     else {
       await db.destroy();
       files.blobs.close?.();
+      lock?.release();
     }
     throw err;
   }

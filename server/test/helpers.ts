@@ -123,6 +123,8 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
       host: "127.0.0.1",
       port: 0,
       logLevel: "info",
+      // JSON lines, which the tests read; the leak checks run on both formats.
+      logFormat: "json",
       demoData: opts.demoData ?? true,
       webDir: join(dataDir, "no-web"),
       databaseUrl: database.url,
