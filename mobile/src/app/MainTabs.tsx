@@ -1,5 +1,6 @@
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from "@react-navigation/bottom-tabs";
 import { StatusBar } from "expo-status-bar";
+import { useEffect, useRef } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 
 import { useUser } from "../core/GlobalState";
@@ -8,7 +9,7 @@ import { Icon, type IconName } from "../ui/Icon";
 import { colors } from "../ui/theme";
 import { ScreenErrorBoundary } from "./ErrorBoundary";
 import { lazyScreen } from "./lazyScreen";
-import { SCREEN_TEST_IDS, type MainTabParamList, type TabRoute } from "./routes";
+import { SCREEN_TEST_IDS, type MainTabParamList, type StackScreenProps, type TabRoute } from "./routes";
 
 // The other tabs are fetched when first opened.
 const AttendanceScreen = lazyScreen(() =>
@@ -78,15 +79,29 @@ function tabOptions(route: TabRoute): BottomTabNavigationOptions {
 }
 
 /** `Main`: the bottom tabs, whose set follows the signed-in user's `isTechnician`. */
-export function MainTabs() {
+export function MainTabs({ route, navigation }: Partial<StackScreenProps<"Main">>) {
   const { isTechnician } = useUser();
   const shown = new Set(tabsFor(isTechnician));
+  // A tab asked for before the user's tab set was known (in the browser, a reload of a technician's tab
+  // while the profile is on its way) is selected once the bar has it, unless the user has moved on.
+  const asked = useRef(route?.params?.screen as TabRoute | undefined);
+  useEffect(() => {
+    const tab = asked.current;
+    if (!tab || !tabsFor(isTechnician).includes(tab)) return;
+    asked.current = undefined;
+    navigation?.navigate("Main", { screen: tab });
+  }, [isTechnician, navigation]);
   return (
     <View style={styles.fill} testID={SCREEN_TEST_IDS.Main}>
       <StatusBar style="light" />
       <Tab.Navigator
         initialRouteName="Home"
         screenOptions={screenOptions}
+        screenListeners={{
+          tabPress: () => {
+            asked.current = undefined;
+          },
+        }}
         // The tab bar stays outside: from a broken tab the user can still go to the others.
         screenLayout={({ route, children }) => (
           <ScreenErrorBoundary route={route.name} withBack={false}>
