@@ -371,7 +371,13 @@ describe("addresses", () => {
 });
 
 /** Drags a finger down over an element from near its top, through the DevTools protocol's touch events. */
-async function pullDown(page: Page, testID: string, distance: number): Promise<void> {
+async function pullDown(
+  page: Page,
+  testID: string,
+  distance: number,
+  /** Runs while the finger is still down at the end of the pull. */
+  holding?: () => Promise<void>,
+): Promise<void> {
   const box = await visible(page, testID).boundingBox();
   assert.ok(box, `${testID} is on screen`);
   const x = Math.round(box.x + box.width / 2);
@@ -385,6 +391,7 @@ async function pullDown(page: Page, testID: string, distance: number): Promise<v
       touchPoints: [{ x, y: y + Math.round((distance * i) / steps) }],
     });
   }
+  await holding?.();
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
 }
@@ -439,6 +446,22 @@ describe("pull to refresh in the browser", () => {
     });
   }
 
+  it("a pull on a journal update's photos reloads them", async () => {
+    const page = await pageOf("worker");
+    await showTab(page, "Giornale");
+    await page
+      .getByTestId(/^journal-card-open-\d+$/)
+      .first()
+      .click();
+    await visible(page, "journal-photo-grid").waitFor();
+    await page.waitForLoadState("networkidle");
+    const seen = countRequests(page, "/journal/get-journal-items");
+    await pullDown(page, "journal-photo-grid", 220);
+    await waitForCount(seen, 1);
+    await page.goBack();
+    await visible(page, "journal-screen").waitFor();
+  });
+
   it("a pull on the profile's and a site's documents reloads them", async () => {
     const page = await pageOf("technician");
     await showTab(page, "Home");
@@ -479,6 +502,12 @@ describe("pull to refresh in the browser", () => {
     await showTab(page, "Ferie");
     assert.equal(await page.getByTestId("request-list-refresh").count(), 0);
     assert.deepEqual(page.viewportSize(), VIEWPORT);
-    await screenshot(page, "refresh-touch-list");
+    await page.waitForLoadState("networkidle");
+    const seen = countRequests(page, "/request/list");
+    await pullDown(page, "request-list", 220, async () => {
+      await visible(page, "request-list-refreshing").waitFor();
+      await screenshot(page, "refresh-touch-pulling");
+    });
+    await waitForCount(seen, 1);
   });
 });

@@ -1,6 +1,7 @@
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from "@react-navigation/bottom-tabs";
+import { TabActions } from "@react-navigation/native";
 import { StatusBar } from "expo-status-bar";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, type RefObject } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 
 import { useUser } from "../core/GlobalState";
@@ -79,24 +80,29 @@ function tabOptions(route: TabRoute): BottomTabNavigationOptions {
 }
 
 /** `Main`: the bottom tabs, whose set follows the signed-in user's `isTechnician`. */
-export function MainTabs({ route, navigation }: Partial<StackScreenProps<"Main">>) {
+export function MainTabs({ route }: Partial<StackScreenProps<"Main">>) {
   const { isTechnician } = useUser();
   const shown = new Set(tabsFor(isTechnician));
   // A tab asked for before the user's tab set was known (in the browser, a reload of a technician's tab
   // while the profile is on its way) is selected once the bar has it, unless the user has moved on.
-  const asked = useRef(route?.params?.screen as TabRoute | undefined);
-  useEffect(() => {
-    const tab = asked.current;
-    if (!tab || !tabsFor(isTechnician).includes(tab)) return;
-    asked.current = undefined;
-    navigation?.navigate("Main", { screen: tab });
-  }, [isTechnician, navigation]);
+  const askedTab = route?.params?.screen as TabRoute | undefined;
+  const asked = useRef(askedTab && !shown.has(askedTab) ? askedTab : undefined);
   return (
     <View style={styles.fill} testID={SCREEN_TEST_IDS.Main}>
       <StatusBar style="light" />
       <Tab.Navigator
         initialRouteName="Home"
         screenOptions={screenOptions}
+        layout={({ state, navigation, children }) => (
+          <>
+            <AskedTab
+              askedRef={asked}
+              routeNames={state.routeNames}
+              jumpTo={(tab) => navigation.dispatch(TabActions.jumpTo(tab))}
+            />
+            {children}
+          </>
+        )}
         screenListeners={{
           tabPress: () => {
             asked.current = undefined;
@@ -131,6 +137,26 @@ export function MainTabs({ route, navigation }: Partial<StackScreenProps<"Main">
       </Tab.Navigator>
     </View>
   );
+}
+
+/** Selects the asked-for tab once the bar's set has it; only the tab changes, a screen above stays open. */
+function AskedTab({
+  askedRef,
+  routeNames,
+  jumpTo,
+}: {
+  askedRef: RefObject<TabRoute | undefined>;
+  routeNames: string[];
+  jumpTo: (tab: TabRoute) => void;
+}) {
+  const names = routeNames.join(",");
+  useEffect(() => {
+    const tab = askedRef.current;
+    if (!tab || !names.split(",").includes(tab)) return;
+    askedRef.current = undefined;
+    jumpTo(tab);
+  }, [askedRef, names, jumpTo]);
+  return null;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
