@@ -1,5 +1,7 @@
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from "@react-navigation/bottom-tabs";
+import { TabActions } from "@react-navigation/native";
 import { StatusBar } from "expo-status-bar";
+import { useEffect, useRef, type RefObject } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 
 import { useUser } from "../core/GlobalState";
@@ -8,7 +10,7 @@ import { Icon, type IconName } from "../ui/Icon";
 import { colors } from "../ui/theme";
 import { ScreenErrorBoundary } from "./ErrorBoundary";
 import { lazyScreen } from "./lazyScreen";
-import { SCREEN_TEST_IDS, type MainTabParamList, type TabRoute } from "./routes";
+import { SCREEN_TEST_IDS, type MainTabParamList, type StackScreenProps, type TabRoute } from "./routes";
 
 // The other tabs are fetched when first opened.
 const AttendanceScreen = lazyScreen(() =>
@@ -78,15 +80,34 @@ function tabOptions(route: TabRoute): BottomTabNavigationOptions {
 }
 
 /** `Main`: the bottom tabs, whose set follows the signed-in user's `isTechnician`. */
-export function MainTabs() {
+export function MainTabs({ route }: Partial<StackScreenProps<"Main">>) {
   const { isTechnician } = useUser();
   const shown = new Set(tabsFor(isTechnician));
+  // A tab asked for before the user's tab set was known (in the browser, a reload of a technician's tab
+  // while the profile is on its way) is selected once the bar has it, unless the user has moved on.
+  const askedTab = route?.params?.screen as TabRoute | undefined;
+  const asked = useRef(askedTab && !shown.has(askedTab) ? askedTab : undefined);
   return (
     <View style={styles.fill} testID={SCREEN_TEST_IDS.Main}>
       <StatusBar style="light" />
       <Tab.Navigator
         initialRouteName="Home"
         screenOptions={screenOptions}
+        layout={({ state, navigation, children }) => (
+          <>
+            <AskedTab
+              askedRef={asked}
+              routeNames={state.routeNames}
+              jumpTo={(tab) => navigation.dispatch(TabActions.jumpTo(tab))}
+            />
+            {children}
+          </>
+        )}
+        screenListeners={{
+          tabPress: () => {
+            asked.current = undefined;
+          },
+        }}
         // The tab bar stays outside: from a broken tab the user can still go to the others.
         screenLayout={({ route, children }) => (
           <ScreenErrorBoundary route={route.name} withBack={false}>
@@ -116,6 +137,26 @@ export function MainTabs() {
       </Tab.Navigator>
     </View>
   );
+}
+
+/** Selects the asked-for tab once the bar's set has it; only the tab changes, a screen above stays open. */
+function AskedTab({
+  askedRef,
+  routeNames,
+  jumpTo,
+}: {
+  askedRef: RefObject<TabRoute | undefined>;
+  routeNames: string[];
+  jumpTo: (tab: TabRoute) => void;
+}) {
+  const names = routeNames.join(",");
+  useEffect(() => {
+    const tab = askedRef.current;
+    if (!tab || !names.split(",").includes(tab)) return;
+    askedRef.current = undefined;
+    jumpTo(tab);
+  }, [askedRef, names, jumpTo]);
+  return null;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

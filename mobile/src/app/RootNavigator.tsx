@@ -1,6 +1,6 @@
 import { NavigationContainer, DefaultTheme, type Theme } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { useEffect, useState } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 
 import { Login } from "../screens/account/Login";
 // A few kilobytes beside the profile's document list, which it shares: not worth a chunk of its own.
@@ -9,6 +9,7 @@ import { colors } from "../ui/theme";
 import { ScreenErrorBoundary } from "./ErrorBoundary";
 import { lazyScreen } from "./lazyScreen";
 import type { RootStackParamList } from "./routes";
+import { isHeldBack, linking, navigationRef, showSignIn, startNavigation } from "./webAddresses";
 
 // Everything but the sign-in is fetched on first use (its own chunk in the browser build).
 export const MainTabs = lazyScreen(() => import("./MainTabs").then((m) => m.MainTabs));
@@ -48,23 +49,38 @@ const navigationTheme: Theme = {
 
 /** The one stack of full screens; no toolkit header bars, each screen draws its own top area. */
 export function RootNavigator({ signedIn }: { signedIn: boolean }) {
-  // The initial route is taken once, when the stack is first shown.
+  // The initial route is taken once, when the stack is first shown (in the browser, with its address).
   const [initialRouteName] = useState<keyof RootStackParamList>(signedIn ? "Main" : "Login");
+  const [start] = useState(() => startNavigation(signedIn));
   // While the sign-in is shown, the tabs that follow it are fetched in the background.
   useEffect(() => {
     const timer = setTimeout(MainTabs.preload, MAIN_PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
   return (
-    <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      documentTitle={{ enabled: false }}
+      linking={linking}
+      initialState={start.initialState}
+      onReady={start.onReady}
+    >
       <Stack.Navigator
         initialRouteName={initialRouteName}
         screenOptions={{ headerShown: false }}
-        screenLayout={({ route, children }) => (
-          <ScreenErrorBoundary route={route.name} withBack={route.name !== "Main" && route.name !== "Login"}>
-            {children}
-          </ScreenErrorBoundary>
-        )}
+        screenLayout={({ route, children }) =>
+          isHeldBack(route.name) ? (
+            <SignInFirst />
+          ) : (
+            <ScreenErrorBoundary
+              route={route.name}
+              withBack={route.name !== "Main" && route.name !== "Login"}
+            >
+              {children}
+            </ScreenErrorBoundary>
+          )
+        }
       >
         <Stack.Screen name="Login" component={Login} />
         <Stack.Screen name="NewAttendance" component={NewAttendance} />
@@ -81,4 +97,13 @@ export function RootNavigator({ signedIn }: { signedIn: boolean }) {
       </Stack.Navigator>
     </NavigationContainer>
   );
+}
+
+/**
+ * Stands for a screen that the browser's history brought back while nobody is signed in (back after a
+ * logout): the screen is not built, and the sign-in takes its place.
+ */
+function SignInFirst(): ReactNode {
+  useEffect(showSignIn, []);
+  return null;
 }

@@ -1,7 +1,7 @@
 import type { AttendanceRecord, AttendanceScreenKind, TraceRecord } from "@velmoro/contract";
 import { paths } from "@velmoro/contract";
 import { useCallback } from "react";
-import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from "react-native";
+import { FlatList, StyleSheet, type ListRenderItem } from "react-native";
 
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
@@ -11,6 +11,7 @@ import { requestPeriodList } from "../../core/listRequests";
 import { PeriodSelect, usePeriodFilter } from "../../core/PeriodSelect";
 import type { ApiResult } from "../../core/ApiClient";
 import { useListLoader } from "../../core/useListLoader";
+import { RefreshControl } from "../../platform/refreshControl";
 import { TabHeader } from "../../ui/Header";
 import { Panel } from "../../ui/Panel";
 import { Screen } from "../../ui/Screen";

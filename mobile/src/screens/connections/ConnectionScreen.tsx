@@ -1,6 +1,6 @@
 import { paths, type ConnectionRecord } from "@velmoro/contract";
 import { useCallback, useMemo } from "react";
-import { FlatList, RefreshControl, StyleSheet } from "react-native";
+import { FlatList, StyleSheet } from "react-native";
 
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
@@ -10,6 +10,7 @@ import { requestSiteList } from "../../core/listRequests";
 import { usePlaces } from "../../core/places";
 import { SiteFilter, useSiteFilter } from "../../core/SiteFilter";
 import { useListLoader } from "../../core/useListLoader";
+import { RefreshControl } from "../../platform/refreshControl";
 import { TabHeader } from "../../ui/Header";
 import { LONG_LIST } from "../../ui/longList";
 import { Panel } from "../../ui/Panel";

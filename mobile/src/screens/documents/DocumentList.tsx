@@ -1,7 +1,8 @@
 import type { DocumentEntry } from "@velmoro/contract";
 import type { ReactElement } from "react";
-import { FlatList, RefreshControl, StyleSheet } from "react-native";
+import { FlatList, StyleSheet } from "react-native";
 
+import { RefreshControl } from "../../platform/refreshControl";
 import { LONG_LIST } from "../../ui/longList";
 import { colors, spacing } from "../../ui/theme";
 import { DocumentCard } from "./DocumentCard";

@@ -6,7 +6,7 @@ import {
   type TraceRecord,
 } from "@velmoro/contract";
 import { useCallback, useRef, type ReactNode } from "react";
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useAppNavigation } from "../../app/navigation";
@@ -23,6 +23,7 @@ import { useListLoader } from "../../core/useListLoader";
 import { showProblem } from "../../core/userMessage";
 import { log } from "../../platform/log";
 import { announceSessionChange } from "../../platform/sessionBroadcast";
+import { RefreshControl } from "../../platform/refreshControl";
 import { showToast } from "../../platform/toast";
 import { AnchoredMenu } from "../../ui/AnchoredMenu";
 import { PrimaryButton } from "../../ui/Buttons";

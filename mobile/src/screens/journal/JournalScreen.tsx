@@ -1,6 +1,6 @@
 import { paths, type JournalUpdate } from "@velmoro/contract";
 import { useCallback, useRef, useState } from "react";
-import { FlatList, RefreshControl, StyleSheet } from "react-native";
+import { FlatList, StyleSheet } from "react-native";
 
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
@@ -13,6 +13,7 @@ import { SaveKey } from "../../core/retryKey";
 import { SiteFilter, useSiteFilter } from "../../core/SiteFilter";
 import { useListLoader } from "../../core/useListLoader";
 import { showProblem } from "../../core/userMessage";
+import { RefreshControl } from "../../platform/refreshControl";
 import { showToast } from "../../platform/toast";
 import { ChoiceDialog } from "../../ui/ChoiceDialog";
 import { TabHeader } from "../../ui/Header";

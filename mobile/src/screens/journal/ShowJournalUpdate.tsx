@@ -2,16 +2,7 @@ import { useFocusEffect, useRoute, type RouteProp } from "@react-navigation/nati
 import { paths, type JournalPhoto } from "@velmoro/contract";
 import { setStatusBarStyle } from "expo-status-bar";
 import { useCallback, useMemo, useRef, useState } from "react";
-import {
-  Dimensions,
-  FlatList,
-  Image,
-  Platform,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  View,
-} from "react-native";
+import { Dimensions, FlatList, Image, Platform, Pressable, StyleSheet, View } from "react-native";
 
 import type { RootStackParamList } from "../../app/routes";
 import { SCREEN_TEST_IDS } from "../../app/routes";
@@ -22,6 +13,7 @@ import { SaveKey } from "../../core/retryKey";
 import { showProblem } from "../../core/userMessage";
 import { ImageViewer } from "../../platform/imageViewer";
 import { log } from "../../platform/log";
+import { RefreshControl } from "../../platform/refreshControl";
 import { sharer } from "../../platform/share";
 import { showToast } from "../../platform/toast";
 import { StackHeader } from "../../ui/Header";

@@ -1,6 +1,6 @@
 import { paths, type RequestRecord } from "@velmoro/contract";
 import { useCallback } from "react";
-import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from "react-native";
+import { FlatList, StyleSheet, type ListRenderItem } from "react-native";
 
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
@@ -9,6 +9,7 @@ import { ListEmpty } from "../../core/ListEmpty";
 import { requestPeriodList } from "../../core/listRequests";
 import { PeriodSelect, usePeriodFilter, type PeriodOption } from "../../core/PeriodSelect";
 import { useListLoader } from "../../core/useListLoader";
+import { RefreshControl } from "../../platform/refreshControl";
 import { TabHeader } from "../../ui/Header";
 import { LONG_LIST } from "../../ui/longList";
 import { Panel } from "../../ui/Panel";

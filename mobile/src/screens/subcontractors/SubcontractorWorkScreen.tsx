@@ -1,6 +1,6 @@
 import { paths, type SubcontractorWorkRecord } from "@velmoro/contract";
 import { useCallback, useRef, useState } from "react";
-import { FlatList, RefreshControl, StyleSheet } from "react-native";
+import { FlatList, StyleSheet } from "react-native";
 
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
@@ -13,6 +13,7 @@ import { SiteFilter, useSiteFilter } from "../../core/SiteFilter";
 import { useListLoader } from "../../core/useListLoader";
 import { SaveKey } from "../../core/retryKey";
 import { showProblem } from "../../core/userMessage";
+import { RefreshControl } from "../../platform/refreshControl";
 import { showToast } from "../../platform/toast";
 import { TabHeader } from "../../ui/Header";
 import { LONG_LIST } from "../../ui/longList";

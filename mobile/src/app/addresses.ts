@@ -1,0 +1,169 @@
+import {
+  getPathFromState as pathFromStateOf,
+  getStateFromPath as stateFromPathOf,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from "@react-navigation/native";
+import type { AttendanceScreenKind } from "@velmoro/contract";
+
+import type { MainTabParamList, RootStackParamList, StackRoute, TabRoute } from "./routes";
+
+/**
+ * The browser build's addresses: every screen has one, so the browser's back closes a form, a reload keeps
+ * the screen and a shared address opens it. Phones keep navigating by name only.
+ */
+
+type State = NavigationState | PartialState<NavigationState>;
+type Config = NonNullable<LinkingOptions<RootStackParamList>["config"]>;
+
+export const LOGIN_ADDRESS = "/accesso";
+
+/** The tabs' addresses (Home is the root). */
+export const TAB_ADDRESSES: Record<TabRoute, string> = {
+  Home: "/",
+  Attendance: "/presenze",
+  Journal: "/giornale",
+  Request: "/ferie",
+  SubcontractorWork: "/subappalti",
+  Connection: "/allacci",
+  Trace: "/mezzi",
+};
+
+// The check-in screen takes one of three kinds; each has an address under the list it adds to.
+const ATTENDANCE_ADDRESSES: Record<AttendanceScreenKind, string> = {
+  both: "/qr",
+  place: "/presenze/nuova",
+  car: "/mezzi/nuovo",
+};
+
+const tabScreens = Object.fromEntries(
+  (Object.keys(TAB_ADDRESSES) as TabRoute[]).map((tab) => [tab, TAB_ADDRESSES[tab].slice(1)]),
+) as Record<keyof MainTabParamList, string>;
+
+const wholeNumber = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : Number.NaN);
+
+export const ADDRESS_CONFIG: Config = {
+  // A form opened from its address still has the tabs below it, for back to return to.
+  initialRouteName: "Main",
+  screens: {
+    Login: LOGIN_ADDRESS.slice(1),
+    Main: { path: "", screens: tabScreens },
+    // NewAttendance: its addresses are read and written below, by kind.
+    NewRequest: "ferie/nuova",
+    NewUpdate: "giornale/nuovo",
+    NewSubcontractorWork: "subappalti/nuova",
+    EditSubcontractorWork: { path: "subappalti/:id", parse: { id: wholeNumber } },
+    NewConnection: "allacci/nuova",
+    EditConnection: { path: "allacci/:id", parse: { id: wholeNumber } },
+    ShowJournalUpdate: { path: "giornale/:id", parse: { id: wholeNumber } },
+    PlaceDocuments: { path: "cantieri/:id/documenti", parse: { id: wholeNumber } },
+    ProfileScreen: "profilo",
+  },
+};
+
+/** The tab a screen above `Main` belongs to: where its back returns when it was opened from its address. */
+const TAB_OF: Partial<Record<StackRoute, TabRoute>> = {
+  NewRequest: "Request",
+  NewUpdate: "Journal",
+  NewSubcontractorWork: "SubcontractorWork",
+  EditSubcontractorWork: "SubcontractorWork",
+  NewConnection: "Connection",
+  EditConnection: "Connection",
+  ShowJournalUpdate: "Journal",
+};
+
+function tabOfAttendance(kind: AttendanceScreenKind): TabRoute {
+  return kind === "place" ? "Attendance" : kind === "car" ? "Trace" : "Home";
+}
+
+/** What an address opens: a tab, and maybe a screen above it. */
+export type Destination = {
+  tab: TabRoute;
+  screen?: { name: StackRoute; params?: object };
+};
+
+type RouteLike = { name: string; params?: object; state?: State };
+
+function routeAt(state: State | undefined): RouteLike | undefined {
+  if (!state) return undefined;
+  return state.routes[state.index ?? state.routes.length - 1] as RouteLike | undefined;
+}
+
+function tabOfMain(main: RouteLike | undefined): TabRoute {
+  const nested = routeAt(main?.state);
+  const fromParams = (main?.params as { screen?: string } | undefined)?.screen;
+  const name = nested?.name ?? fromParams;
+  return name && name in TAB_ADDRESSES ? (name as TabRoute) : "Home";
+}
+
+function withoutQuery(address: string): string {
+  const path = address.split(/[?#]/, 1)[0] ?? "";
+  const trimmed = path.length > 1 ? path.replace(/\/+$/, "") : path;
+  return trimmed === "" ? "/" : trimmed;
+}
+
+/**
+ * The destination of an address, or null for one that names no screen (and for the sign-in's). Screens whose
+ * record travels with them (the edit forms) cannot be rebuilt from an address: theirs opens the list they
+ * were opened from, as does an address whose id is not a number.
+ */
+export function destinationOf(address: string): Destination | null {
+  const path = withoutQuery(address);
+  for (const [kind, own] of Object.entries(ATTENDANCE_ADDRESSES) as [AttendanceScreenKind, string][]) {
+    if (path === own)
+      return { tab: tabOfAttendance(kind), screen: { name: "NewAttendance", params: { screen: kind } } };
+  }
+  let state: State | undefined;
+  try {
+    state = stateFromPathOf(address, ADDRESS_CONFIG) as State | undefined;
+  } catch {
+    return null;
+  }
+  const top = routeAt(state);
+  if (!top) return null;
+  if (top.name === "Main") return { tab: tabOfMain(top) };
+  if (top.name === "Login") return null;
+  const name = top.name as StackRoute;
+  const params = (top.params ?? {}) as { id?: number; label?: string };
+  const tab = TAB_OF[name] ?? "Home";
+  switch (name) {
+    case "EditConnection":
+    case "EditSubcontractorWork":
+      return { tab };
+    case "ShowJournalUpdate":
+      return Number.isInteger(params.id) ? { tab, screen: { name, params: { id: params.id } } } : { tab };
+    case "PlaceDocuments":
+      return Number.isInteger(params.id)
+        ? { tab, screen: { name, params: { id: params.id, label: params.label ?? "" } } }
+        : { tab };
+    default:
+      return { tab, screen: { name } };
+  }
+}
+
+/** The navigation state that shows a destination: the tabs, and the screen above them. */
+export function stateOf(destination: Destination, withScreen = true): PartialState<NavigationState> {
+  const main = { name: "Main", params: { screen: destination.tab } };
+  const routes = withScreen && destination.screen ? [main, destination.screen] : [main];
+  return { index: routes.length - 1, routes } as PartialState<NavigationState>;
+}
+
+/** The address that shows this navigation state (the focused screen's). */
+export function addressOf(state: State): string {
+  const top = routeAt(state);
+  if (!top) return "/";
+  const params = (top.params ?? {}) as Record<string, unknown>;
+  switch (top.name) {
+    case "Main":
+      return TAB_ADDRESSES[tabOfMain(top)];
+    case "NewAttendance":
+      return ATTENDANCE_ADDRESSES[(params.screen as AttendanceScreenKind) ?? "both"] ?? "/qr";
+    case "EditConnection":
+      return `${TAB_ADDRESSES.Connection}/${(params.connection as { id?: number } | undefined)?.id ?? ""}`;
+    case "EditSubcontractorWork":
+      return `${TAB_ADDRESSES.SubcontractorWork}/${(params.subcontractorWork as { id?: number } | undefined)?.id ?? ""}`;
+    default:
+      return pathFromStateOf({ routes: [top] } as State, ADDRESS_CONFIG);
+  }
+}
