@@ -20,6 +20,7 @@ import type { Writable } from "node:stream";
 import { authHook } from "./auth/hook";
 import { readableLog } from "./logFormat";
 import { registerSavedAnswers } from "./savedAnswers";
+import { tlsFiles } from "./tls";
 import { trustFunction } from "./trustProxy";
 import { answerSerializerCompiler } from "./serializer";
 import { AnswerError, type App, type AppDeps } from "./context";
@@ -157,6 +158,17 @@ function checkingInterval(s: { headersTimeoutS: number; requestTimeoutS: number 
 
 /** Builds the whole application (API, gateway, files, web build) without listening. */
 export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<App> {
+  const httpOptions = {
+    requestTimeout: deps.settings.requestTimeoutS * 1000,
+    headersTimeout: deps.settings.headersTimeoutS * 1000,
+    connectionsCheckingInterval: checkingInterval(deps.settings),
+  };
+  const tls = tlsFiles(deps.settings);
+  // Over https Fastify hands Node only its `https` options, so the time limits go there too. An https
+  // server is an http server with TLS below it, so the app keeps the http server's type.
+  const serverOptions = (tls ? { https: { ...tls, ...httpOptions } } : { http: httpOptions }) as {
+    http: typeof httpOptions;
+  };
   const app = Fastify({
     logger: loggerOptions(deps, opts),
     logController: new RequestLog(),
@@ -171,11 +183,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     // and any silence have time limits. Node checks them every `connectionsCheckingInterval`.
     requestTimeout: deps.settings.requestTimeoutS * 1000,
     connectionTimeout: deps.settings.idleTimeoutS * 1000,
-    http: {
-      requestTimeout: deps.settings.requestTimeoutS * 1000,
-      headersTimeout: deps.settings.headersTimeoutS * 1000,
-      connectionsCheckingInterval: checkingInterval(deps.settings),
-    },
+    ...serverOptions,
   }).withTypeProvider<ZodTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);

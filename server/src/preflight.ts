@@ -5,6 +5,7 @@ import { createServer } from "node:net";
 import { join } from "node:path";
 import { LOCK_FILE, lockDataDir } from "./dataLock";
 import { generatedGatewayToken, loadEnvFile, loadSettings, SettingsError, type Settings } from "./settings";
+import { tlsFiles } from "./tls";
 
 /** Whether host:port can be listened on now (port 0, any free port, always can). */
 function portFree(host: string, port: number): Promise<NodeJS.ErrnoException | null> {
@@ -29,6 +30,8 @@ export interface Preflight {
 }
 
 export async function preflight(settings: Settings, startScriptPid: number): Promise<Preflight> {
+  // Before the build: a certificate that cannot be read would stop the server only after it.
+  tlsFiles(settings);
   const lock = settings.databaseUrl === "" ? lockDataDir(settings.dataDir, startScriptPid) : null;
   const busy = await portFree(settings.host, settings.port);
   if (busy) {
@@ -36,7 +39,7 @@ export async function preflight(settings: Settings, startScriptPid: number): Pro
     const where = `${settings.host}:${settings.port}`;
     throw new SettingsError(
       busy.code === "EADDRINUSE"
-        ? `la porta ${where} è già in uso: Velmoro Cantieri è forse già in esecuzione su http://${where} (oppure la usa un altro programma). Usa quello, fermalo, oppure scegli un'altra porta con PORT.`
+        ? `la porta ${where} è già in uso: Velmoro Cantieri è forse già in esecuzione su ${settings.tlsCert === "" ? "http" : "https"}://${where} (oppure la usa un altro programma). Usa quello, fermalo, oppure scegli un'altra porta con PORT.`
         : `non è possibile ascoltare su ${where} (${busy.code}): controlla HOST e PORT.`,
     );
   }

@@ -20,6 +20,9 @@ export interface Settings {
   fileSecret: string;
   demoData: boolean;
   webDir: string;
+  /** PEM files of the certificate (with its chain) and its key: set both to serve https; empty: http. */
+  tlsCert: string;
+  tlsKey: string;
   appUrlIos: string;
   appUrlAndroid: string;
   tokenTtlDays: number;
@@ -227,8 +230,17 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
       ? storedSecrets(dataDir, need)
       : { stored: {}, generated: new Set<keyof StoredSecrets>() };
 
+  const tlsCertText = overrides.tlsCert ?? text(env, "TLS_CERT") ?? "";
+  const tlsKeyText = overrides.tlsKey ?? text(env, "TLS_KEY") ?? "";
+  if ((tlsCertText === "") !== (tlsKeyText === "")) {
+    throw new SettingsError(
+      "Per servire https indica sia TLS_CERT (il certificato) sia TLS_KEY (la sua chiave)",
+    );
+  }
+  const scheme = tlsCertText === "" ? "http" : "https";
+
   const explicitUrl = overrides.publicUrl ?? text(env, "PUBLIC_URL");
-  const publicUrl = (explicitUrl ?? `http://${host.includes(":") ? `[${host}]` : host}:${port}`).replace(
+  const publicUrl = (explicitUrl ?? `${scheme}://${host.includes(":") ? `[${host}]` : host}:${port}`).replace(
     /\/+$/,
     "",
   );
@@ -310,6 +322,8 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     fileSecret: fileSecret ?? stored.fileSecret!,
     demoData: overrides.demoData ?? flag(env, "DEMO_DATA", true),
     webDir: resolve(base, overrides.webDir ?? text(env, "WEB_DIR") ?? join(repoRoot, "mobile", "dist")),
+    tlsCert: tlsCertText === "" ? "" : resolve(base, tlsCertText),
+    tlsKey: tlsKeyText === "" ? "" : resolve(base, tlsKeyText),
     appUrlIos: overrides.appUrlIos ?? text(env, "APP_URL_IOS") ?? "https://apps.apple.com/it/app/app-velmoro",
     appUrlAndroid:
       overrides.appUrlAndroid ??

@@ -84,7 +84,7 @@ export async function startServer(
       await app.listen({ host: settings.host, port: settings.port });
       const addr = app.server.address() as AddressInfo;
       const host = addr.family === "IPv6" ? `[${addr.address}]` : addr.address;
-      url = `http://${host}:${addr.port}`;
+      url = `${settings.tlsCert === "" ? "http" : "https"}://${host}:${addr.port}`;
       if (derivedPublicUrl.has(settings)) settings.publicUrl = url;
       lock?.listening(url);
     } else {
