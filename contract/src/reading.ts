@@ -16,9 +16,14 @@ export type UnreadableRecordReport = (list: string, index: number, problems: str
 
 let reportUnreadable: UnreadableRecordReport = () => {};
 
-/** The app's log takes the reports of records left out (their values are never reported, only their faults). */
-export function setUnreadableRecordReport(report: UnreadableRecordReport): void {
+/**
+ * The app's log takes the reports of records left out (their values are never reported, only their faults).
+ * Gives back the report it replaces, so that a reader that wants them for a while can put it back.
+ */
+export function setUnreadableRecordReport(report: UnreadableRecordReport): UnreadableRecordReport {
+  const previous = reportUnreadable;
   reportUnreadable = report;
+  return previous;
 }
 
 /** A truth value: `true`, 1 and "1" are true; anything else (false, 0, "0", "", null, missing) is false. */
@@ -245,7 +250,7 @@ export const readings = {
     z
       .object({
         place_name: z.string(),
-        photos: readableList(journalPhoto.extend({ id: readId }), "photos").transform(
+        photos: readableList(journalPhoto.extend({ id: readId }), "result.photos").transform(
           (photos) => photos ?? [],
         ),
       })

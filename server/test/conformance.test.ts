@@ -24,7 +24,7 @@ const faults: [string, Fault, string[]][] = [
       const { places, ...rest } = json(body);
       return { status, body: Buffer.from(JSON.stringify({ ...rest, result: places })) };
     },
-    ["GET /place/get-places: places"],
+    ["GET /place/get-places: places", "GET /place/get-places (tecnico)"],
   ],
   [
     "files that want the Authorization header",
@@ -42,7 +42,7 @@ const faults: [string, Fault, string[]][] = [
       path.startsWith("/api/app_cantieri/attendance/find") && json(body).success === false
         ? { status: 400, body }
         : { status, body },
-    ["POST /attendance/find con un codice sconosciuto"],
+    ["POST /attendance/find con un codice sconosciuto", "POST /attendance/find con un codice di"],
   ],
   [
     "a record gone answered with HTTP 404",
