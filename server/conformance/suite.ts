@@ -335,11 +335,7 @@ export async function runConformance(o: ConformanceOptions): Promise<Outcome> {
   const site = places[0];
 
   // Period lists: without filter (the app's null filter) and with each period.
-  for (const [name, route] of [
-    ["attendance", paths.attendanceList],
-    ["trace", paths.traceList],
-    ["request", paths.requestList],
-  ] as const) {
+  for (const route of [paths.attendanceList, paths.traceList, paths.requestList]) {
     await check(`GET ${route.path} senza filter e con ${periods.join(", ")}`, async () => {
       for (const filter of [null, ...periods]) {
         const r = await send("GET", route.path, { token, query: { filter } });
