@@ -716,6 +716,21 @@ export async function runConformance(o: ConformanceOptions): Promise<Outcome> {
   );
 
   const techSite = techSites.find((p) => p.label === report?.name) ?? techSites[0];
+  // A site the worker of the run sees and the technician does not: its records are another site's.
+  const elsewhere = places.find((p) => !techSites.some((t) => t.value === p.value));
+  await check(
+    "GET /connection/list e /subcontractor-work/list con un cantiere non del tecnico: elenco, o rifiuto 2xx con message",
+    async () => {
+      if (!elsewhere) skip("nessun cantiere dell'utente che non sia anche del tecnico");
+      for (const route of [paths.connectionList, paths.subcontractorWorkList]) {
+        const a = acceptedOrRefused(
+          await send("GET", route.path, { token: tech, query: { filter: elsewhere.value } }),
+          route,
+        );
+        if (a.success) listed(a.result, `${route.path} con un cantiere non del tecnico`);
+      }
+    },
+  );
   await check("GET /connection/list senza filter e con il cantiere", async () => {
     for (const filter of [null, techSite?.value ?? null]) {
       const a = answered(
@@ -881,6 +896,28 @@ export async function runConformance(o: ConformanceOptions): Promise<Outcome> {
         (await find())?.work_description === `${marker} (modificato)`,
         "la modifica non compare nella lista",
       );
+      if (elsewhere) {
+        // Another site's: a backend may let the technician move the work there or refuse it, as an answer.
+        // Moved, it is moved back before it is deleted.
+        const moved = acceptedOrRefused(
+          await send("POST", paths.subcontractorWorkUpdate.path, {
+            token: tech,
+            body: { ...body, id: mine.id, uuid_place: elsewhere.value },
+          }),
+          paths.subcontractorWorkUpdate,
+        );
+        if (moved.success)
+          succeeded(
+            answered(
+              await send("POST", paths.subcontractorWorkUpdate.path, {
+                token: tech,
+                body: { ...body, id: mine.id },
+              }),
+              paths.subcontractorWorkUpdate,
+            ),
+            "subcontractor-work/update (di nuovo sul cantiere del tecnico)",
+          );
+      }
     } finally {
       succeeded(
         answered(

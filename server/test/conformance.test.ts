@@ -57,6 +57,16 @@ const faults: [string, Fault, string[]][] = [
     ["subcontractor-work: add, list, update, delete", "journal: add (id), upload, get-journal-items"],
   ],
   [
+    "a work moved to another technician's site refused with HTTP 403",
+    (path, status, body) =>
+      path.startsWith("/api/app_cantieri/subcontractor-work/update") &&
+      json(body).success === false &&
+      /non ti è assegnato/.test(json(body).message)
+        ? { status: 403, body }
+        : { status, body },
+    ["subcontractor-work: add, list, update, delete"],
+  ],
+  [
     "a second assembly report that overwrites the first",
     (path, status, body) =>
       path.startsWith("/api/app_cantieri/connection/add") && json(body).success === false
@@ -195,6 +205,10 @@ const unusable: [string, Rewrite[], [check: string, reason: string][]][] = [
     [[paths.connectionList, (a) => ({ ...a, result: "tutte" })]],
     [
       ["GET /connection/list senza filter", `/connection/list: ${unreadable} (result: expected a list)`],
+      [
+        "GET /connection/list e /subcontractor-work/list con un cantiere non del tecnico",
+        `/connection/list: ${unreadable} (result: expected a list)`,
+      ],
       [
         "POST /connection/add o /connection/update",
         `/connection/list: ${unreadable} (result: expected a list)`,
