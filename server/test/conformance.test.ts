@@ -132,6 +132,11 @@ const without = (record: Obj, field: string): Obj => {
   return rest;
 };
 
+const vehicleType: Rewrite = [
+  paths.attendanceFind,
+  (a) => (a.type === "Machine" ? { ...a, type: "Vehicle" } : a),
+];
+
 /** Answers the app reads all the same: a backend that writes them so conforms. */
 const tolerated: [string, Rewrite[]][] = [
   [
@@ -190,10 +195,7 @@ const tolerated: [string, Rewrite[]][] = [
       ],
     ],
   ],
-  [
-    'a vehicle\'s look-up answered with type "Vehicle"',
-    [[paths.attendanceFind, (a) => (a.type === "Machine" ? { ...a, type: "Vehicle" } : a)]],
-  ],
+  ['a vehicle\'s look-up answered with type "Vehicle"', [vehicleType]],
 ];
 
 const unreadable = "risposta che l'app non sa leggere";
@@ -364,6 +366,9 @@ describe("conformance suite", () => {
         const { lines, failed, skipped } = await run();
         assert.equal(failed, 0, `${what}:\n${lines.join("\n")}`);
         assert.equal(skipped, 0, `${what}:\n${lines.join("\n")}`);
+        // A vehicle type other than "Machine" passes with a note of what the app then leaves out.
+        const vehicleNote = lines.some((l) => /^nota {3}\/attendance\/find risponde type "Vehicle"/.test(l));
+        assert.equal(vehicleNote, rewrites.includes(vehicleType), `${what}:\n${lines.join("\n")}`);
         hits.forEach((n, i) => {
           const route = rewrites[i][0];
           assert.ok(n > 0, `${what}: no answer of ${route === "*" ? "any path" : route.path} was rewritten`);
