@@ -19,6 +19,7 @@ import {
   plainReading,
   setUnreadableRecordReport,
   type Place,
+  type Registry,
 } from "@velmoro/contract";
 import { readFileSync } from "node:fs";
 import type { z } from "zod";
@@ -694,7 +695,7 @@ export async function runConformance(o: ConformanceOptions): Promise<Outcome> {
     },
   );
 
-  let registries: { subcontractors: { id: number }[]; coordinators: { id: number }[] } = {
+  let registries: { subcontractors: Registry[]; coordinators: Registry[] } = {
     subcontractors: [],
     coordinators: [],
   };

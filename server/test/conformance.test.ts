@@ -153,6 +153,8 @@ const tolerated: [string, Rewrite[]][] = [
           cables: c.cables ? 1 : "0",
         })),
       ],
+      [paths.login, (a) => (a.success === true ? { ...a, isTechnician: a.isTechnician ? 1 : "0" } : a)],
+      [paths.user, (a) => ({ ...a, isTechnician: a.isTechnician ? "1" : 0 })],
     ],
   ],
   [
@@ -161,6 +163,20 @@ const tolerated: [string, Rewrite[]][] = [
       ["*", (a) => ("success" in a && a.message === undefined ? { ...a, message: null } : a)],
       [paths.attendanceList, records("result", (r) => ({ ...r, out: r.out || null }))],
       [paths.listActivityReports, records("result", (r) => ({ ...r, date: r.date || null }))],
+      [
+        paths.subcontractorWorkList,
+        // Date labels null or missing; a null note or coordinator left out.
+        records("result", (w) => {
+          let work: Obj = { ...without(w, "end_date_label"), start_date_label: null };
+          if (w.notes === null) work = without(work, "notes");
+          if (w.id_safety_coordinator === null) work = without(work, "id_safety_coordinator");
+          return work;
+        }),
+      ],
+      [
+        paths.journalItems,
+        inResult(records("photos", (p) => (p.description === null ? without(p, "description") : p))),
+      ],
     ],
   ],
   [
@@ -182,6 +198,15 @@ const tolerated: [string, Rewrite[]][] = [
       [paths.subcontractors, records("registries", (r) => ({ ...r, id: asText(r.id) }))],
       [paths.safetyCoordinators, records("registries", (r) => ({ ...r, id: asText(r.id) }))],
       [paths.requestList, records("result", (r) => ({ ...r, id: asText(r.id), days: asText(r.days) }))],
+      [
+        paths.subcontractorWorkList,
+        records("result", (w) => ({
+          ...w,
+          id: asText(w.id),
+          id_subcontractor: asText(w.id_subcontractor),
+          id_safety_coordinator: asText(w.id_safety_coordinator),
+        })),
+      ],
     ],
   ],
   [
@@ -245,8 +270,8 @@ const unusable: [string, Rewrite[], [check: string, reason: string][]][] = [
     [["journal: add (id), upload", `/journal/get-journal-items: ${leftOut}: result.photos[0] (id:`]],
   ],
   [
-    "a subcontracted work whose identifier comes as text (works are read as the bundled backend writes them)",
-    [[paths.subcontractorWorkList, records("result", (w) => ({ ...w, id: asText(w.id) }))]],
+    "a subcontracted work without identifier (it could be neither changed nor deleted)",
+    [[paths.subcontractorWorkList, records("result", (w) => ({ ...w, id: null }))]],
     [
       ["GET /subcontractor-work/list", `/subcontractor-work/list: ${leftOut}: result[0] (id:`],
       [
