@@ -1,7 +1,7 @@
 // The screens with answers of a firm's own backend that the bundled one writes otherwise: the whole app
 // against the real backend behind the fault proxy, the list answers varied there. Each list shows its cards
 // as it would for the bundled backend's form of the same values.
-import { fireEvent, screen, within } from "@testing-library/react-native";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
 import { settle, startStack, stopStack, type Stack } from "../helpers/app";
 import { json } from "../helpers/faultProxy";
@@ -145,4 +145,90 @@ test.each(CASES.map((c) => [c.name, c] as const))("%s", async (_name, c) => {
   const found = await screen.findAllByTestId(c.card, {}, SLOW);
   c.check(found.map((card) => within(card)));
   expect(screen.queryByText("Errore durante il recupero della lista")).toBeNull();
+});
+
+// A firm's backend whose works, subcontractors and coordinators have identifiers of its own form: the works
+// show, and what goes back to it carries each identifier as it came.
+describe("subcontracted works with identifiers as text", () => {
+  const work = {
+    id: "L-12",
+    place_label: "Residenza Parco Nord",
+    label_subcontractor: "Impianti Elettrici Srl",
+    start_date_label: 20260901,
+    end_date_label: null,
+    amount: 1250.5,
+    work_description: "Posa dei cavi",
+    place_uuid: "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21",
+    id_subcontractor: "S-2",
+    id_safety_coordinator: "C-5",
+    start_date: "2026-09-01T12:00:00.000Z",
+    notes: null,
+  };
+  const registries = (label: string, id: string) => json({ success: true, registries: [{ id, label }] });
+  const sent = (path: string) =>
+    stack.proxy.requests
+      .filter((r) => r.method === "POST" && r.url.endsWith(path))
+      .map((r) => JSON.parse(r.body) as unknown);
+
+  const listLoads = () =>
+    stack.proxy.requests.filter((r) => r.url.includes("/subcontractor-work/list")).length;
+  /** The list reloaded after an action: the card drawn from the new answer. */
+  async function reloaded(before: number) {
+    await waitFor(() => expect(listLoads()).toBeGreaterThan(before), SLOW);
+    await settle(stack);
+    expect(screen.getByTestId("work-card-L-12")).toBeTruthy();
+  }
+
+  /** The works tab with the one work; `answers` sets the proxy's other answers once the app has started. */
+  async function showWorks(answers?: () => void) {
+    await startSignedIn(stack, "technician");
+    answers?.();
+    stack.proxy.on("/subcontractor-work/list", json({ success: true, result: [work] }));
+    await fireEvent.press(screen.getByTestId("tab-SubcontractorWork"));
+    return screen.findByTestId("work-card-L-12", {}, SLOW);
+  }
+
+  test("the card shows, with its labels as they came, and its deletion sends the identifier as received", async () => {
+    const card = within(await showWorks());
+    expect(card.getByText("IMPIANTI ELETTRICI SRL")).toBeTruthy();
+    expect(card.getByText("20260901 - ")).toBeTruthy();
+    expect(card.getByText("€ 1.250,50")).toBeTruthy();
+    stack.proxy.on("/subcontractor-work/delete", json({ success: true }));
+    await fireEvent.press(card.getByLabelText("Menu"));
+    await fireEvent.press(screen.getByText("Elimina"));
+    const before = listLoads();
+    await fireEvent.press(await screen.findByTestId("work-delete-dialog-confirm"));
+    await screen.findByText("Elemento eliminato con successo", {}, SLOW);
+    await reloaded(before);
+    expect(sent("/subcontractor-work/delete")).toEqual([{ itemId: "L-12" }]);
+    expect(screen.queryByText("Errore durante il recupero della lista")).toBeNull();
+  });
+
+  test("the edit form shows its subcontractor and coordinator and sends back every identifier as received", async () => {
+    const card = within(
+      await showWorks(() => {
+        stack.proxy.on("/subcontractor-work/get-subcontractors", registries("Impianti Elettrici Srl", "S-2"));
+        stack.proxy.on("/connection/get-safety-coordinators", registries("Ing. Marta Neri", "C-5"));
+        stack.proxy.on("/subcontractor-work/update", json({ success: true }));
+      }),
+    );
+    await fireEvent.press(card.getByLabelText("Menu"));
+    await fireEvent.press(screen.getByText("Modifica"));
+    expect(await screen.findByText("Ing. Marta Neri", {}, SLOW)).toBeTruthy();
+    expect(screen.getAllByText("Impianti Elettrici Srl").length).toBeGreaterThan(0);
+    const before = listLoads();
+    await fireEvent.press(screen.getByTestId("edit-subcontractor-work-screen-save"));
+    await screen.findByText("Salvataggio effettuato", {}, SLOW);
+    await reloaded(before);
+    expect(sent("/subcontractor-work/update")).toEqual([
+      expect.objectContaining({
+        id: "L-12",
+        id_subcontractor: "S-2",
+        id_safety_coordinator: "C-5",
+        amount: 1250.5,
+        end_date: null,
+        notes: null,
+      }),
+    ]);
+  });
 });
