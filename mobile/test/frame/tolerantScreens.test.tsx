@@ -232,3 +232,31 @@ describe("subcontracted works with identifiers as text", () => {
     ]);
   });
 });
+
+test("a journal update and its photo with identifiers as text: the viewer asks for the update and saves the photo's description with each identifier as received", async () => {
+  const update = {
+    id: "G-21",
+    place_name: "Residenza Parco Nord",
+    place_address: "Via Roma 1",
+    description: "Getto del solaio",
+    n_files: 1,
+    date: "01/09/2026",
+  };
+  const photo = { id: "F-31", uri: `${stack.proxy.url}/files/1.jpg`, date: "01/09/2026" };
+  await startSignedIn(stack, "worker");
+  stack.proxy.on("/journal/list", json({ success: true, result: [update] }));
+  stack.proxy.on(
+    "/journal/get-journal-items",
+    json({ success: true, result: { place_name: update.place_name, photos: [photo] } }),
+  );
+  stack.proxy.on("/journal/save-description", json({ success: true }));
+  await fireEvent.press(screen.getByTestId("tab-Journal"));
+  await fireEvent.press(await screen.findByTestId("journal-card-open-G-21", {}, SLOW));
+  await fireEvent(await screen.findByTestId("journal-photo-F-31", {}, SLOW), "longPress");
+  expect(stack.proxy.requests.some((r) => r.url.endsWith("/journal/get-journal-items?id=G-21"))).toBe(true);
+  await fireEvent.changeText(screen.getByTestId("description-input"), "Casseri");
+  await fireEvent.press(screen.getByTestId("description-save"));
+  await screen.findByText("Salvataggio effettuato", {}, SLOW);
+  const saves = stack.proxy.requests.filter((r) => r.url.endsWith("/journal/save-description"));
+  expect(saves.map((r) => JSON.parse(r.body) as unknown)).toEqual([{ id: "F-31", description: "Casseri" }]);
+});
