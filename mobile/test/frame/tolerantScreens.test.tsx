@@ -3,7 +3,16 @@
 // as it would for the bundled backend's form of the same values.
 import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
-import { settle, startStack, stopStack, type Stack } from "../helpers/app";
+import {
+  DEMO,
+  expectTabs,
+  settle,
+  startStack,
+  stopStack,
+  TECHNICIAN_TABS,
+  WORKER_TABS,
+  type Stack,
+} from "../helpers/app";
 import { json } from "../helpers/faultProxy";
 import { SLOW, startSignedIn } from "../home/signedIn";
 
@@ -260,3 +269,16 @@ test("a journal update and its photo with identifiers as text: the viewer asks f
   const saves = stack.proxy.requests.filter((r) => r.url.endsWith("/journal/save-description"));
   expect(saves.map((r) => JSON.parse(r.body) as unknown)).toEqual([{ id: "F-31", description: "Casseri" }]);
 });
+
+test.each<[string, unknown, "worker" | "technician", string[]]>([
+  ["1", 1, "technician", TECHNICIAN_TABS],
+  ['"1"', "1", "technician", TECHNICIAN_TABS],
+  ['"0"', "0", "worker", WORKER_TABS],
+])(
+  "a profile answer with isTechnician %s gives the tabs of its user",
+  async (_name, isTechnician, who, tabs) => {
+    const profile = { nome: DEMO[who].firstName, cognome: "Rossi", email: "x@example.it", isTechnician };
+    await startSignedIn(stack, who, () => stack.proxy.on("/user", json(profile)));
+    await expectTabs(tabs);
+  },
+);
