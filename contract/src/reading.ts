@@ -3,9 +3,10 @@ import { z } from "zod";
 /*
  * How the app reads answers. The strict schemas beside each route describe what the bundled backend writes
  * (its suites check every answer against them); a firm's own backend may write what the app can read all the
- * same: truth values as 1 or "1", numbers as text, a missing exit as null, a refusal without a text. These
- * readings accept that and give the app the values it shows; a record that cannot be read at all is left out
- * of its list and reported, and the rest of the list shows.
+ * same: truth values as 1 or "1", numbers as text, a missing exit as null, a refusal without a text, an
+ * identifier of its own form. These readings accept that and give the app the values it shows; identifiers that
+ * the app only sends back keep the form they came in, so the backend gets them back as it wrote them. A record
+ * that cannot be read at all is left out of its list and reported, and the rest of the list shows.
  */
 
 /** Where a list reports a record it left out: the list's field, the record's place in it, what was wrong. */
@@ -164,7 +165,6 @@ const userReading = {
 
 /** The profile answer (`/user`): the user's fields at the top level, read as the sign-in reads them. */
 export const userReadingAnswer = z.object(userReading);
-export type UserReading = z.output<typeof userReadingAnswer>;
 
 export const loginReading = z.union([
   z.object({ success: z.literal(true), auth_key: z.string(), ...userReading }),
