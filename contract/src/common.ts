@@ -65,7 +65,6 @@ export const registry = z.object({
   id: z.number().int(),
   label: z.string(),
 });
-export type Registry = z.infer<typeof registry>;
 
 /** A downloadable document (site documents and personal documents). */
 export const documentEntry = z.object({

@@ -9,7 +9,6 @@ export const journalUpdate = z.object({
   n_files: z.number().int(),
   date: z.string(),
 });
-export type JournalUpdate = z.infer<typeof journalUpdate>;
 export const journalListAnswer = envelope(z.array(journalUpdate));
 
 export const MAX_JOURNAL_FILES = 50;
@@ -51,11 +50,9 @@ export const journalPhoto = z.object({
   date: z.string(),
   description: z.string().nullable(),
 });
-export type JournalPhoto = z.infer<typeof journalPhoto>;
 export const journalItemsAnswer = envelope(
   z.object({ place_name: z.string(), photos: z.array(journalPhoto) }),
 );
-export type JournalItems = { place_name: string; photos: JournalPhoto[] };
 
 /** Deletes one of the user's own updates; the backend refuses while photos remain in it. */
 export const journalDeleteBody = z.object({ id: recordId });

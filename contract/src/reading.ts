@@ -1,14 +1,12 @@
 import { z } from "zod";
-import { documentEntry, registry } from "./common";
-import { journalPhoto, journalUpdate } from "./journal";
-import { subcontractorWorkRecord } from "./subcontractorWork";
 
 /*
  * How the app reads answers. The strict schemas beside each route describe what the bundled backend writes
  * (its suites check every answer against them); a firm's own backend may write what the app can read all the
- * same: truth values as 1 or "1", numbers as text, a missing exit as null, a refusal without a text. These
- * readings accept that and give the app the values it shows; a record that cannot be read at all is left out
- * of its list and reported, and the rest of the list shows.
+ * same: truth values as 1 or "1", numbers as text, a missing exit as null, a refusal without a text, an
+ * identifier of its own form. These readings accept that and give the app the values it shows; identifiers that
+ * the app only sends back keep the form they came in, so the backend gets them back as it wrote them. A record
+ * that cannot be read at all is left out of its list and reported, and the rest of the list shows.
  */
 
 /** Where a list reports a record it left out: the list's field, the record's place in it, what was wrong. */
@@ -16,9 +14,14 @@ export type UnreadableRecordReport = (list: string, index: number, problems: str
 
 let reportUnreadable: UnreadableRecordReport = () => {};
 
-/** The app's log takes the reports of records left out (their values are never reported, only their faults). */
-export function setUnreadableRecordReport(report: UnreadableRecordReport): void {
+/**
+ * The app's log takes the reports of records left out (their values are never reported, only their faults).
+ * Gives back the report it replaces, so that a reader that wants them for a while can put it back.
+ */
+export function setUnreadableRecordReport(report: UnreadableRecordReport): UnreadableRecordReport {
+  const previous = reportUnreadable;
   reportUnreadable = report;
+  return previous;
 }
 
 /** A truth value: `true`, 1 and "1" are true; anything else (false, 0, "0", "", null, missing) is false. */
@@ -56,6 +59,37 @@ export const readId = z.union([
     .regex(/^\d{1,15}$/)
     .transform(Number),
 ]);
+
+/**
+ * An identifier the app passes on as received: a whole number or a text that is not blank, kept as it came
+ * ("12" stays the text "12", "L-12" is read too) so that it goes back to the backend in the same form.
+ */
+export const keptId = z.union([z.number().int(), z.string().regex(/\S/, "identificativo vuoto")]);
+
+/** A text shown exactly as received: a text, or a number shown as its digits. */
+export const shownText = z.union([z.string(), z.number().transform(String)]);
+
+/** A text shown as received that may be empty or missing: null and missing read as missing. */
+const maybeShownText = shownText.nullish().transform((value) => value ?? undefined);
+
+/** A text that may be empty: null and missing read as null. */
+const textOrNull = z
+  .string()
+  .nullish()
+  .transform((value) => value ?? null);
+
+/** An identifier that may be empty: null, missing and a blank text read as none (null). */
+const keptIdOrNull = z
+  .union([
+    keptId,
+    z
+      .string()
+      .regex(/^\s*$/)
+      .transform(() => null),
+    z.null(),
+  ])
+  .optional()
+  .transform((value) => value ?? null);
 
 /** An identifier the app can do without (a key of a card): missing when it cannot be read. */
 const maybeId = z
@@ -125,8 +159,12 @@ const userReading = {
   nome: z.string(),
   cognome: z.string(),
   email: z.string(),
-  isTechnician: z.boolean(),
+  /** A truth value as elsewhere: true, 1 or "1" for a technician; false, 0 or "0" for a worker. */
+  isTechnician: success,
 };
+
+/** The profile answer (`/user`): the user's fields at the top level, read as the sign-in reads them. */
+export const userReadingAnswer = z.object(userReading);
 
 export const loginReading = z.union([
   z.object({ success: z.literal(true), auth_key: z.string(), ...userReading }),
@@ -211,7 +249,70 @@ export const connectionRecordReading = z.object({
 });
 export type ConnectionRecord = z.output<typeof connectionRecordReading>;
 
-export const registryReading = registry.extend({ id: readId, label: z.string() });
+/** One entry of the pickers' lists: its `id` is sent as `id_subcontractor` or `id_safety_coordinator`. */
+export const registryReading = z.object({ id: keptId, label: z.string() });
+export type Registry = z.output<typeof registryReading>;
+
+// Documents (of a site and personal).
+
+export const documentEntryReading = z.object({
+  filename: z.string(),
+  /** Shown under the name as it comes. */
+  date: shownText,
+  url: z.string(),
+});
+
+// Journal.
+
+export const journalUpdateReading = z.object({
+  /** Passed on as received: the viewer's parameter, sent back by the deletion. */
+  id: keptId,
+  place_name: z.string(),
+  place_address: z.string(),
+  description: z.string(),
+  n_files: z.number().int(),
+  /** Already formatted by the backend, shown as it comes. */
+  date: shownText,
+});
+export type JournalUpdate = z.output<typeof journalUpdateReading>;
+
+export const journalPhotoReading = z.object({
+  /** Passed on as received: sent back by the deletion and by the description's save. */
+  id: keptId,
+  uri: z.string(),
+  /** Already formatted by the backend: the viewer's title, as it comes. */
+  date: shownText,
+  /** Null (or missing) when the photo has none. */
+  description: textOrNull,
+});
+export type JournalPhoto = z.output<typeof journalPhotoReading>;
+export type JournalItems = { place_name: string; photos: JournalPhoto[] };
+
+// Subcontracted works.
+
+export const subcontractorWorkRecordReading = z.object({
+  /** Sent back as received by the deletion (`itemId`) and by the edit form (`id`). */
+  id: keptId,
+  place_label: z.string(),
+  label_subcontractor: z.string(),
+  /** Display texts shown exactly as received; " - " alone when both are empty. */
+  start_date_label: maybeShownText,
+  end_date_label: maybeShownText,
+  /** A number or a text, kept in its own JSON type: an unchanged amount goes back as it came. */
+  amount: z.union([z.string(), z.number()]),
+  work_description: z.string(),
+  place_uuid: z.string(),
+  /** Equal to the `id` of a subcontractor; sent back unchanged. */
+  id_subcontractor: keptId,
+  /** Equal to the `id` of a safety coordinator, or empty. */
+  id_safety_coordinator: keptIdOrNull,
+  /** Date-time texts; either may be empty. */
+  start_date: textOrNull,
+  end_date: textOrNull,
+  /** A text; one that came as null goes back as null. */
+  notes: textOrNull,
+});
+export type SubcontractorWorkRecord = z.output<typeof subcontractorWorkRecordReading>;
 
 /** How the app reads each answer, by route name of `paths`. */
 export const readings = {
@@ -230,7 +331,8 @@ export const readings = {
       })
       .optional(),
   ),
-  getAttachments: listReading(documentEntry, "result"),
+  user: userReadingAnswer,
+  getAttachments: listReading(documentEntryReading, "result"),
   attendanceFind: attendanceFindReading,
   attendanceIn: plainReading,
   attendanceOut: plainReading,
@@ -238,16 +340,14 @@ export const readings = {
   traceList: listReading(traceRecordReading, "result"),
   requestAdd: plainReading,
   requestList: listReading(requestRecordReading, "result"),
-  journalList: listReading(journalUpdate.extend({ id: readId }), "result"),
+  journalList: listReading(journalUpdateReading, "result"),
   journalAdd: z.object({ success, message, id: maybeId }),
   journalUpload: envelopeReading(z.object({ id: readId, uri: z.string() }).optional().catch(undefined)),
   journalItems: envelopeReading(
     z
       .object({
         place_name: z.string(),
-        photos: readableList(journalPhoto.extend({ id: readId }), "photos").transform(
-          (photos) => photos ?? [],
-        ),
+        photos: readableList(journalPhotoReading, "result.photos").transform((photos) => photos ?? []),
       })
       .optional(),
   ),
@@ -267,9 +367,9 @@ export const readings = {
     message,
     registries: readableList(registryReading, "registries"),
   }),
-  subcontractorWorkList: listReading(subcontractorWorkRecord, "result"),
+  subcontractorWorkList: listReading(subcontractorWorkRecordReading, "result"),
   subcontractorWorkAdd: plainReading,
   subcontractorWorkUpdate: plainReading,
   subcontractorWorkDelete: plainReading,
-  documentsList: listReading(documentEntry, "result"),
+  documentsList: listReading(documentEntryReading, "result"),
 } as const;

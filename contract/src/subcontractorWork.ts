@@ -25,7 +25,6 @@ export const subcontractorWorkRecord = z.object({
   end_date: isoDateTime,
   notes: z.string().nullable(),
 });
-export type SubcontractorWorkRecord = z.infer<typeof subcontractorWorkRecord>;
 export const subcontractorWorkListAnswer = envelope(z.array(subcontractorWorkRecord));
 
 const workFields = {

@@ -1,4 +1,9 @@
-import type { AttendanceScreenKind, ConnectionRecord, SubcontractorWorkRecord } from "@velmoro/contract";
+import type {
+  AttendanceScreenKind,
+  ConnectionRecord,
+  JournalUpdate,
+  SubcontractorWorkRecord,
+} from "@velmoro/contract";
 import type { BottomTabScreenProps } from "@react-navigation/bottom-tabs";
 import type { CompositeScreenProps, NavigatorScreenParams } from "@react-navigation/native";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
@@ -26,7 +31,8 @@ export type RootStackParamList = {
   EditSubcontractorWork: { subcontractorWork: SubcontractorWorkRecord };
   NewConnection: undefined;
   EditConnection: { connection: ConnectionRecord };
-  ShowJournalUpdate: { id: number };
+  /** The update's `id` as the list gave it. */
+  ShowJournalUpdate: { id: JournalUpdate["id"] };
   PlaceDocuments: { id: number; label: string };
   ProfileScreen: undefined;
   Main: NavigatorScreenParams<MainTabParamList> | undefined;

@@ -47,6 +47,33 @@ const connection = {
   kw: "6,5",
 };
 const site = { id_place: 3, name: "Residenza Parco Nord", date: "01/09/2026", id_report: null };
+const work = {
+  id: 12,
+  place_label: "Residenza Parco Nord",
+  label_subcontractor: "Impianti Elettrici Srl",
+  start_date_label: "01/09/2026",
+  end_date_label: "30/09/2026",
+  amount: "1.250,50",
+  work_description: "Posa dei cavi",
+  place_uuid: "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21",
+  id_subcontractor: 2,
+  id_safety_coordinator: 5,
+  start_date: "2026-09-01T12:00:00.000Z",
+  end_date: "2026-09-30T12:00:00.000Z",
+  notes: "Al piano terra",
+};
+const registry = { id: 2, label: "Impianti Elettrici Srl" };
+const document = { filename: "POS cantiere", date: "01/09/2026", url: "http://files.example/pos.pdf" };
+const update = {
+  id: 21,
+  place_name: "Residenza Parco Nord",
+  place_address: "Via Roma 1",
+  description: "Getto del solaio",
+  n_files: 2,
+  date: "01/09/2026",
+};
+const photo = { id: 31, uri: "http://files.example/1.jpg", date: "01/09/2026", description: null };
+const profile = { nome: "Luca", cognome: "Bianchi", email: "l.bianchi@example.it", isTechnician: true };
 
 type Case = {
   /** The sentence the reading follows. */
@@ -145,6 +172,118 @@ const cases: Case[] = [
     read: { success: false, message: undefined },
   },
   {
+    rule: "a work's `id`: \"the pending identifier as received in the record's `id`\" (a text stays a text, of any form)",
+    get: paths.subcontractorWorkList,
+    answer: list({ ...work, id: "12" }, { ...work, id: "L-12" }, work),
+    read: list({ ...work, id: "12" }, { ...work, id: "L-12" }, work),
+  },
+  {
+    rule: 'a work\'s `start_date_label`, `end_date_label`: "shown exactly as received" (a number as its digits; " - " alone when empty)',
+    get: paths.subcontractorWorkList,
+    answer: list(
+      { ...work, start_date_label: 2026, end_date_label: null },
+      { ...work, start_date_label: undefined, end_date_label: "" },
+    ),
+    read: list(
+      { ...work, start_date_label: "2026", end_date_label: undefined },
+      { ...work, start_date_label: undefined, end_date_label: "" },
+    ),
+  },
+  {
+    rule: 'a work\'s `amount`: "a number or a text; shown as text" and "an `amount` that came as a number is sent as that number"',
+    get: paths.subcontractorWorkList,
+    answer: list({ ...work, amount: 1250.5 }, { ...work, amount: "1250.50 euro" }),
+    read: list({ ...work, amount: 1250.5 }, { ...work, amount: "1250.50 euro" }),
+  },
+  {
+    rule: 'a work\'s `id_subcontractor`, `id_safety_coordinator`: "equal to the `id` of a `Registry` entry, or empty" (as received; null, missing or "" is none)',
+    get: paths.subcontractorWorkList,
+    answer: list(
+      { ...work, id_subcontractor: "S-2", id_safety_coordinator: "5" },
+      { ...work, id_safety_coordinator: undefined },
+      { ...work, id_safety_coordinator: "" },
+      { ...work, id_safety_coordinator: null },
+    ),
+    read: list(
+      { ...work, id_subcontractor: "S-2", id_safety_coordinator: "5" },
+      { ...work, id_safety_coordinator: null },
+      { ...work, id_safety_coordinator: null },
+      { ...work, id_safety_coordinator: null },
+    ),
+  },
+  {
+    rule: 'a work\'s `start_date`, `end_date`: "date-time texts ...; either may be empty" (null or missing)',
+    get: paths.subcontractorWorkList,
+    answer: list({ ...work, start_date: undefined, end_date: null }, { ...work, start_date: "" }),
+    read: list({ ...work, start_date: null, end_date: null }, { ...work, start_date: "" }),
+  },
+  {
+    rule: 'a work\'s `notes`: "a `notes` ... that came as null is sent as null" (missing reads as null)',
+    get: paths.subcontractorWorkList,
+    answer: list({ ...work, notes: undefined }, { ...work, notes: null }, { ...work, notes: "" }),
+    read: list({ ...work, notes: null }, { ...work, notes: null }, { ...work, notes: "" }),
+  },
+  {
+    rule: "a subcontractor's `id`: \"the entry's identifier, sent as `id_subcontractor`\" (as received)",
+    get: paths.subcontractors,
+    answer: { success: true, registries: [{ ...registry, id: "2" }, { ...registry, id: "S-2" }, registry] },
+    read: { success: true, registries: [{ ...registry, id: "2" }, { ...registry, id: "S-2" }, registry] },
+  },
+  {
+    rule: "a safety coordinator's `id`: \"the entry's identifier, sent as ... `id_safety_coordinator`\" (as received)",
+    get: paths.safetyCoordinators,
+    answer: { success: true, registries: [{ ...registry, id: "C-5" }] },
+    read: { success: true, registries: [{ ...registry, id: "C-5" }] },
+  },
+  {
+    rule: 'a site document\'s `date`: "shown under the name as it comes" (a number as its digits)',
+    get: paths.getAttachments,
+    answer: list({ ...document, date: 2026 }, document),
+    read: list({ ...document, date: "2026" }, document),
+  },
+  {
+    rule: 'a personal document\'s `date`: "shown under the name as it comes" (a number as its digits)',
+    get: paths.documentsList,
+    answer: list({ ...document, date: 20260901 }, document),
+    read: list({ ...document, date: "20260901" }, document),
+  },
+  {
+    rule: 'a journal update\'s `id`: "identifier, passed on as received"; its `date` shown as the backend formatted it',
+    get: paths.journalList,
+    answer: list({ ...update, id: "21" }, { ...update, id: "G-21", date: 2026 }, update),
+    read: list({ ...update, id: "21" }, { ...update, id: "G-21", date: "2026" }, update),
+  },
+  {
+    rule: 'a photo\'s `id`: "identifier, passed on as received"; `description`: "null when it has none" (missing too)',
+    get: paths.journalItems,
+    answer: {
+      success: true,
+      result: {
+        place_name: "Residenza Parco Nord",
+        photos: [{ ...photo, id: "F-31", description: undefined }, { ...photo, description: "" }, photo],
+      },
+    },
+    read: {
+      success: true,
+      result: {
+        place_name: "Residenza Parco Nord",
+        photos: [{ ...photo, id: "F-31", description: null }, { ...photo, description: "" }, photo],
+      },
+    },
+  },
+  {
+    rule: 'the profile\'s `isTechnician` read as a truth value as elsewhere (1 and "1" yes, 0 and "0" no)',
+    get: paths.user,
+    answer: { ...profile, isTechnician: 1 },
+    read: profile,
+  },
+  {
+    rule: "the sign-in's `isTechnician`, filled into the user by the same mapping as the profile's",
+    post: paths.login,
+    answer: { success: true, auth_key: "k", ...profile, isTechnician: "0" },
+    read: { success: true, auth_key: "k", ...profile, isTechnician: false },
+  },
+  {
     rule: "`success` as a truth value: 1 is yes, 0 is no",
     post: paths.attendanceIn,
     answer: { success: 1 },
@@ -167,6 +306,41 @@ describe("a record the app cannot read", () => {
     ["an attendance without its site", paths.attendanceList, null, { ...attendance, place: 12 }, attendance],
     ["a connection without identifier", paths.connectionList, 3, { ...connection, id: "uno" }, connection],
     ["a site without identifier", paths.listActivityReports, [], { ...site, id_place: null }, site],
+    [
+      "a work without identifier",
+      paths.subcontractorWorkList,
+      { ...work, id: null },
+      { ...work, id: " " },
+      work,
+    ],
+    [
+      "a work without amount",
+      paths.subcontractorWorkList,
+      { ...work, amount: null },
+      { ...work, amount: true },
+      work,
+    ],
+    [
+      "a work with a date-time that is no text",
+      paths.subcontractorWorkList,
+      { ...work, start_date: 1 },
+      { ...work, end_date: {} },
+      work,
+    ],
+    [
+      "a journal update without identifier",
+      paths.journalList,
+      { ...update, id: "" },
+      { ...update, id: true },
+      update,
+    ],
+    [
+      "a document without its address, or without its date",
+      paths.documentsList,
+      { ...document, url: null },
+      { ...document, date: null },
+      document,
+    ],
   ])(
     "%s is left out and logged; the rest of the list shows",
     async (_name, endpoint, first, second, good) => {
@@ -186,6 +360,15 @@ describe("a record the app cannot read", () => {
   ])("an answer %s is still not an answer", async (_name, answer) => {
     stack.proxy.on(paths.requestList.path, json(answer));
     const result = await ApiClient.get(paths.requestList);
+    expect(!result.ok && result.problem.kind).toBe("bad-data");
+  });
+
+  test.each<[string, unknown]>([
+    ["without `isTechnician`", { nome: "Luca", cognome: "Bianchi", email: "l.bianchi@example.it" }],
+    ["with an `isTechnician` of no truth value", { ...profile, isTechnician: "sì" }],
+  ])("a profile %s is not an answer (the user stays as it was)", async (_name, answer) => {
+    stack.proxy.on(paths.user.path, json(answer));
+    const result = await ApiClient.get(paths.user);
     expect(!result.ok && result.problem.kind).toBe("bad-data");
   });
 });

@@ -1,9 +1,18 @@
 // The screens with answers of a firm's own backend that the bundled one writes otherwise: the whole app
 // against the real backend behind the fault proxy, the list answers varied there. Each list shows its cards
 // as it would for the bundled backend's form of the same values.
-import { fireEvent, screen, within } from "@testing-library/react-native";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
-import { settle, startStack, stopStack, type Stack } from "../helpers/app";
+import {
+  DEMO,
+  expectTabs,
+  settle,
+  startStack,
+  stopStack,
+  TECHNICIAN_TABS,
+  WORKER_TABS,
+  type Stack,
+} from "../helpers/app";
 import { json } from "../helpers/faultProxy";
 import { SLOW, startSignedIn } from "../home/signedIn";
 
@@ -146,3 +155,130 @@ test.each(CASES.map((c) => [c.name, c] as const))("%s", async (_name, c) => {
   c.check(found.map((card) => within(card)));
   expect(screen.queryByText("Errore durante il recupero della lista")).toBeNull();
 });
+
+// A firm's backend whose works, subcontractors and coordinators have identifiers of its own form: the works
+// show, and what goes back to it carries each identifier as it came.
+describe("subcontracted works with identifiers as text", () => {
+  const work = {
+    id: "L-12",
+    place_label: "Residenza Parco Nord",
+    label_subcontractor: "Impianti Elettrici Srl",
+    start_date_label: 20260901,
+    end_date_label: null,
+    amount: 1250.5,
+    work_description: "Posa dei cavi",
+    place_uuid: "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21",
+    id_subcontractor: "S-2",
+    id_safety_coordinator: "C-5",
+    start_date: "2026-09-01T12:00:00.000Z",
+    notes: null,
+  };
+  const registries = (label: string, id: string) => json({ success: true, registries: [{ id, label }] });
+  const sent = (path: string) =>
+    stack.proxy.requests
+      .filter((r) => r.method === "POST" && r.url.endsWith(path))
+      .map((r) => JSON.parse(r.body) as unknown);
+
+  const listLoads = () =>
+    stack.proxy.requests.filter((r) => r.url.includes("/subcontractor-work/list")).length;
+  /** The list reloaded after an action: the card drawn from the new answer. */
+  async function reloaded(before: number) {
+    await waitFor(() => expect(listLoads()).toBeGreaterThan(before), SLOW);
+    await settle(stack);
+    expect(screen.getByTestId("work-card-L-12")).toBeTruthy();
+  }
+
+  /** The works tab with the one work; `answers` sets the proxy's other answers once the app has started. */
+  async function showWorks(answers?: () => void) {
+    await startSignedIn(stack, "technician");
+    answers?.();
+    stack.proxy.on("/subcontractor-work/list", json({ success: true, result: [work] }));
+    await fireEvent.press(screen.getByTestId("tab-SubcontractorWork"));
+    return screen.findByTestId("work-card-L-12", {}, SLOW);
+  }
+
+  test("the card shows, with its labels as they came, and its deletion sends the identifier as received", async () => {
+    const card = within(await showWorks());
+    expect(card.getByText("IMPIANTI ELETTRICI SRL")).toBeTruthy();
+    expect(card.getByText("20260901 - ")).toBeTruthy();
+    expect(card.getByText("€ 1.250,50")).toBeTruthy();
+    stack.proxy.on("/subcontractor-work/delete", json({ success: true }));
+    await fireEvent.press(card.getByLabelText("Menu"));
+    await fireEvent.press(screen.getByText("Elimina"));
+    const before = listLoads();
+    await fireEvent.press(await screen.findByTestId("work-delete-dialog-confirm"));
+    await screen.findByText("Elemento eliminato con successo", {}, SLOW);
+    await reloaded(before);
+    expect(sent("/subcontractor-work/delete")).toEqual([{ itemId: "L-12" }]);
+    expect(screen.queryByText("Errore durante il recupero della lista")).toBeNull();
+  });
+
+  test("the edit form shows its subcontractor and coordinator and sends back every identifier as received", async () => {
+    const card = within(
+      await showWorks(() => {
+        stack.proxy.on("/subcontractor-work/get-subcontractors", registries("Impianti Elettrici Srl", "S-2"));
+        stack.proxy.on("/connection/get-safety-coordinators", registries("Ing. Marta Neri", "C-5"));
+        stack.proxy.on("/subcontractor-work/update", json({ success: true }));
+      }),
+    );
+    await fireEvent.press(card.getByLabelText("Menu"));
+    await fireEvent.press(screen.getByText("Modifica"));
+    expect(await screen.findByText("Ing. Marta Neri", {}, SLOW)).toBeTruthy();
+    expect(screen.getAllByText("Impianti Elettrici Srl").length).toBeGreaterThan(0);
+    const before = listLoads();
+    await fireEvent.press(screen.getByTestId("edit-subcontractor-work-screen-save"));
+    await screen.findByText("Salvataggio effettuato", {}, SLOW);
+    await reloaded(before);
+    expect(sent("/subcontractor-work/update")).toEqual([
+      expect.objectContaining({
+        id: "L-12",
+        id_subcontractor: "S-2",
+        id_safety_coordinator: "C-5",
+        amount: 1250.5,
+        end_date: null,
+        notes: null,
+      }),
+    ]);
+  });
+});
+
+test("a journal update and its photo with identifiers as text: the viewer asks for the update and saves the photo's description with each identifier as received", async () => {
+  const update = {
+    id: "G-21",
+    place_name: "Residenza Parco Nord",
+    place_address: "Via Roma 1",
+    description: "Getto del solaio",
+    n_files: 1,
+    date: "01/09/2026",
+  };
+  const photo = { id: "F-31", uri: `${stack.proxy.url}/files/1.jpg`, date: "01/09/2026" };
+  await startSignedIn(stack, "worker");
+  stack.proxy.on("/journal/list", json({ success: true, result: [update] }));
+  stack.proxy.on(
+    "/journal/get-journal-items",
+    json({ success: true, result: { place_name: update.place_name, photos: [photo] } }),
+  );
+  stack.proxy.on("/journal/save-description", json({ success: true }));
+  await fireEvent.press(screen.getByTestId("tab-Journal"));
+  await fireEvent.press(await screen.findByTestId("journal-card-open-G-21", {}, SLOW));
+  await fireEvent(await screen.findByTestId("journal-photo-F-31", {}, SLOW), "longPress");
+  expect(stack.proxy.requests.some((r) => r.url.endsWith("/journal/get-journal-items?id=G-21"))).toBe(true);
+  await fireEvent.changeText(screen.getByTestId("description-input"), "Casseri");
+  await fireEvent.press(screen.getByTestId("description-save"));
+  await screen.findByText("Salvataggio effettuato", {}, SLOW);
+  const saves = stack.proxy.requests.filter((r) => r.url.endsWith("/journal/save-description"));
+  expect(saves.map((r) => JSON.parse(r.body) as unknown)).toEqual([{ id: "F-31", description: "Casseri" }]);
+});
+
+test.each<[string, unknown, "worker" | "technician", string[]]>([
+  ["1", 1, "technician", TECHNICIAN_TABS],
+  ['"1"', "1", "technician", TECHNICIAN_TABS],
+  ['"0"', "0", "worker", WORKER_TABS],
+])(
+  "a profile answer with isTechnician %s gives the tabs of its user",
+  async (_name, isTechnician, who, tabs) => {
+    const profile = { nome: DEMO[who].firstName, cognome: "Rossi", email: "x@example.it", isTechnician };
+    await startSignedIn(stack, who, () => stack.proxy.on("/user", json(profile)));
+    await expectTabs(tabs);
+  },
+);

@@ -304,7 +304,7 @@ describe("editing", () => {
     global.fetch = async (input, init) => {
       const answer = await passOn(input, init);
       if (!String(input).includes("/subcontractor-work/list")) return answer;
-      const json = (await answer.json()) as { result: Partial<SubcontractorWorkRecord>[] };
+      const json = (await answer.json()) as { result: Record<string, unknown>[] };
       for (const work of json.result) {
         delete work.start_date_label;
         work.end_date_label = null;

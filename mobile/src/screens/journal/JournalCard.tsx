@@ -9,9 +9,9 @@ import { colors, radius, spacing } from "../../ui/theme";
 type Props = {
   item: JournalUpdate;
   /** Opens the photo viewer of the update (`showJournalUpdate`). */
-  onOpen: (id: number) => void;
+  onOpen: (id: JournalUpdate["id"]) => void;
   /** Asks to delete an update that holds no photos. */
-  onDelete: (id: number) => void;
+  onDelete: (id: JournalUpdate["id"]) => void;
 };
 
 /**

@@ -52,7 +52,7 @@ export function JournalScreen() {
   useJournalChanges(() => void reload());
 
   // Deleting an update left without photos, after a question.
-  const [confirmId, setConfirmId] = useState<number | null>(null);
+  const [confirmId, setConfirmId] = useState<JournalUpdate["id"] | null>(null);
   const [deleting, setDeleting] = useState(false);
   const deleteKey = useRef(new SaveKey());
   const deleteUpdate = useCallback(async () => {
@@ -73,7 +73,10 @@ export function JournalScreen() {
     void reload();
   }, [confirmId, deleting, reload]);
 
-  const showJournalUpdate = useCallback((id: number) => open("ShowJournalUpdate", { id }), [open]);
+  const showJournalUpdate = useCallback(
+    (id: JournalUpdate["id"]) => open("ShowJournalUpdate", { id }),
+    [open],
+  );
   const renderItem = useCallback(
     ({ item }: { item: JournalUpdate }) => (
       <JournalCard item={item} onOpen={showJournalUpdate} onDelete={setConfirmId} />

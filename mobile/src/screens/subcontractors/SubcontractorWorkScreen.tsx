@@ -52,7 +52,7 @@ export function SubcontractorWorkScreen() {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
   // The work the dialog is about; only the next "Elimina" of a card replaces it.
-  const pendingId = useRef<number | null>(null);
+  const pendingId = useRef<SubcontractorWorkRecord["id"] | null>(null);
   const inFlight = useRef(false);
   // A deletion that got no answer may have happened: confirmed again, it keeps its retry key.
   const deleteKey = useRef(new SaveKey());

@@ -1,4 +1,5 @@
 import type {
+  Registry,
   SubcontractorWorkAddBody,
   SubcontractorWorkRecord,
   SubcontractorWorkUpdateBody,
@@ -14,8 +15,8 @@ export const WORK_TEXTS = {
 /** What the work form holds. Identifiers stay as received; texts as typed. */
 export type WorkFormState = {
   site: string | null;
-  subcontractor: number | null;
-  coordinator: number | null;
+  subcontractor: Registry["id"] | null;
+  coordinator: Registry["id"] | null;
   start: WorkDay | null;
   end: WorkDay | null;
   amount: string;
