@@ -12,7 +12,7 @@ import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 
 import { pngY4m } from "./fakeCamera";
-import { launchBrowser, newPage, REPO, screenshot, signIn, startApp, type RunningApp } from "./harness";
+import { launchWithCamera, newPage, REPO, screenshot, signIn, startApp, type RunningApp } from "./harness";
 
 const SITE_UUID = "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21";
 const VEHICLE_CODE = "VEICOLO-DUCATO-01";
@@ -54,13 +54,7 @@ after(async () => {
 async function cameraOn(code: string): Promise<Browser> {
   const video = join(videos, `${code}.y4m`);
   writeFileSync(video, pngY4m(readFileSync(join(sheet, SHEET_FILES[code] ?? "missing.png"))));
-  return launchBrowser({
-    args: [
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  return launchWithCamera(video);
 }
 
 async function openPage(browser: Browser): Promise<Page> {

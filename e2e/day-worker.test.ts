@@ -10,7 +10,7 @@ import type { Browser, Page } from "playwright-core";
 
 import { qrY4m } from "./fakeCamera";
 import {
-  launchBrowser,
+  launchWithCamera,
   newPage,
   pageErrorsOf,
   screenshot,
@@ -50,13 +50,7 @@ after(async () => {
 async function phoneLookingAt(code: string): Promise<Page> {
   const video = join(videos, `${code}.y4m`);
   writeFileSync(video, qrY4m(code));
-  const browser = await launchBrowser({
-    args: [
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const browser = await launchWithCamera(video);
   browsers.push(browser);
   return newPage(browser, app, { permissions: ["camera", "geolocation"], geolocation: POSITION });
 }

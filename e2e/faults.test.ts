@@ -15,6 +15,7 @@ import { qrY4m } from "./fakeCamera";
 import {
   apiToken,
   launchBrowser,
+  launchWithCamera,
   newPage,
   pageErrorsOf,
   REPO,
@@ -530,13 +531,7 @@ describe("QR check-in on a failing line", () => {
     const videos = mkdtempSync(join(tmpdir(), "velmoro-faults-"));
     const video = join(videos, "via-roma.y4m");
     writeFileSync(video, qrY4m("7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21"));
-    const phone = await launchBrowser({
-      args: [
-        "--use-fake-ui-for-media-stream",
-        "--use-fake-device-for-media-stream",
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    const phone = await launchWithCamera(video);
     try {
       // Another worker than the form tests', so that this entry is the only open one.
       const page = await newPage(phone, { ...app, url: proxy.url }, { permissions: ["camera"] });

@@ -321,6 +321,17 @@ export function launchBrowser(options: { args?: string[] } = {}): Promise<Browse
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args, env: withoutFaketime() });
 }
 
+/** A browser whose camera films this video file (a Y4M of e2e/fakeCamera.ts), with the camera granted. */
+export function launchWithCamera(video: string): Promise<Browser> {
+  return launchBrowser({
+    args: [
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+}
+
 /**
  * This process's environment without faketime: Chromium reads the clock far too often to run at a usable speed
  * under it (and crashes when faketime merely skips it), so in the test command's clock runs it keeps the

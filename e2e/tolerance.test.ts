@@ -17,6 +17,7 @@ import {
   apiToken,
   DEMO_USERS,
   launchBrowser,
+  launchWithCamera,
   newPage,
   pageErrorsOf,
   REPO,
@@ -615,13 +616,7 @@ describe("lists and look-ups as another backend writes them", () => {
     const videos = mkdtempSync(join(tmpdir(), "velmoro-tolerance-"));
     const video = join(videos, "daily.y4m");
     writeFileSync(video, qrY4m("VEICOLO-DAILY-02"));
-    const phone = await launchBrowser({
-      args: [
-        "--use-fake-ui-for-media-stream",
-        "--use-fake-device-for-media-stream",
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    const phone = await launchWithCamera(video);
     try {
       const page = await newPage(phone, viaProxy(), { permissions: ["camera", "geolocation"] });
       await signIn(page, "worker2");
