@@ -10,6 +10,7 @@ import {
   rmSync,
   writeFileSync,
 } from "node:fs";
+import { request as httpsRequest } from "node:https";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -110,7 +111,7 @@ async function within<T>(what: string, promise: Promise<T>, output: () => string
 async function listening(start: Start): Promise<string> {
   const url = new Promise<string>((resolve, reject) => {
     const look = () => {
-      const m = /in ascolto su (http:\/\/\S+)/.exec(start.output());
+      const m = /in ascolto su (https?:\/\/\S+)/.exec(start.output());
       if (m) resolve(m[1]);
     };
     start.child.stdout!.on("data", look);
@@ -161,6 +162,52 @@ function launched(env: Record<string, string>): Start {
 }
 
 describe("npm start", () => {
+  test("with the firm's certificate it serves https and hands out https addresses; an unreadable one stops it before the build", async () => {
+    const tls = join(ROOT, "server", "test", "fixtures", "tls");
+    const ca = readFileSync(join(tls, "test-only-cert.pem"));
+    const port = String(await freePort());
+    const secure = launched({
+      PORT: port,
+      DATA_DIR: folder("data"),
+      WEB_DIR: join(folder("web"), "dist"),
+      WEB_BUILD_FROM: readyBuild("sicura"),
+      TLS_CERT: join(tls, "test-only-cert.pem"),
+      TLS_KEY: join(tls, "test-only-key.pem"),
+      GATEWAY_TOKEN: "token-del-test",
+    });
+    const url = await listening(secure);
+    assert.equal(url, `https://127.0.0.1:${port}`);
+    const get = (path: string, headers: Record<string, string> = {}) =>
+      new Promise<string>((resolve, reject) => {
+        httpsRequest(`${url}${path}`, { ca, headers }, (res) => {
+          let body = "";
+          res.on("data", (chunk: Buffer) => (body += String(chunk)));
+          res.on("end", () => resolve(`${res.statusCode} ${body}`));
+        })
+          .on("error", reject)
+          .end();
+      });
+    assert.match(await get("/"), /^200 .*sicura/s);
+    assert.match(
+      await get("/gateway/demo", { "x-access-tokens": "token-del-test" }),
+      new RegExp(`^200 .*"url":"https://127\\.0\\.0\\.1:${port}`),
+    );
+    assert.equal(await stop(secure), 0);
+
+    const webDir = join(folder("web"), "dist");
+    const unreadable = startScript({
+      PORT: String(await freePort()),
+      DATA_DIR: folder("data"),
+      WEB_DIR: webDir,
+      WEB_BUILD_FROM: readyBuild("mai"),
+      TLS_CERT: join(tls, "missing.pem"),
+      TLS_KEY: join(tls, "test-only-key.pem"),
+    });
+    assert.equal(await within("the refused start", unreadable.exited, unreadable.output), 1);
+    assert.match(unreadable.output(), /^Avvio non riuscito: Impossibile leggere il certificato di TLS_CERT/m);
+    assert.equal(existsSync(webDir), false, "a build was made for a start that could not serve it");
+  });
+
   for (const signal of ["SIGTERM", "SIGINT"] as const) {
     test(`a second start says at once that one runs, the first keeps serving; ${signal} stops it all and frees the port`, async () => {
       const port = String(await freePort());
