@@ -218,11 +218,13 @@ export type RequestRecord = z.output<typeof requestRecordReading>;
 export const placeReading = z.object({ label: z.string(), value: z.string() });
 
 export const activityReportReading = z.object({
-  id_place: readId,
+  /** Passed on as received: sent as `id` by the mark's tap and handed to the site's documents. */
+  id_place: keptId,
   name: z.string(),
   /** Shown when present and not empty. */
   date: maybeText.optional(),
-  id_report: maybeId.transform((id) => id ?? null),
+  /** Sent back as received by the mark's tap; null (or missing, or blank) when the site has no report. */
+  id_report: keptIdOrNull,
 });
 export type ActivityReportEntry = z.output<typeof activityReportReading>;
 
@@ -235,7 +237,9 @@ const kwReading = z
   .transform((value) => (typeof value === "string" || typeof value === "number" ? value : null));
 
 export const connectionRecordReading = z.object({
-  id: readId,
+  /** Sent back unchanged by the edit form. */
+  id: keptId,
+  /** A whole number (also written as text): the records are grouped by it. */
   place_id: readId,
   place_name: z.string(),
   place_uuid: z.string(),
@@ -326,7 +330,7 @@ export const readings = {
       .unknown()
       .transform((value) => {
         const id = (value as { id_report?: unknown } | null | undefined)?.id_report;
-        const read = readId.safeParse(id);
+        const read = keptIdOrNull.safeParse(id);
         return { id_report: read.success ? read.data : null };
       })
       .optional(),

@@ -18,6 +18,7 @@ import {
   periods,
   plainReading,
   setUnreadableRecordReport,
+  type ActivityReportEntry,
   type Place,
   type Registry,
 } from "@velmoro/contract";
@@ -638,7 +639,7 @@ export async function runConformance(o: ConformanceOptions): Promise<Outcome> {
     succeeded(a, "get-places");
     techSites = listed(a.places, paths.getPlaces.path, "places");
   });
-  let report: { id_place: number; name: string; id_report: number | null } | undefined;
+  let report: ActivityReportEntry | undefined;
   await check("GET /place/list-activity-reports senza filter e con il cantiere", async () => {
     const all = answered(
       await send("GET", paths.listActivityReports.path, { token: tech }),
@@ -685,7 +686,9 @@ export async function runConformance(o: ConformanceOptions): Promise<Outcome> {
     async () => {
       if (!report) skip("il tecnico non ha cantieri");
       const a = answered(
-        await send("GET", `${paths.getAttachments.path}?id=${report.id_place}`, { token: tech }),
+        await send("GET", `${paths.getAttachments.path}?id=${encodeURIComponent(report.id_place)}`, {
+          token: tech,
+        }),
         paths.getAttachments,
       );
       succeeded(a, "get-attachments");

@@ -260,8 +260,9 @@ const unusable: [string, Rewrite[], [check: string, reason: string][]][] = [
     [["GET /request/list senza filter", "/request/list senza filter: success true senza result"]],
   ],
   [
-    "a site whose identifier cannot be read",
-    [[paths.listActivityReports, records("result", (r) => ({ ...r, id_place: "terzo" }))]],
+    // A text of its own form ("terzo") is an identifier the app passes on; a site without one is not.
+    "a site without identifier",
+    [[paths.listActivityReports, records("result", (r) => ({ ...r, id_place: null }))]],
     [["GET /place/list-activity-reports", `/place/list-activity-reports: ${leftOut}: result[0] (id_place:`]],
   ],
   [

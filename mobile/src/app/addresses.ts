@@ -160,9 +160,9 @@ export function addressOf(state: State): string {
     case "NewAttendance":
       return ATTENDANCE_ADDRESSES[(params.screen as AttendanceScreenKind) ?? "both"] ?? "/qr";
     case "EditConnection":
-      return `${TAB_ADDRESSES.Connection}/${(params.connection as { id?: number } | undefined)?.id ?? ""}`;
+      return `${TAB_ADDRESSES.Connection}/${(params.connection as { id?: number | string } | undefined)?.id ?? ""}`;
     case "EditSubcontractorWork":
-      return `${TAB_ADDRESSES.SubcontractorWork}/${(params.subcontractorWork as { id?: number } | undefined)?.id ?? ""}`;
+      return `${TAB_ADDRESSES.SubcontractorWork}/${(params.subcontractorWork as { id?: number | string } | undefined)?.id ?? ""}`;
     default:
       return pathFromStateOf({ routes: [top] } as State, ADDRESS_CONFIG);
   }

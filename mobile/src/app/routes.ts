@@ -1,5 +1,6 @@
 import type {
   AttendanceScreenKind,
+  ActivityReportEntry,
   ConnectionRecord,
   JournalUpdate,
   SubcontractorWorkRecord,
@@ -33,7 +34,8 @@ export type RootStackParamList = {
   EditConnection: { connection: ConnectionRecord };
   /** The update's `id` as the list gave it. */
   ShowJournalUpdate: { id: JournalUpdate["id"] };
-  PlaceDocuments: { id: number; label: string };
+  /** The site's `id_place` as the home's list gave it. */
+  PlaceDocuments: { id: ActivityReportEntry["id_place"]; label: string };
   ProfileScreen: undefined;
   Main: NavigatorScreenParams<MainTabParamList> | undefined;
 };

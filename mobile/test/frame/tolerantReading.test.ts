@@ -130,10 +130,16 @@ const cases: Case[] = [
     read: list({ ...connection, light: true, water: true, chemical_bath: false, cables: false }),
   },
   {
-    rule: '`place_id`: "the site\'s identifier, a whole number" (also written as text); `id` likewise',
+    rule: '`place_id`: "the site\'s identifier, a whole number; the records are grouped by it" (also written as text)',
     get: paths.connectionList,
-    answer: list({ ...connection, id: "1", place_id: "3" }),
-    read: list({ ...connection, id: 1, place_id: 3 }),
+    answer: list({ ...connection, place_id: "3" }),
+    read: list({ ...connection, place_id: 3 }),
+  },
+  {
+    rule: "a connection's `id`: \"the report's identifier; sent back unchanged\" (a text stays a text, of any form)",
+    get: paths.connectionList,
+    answer: list({ ...connection, id: "1" }, { ...connection, id: "C-5" }, connection),
+    read: list({ ...connection, id: "1" }, { ...connection, id: "C-5" }, connection),
   },
   {
     rule: '`kw`: "the power, a number or a text" (empty when the record has none)',
@@ -144,8 +150,38 @@ const cases: Case[] = [
   {
     rule: 'a site: "under it `date` when that is present and not empty"',
     get: paths.listActivityReports,
-    answer: list({ ...site, date: null }, { ...site, date: undefined }, { ...site, id_report: "9" }),
-    read: list({ ...site, date: undefined }, { ...site, date: undefined }, { ...site, id_report: 9 }),
+    answer: list({ ...site, date: null }, { ...site, date: undefined }),
+    read: list({ ...site, date: undefined }, { ...site, date: undefined }),
+  },
+  {
+    rule: 'a site\'s `id_place`: "the site; sent as `id` when the mark is tapped, and as `id` to `PlaceDocuments`" (as received)',
+    get: paths.listActivityReports,
+    answer: list({ ...site, id_place: "3" }, { ...site, id_place: "S-3" }, site),
+    read: list({ ...site, id_place: "3" }, { ...site, id_place: "S-3" }, site),
+  },
+  {
+    rule: 'a site\'s `id_report`: "identifier or null; null when there is none; sent back as `id_report`" (as received; missing or "" is none)',
+    get: paths.listActivityReports,
+    answer: list(
+      { ...site, id_report: "9" },
+      { ...site, id_report: "R-9" },
+      { ...site, id_report: 9 },
+      { ...site, id_report: undefined },
+      { ...site, id_report: "" },
+    ),
+    read: list(
+      { ...site, id_report: "9" },
+      { ...site, id_report: "R-9" },
+      { ...site, id_report: 9 },
+      site,
+      site,
+    ),
+  },
+  {
+    rule: "the toggle's answer: `result.id_report` the report switched on (as received), or null",
+    post: paths.toggleActivityReport,
+    answer: { success: true, result: { id_report: "R-9" } },
+    read: { success: true, message: undefined, result: { id_report: "R-9" } },
   },
   {
     rule: 'a look-up: "if `type` is "Place" ... (any other `type` leaves it unchanged)": any other type is a vehicle',
@@ -304,8 +340,22 @@ describe("a record the app cannot read", () => {
   test.each<[string, GetEndpoint, unknown, unknown, unknown]>([
     ["a request that is not a record", paths.requestList, "guasto", { ...request, type: undefined }, request],
     ["an attendance without its site", paths.attendanceList, null, { ...attendance, place: 12 }, attendance],
-    ["a connection without identifier", paths.connectionList, 3, { ...connection, id: "uno" }, connection],
+    ["a connection without identifier", paths.connectionList, 3, { ...connection, id: " " }, connection],
+    [
+      "a connection whose site is no whole number",
+      paths.connectionList,
+      { ...connection, place_id: "S-3" },
+      { ...connection, id: null },
+      connection,
+    ],
     ["a site without identifier", paths.listActivityReports, [], { ...site, id_place: null }, site],
+    [
+      "a site whose report is no identifier",
+      paths.listActivityReports,
+      { ...site, id_report: true },
+      { ...site, id_place: "", id_report: "R-9" },
+      site,
+    ],
     [
       "a work without identifier",
       paths.subcontractorWorkList,

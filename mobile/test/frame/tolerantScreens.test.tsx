@@ -2,6 +2,7 @@
 // against the real backend behind the fault proxy, the list answers varied there. Each list shows its cards
 // as it would for the bundled backend's form of the same values.
 import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { BASE_PATH } from "@velmoro/contract";
 
 import {
   DEMO,
@@ -282,3 +283,77 @@ test.each<[string, unknown, "worker" | "technician", string[]]>([
     await expectTabs(tabs);
   },
 );
+
+// A firm's backend whose sites, reports and connection reports have identifiers of its own form: each goes
+// back to it as it came.
+describe("sites and connection reports with identifiers as text", () => {
+  const posted = (path: string) =>
+    stack.proxy.requests
+      .filter((r) => r.method === "POST" && r.url.endsWith(path))
+      .map((r) => JSON.parse(r.body) as unknown);
+
+  test("a home site's mark sends id_place and id_report as received, and its name opens its documents by that id", async () => {
+    const site = { id_place: "S-3", name: "Residenza Parco Nord", date: "01/09/2026", id_report: "R-9" };
+    await startSignedIn(stack, "technician", () => {
+      stack.proxy.on("/place/list-activity-reports", json({ success: true, result: [site] }));
+      stack.proxy.on("/place/toggle-activity-report", json({ success: true, result: { id_report: null } }));
+      stack.proxy.on(
+        "/place/get-attachments",
+        json({
+          success: true,
+          result: [{ filename: "POS cantiere", date: "01/09/2026", url: "http://files.example/pos.pdf" }],
+        }),
+      );
+    });
+    const loads = () =>
+      stack.proxy.requests.filter((r) => r.url.includes("/place/list-activity-reports")).length;
+    const mark = await screen.findByTestId("place-card-mark-on", {}, SLOW);
+    const before = loads();
+    await fireEvent.press(mark);
+    // The reload after the switch, drawn before the name is tapped.
+    await waitFor(() => expect(loads()).toBeGreaterThan(before), SLOW);
+    await settle(stack);
+    expect(posted("/place/toggle-activity-report")).toEqual([{ id: "S-3", id_report: "R-9" }]);
+
+    await fireEvent.press(screen.getByTestId("place-card-open"));
+    expect(await screen.findByTestId("document-card", {}, SLOW)).toBeTruthy();
+    const asked = stack.proxy.requests.filter((r) => r.url.includes("/place/get-attachments"));
+    expect(asked.map((r) => r.url.split(BASE_PATH)[1])).toEqual(["/place/get-attachments?id=S-3"]);
+    expect(screen.queryByText("Errore durante il recupero della lista")).toBeNull();
+  });
+
+  test("a connection report's id goes back unchanged with its update", async () => {
+    const record = {
+      id: "C-5",
+      place_id: 3,
+      place_name: "Residenza Parco Nord",
+      place_uuid: "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21",
+      type: "MONTAGGIO",
+      updated_at: "01/09/2026 10:00",
+      light: true,
+      water: false,
+      chemical_bath: "1",
+      cables: 0,
+      kw: 6.5,
+    };
+    await startSignedIn(stack, "technician");
+    stack.proxy.on("/connection/list", json({ success: true, result: [record] }));
+    stack.proxy.on("/connection/update", json({ success: true }));
+    await fireEvent.press(screen.getByTestId("tab-Connection"));
+    await fireEvent.press(await screen.findByTestId("connection-card-3-edit", {}, SLOW));
+    await fireEvent.press(await screen.findByTestId("edit-connection-screen-save", {}, SLOW));
+    await screen.findByText("Salvataggio effettuato", {}, SLOW);
+    expect(posted("/connection/update")).toEqual([
+      {
+        id: "C-5",
+        type: "MONTAGGIO",
+        uuid_place: record.place_uuid,
+        kw: 6.5,
+        light: true,
+        water: false,
+        chemical_bath: true,
+        cables: false,
+      },
+    ]);
+  });
+});

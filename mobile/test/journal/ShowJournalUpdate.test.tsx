@@ -230,7 +230,7 @@ describe("the description editor", () => {
     {
       name: "the photo deleted in another tab",
       typed: "Casseri",
-      before: async (photoId: number | string) => {
+      before: async (photoId: JournalPhoto["id"]) => {
         await api(stack, token, "/journal/delete-attachment", { id: photoId });
       },
       message: "Foto non trovata: forse è stata eliminata. Riapri l'aggiornamento",

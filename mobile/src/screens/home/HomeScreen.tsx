@@ -70,10 +70,11 @@ export function HomeScreen() {
 
   // Sites whose toggle is under way, with the reload that shows its outcome: a second tap meanwhile would send
   // the same switch again and turn the report straight back.
-  const toggling = useRef(new Set<number>());
+  const toggling = useRef(new Set<ActivityReportEntry["id_place"]>());
 
   const setActivityReport = useCallback(
-    async (id: number, idReport: number | null) => {
+    // Both identifiers go back as the list gave them (a number stays a number, a text a text).
+    async (id: ActivityReportEntry["id_place"], idReport: ActivityReportEntry["id_report"]) => {
       if (toggling.current.has(id)) return;
       toggling.current.add(id);
       try {
@@ -95,7 +96,8 @@ export function HomeScreen() {
     [reloadReports],
   );
   const onToggle = useCallback(
-    (id: number, idReport: number | null) => void setActivityReport(id, idReport),
+    (id: ActivityReportEntry["id_place"], idReport: ActivityReportEntry["id_report"]) =>
+      void setActivityReport(id, idReport),
     [setActivityReport],
   );
 

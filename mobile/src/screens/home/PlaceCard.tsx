@@ -9,7 +9,7 @@ import { colors, radius, spacing } from "../../ui/theme";
 type Props = {
   item: ActivityReportEntry;
   /** `setActivityReport` of the screen. */
-  onToggle: (id: number, idReport: number | null) => void;
+  onToggle: (id: ActivityReportEntry["id_place"], idReport: ActivityReportEntry["id_report"]) => void;
 };
 
 export function markLabel(item: ActivityReportEntry): string {
