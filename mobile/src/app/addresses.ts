@@ -41,7 +41,14 @@ const tabScreens = Object.fromEntries(
   (Object.keys(TAB_ADDRESSES) as TabRoute[]).map((tab) => [tab, TAB_ADDRESSES[tab].slice(1)]),
 ) as Record<keyof MainTabParamList, string>;
 
-const wholeNumber = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : Number.NaN);
+/**
+ * An identifier as an address carries it: digits are the whole number a backend sent, anything else the text
+ * it sent (identifiers are passed on as received); a blank one names nothing.
+ */
+const addressId = (text: string): number | string | undefined =>
+  /^\d{1,15}$/.test(text) ? Number(text) : text.trim() === "" ? undefined : text;
+const isAddressId = (id: unknown): id is number | string =>
+  Number.isInteger(id) || (typeof id === "string" && id.trim() !== "");
 
 export const ADDRESS_CONFIG: Config = {
   // A form opened from its address still has the tabs below it, for back to return to.
@@ -53,11 +60,11 @@ export const ADDRESS_CONFIG: Config = {
     NewRequest: "ferie/nuova",
     NewUpdate: "giornale/nuovo",
     NewSubcontractorWork: "subappalti/nuova",
-    EditSubcontractorWork: { path: "subappalti/:id", parse: { id: wholeNumber } },
+    EditSubcontractorWork: { path: "subappalti/:id", parse: { id: addressId } },
     NewConnection: "allacci/nuova",
-    EditConnection: { path: "allacci/:id", parse: { id: wholeNumber } },
-    ShowJournalUpdate: { path: "giornale/:id", parse: { id: wholeNumber } },
-    PlaceDocuments: { path: "cantieri/:id/documenti", parse: { id: wholeNumber } },
+    EditConnection: { path: "allacci/:id", parse: { id: addressId } },
+    ShowJournalUpdate: { path: "giornale/:id", parse: { id: addressId } },
+    PlaceDocuments: { path: "cantieri/:id/documenti", parse: { id: addressId } },
     ProfileScreen: "profilo",
   },
 };
@@ -106,7 +113,7 @@ function withoutQuery(address: string): string {
 /**
  * The destination of an address, or null for one that names no screen (and for the sign-in's). Screens whose
  * record travels with them (the edit forms) cannot be rebuilt from an address: theirs opens the list they
- * were opened from, as does an address whose id is not a number.
+ * were opened from, as does an address whose id is blank.
  */
 export function destinationOf(address: string): Destination | null {
   const path = withoutQuery(address);
@@ -125,16 +132,16 @@ export function destinationOf(address: string): Destination | null {
   if (top.name === "Main") return { tab: tabOfMain(top) };
   if (top.name === "Login") return null;
   const name = top.name as StackRoute;
-  const params = (top.params ?? {}) as { id?: number; label?: string };
+  const params = (top.params ?? {}) as { id?: unknown; label?: string };
   const tab = TAB_OF[name] ?? "Home";
   switch (name) {
     case "EditConnection":
     case "EditSubcontractorWork":
       return { tab };
     case "ShowJournalUpdate":
-      return Number.isInteger(params.id) ? { tab, screen: { name, params: { id: params.id } } } : { tab };
+      return isAddressId(params.id) ? { tab, screen: { name, params: { id: params.id } } } : { tab };
     case "PlaceDocuments":
-      return Number.isInteger(params.id)
+      return isAddressId(params.id)
         ? { tab, screen: { name, params: { id: params.id, label: params.label ?? "" } } }
         : { tab };
     default:

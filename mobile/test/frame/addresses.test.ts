@@ -94,8 +94,13 @@ describe("addresses of the browser build", () => {
 
   it.each([
     ["/giornale/", { tab: "Journal" }],
-    ["/giornale/abc", { tab: "Journal" }],
-    ["/cantieri/x/documenti", { tab: "Home" }],
+    ["/giornale/%20", { tab: "Journal" }],
+    // Identifiers a backend sends as text travel as text.
+    ["/giornale/G-21", { tab: "Journal", screen: { name: "ShowJournalUpdate", params: { id: "G-21" } } }],
+    [
+      "/cantieri/S-3/documenti?label=Via%20Roma",
+      { tab: "Home", screen: { name: "PlaceDocuments", params: { id: "S-3", label: "Via Roma" } } },
+    ],
     ["/ferie?da=qui", { tab: "Request" }],
     ["/accesso", null],
     ["/nessuna/pagina", null],
