@@ -491,7 +491,7 @@ const LIST_CASES: ListCase[] = [
     },
   },
   {
-    name: 'form pickers: success "1" and 1, registry identifiers as text; the save sends them as numbers',
+    name: 'form pickers: success "1" and 1, registry identifiers as text; the save sends them back as received',
     who: "technician",
     away: "tab-Home",
     tab: "tab-SubcontractorWork",
@@ -541,8 +541,9 @@ const LIST_CASES: ListCase[] = [
         "/subcontractor-work/get-subcontractors",
       );
       const brambilla = registries.registries.find((r) => r.label === "Idraulica Brambilla srl")!;
-      assert.equal(body.id_subcontractor, brambilla.id);
-      assert.equal(typeof body.id_safety_coordinator, "number");
+      // Identifiers are passed on as received: the texts the proxy wrote go back as texts.
+      assert.equal(body.id_subcontractor, String(brambilla.id));
+      assert.equal(typeof body.id_safety_coordinator, "string");
       await page
         .getByTestId("subcontractor-work-screen")
         .getByTestId(/^work-card-\d+$/)
