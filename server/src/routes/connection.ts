@@ -1,5 +1,6 @@
 import { connectionKinds, MAX_POWER_TEXT, paths } from "@velmoro/contract";
 import { addRoute, refuse, TECHNICIANS_ONLY, userOf, type App, type AppDeps } from "../context";
+import type { Db } from "../db/database";
 import { assignedSite, isAssigned, siteClosed, siteFilter } from "../db/places";
 import { normalisePower } from "../numbers";
 import { formatDateTime } from "../time";
@@ -13,6 +14,16 @@ const INVALID_POWER = "Potenza non valida: scrivi i kW come numero, per esempio 
 
 export const SAFETY_COORDINATOR = "safety_coordinator";
 export const SUBCONTRACTOR = "subcontractor";
+
+/** The names of one kind of registry, as a form's select lists them. */
+export function registryList(db: Db, kind: typeof SAFETY_COORDINATOR | typeof SUBCONTRACTOR) {
+  return db
+    .selectFrom("registries")
+    .select(["id", "label"])
+    .where("kind", "=", kind)
+    .orderBy("label")
+    .execute();
+}
 
 /** The typed power as the backend keeps it; null when it is no number of kW (a text too long to be one, say). */
 function readPower(input: string | number | null): string | null {
@@ -148,13 +159,8 @@ export async function connectionRoutes(app: App, deps: AppDeps): Promise<void> {
     return { success: true };
   });
 
-  addRoute(app, paths.safetyCoordinators, async () => {
-    const registries = await db
-      .selectFrom("registries")
-      .select(["id", "label"])
-      .where("kind", "=", SAFETY_COORDINATOR)
-      .orderBy("label")
-      .execute();
-    return { success: true, registries };
-  });
+  addRoute(app, paths.safetyCoordinators, async () => ({
+    success: true,
+    registries: await registryList(db, SAFETY_COORDINATOR),
+  }));
 }

@@ -13,7 +13,7 @@ import type { Db } from "../db/database";
 import { assignedSite, isAssigned, siteFilter } from "../db/places";
 import { formatAmount, parseAmountCents } from "../numbers";
 import { checkInstant, DAY_RANGE_TEXT, dayOf, formatDate } from "../time";
-import { SAFETY_COORDINATOR, SUBCONTRACTOR } from "./connection";
+import { registryList, SAFETY_COORDINATOR, SUBCONTRACTOR } from "./connection";
 import { saving } from "../savedAnswers";
 
 const NOT_FOUND = "Lavorazione non trovata: forse è stata eliminata. Aggiorna l'elenco";
@@ -116,15 +116,10 @@ async function ownWork(db: Db, user: AuthUser, id: number) {
 export async function subcontractorWorkRoutes(app: App, deps: AppDeps): Promise<void> {
   const { db, clock } = deps;
 
-  addRoute(app, paths.subcontractors, async () => {
-    const registries = await db
-      .selectFrom("registries")
-      .select(["id", "label"])
-      .where("kind", "=", SUBCONTRACTOR)
-      .orderBy("label")
-      .execute();
-    return { success: true, registries };
-  });
+  addRoute(app, paths.subcontractors, async () => ({
+    success: true,
+    registries: await registryList(db, SUBCONTRACTOR),
+  }));
 
   addRoute(app, paths.subcontractorWorkList, async (req) => {
     const user = userOf(req);
