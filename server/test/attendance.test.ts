@@ -300,26 +300,19 @@ describe("positions of check-in and check-out", () => {
   test("each end of a site's attendance and of a vehicle's trip keeps the position sent with it", async () => {
     const db = await s.openDb();
     try {
-      // The user's latest record of each kind, with its positions at the start and at the end.
-      const latest = {
-        site: () =>
-          db
-            .selectFrom("attendance")
-            .innerJoin("users", "users.id", "attendance.user_id")
-            .select(["in_latitude", "in_longitude", "out_latitude", "out_longitude"])
-            .where("users.username", "=", "m.rossi")
-            .orderBy("attendance.id", "desc")
-            .executeTakeFirstOrThrow(),
-        vehicle: () =>
-          db
-            .selectFrom("trips")
-            .innerJoin("users", "users.id", "trips.user_id")
-            .select(["start_latitude", "start_longitude", "end_latitude", "end_longitude"])
-            .where("users.username", "=", "m.rossi")
-            .orderBy("trips.id", "desc")
-            .executeTakeFirstOrThrow(),
-      };
-      const cases: [keyof typeof latest, string, [string, string], [string, string], (number | null)[]][] = [
+      const { id: userId } = await db
+        .selectFrom("users")
+        .select("id")
+        .where("username", "=", "m.rossi")
+        .executeTakeFirstOrThrow();
+      // Where each kind keeps the positions of its start and of its end.
+      const positions = {
+        site: ["attendance", ["in_latitude", "in_longitude", "out_latitude", "out_longitude"]],
+        vehicle: ["trips", ["start_latitude", "start_longitude", "end_latitude", "end_longitude"]],
+      } as const;
+      // Kind, code, position sent at the start and at the end, what the record keeps.
+      type Sent = [latitude: string, longitude: string];
+      const cases: [keyof typeof positions, string, Sent, Sent, (number | null)[]][] = [
         ["site", PARCO_NORD, ["45.5", "9.25"], ["45.75", "9.5"], [45.5, 9.25, 45.75, 9.5]],
         ["site", MANZONI, ["", ""], ["-45.5", "-9.25"], [null, null, -45.5, -9.25]],
         ["vehicle", DUCATO, ["45.5", "9.25"], ["", ""], [45.5, 9.25, null, null]],
@@ -332,7 +325,18 @@ describe("positions of check-in and check-out", () => {
         s.clock.now += 60_000;
         const exit = await s.post("/attendance/out", { uuid, latitude: outLat, longitude: outLon }, worker);
         assert.equal(exit.json.success, true, `${uuid} out: ${JSON.stringify(exit.json)}`);
-        assert.deepEqual(Object.values(await latest[kind]()), expected, `${kind} ${uuid}`);
+        const [table, columns] = positions[kind];
+        const latest: Record<string, unknown> = await db
+          .selectFrom(table)
+          .selectAll()
+          .where("user_id", "=", userId)
+          .orderBy("id", "desc")
+          .executeTakeFirstOrThrow();
+        assert.deepEqual(
+          columns.map((c) => latest[c]),
+          expected,
+          `${kind} ${uuid}`,
+        );
       }
     } finally {
       await db.destroy();
