@@ -12,8 +12,8 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import { DEMO_USERS, E2E_GATEWAY, exportWeb, launchBrowser, REPO, VIEWPORT } from "../e2e/harness";
-import { openDatabase } from "../server/src/db/database";
-import { startServer } from "../server/src/start";
+import { openDatabase } from "@velmoro/server/database";
+import { startServer } from "@velmoro/server";
 import { figure, median } from "./figures.mjs";
 
 const OUT = join(REPO, "bench", "out");

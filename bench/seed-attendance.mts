@@ -1,6 +1,6 @@
 // The benches' database: extra workers, and attendance records spread evenly over every worker, two a day
 // going back in time (about a year and a half each at 100,000 records and 100 workers).
-import { openDatabase, type DatabaseSettings } from "../server/src/db/database";
+import { openDatabase, type DatabaseSettings } from "@velmoro/server/database";
 
 export const BENCH_ROWS = Number(process.env.BENCH_ROWS ?? 100_000);
 export const BENCH_USERS = 100;

@@ -4,8 +4,8 @@ import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
-import type { Settings } from "../server/src/settings";
-import { startServer } from "../server/src/start";
+import type { Settings } from "@velmoro/server/settings";
+import { startServer } from "@velmoro/server";
 
 const READY = "bench server listening at ";
 

@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DEFAULT_HASH_COST } from "../server/src/auth/password";
+import { DEFAULT_HASH_COST } from "@velmoro/server/password";
 import { figure, median } from "./figures.mjs";
 import { startServerProcess } from "./server-process.mjs";
 

@@ -12,7 +12,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 
 import { E2E_GATEWAY, launchBrowser, REPO, VIEWPORT } from "../e2e/harness";
-import { describeBuild } from "../server/src/routes/web";
+import { describeBuild } from "@velmoro/server/web-build";
 import { figure, median } from "./figures.mjs";
 import { startServerProcess } from "./server-process.mjs";
 

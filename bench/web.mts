@@ -13,8 +13,8 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { BASE_PATH } from "@velmoro/contract";
 
 import { DEMO_USERS, E2E_GATEWAY, launchBrowser, REPO, VIEWPORT } from "../e2e/harness";
-import { openDatabase } from "../server/src/db/database";
-import { startServer } from "../server/src/start";
+import { openDatabase } from "@velmoro/server/database";
+import { startServer } from "@velmoro/server";
 import { bundleBreakdown } from "./bundle-breakdown.mjs";
 import { figure, median } from "./figures.mjs";
 

@@ -16,8 +16,8 @@ import {
   type Page,
 } from "playwright-core";
 
-import { startServer } from "../server/src/start";
-import type { Settings } from "../server/src/settings";
+import { startServer } from "@velmoro/server";
+import type { Settings } from "@velmoro/server/settings";
 
 export const REPO = fileURLToPath(new URL("..", import.meta.url));
 const MOBILE = join(REPO, "mobile");

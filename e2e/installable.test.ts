@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
-import { describeBuild } from "../server/src/routes/web";
+import { describeBuild } from "@velmoro/server/web-build";
 import { DEMO_USERS, launchBrowser, newPage, signIn, startApp, webBuild, type RunningApp } from "./harness";
 
 const CACHE_PREFIX = "velmoro-app-";

@@ -7,7 +7,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import type { Browser, Page } from "playwright-core";
 
-import { openDatabase } from "../server/src/db/database";
+import { openDatabase } from "@velmoro/server/database";
 import { launchBrowser, newPage, screenshot, signIn, startApp, type RunningApp } from "./harness";
 
 const UPDATES = 1200;

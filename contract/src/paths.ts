@@ -10,7 +10,8 @@ import * as sw from "./subcontractorWork";
 import { readings } from "./reading";
 import * as user from "./user";
 
-type Route = {
+/** One backend path: how it is called, what it takes and answers, and who may call it. */
+export type PathEntry = {
   method: "GET" | "POST";
   path: string;
   query?: z.ZodType;
@@ -18,7 +19,11 @@ type Route = {
   /** Multipart upload: the body is form data, not JSON. */
   multipart?: true;
   answer: z.ZodType;
-  /** "optional": answered also without a valid token (the device report goes out before sign-in). */
+  /**
+   * "required": answered 401 without a valid token. "optional": answered also without one (the device report
+   * goes out before sign-in). "none": the token is not even looked up (sign-in; sign-out ends whatever token
+   * it is sent with).
+   */
   auth: "required" | "optional" | "none";
   /**
    * Creates or deletes a record: the request may carry a retry key (`RETRY_KEY_HEADER`). A request sent again
@@ -49,7 +54,7 @@ const strictPaths = {
     path: "/user/logout",
     body: user.logoutBody,
     answer: user.logoutAnswer,
-    auth: "optional",
+    auth: "none",
   },
   getPlaces: { method: "GET", path: "/place/get-places", answer: pl.getPlacesAnswer, auth: "required" },
   listActivityReports: {
@@ -248,7 +253,7 @@ const strictPaths = {
     answer: docs.documentsListAnswer,
     auth: "required",
   },
-} as const satisfies Record<string, Route>;
+} as const satisfies Record<string, PathEntry>;
 
 /**
  * Every backend path, relative to the base address: `answer` is what the bundled backend writes, `reading` how

@@ -35,8 +35,9 @@ export const checkNfcAnswer = plainAnswer;
 
 /**
  * `POST /user/logout`: ends the session of the token it is sent with (the app does not wait for it; a
- * backend without it leaves the token to expire). Answered also without a valid token: nothing to end.
+ * backend without it leaves the token to expire). Answered also without a valid token: nothing to end. The app
+ * sends {}; nothing in the body is read.
  */
-export const logoutBody = z.object({});
+export const logoutBody = z.unknown();
 export type LogoutBody = z.infer<typeof logoutBody>;
 export const logoutAnswer = plainAnswer;

@@ -1,6 +1,6 @@
 import multipart from "@fastify/multipart";
 import swagger from "@fastify/swagger";
-import { BASE_PATH } from "@velmoro/contract";
+import { BASE_PATH, paths } from "@velmoro/contract";
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
@@ -151,6 +151,27 @@ class RequestLog extends LogController {
   }
 }
 
+/** The API's own page that no client calls: its OpenAPI description. */
+const OPENAPI_PATH = "/openapi.json";
+
+/** Every route of the API, as "METHOD /path" under the base address: the contract's paths and the OpenAPI page. */
+const API_ROUTES = new Set([
+  ...Object.values(paths).map((entry) => `${entry.method} ${BASE_PATH}${entry.path}`),
+  `GET ${BASE_PATH}${OPENAPI_PATH}`,
+]);
+
+/**
+ * Refuses a route of the API that the contract does not name: each path is described once, in the contract,
+ * and registered from its entry (`addRoute`).
+ */
+export function contractOnly(route: { method: string | string[]; url: string }): void {
+  for (const method of [route.method].flat()) {
+    if (method !== "HEAD" && !API_ROUTES.has(`${method} ${route.url}`)) {
+      throw new Error(`${method} ${route.url} is not a path of the contract`);
+    }
+  }
+}
+
 /** Often enough that a time limit is enforced within a quarter of itself (Node's own default is 30 s). */
 function checkingInterval(s: { headersTimeoutS: number; requestTimeoutS: number }): number {
   return Math.min(30_000, Math.max(250, (Math.min(s.headersTimeoutS, s.requestTimeoutS) * 1000) / 4));
@@ -263,6 +284,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     async (api: App) => {
       api.decorateRequest("user", null);
       api.decorateRequest("dataStamp", null);
+      api.addHook("onRoute", contractOnly);
       api.addHook("onRequest", authHook(deps));
       registerSavedAnswers(api, deps);
       await userRoutes(api, deps);
@@ -273,9 +295,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
       await connectionRoutes(api, deps);
       await subcontractorWorkRoutes(api, deps);
       await documentRoutes(api, deps);
-      api.get("/openapi.json", { schema: { hide: true }, config: { auth: "none" } }, async () =>
-        app.swagger(),
-      );
+      api.get(OPENAPI_PATH, { schema: { hide: true }, config: { auth: "none" } }, async () => app.swagger());
     },
     { prefix: BASE_PATH },
   );

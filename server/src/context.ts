@@ -1,5 +1,12 @@
-import { plainAnswer } from "@velmoro/contract";
-import type { FastifyInstance, FastifyBaseLogger, RawServerDefault } from "fastify";
+import { plainAnswer, type PathEntry } from "@velmoro/contract";
+import type {
+  ContextConfigDefault,
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+} from "fastify";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import type { LoginLimiter } from "./auth/loginLimiter";
@@ -28,7 +35,8 @@ export interface AuthUser {
   isTechnician: boolean;
 }
 
-export type Auth = "required" | "optional" | "none";
+/** Who may call a route: the contract's word for each path (see `PathEntry`). */
+export type Auth = PathEntry["auth"];
 
 /**
  * Data whose version (see data_versions) a route reads with the signed-in user, in the same statement:
@@ -59,6 +67,54 @@ export type App = FastifyInstance<
 /** Answer schemas of every API route: the contract's answer, and the plain envelope for errors. */
 export function answers<T>(ok: T) {
   return { 200: ok, "4xx": plainAnswer, "5xx": plainAnswer } as const;
+}
+
+/** A route's schemas, all from its contract entry. */
+export type EntrySchema<E extends PathEntry> = {
+  body: E extends { body: infer B } ? B : undefined;
+  querystring: E extends { query: infer Q } ? Q : undefined;
+  response: ReturnType<typeof answers<E["answer"]>>;
+};
+
+/** The handler of a contract path, with the body, query and answer typed by the entry. */
+export type EntryHandler<E extends PathEntry> = RouteHandlerMethod<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  RouteGenericInterface,
+  ContextConfigDefault,
+  EntrySchema<E>,
+  ZodTypeProvider,
+  FastifyBaseLogger
+>;
+
+/** What a route adds to its entry: the data whose versions the auth hook reads with the user. */
+export interface RouteExtras {
+  dataVersions?: readonly DataScope[];
+}
+
+/**
+ * Registers the route of a contract path: method, address, the body or query and answer schemas, and who may
+ * call it (`auth`) all come from the entry, so a path is described once.
+ */
+export function addRoute<E extends PathEntry>(
+  app: App,
+  entry: E,
+  handler: EntryHandler<E>,
+  extras: RouteExtras = {},
+): void {
+  app.route({
+    method: entry.method,
+    url: entry.path,
+    schema: {
+      ...(entry.body ? { body: entry.body } : {}),
+      ...(entry.query ? { querystring: entry.query } : {}),
+      response: answers(entry.answer),
+    },
+    config: { auth: entry.auth, ...extras },
+    // The entry's schemas are the route's: the handler is typed by them (see EntryHandler).
+    handler: handler as RouteHandlerMethod,
+  });
 }
 
 /** The signed-in user of a route that requires one (the auth hook has already refused the others). */

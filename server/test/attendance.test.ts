@@ -287,3 +287,59 @@ describe("QR check-in and check-out", () => {
     }
   });
 });
+
+describe("positions of check-in and check-out", () => {
+  let s: TestServer;
+  let worker: string;
+  before(async () => {
+    s = await testServer({ now: rome("2026-06-10T08:00") });
+    worker = await s.login("m.rossi");
+  });
+  after(() => s.close());
+
+  test("each end of a site's attendance and of a vehicle's trip keeps the position sent with it", async () => {
+    const db = await s.openDb();
+    try {
+      const { id: userId } = await db
+        .selectFrom("users")
+        .select("id")
+        .where("username", "=", "m.rossi")
+        .executeTakeFirstOrThrow();
+      // Where each kind keeps the positions of its start and of its end.
+      const positions = {
+        site: ["attendance", ["in_latitude", "in_longitude", "out_latitude", "out_longitude"]],
+        vehicle: ["trips", ["start_latitude", "start_longitude", "end_latitude", "end_longitude"]],
+      } as const;
+      // Kind, code, position sent at the start and at the end, what the record keeps.
+      type Sent = [latitude: string, longitude: string];
+      const cases: [keyof typeof positions, string, Sent, Sent, (number | null)[]][] = [
+        ["site", PARCO_NORD, ["45.5", "9.25"], ["45.75", "9.5"], [45.5, 9.25, 45.75, 9.5]],
+        ["site", MANZONI, ["", ""], ["-45.5", "-9.25"], [null, null, -45.5, -9.25]],
+        ["vehicle", DUCATO, ["45.5", "9.25"], ["", ""], [45.5, 9.25, null, null]],
+        ["vehicle", "VEICOLO-PANDA-03", ["", ""], ["45.75", "9.5"], [null, null, 45.75, 9.5]],
+      ];
+      for (const [kind, uuid, [inLat, inLon], [outLat, outLon], expected] of cases) {
+        s.clock.now += 60_000;
+        const entry = await s.post("/attendance/in", { uuid, latitude: inLat, longitude: inLon }, worker);
+        assert.equal(entry.json.success, true, `${uuid} in: ${JSON.stringify(entry.json)}`);
+        s.clock.now += 60_000;
+        const exit = await s.post("/attendance/out", { uuid, latitude: outLat, longitude: outLon }, worker);
+        assert.equal(exit.json.success, true, `${uuid} out: ${JSON.stringify(exit.json)}`);
+        const [table, columns] = positions[kind];
+        const latest: Record<string, unknown> = await db
+          .selectFrom(table)
+          .selectAll()
+          .where("user_id", "=", userId)
+          .orderBy("id", "desc")
+          .executeTakeFirstOrThrow();
+        assert.deepEqual(
+          columns.map((c) => latest[c]),
+          expected,
+          `${kind} ${uuid}`,
+        );
+      }
+    } finally {
+      await db.destroy();
+    }
+  });
+});

@@ -1,18 +1,7 @@
-import {
-  attendanceFindAnswer,
-  attendanceFindBody,
-  attendanceListAnswer,
-  attendanceMarkAnswer,
-  attendanceMarkBody,
-  MAX_CODE_TEXT,
-  paths,
-  periodFilterQuery,
-  traceListAnswer,
-  type Period,
-} from "@velmoro/contract";
+import { attendanceListAnswer, MAX_CODE_TEXT, paths, type Period } from "@velmoro/contract";
 import type { FastifyReply } from "fastify";
 import { AnswerCache } from "../answerCache";
-import { answers, refuse, userOf, type App, type AppDeps } from "../context";
+import { addRoute, refuse, userOf, type App, type AppDeps } from "../context";
 import { lockUser, type Db } from "../db/database";
 import { precompiled } from "../db/precompiled";
 import { answerWriter } from "../serializer";
@@ -62,27 +51,44 @@ async function recognise(db: Db, text: string): Promise<Code> {
   return null;
 }
 
-/** Whether the user has an entry (or a trip) still open on this code, which may still be ended. */
-async function hasOpen(db: Db, userId: number, code: NonNullable<Code>, now: number): Promise<boolean> {
-  const row =
-    code.kind === "Place"
-      ? await db
-          .selectFrom("attendance")
-          .select("id")
-          .where("user_id", "=", userId)
-          .where("place_id", "=", code.id)
-          .where("out_at", "is", null)
-          .where("in_at", ">", now - OPEN_WINDOW_MS)
-          .executeTakeFirst()
-      : await db
-          .selectFrom("trips")
-          .select("id")
-          .where("user_id", "=", userId)
-          .where("vehicle_id", "=", code.id)
-          .where("end_at", "is", null)
-          .where("start_at", ">", now - OPEN_WINDOW_MS)
-          .executeTakeFirst();
-  return row !== undefined;
+/**
+ * Where each kind of code keeps its records, and what is refused: a site its entries and exits, a vehicle
+ * its trips. Check-in and check-out are one shape over either.
+ */
+const RECORDS = {
+  Place: {
+    table: "attendance",
+    code: "place_id",
+    start: { at: "in_at", latitude: "in_latitude", longitude: "in_longitude" },
+    end: { at: "out_at", latitude: "out_latitude", longitude: "out_longitude" },
+    closed: closedSite,
+    alreadyOpen: (name: string) => `Hai già un'entrata aperta nel cantiere ${name}: registra prima l'uscita`,
+    noneOpen: (name: string) => `Nessuna entrata aperta nel cantiere ${name}: registra prima l'entrata`,
+  },
+  Machine: {
+    table: "trips",
+    code: "vehicle_id",
+    start: { at: "start_at", latitude: "start_latitude", longitude: "start_longitude" },
+    end: { at: "end_at", latitude: "end_latitude", longitude: "end_longitude" },
+    closed: retiredVehicle,
+    alreadyOpen: (name: string) => `Hai già un tragitto aperto con il mezzo ${name}: registra prima l'arrivo`,
+    noneOpen: (name: string) => `Nessun tragitto aperto con il mezzo ${name}: registra prima la partenza`,
+  },
+} as const;
+
+type Records = (typeof RECORDS)[keyof typeof RECORDS];
+
+/** The user's latest record on this code still open (an entry without exit, a trip without arrival). */
+function openRecord(db: Db, records: Records, userId: number, codeId: number, now: number) {
+  return db
+    .selectFrom(records.table)
+    .select("id")
+    .where("user_id", "=", userId)
+    .where(records.code, "=", codeId)
+    .where(records.end.at, "is", null)
+    .where(records.start.at, ">", now - OPEN_WINDOW_MS)
+    .orderBy(records.start.at, "desc")
+    .executeTakeFirst();
 }
 
 /** A coordinate in decimal degrees, "" for none; undefined when the text is not a valid one. */
@@ -133,137 +139,79 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
   const listCache = new AnswerCache();
   const writeList = answerWriter(deps.settings.checkAnswers, attendanceListAnswer, paths.attendanceList.path);
 
-  app.route({
-    method: paths.attendanceFind.method,
-    url: paths.attendanceFind.path,
-    schema: { body: attendanceFindBody, response: answers(attendanceFindAnswer) },
-    handler: async (req) => {
-      const screen = req.body.screen;
-      if (screen !== "both" && screen !== "place" && screen !== "car") {
-        return refuse("Tipo di scansione non valido");
-      }
-      const code = await recognise(db, req.body.uuid);
-      if (!code) return refuse(UNKNOWN_CODE);
-      if (screen === "place" && code.kind === "Machine") {
-        return refuse(`Questo QR code appartiene al mezzo ${code.name}: per i tragitti usa la sezione Mezzi`);
-      }
-      if (screen === "car" && code.kind === "Place") {
-        return refuse(
-          `Questo QR code appartiene al cantiere ${code.name}: per le presenze usa la sezione Presenze`,
-        );
-      }
-      // A site closed (a vehicle retired) meanwhile: whoever is still inside may record the exit.
-      if (code.closed && !(await hasOpen(db, userOf(req).id, code, clock()))) {
-        return refuse(code.kind === "Place" ? closedSite(code.name) : retiredVehicle(code.name));
-      }
-      return { success: true, type: code.kind };
-    },
+  addRoute(app, paths.attendanceFind, async (req) => {
+    const screen = req.body.screen;
+    if (screen !== "both" && screen !== "place" && screen !== "car") {
+      return refuse("Tipo di scansione non valido");
+    }
+    const code = await recognise(db, req.body.uuid);
+    if (!code) return refuse(UNKNOWN_CODE);
+    if (screen === "place" && code.kind === "Machine") {
+      return refuse(`Questo QR code appartiene al mezzo ${code.name}: per i tragitti usa la sezione Mezzi`);
+    }
+    if (screen === "car" && code.kind === "Place") {
+      return refuse(
+        `Questo QR code appartiene al cantiere ${code.name}: per le presenze usa la sezione Presenze`,
+      );
+    }
+    // A site closed (a vehicle retired) meanwhile: whoever is still inside may record the exit.
+    const records = RECORDS[code.kind];
+    if (code.closed && !(await openRecord(db, records, userOf(req).id, code.id, clock()))) {
+      return refuse(records.closed(code.name));
+    }
+    return { success: true, type: code.kind };
   });
 
   for (const direction of ["in", "out"] as const) {
-    const route = direction === "in" ? paths.attendanceIn : paths.attendanceOut;
-    app.route({
-      method: route.method,
-      url: route.path,
-      schema: { body: attendanceMarkBody, response: answers(attendanceMarkAnswer) },
-      handler: async (req) => {
-        const user = userOf(req);
-        const code = await recognise(db, req.body.uuid);
-        if (!code) return refuse(UNKNOWN_CODE);
-        const latitude = coordinate(req.body.latitude, 90);
-        const longitude = coordinate(req.body.longitude, 180);
-        if (
-          latitude === undefined ||
-          longitude === undefined ||
-          (latitude === null) !== (longitude === null)
-        ) {
-          return refuse("Posizione non valida: riprova");
+    addRoute(app, direction === "in" ? paths.attendanceIn : paths.attendanceOut, async (req) => {
+      const user = userOf(req);
+      const code = await recognise(db, req.body.uuid);
+      if (!code) return refuse(UNKNOWN_CODE);
+      const latitude = coordinate(req.body.latitude, 90);
+      const longitude = coordinate(req.body.longitude, 180);
+      if (latitude === undefined || longitude === undefined || (latitude === null) !== (longitude === null)) {
+        return refuse("Posizione non valida: riprova");
+      }
+      const records = RECORDS[code.kind];
+      // One transaction holds the connection: two taps at once cannot both open a record.
+      return saving(req, db, async (trx) => {
+        await lockUser(trx, user.id);
+        const now = clock();
+        const open = await openRecord(trx, records, user.id, code.id, now);
+        if (direction === "in") {
+          if (code.closed) return refuse(records.closed(code.name));
+          if (open) return refuse(records.alreadyOpen(code.name));
+          await trx
+            .insertInto(records.table)
+            .values({
+              user_id: user.id,
+              [records.code]: code.id,
+              [records.start.at]: now,
+              [records.start.latitude]: latitude,
+              [records.start.longitude]: longitude,
+            })
+            .execute();
+        } else {
+          if (!open) return refuse(records.noneOpen(code.name));
+          await trx
+            .updateTable(records.table)
+            .set({
+              [records.end.at]: now,
+              [records.end.latitude]: latitude,
+              [records.end.longitude]: longitude,
+            })
+            .where("id", "=", open.id)
+            .execute();
         }
-        // One transaction holds the connection: two taps at once cannot both open a record.
-        return saving(req, db, async (trx) => {
-          await lockUser(trx, user.id);
-          const now = clock();
-          if (code.kind === "Place") {
-            const open = await trx
-              .selectFrom("attendance")
-              .select("id")
-              .where("user_id", "=", user.id)
-              .where("place_id", "=", code.id)
-              .where("out_at", "is", null)
-              .where("in_at", ">", now - OPEN_WINDOW_MS)
-              .orderBy("in_at", "desc")
-              .executeTakeFirst();
-            if (direction === "in") {
-              if (code.closed) return refuse(closedSite(code.name));
-              if (open) {
-                return refuse(`Hai già un'entrata aperta nel cantiere ${code.name}: registra prima l'uscita`);
-              }
-              await trx
-                .insertInto("attendance")
-                .values({
-                  user_id: user.id,
-                  place_id: code.id,
-                  in_at: now,
-                  in_latitude: latitude,
-                  in_longitude: longitude,
-                })
-                .execute();
-            } else {
-              if (!open)
-                return refuse(`Nessuna entrata aperta nel cantiere ${code.name}: registra prima l'entrata`);
-              await trx
-                .updateTable("attendance")
-                .set({ out_at: now, out_latitude: latitude, out_longitude: longitude })
-                .where("id", "=", open.id)
-                .execute();
-            }
-            return { success: true };
-          }
-
-          const open = await trx
-            .selectFrom("trips")
-            .select("id")
-            .where("user_id", "=", user.id)
-            .where("vehicle_id", "=", code.id)
-            .where("end_at", "is", null)
-            .where("start_at", ">", now - OPEN_WINDOW_MS)
-            .orderBy("start_at", "desc")
-            .executeTakeFirst();
-          if (direction === "in") {
-            if (code.closed) return refuse(retiredVehicle(code.name));
-            if (open)
-              return refuse(`Hai già un tragitto aperto con il mezzo ${code.name}: registra prima l'arrivo`);
-            await trx
-              .insertInto("trips")
-              .values({
-                user_id: user.id,
-                vehicle_id: code.id,
-                start_at: now,
-                start_latitude: latitude,
-                start_longitude: longitude,
-              })
-              .execute();
-          } else {
-            if (!open)
-              return refuse(`Nessun tragitto aperto con il mezzo ${code.name}: registra prima la partenza`);
-            await trx
-              .updateTable("trips")
-              .set({ end_at: now, end_latitude: latitude, end_longitude: longitude })
-              .where("id", "=", open.id)
-              .execute();
-          }
-          return { success: true };
-        });
-      },
+        return { success: true };
+      });
     });
   }
 
-  app.route({
-    method: paths.attendanceList.method,
-    url: paths.attendanceList.path,
-    schema: { querystring: periodFilterQuery, response: answers(attendanceListAnswer) },
-    config: { dataVersions: LIST_DATA },
-    handler: async (req, reply) => {
+  addRoute(
+    app,
+    paths.attendanceList,
+    async (req, reply) => {
       const user = userOf(req);
       const period = req.query.filter ?? DEFAULT_RECORD_PERIOD;
       if (!isPeriod(period)) return refuse(INVALID_PERIOD);
@@ -293,36 +241,32 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
       // Ready JSON bytes: sent as they are (the route's typed reply only knows the answer objects).
       return (reply as FastifyReply).type("application/json; charset=utf-8").send(body);
     },
-  });
+    { dataVersions: LIST_DATA },
+  );
 
-  app.route({
-    method: paths.traceList.method,
-    url: paths.traceList.path,
-    schema: { querystring: periodFilterQuery, response: answers(traceListAnswer) },
-    handler: async (req) => {
-      const user = userOf(req);
-      const period = req.query.filter ?? DEFAULT_RECORD_PERIOD;
-      if (!isPeriod(period)) return refuse(INVALID_PERIOD);
-      const { start, end } = periodRange(period, clock());
-      const rows = await db
-        .selectFrom("trips")
-        .innerJoin("vehicles", "vehicles.id", "trips.vehicle_id")
-        .select(["vehicles.name", "vehicles.plate", "trips.start_at", "trips.end_at"])
-        .where("trips.user_id", "=", user.id)
-        .where("trips.start_at", ">=", start)
-        .where("trips.start_at", "<", end)
-        .orderBy("trips.start_at", "desc")
-        .orderBy("trips.id", "desc")
-        .execute();
-      return {
-        success: true,
-        result: rows.map((r) => ({
-          machine: r.name,
-          plate: r.plate,
-          date: `Partenza: ${formatDateTime(r.start_at)}`,
-          end: r.end_at === null ? "" : `Arrivo: ${formatDateTime(r.end_at)}`,
-        })),
-      };
-    },
+  addRoute(app, paths.traceList, async (req) => {
+    const user = userOf(req);
+    const period = req.query.filter ?? DEFAULT_RECORD_PERIOD;
+    if (!isPeriod(period)) return refuse(INVALID_PERIOD);
+    const { start, end } = periodRange(period, clock());
+    const rows = await db
+      .selectFrom("trips")
+      .innerJoin("vehicles", "vehicles.id", "trips.vehicle_id")
+      .select(["vehicles.name", "vehicles.plate", "trips.start_at", "trips.end_at"])
+      .where("trips.user_id", "=", user.id)
+      .where("trips.start_at", ">=", start)
+      .where("trips.start_at", "<", end)
+      .orderBy("trips.start_at", "desc")
+      .orderBy("trips.id", "desc")
+      .execute();
+    return {
+      success: true,
+      result: rows.map((r) => ({
+        machine: r.name,
+        plate: r.plate,
+        date: `Partenza: ${formatDateTime(r.start_at)}`,
+        end: r.end_at === null ? "" : `Arrivo: ${formatDateTime(r.end_at)}`,
+      })),
+    };
   });
 }

@@ -1,5 +1,5 @@
-import { documentsListAnswer, paths, type DocumentEntry } from "@velmoro/contract";
-import { answers, userOf, type App, type AppDeps } from "../context";
+import { paths, type DocumentEntry } from "@velmoro/contract";
+import { addRoute, userOf, type App, type AppDeps } from "../context";
 import { formatDay } from "../time";
 
 export function documentEntries(
@@ -14,20 +14,15 @@ export function documentEntries(
 }
 
 export async function documentRoutes(app: App, deps: AppDeps): Promise<void> {
-  app.route({
-    method: paths.documentsList.method,
-    url: paths.documentsList.path,
-    schema: { response: answers(documentsListAnswer) },
-    handler: async (req) => {
-      const user = userOf(req);
-      const rows = await deps.db
-        .selectFrom("documents")
-        .select(["filename", "stored_name", "document_date"])
-        .where("user_id", "=", user.id)
-        .orderBy("document_date", "desc")
-        .orderBy("id", "desc")
-        .execute();
-      return { success: true, result: documentEntries(deps, rows) };
-    },
+  addRoute(app, paths.documentsList, async (req) => {
+    const user = userOf(req);
+    const rows = await deps.db
+      .selectFrom("documents")
+      .select(["filename", "stored_name", "document_date"])
+      .where("user_id", "=", user.id)
+      .orderBy("document_date", "desc")
+      .orderBy("id", "desc")
+      .execute();
+    return { success: true, result: documentEntries(deps, rows) };
   });
 }

@@ -1,25 +1,12 @@
 import {
-  idQuery,
   JOURNAL_UPLOAD_MODEL,
-  journalAddAnswer,
-  journalAddBody,
-  journalDeleteAnswer,
-  journalDeleteAttachmentAnswer,
-  journalDeleteAttachmentBody,
-  journalDeleteBody,
-  journalItemsAnswer,
-  journalListAnswer,
-  journalSaveDescriptionAnswer,
-  journalSaveDescriptionBody,
-  journalUploadAnswer,
   MAX_JOURNAL_DESCRIPTION,
   MAX_JOURNAL_FILES,
   MAX_PHOTO_DESCRIPTION,
   paths,
-  siteFilterQuery,
 } from "@velmoro/contract";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { answers, refuse, userOf, type App, type AppDeps, type AuthUser } from "../context";
+import { addRoute, refuse, userOf, type App, type AppDeps, type AuthUser } from "../context";
 import { lockUser, type Db } from "../db/database";
 import { placeByUuid, siteClosed, siteFilter } from "../db/places";
 import { isStorageFull, type Incoming } from "../files/incoming";
@@ -92,87 +79,77 @@ function storageFullAnswer(req: FastifyRequest, reply: FastifyReply) {
 export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
   const { db, clock, files, settings } = deps;
 
-  app.route({
-    method: paths.journalList.method,
-    url: paths.journalList.path,
-    schema: { querystring: siteFilterQuery, response: answers(journalListAnswer) },
-    handler: async (req) => {
-      const user = userOf(req);
-      let q = db
-        .selectFrom("journal_updates as u")
-        .innerJoin("places", "places.id", "u.place_id")
-        .select((eb) => [
-          "u.id",
-          "u.description",
-          "u.created_at",
-          "places.name as place_name",
-          "places.address as place_address",
-          eb
-            .selectFrom("journal_photos as p")
-            .select((e) => e.fn.countAll<number>().as("n"))
-            .whereRef("p.update_id", "=", "u.id")
-            .as("n_files"),
-        ])
-        .where((eb) =>
-          user.isTechnician
-            ? eb.or([
-                eb("u.user_id", "=", user.id),
-                eb(
-                  "u.place_id",
-                  "in",
-                  eb.selectFrom("place_technicians").select("place_id").where("user_id", "=", user.id),
-                ),
-              ])
-            : eb("u.user_id", "=", user.id),
-        );
-      const site = siteFilter(req.query.filter);
-      if (site !== undefined) q = q.where("places.uuid", "=", site);
-      // Every update of the scope, however many: a technician with years of updates must still reach the
-      // oldest. One query; the photo counts come from journal_photos_update, not from a query per row.
-      const rows = await q.orderBy("u.created_at", "desc").orderBy("u.id", "desc").execute();
-      return {
-        success: true,
-        result: rows.map((r) => ({
-          id: r.id,
-          place_name: r.place_name,
-          place_address: r.place_address,
-          description: r.description,
-          // The photos that really arrived, not the number announced when the update was made.
-          n_files: Number(r.n_files ?? 0),
-          date: formatDateTime(r.created_at),
-        })),
-      };
-    },
+  addRoute(app, paths.journalList, async (req) => {
+    const user = userOf(req);
+    let q = db
+      .selectFrom("journal_updates as u")
+      .innerJoin("places", "places.id", "u.place_id")
+      .select((eb) => [
+        "u.id",
+        "u.description",
+        "u.created_at",
+        "places.name as place_name",
+        "places.address as place_address",
+        eb
+          .selectFrom("journal_photos as p")
+          .select((e) => e.fn.countAll<number>().as("n"))
+          .whereRef("p.update_id", "=", "u.id")
+          .as("n_files"),
+      ])
+      .where((eb) =>
+        user.isTechnician
+          ? eb.or([
+              eb("u.user_id", "=", user.id),
+              eb(
+                "u.place_id",
+                "in",
+                eb.selectFrom("place_technicians").select("place_id").where("user_id", "=", user.id),
+              ),
+            ])
+          : eb("u.user_id", "=", user.id),
+      );
+    const site = siteFilter(req.query.filter);
+    if (site !== undefined) q = q.where("places.uuid", "=", site);
+    // Every update of the scope, however many: a technician with years of updates must still reach the
+    // oldest. One query; the photo counts come from journal_photos_update, not from a query per row.
+    const rows = await q.orderBy("u.created_at", "desc").orderBy("u.id", "desc").execute();
+    return {
+      success: true,
+      result: rows.map((r) => ({
+        id: r.id,
+        place_name: r.place_name,
+        place_address: r.place_address,
+        description: r.description,
+        // The photos that really arrived, not the number announced when the update was made.
+        n_files: Number(r.n_files ?? 0),
+        date: formatDateTime(r.created_at),
+      })),
+    };
   });
 
-  app.route({
-    method: paths.journalAdd.method,
-    url: paths.journalAdd.path,
-    schema: { body: journalAddBody, response: answers(journalAddAnswer) },
-    handler: async (req) => {
-      const user = userOf(req);
-      if (req.body.place.trim() === "") return refuse("Seleziona un cantiere");
-      const place = await placeByUuid(db, req.body.place);
-      if (!place) return refuse("Cantiere non trovato: selezionalo dall'elenco");
-      if (place.closed_at !== null) return refuse(siteClosed(place.name));
-      const n = req.body.n_files;
-      if (n < 1 || n > MAX_JOURNAL_FILES) return refuse(`Allega da 1 a ${MAX_JOURNAL_FILES} foto`);
-      if (req.body.description.length > MAX_JOURNAL_DESCRIPTION) return refuse(DESCRIPTION_TOO_LONG);
-      return saving(req, db, async (trx) => {
-        const row = await trx
-          .insertInto("journal_updates")
-          .values({
-            user_id: user.id,
-            place_id: place.id,
-            description: req.body.description,
-            n_files: n,
-            created_at: clock(),
-          })
-          .returning("id")
-          .executeTakeFirstOrThrow();
-        return { success: true as const, id: row.id };
-      });
-    },
+  addRoute(app, paths.journalAdd, async (req) => {
+    const user = userOf(req);
+    if (req.body.place.trim() === "") return refuse("Seleziona un cantiere");
+    const place = await placeByUuid(db, req.body.place);
+    if (!place) return refuse("Cantiere non trovato: selezionalo dall'elenco");
+    if (place.closed_at !== null) return refuse(siteClosed(place.name));
+    const n = req.body.n_files;
+    if (n < 1 || n > MAX_JOURNAL_FILES) return refuse(`Allega da 1 a ${MAX_JOURNAL_FILES} foto`);
+    if (req.body.description.length > MAX_JOURNAL_DESCRIPTION) return refuse(DESCRIPTION_TOO_LONG);
+    return saving(req, db, async (trx) => {
+      const row = await trx
+        .insertInto("journal_updates")
+        .values({
+          user_id: user.id,
+          place_id: place.id,
+          description: req.body.description,
+          n_files: n,
+          created_at: clock(),
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return { success: true as const, id: row.id };
+    });
   });
 
   // Uploads under way per user in this process: a client cannot hold the server with slow uploads without end.
@@ -311,123 +288,98 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
     }
   };
 
-  app.route({
-    method: paths.journalUpload.method,
-    url: paths.journalUpload.path,
-    schema: { response: answers(journalUploadAnswer) },
-    handler: async (req, reply) => {
-      const user = userOf(req);
-      if (!req.isMultipart()) {
-        return reply.code(400).send({ success: false, message: "La foto va inviata come modulo multipart" });
-      }
-      const open = openUploads.get(user.id) ?? 0;
-      if (open >= settings.maxOpenUploads) {
-        req.log.info({ open }, "troppi caricamenti in corso");
-        return reply.code(429).send({ success: false, message: TOO_MANY_UPLOADS });
-      }
-      openUploads.set(user.id, open + 1);
-      req.log.debug({ open: open + 1 }, "caricamento aperto");
-      try {
-        return await receiveUpload(req, reply, user);
-      } finally {
-        const left = (openUploads.get(user.id) ?? 1) - 1;
-        if (left > 0) openUploads.set(user.id, left);
-        else openUploads.delete(user.id);
-        req.log.debug({ open: left }, "caricamento chiuso");
-      }
-    },
+  addRoute(app, paths.journalUpload, async (req, reply) => {
+    const user = userOf(req);
+    if (!req.isMultipart()) {
+      return reply.code(400).send({ success: false, message: "La foto va inviata come modulo multipart" });
+    }
+    const open = openUploads.get(user.id) ?? 0;
+    if (open >= settings.maxOpenUploads) {
+      req.log.info({ open }, "troppi caricamenti in corso");
+      return reply.code(429).send({ success: false, message: TOO_MANY_UPLOADS });
+    }
+    openUploads.set(user.id, open + 1);
+    req.log.debug({ open: open + 1 }, "caricamento aperto");
+    try {
+      return await receiveUpload(req, reply, user);
+    } finally {
+      const left = (openUploads.get(user.id) ?? 1) - 1;
+      if (left > 0) openUploads.set(user.id, left);
+      else openUploads.delete(user.id);
+      req.log.debug({ open: left }, "caricamento chiuso");
+    }
   });
 
-  app.route({
-    method: paths.journalItems.method,
-    url: paths.journalItems.path,
-    schema: { querystring: idQuery, response: answers(journalItemsAnswer) },
-    handler: async (req) => {
-      const user = userOf(req);
-      const update = await visibleUpdate(db, user, req.query.id);
-      if (!update) return refuse(NOT_FOUND);
-      const photos = await db
-        .selectFrom("journal_photos")
-        .select(["id", "stored_name", "description", "created_at"])
-        .where("update_id", "=", update.id)
-        .orderBy("id")
-        .execute();
-      return {
-        success: true,
-        result: {
-          place_name: update.place_name,
-          photos: photos.map((p) => ({
-            id: p.id,
-            uri: files.url(p.stored_name),
-            date: formatDateTime(p.created_at),
-            description: p.description,
-          })),
-        },
-      };
-    },
+  addRoute(app, paths.journalItems, async (req) => {
+    const user = userOf(req);
+    const update = await visibleUpdate(db, user, req.query.id);
+    if (!update) return refuse(NOT_FOUND);
+    const photos = await db
+      .selectFrom("journal_photos")
+      .select(["id", "stored_name", "description", "created_at"])
+      .where("update_id", "=", update.id)
+      .orderBy("id")
+      .execute();
+    return {
+      success: true,
+      result: {
+        place_name: update.place_name,
+        photos: photos.map((p) => ({
+          id: p.id,
+          uri: files.url(p.stored_name),
+          date: formatDateTime(p.created_at),
+          description: p.description,
+        })),
+      },
+    };
   });
 
   // An update left without photos (every upload refused or dropped) would stay in the journal for good: its
   // author can remove it. One that still holds photos is kept, so that no photo goes with a mistaken tap.
-  app.route({
-    method: paths.journalDelete.method,
-    url: paths.journalDelete.path,
-    schema: { body: journalDeleteBody, response: answers(journalDeleteAnswer) },
-    handler: async (req) => {
-      const user = userOf(req);
-      const update = await visibleUpdate(db, user, req.body.id);
-      if (!update) return refuse(NOT_FOUND);
-      if (update.user_id !== user.id) return refuse(ONLY_OWN_UPDATE);
-      const photos = await db
-        .selectFrom("journal_photos")
-        .select((e) => e.fn.countAll<number>().as("n"))
-        .where("update_id", "=", update.id)
-        .executeTakeFirstOrThrow();
-      if (Number(photos.n) > 0) return refuse(STILL_HAS_PHOTOS);
-      await db.deleteFrom("journal_updates").where("id", "=", update.id).execute();
-      return { success: true };
-    },
+  addRoute(app, paths.journalDelete, async (req) => {
+    const user = userOf(req);
+    const update = await visibleUpdate(db, user, req.body.id);
+    if (!update) return refuse(NOT_FOUND);
+    if (update.user_id !== user.id) return refuse(ONLY_OWN_UPDATE);
+    const photos = await db
+      .selectFrom("journal_photos")
+      .select((e) => e.fn.countAll<number>().as("n"))
+      .where("update_id", "=", update.id)
+      .executeTakeFirstOrThrow();
+    if (Number(photos.n) > 0) return refuse(STILL_HAS_PHOTOS);
+    await db.deleteFrom("journal_updates").where("id", "=", update.id).execute();
+    return { success: true };
   });
 
-  app.route({
-    method: paths.journalDeleteAttachment.method,
-    url: paths.journalDeleteAttachment.path,
-    schema: { body: journalDeleteAttachmentBody, response: answers(journalDeleteAttachmentAnswer) },
-    handler: async (req) => {
-      const user = userOf(req);
-      const found = await visiblePhoto(db, user, req.body.id);
-      if (!found) return refuse(PHOTO_NOT_FOUND);
-      if (found.update.user_id !== user.id) return refuse(ONLY_OWN);
-      const answer = await saving(req, db, async (trx) => {
-        await trx.deleteFrom("journal_photos").where("id", "=", found.photo.id).execute();
-        return { success: true as const };
-      });
-      // Once the record is gone for good: a file without record is only litter, a record without file a fault.
-      await files.remove(found.photo.stored_name);
-      return answer;
-    },
+  addRoute(app, paths.journalDeleteAttachment, async (req) => {
+    const user = userOf(req);
+    const found = await visiblePhoto(db, user, req.body.id);
+    if (!found) return refuse(PHOTO_NOT_FOUND);
+    if (found.update.user_id !== user.id) return refuse(ONLY_OWN);
+    const answer = await saving(req, db, async (trx) => {
+      await trx.deleteFrom("journal_photos").where("id", "=", found.photo.id).execute();
+      return { success: true as const };
+    });
+    // Once the record is gone for good: a file without record is only litter, a record without file a fault.
+    await files.remove(found.photo.stored_name);
+    return answer;
   });
 
-  app.route({
-    method: paths.journalSaveDescription.method,
-    url: paths.journalSaveDescription.path,
-    schema: { body: journalSaveDescriptionBody, response: answers(journalSaveDescriptionAnswer) },
-    handler: async (req) => {
-      const user = userOf(req);
-      const found = await visiblePhoto(db, user, req.body.id);
-      if (!found) return refuse(PHOTO_NOT_FOUND);
-      if (found.update.user_id !== user.id) return refuse(ONLY_OWN);
-      // String length counts UTF-16 code units, as the app's editor does.
-      if (req.body.description.length > MAX_PHOTO_DESCRIPTION) {
-        return refuse(`La descrizione non può superare i ${MAX_PHOTO_DESCRIPTION} caratteri`);
-      }
-      if (req.body.description.trim() === "") return refuse("Scrivi una descrizione");
-      await db
-        .updateTable("journal_photos")
-        .set({ description: req.body.description })
-        .where("id", "=", found.photo.id)
-        .execute();
-      return { success: true };
-    },
+  addRoute(app, paths.journalSaveDescription, async (req) => {
+    const user = userOf(req);
+    const found = await visiblePhoto(db, user, req.body.id);
+    if (!found) return refuse(PHOTO_NOT_FOUND);
+    if (found.update.user_id !== user.id) return refuse(ONLY_OWN);
+    // String length counts UTF-16 code units, as the app's editor does.
+    if (req.body.description.length > MAX_PHOTO_DESCRIPTION) {
+      return refuse(`La descrizione non può superare i ${MAX_PHOTO_DESCRIPTION} caratteri`);
+    }
+    if (req.body.description.trim() === "") return refuse("Scrivi una descrizione");
+    await db
+      .updateTable("journal_photos")
+      .set({ description: req.body.description })
+      .where("id", "=", found.photo.id)
+      .execute();
+    return { success: true };
   });
 }

@@ -1,14 +1,5 @@
-import {
-  dayRequestKinds,
-  paths,
-  periodFilterQuery,
-  requestAddAnswer,
-  requestAddBody,
-  requestKinds,
-  requestListAnswer,
-  type Period,
-} from "@velmoro/contract";
-import { answers, refuse, userOf, type App, type AppDeps } from "../context";
+import { dayRequestKinds, paths, requestKinds, type Period } from "@velmoro/contract";
+import { addRoute, refuse, userOf, type App, type AppDeps } from "../context";
 import { lockUser } from "../db/database";
 import { checkDay, DAY_RANGE_TEXT, formatDate, formatDay, isPeriod, periodRange, workingDays } from "../time";
 import { INVALID_PERIOD } from "./attendance";
@@ -52,115 +43,104 @@ function intervalLabel(firstDay: string, lastDay: string): string {
 export async function requestRoutes(app: App, deps: AppDeps): Promise<void> {
   const { db, clock, settings } = deps;
 
-  app.route({
-    method: paths.requestAdd.method,
-    url: paths.requestAdd.path,
-    schema: { body: requestAddBody, response: answers(requestAddAnswer) },
-    handler: async (req) => {
-      const user = userOf(req);
-      const type = req.body.type.trim();
-      if (!(requestKinds as readonly string[]).includes(type)) {
-        return refuse("Scegli il tipo di richiesta: Ferie, Permesso, Malattia o Assenza");
-      }
-      const interval = parseInterval(req.body.interval);
-      if (!interval.ok) return refuse(interval.message);
-      const { firstDay, lastDay } = interval;
-      const hourly = !dayRequestKinds.includes(type);
+  addRoute(app, paths.requestAdd, async (req) => {
+    const user = userOf(req);
+    const type = req.body.type.trim();
+    if (!(requestKinds as readonly string[]).includes(type)) {
+      return refuse("Scegli il tipo di richiesta: Ferie, Permesso, Malattia o Assenza");
+    }
+    const interval = parseInterval(req.body.interval);
+    if (!interval.ok) return refuse(interval.message);
+    const { firstDay, lastDay } = interval;
+    const hourly = !dayRequestKinds.includes(type);
 
-      let startTime: string | null = null;
-      let endTime: string | null = null;
-      if (hourly) {
-        const start = parseTime(req.body.startTime);
-        const end = parseTime(req.body.endTime);
-        if (start === null || end === null) return refuse("Orario non valido: usa il formato HH:mm");
-        if (firstDay !== lastDay)
-          return refuse("Il permesso orario riguarda un solo giorno: scegli un giorno");
-        if (end <= start) return refuse("L'ora di fine deve essere successiva all'ora di inizio");
-        startTime = req.body.startTime.trim();
-        endTime = req.body.endTime.trim();
-      }
+    let startTime: string | null = null;
+    let endTime: string | null = null;
+    if (hourly) {
+      const start = parseTime(req.body.startTime);
+      const end = parseTime(req.body.endTime);
+      if (start === null || end === null) return refuse("Orario non valido: usa il formato HH:mm");
+      if (firstDay !== lastDay) return refuse("Il permesso orario riguarda un solo giorno: scegli un giorno");
+      if (end <= start) return refuse("L'ora di fine deve essere successiva all'ora di inizio");
+      startTime = req.body.startTime.trim();
+      endTime = req.body.endTime.trim();
+    }
 
-      const days = workingDays(firstDay, lastDay, settings.patronDay);
-      if (days === 0) {
-        return refuse(
-          "Il periodo scelto non comprende giorni lavorativi (da lunedì a venerdì, festivi esclusi)",
-        );
-      }
+    const days = workingDays(firstDay, lastDay, settings.patronDay);
+    if (days === 0) {
+      return refuse(
+        "Il periodo scelto non comprende giorni lavorativi (da lunedì a venerdì, festivi esclusi)",
+      );
+    }
 
-      // A second tap on the form sends the same request again: refuse what overlaps a request still standing.
-      return saving(req, db, async (trx) => {
-        await lockUser(trx, user.id);
-        const overlapping = await trx
-          .selectFrom("leave_requests")
-          .select(["type", "start_time", "end_time"])
-          .where("user_id", "=", user.id)
-          .where("first_day", "<=", lastDay)
-          .where("last_day", ">=", firstDay)
-          .where((eb) => eb.or([eb("status", "is", null), eb("status", "=", 1)]))
-          .execute();
-        const clash = overlapping.some((o) => {
-          if (!hourly || dayRequestKinds.includes(o.type)) return true;
-          const os = parseTime(o.start_time ?? "") ?? 0;
-          const oe = parseTime(o.end_time ?? "") ?? 24 * 60;
-          return os < parseTime(endTime!)! && parseTime(startTime!)! < oe;
-        });
-        if (clash) return refuse("Hai già una richiesta per questo periodo");
-
-        await trx
-          .insertInto("leave_requests")
-          .values({
-            user_id: user.id,
-            type,
-            first_day: firstDay,
-            last_day: lastDay,
-            start_time: startTime,
-            end_time: endTime,
-            days,
-            status: null,
-            created_at: clock(),
-          })
-          .execute();
-        return { success: true };
+    // A second tap on the form sends the same request again: refuse what overlaps a request still standing.
+    return saving(req, db, async (trx) => {
+      await lockUser(trx, user.id);
+      const overlapping = await trx
+        .selectFrom("leave_requests")
+        .select(["type", "start_time", "end_time"])
+        .where("user_id", "=", user.id)
+        .where("first_day", "<=", lastDay)
+        .where("last_day", ">=", firstDay)
+        .where((eb) => eb.or([eb("status", "is", null), eb("status", "=", 1)]))
+        .execute();
+      const clash = overlapping.some((o) => {
+        if (!hourly || dayRequestKinds.includes(o.type)) return true;
+        const os = parseTime(o.start_time ?? "") ?? 0;
+        const oe = parseTime(o.end_time ?? "") ?? 24 * 60;
+        return os < parseTime(endTime!)! && parseTime(startTime!)! < oe;
       });
-    },
+      if (clash) return refuse("Hai già una richiesta per questo periodo");
+
+      await trx
+        .insertInto("leave_requests")
+        .values({
+          user_id: user.id,
+          type,
+          first_day: firstDay,
+          last_day: lastDay,
+          start_time: startTime,
+          end_time: endTime,
+          days,
+          status: null,
+          created_at: clock(),
+        })
+        .execute();
+      return { success: true };
+    });
   });
 
-  app.route({
-    method: paths.requestList.method,
-    url: paths.requestList.path,
-    schema: { querystring: periodFilterQuery, response: answers(requestListAnswer) },
-    handler: async (req) => {
-      const user = userOf(req);
-      const period = req.query.filter ?? DEFAULT_REQUEST_PERIOD;
-      if (!isPeriod(period)) return refuse(INVALID_PERIOD);
-      const range = periodRange(period, clock());
-      // A request belongs to a period when its days fall in it or when it was made in it.
-      const rows = await db
-        .selectFrom("leave_requests")
-        .selectAll()
-        .where("user_id", "=", user.id)
-        .where((eb) =>
-          eb.or([
-            eb.and([eb("first_day", "<=", range.lastDay), eb("last_day", ">=", range.firstDay)]),
-            eb.and([eb("created_at", ">=", range.start), eb("created_at", "<", range.end)]),
-          ]),
-        )
-        .orderBy("created_at", "desc")
-        .orderBy("id", "desc")
-        .execute();
-      return {
-        success: true,
-        result: rows.map((r) => ({
-          id: r.id,
-          type: r.type,
-          days: r.days,
-          start_time: r.start_time ?? "",
-          end_time: r.end_time ?? "",
-          interval: intervalLabel(r.first_day, r.last_day),
-          created_at: formatDate(r.created_at),
-          status: r.status,
-        })),
-      };
-    },
+  addRoute(app, paths.requestList, async (req) => {
+    const user = userOf(req);
+    const period = req.query.filter ?? DEFAULT_REQUEST_PERIOD;
+    if (!isPeriod(period)) return refuse(INVALID_PERIOD);
+    const range = periodRange(period, clock());
+    // A request belongs to a period when its days fall in it or when it was made in it.
+    const rows = await db
+      .selectFrom("leave_requests")
+      .selectAll()
+      .where("user_id", "=", user.id)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb("first_day", "<=", range.lastDay), eb("last_day", ">=", range.firstDay)]),
+          eb.and([eb("created_at", ">=", range.start), eb("created_at", "<", range.end)]),
+        ]),
+      )
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .execute();
+    return {
+      success: true,
+      result: rows.map((r) => ({
+        id: r.id,
+        type: r.type,
+        days: r.days,
+        start_time: r.start_time ?? "",
+        end_time: r.end_time ?? "",
+        interval: intervalLabel(r.first_day, r.last_day),
+        created_at: formatDate(r.created_at),
+        status: r.status,
+      })),
+    };
   });
 }

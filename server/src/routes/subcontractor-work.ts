@@ -1,23 +1,19 @@
-import {
-  MAX_AMOUNT_TEXT,
-  MAX_WORK_TEXT,
-  paths,
-  registriesAnswer,
-  siteFilterQuery,
-  subcontractorWorkAddBody,
-  subcontractorWorkDeleteAnswer,
-  subcontractorWorkDeleteBody,
-  subcontractorWorkListAnswer,
-  subcontractorWorkSaveAnswer,
-  subcontractorWorkUpdateBody,
-} from "@velmoro/contract";
+import { MAX_AMOUNT_TEXT, MAX_WORK_TEXT, paths, subcontractorWorkAddBody } from "@velmoro/contract";
 import type { z } from "zod";
-import { answers, refuse, TECHNICIANS_ONLY, userOf, type App, type AppDeps, type AuthUser } from "../context";
+import {
+  addRoute,
+  refuse,
+  TECHNICIANS_ONLY,
+  userOf,
+  type App,
+  type AppDeps,
+  type AuthUser,
+} from "../context";
 import type { Db } from "../db/database";
 import { assignedSite, isAssigned, siteFilter } from "../db/places";
 import { formatAmount, parseAmountCents } from "../numbers";
 import { checkInstant, DAY_RANGE_TEXT, dayOf, formatDate } from "../time";
-import { SAFETY_COORDINATOR, SUBCONTRACTOR } from "./connection";
+import { registryList, SAFETY_COORDINATOR, SUBCONTRACTOR } from "./connection";
 import { saving } from "../savedAnswers";
 
 const NOT_FOUND = "Lavorazione non trovata: forse è stata eliminata. Aggiorna l'elenco";
@@ -120,114 +116,84 @@ async function ownWork(db: Db, user: AuthUser, id: number) {
 export async function subcontractorWorkRoutes(app: App, deps: AppDeps): Promise<void> {
   const { db, clock } = deps;
 
-  app.route({
-    method: paths.subcontractors.method,
-    url: paths.subcontractors.path,
-    schema: { response: answers(registriesAnswer) },
-    handler: async () => {
-      const registries = await db
-        .selectFrom("registries")
-        .select(["id", "label"])
-        .where("kind", "=", SUBCONTRACTOR)
-        .orderBy("label")
-        .execute();
-      return { success: true, registries };
-    },
+  addRoute(app, paths.subcontractors, async () => ({
+    success: true,
+    registries: await registryList(db, SUBCONTRACTOR),
+  }));
+
+  addRoute(app, paths.subcontractorWorkList, async (req) => {
+    const user = userOf(req);
+    if (!user.isTechnician) return refuse(TECHNICIANS_ONLY);
+    let q = db
+      .selectFrom("subcontractor_works as w")
+      .innerJoin("places", "places.id", "w.place_id")
+      .innerJoin("place_technicians as pt", "pt.place_id", "places.id")
+      .innerJoin("registries as s", "s.id", "w.subcontractor_id")
+      .selectAll("w")
+      .select(["places.name as place_label", "places.uuid as place_uuid", "s.label as label_subcontractor"])
+      .where("pt.user_id", "=", user.id);
+    const site = siteFilter(req.query.filter);
+    if (site !== undefined) q = q.where("places.uuid", "=", site);
+    // Every work of the technician's sites: no count at which the oldest would silently drop out.
+    const rows = await q.orderBy("w.id", "desc").execute();
+    return {
+      success: true,
+      result: rows.map((r) => ({
+        id: r.id,
+        place_label: r.place_label,
+        label_subcontractor: r.label_subcontractor,
+        start_date_label: r.start_date ? formatDate(Date.parse(r.start_date)) : "",
+        end_date_label: r.end_date ? formatDate(Date.parse(r.end_date)) : "",
+        amount: formatAmount(r.amount_cents),
+        work_description: r.work_description,
+        place_uuid: r.place_uuid,
+        id_subcontractor: r.subcontractor_id,
+        id_safety_coordinator: r.safety_coordinator_id,
+        start_date: r.start_date,
+        end_date: r.end_date,
+        notes: r.notes,
+      })),
+    };
   });
 
-  app.route({
-    method: paths.subcontractorWorkList.method,
-    url: paths.subcontractorWorkList.path,
-    schema: { querystring: siteFilterQuery, response: answers(subcontractorWorkListAnswer) },
-    handler: async (req) => {
-      const user = userOf(req);
-      if (!user.isTechnician) return refuse(TECHNICIANS_ONLY);
-      let q = db
-        .selectFrom("subcontractor_works as w")
-        .innerJoin("places", "places.id", "w.place_id")
-        .innerJoin("place_technicians as pt", "pt.place_id", "places.id")
-        .innerJoin("registries as s", "s.id", "w.subcontractor_id")
-        .selectAll("w")
-        .select(["places.name as place_label", "places.uuid as place_uuid", "s.label as label_subcontractor"])
-        .where("pt.user_id", "=", user.id);
-      const site = siteFilter(req.query.filter);
-      if (site !== undefined) q = q.where("places.uuid", "=", site);
-      // Every work of the technician's sites: no count at which the oldest would silently drop out.
-      const rows = await q.orderBy("w.id", "desc").execute();
-      return {
-        success: true,
-        result: rows.map((r) => ({
-          id: r.id,
-          place_label: r.place_label,
-          label_subcontractor: r.label_subcontractor,
-          start_date_label: r.start_date ? formatDate(Date.parse(r.start_date)) : "",
-          end_date_label: r.end_date ? formatDate(Date.parse(r.end_date)) : "",
-          amount: formatAmount(r.amount_cents),
-          work_description: r.work_description,
-          place_uuid: r.place_uuid,
-          id_subcontractor: r.subcontractor_id,
-          id_safety_coordinator: r.safety_coordinator_id,
-          start_date: r.start_date,
-          end_date: r.end_date,
-          notes: r.notes,
-        })),
-      };
-    },
-  });
-
-  app.route({
-    method: paths.subcontractorWorkAdd.method,
-    url: paths.subcontractorWorkAdd.path,
-    schema: { body: subcontractorWorkAddBody, response: answers(subcontractorWorkSaveAnswer) },
-    handler: async (req) => {
-      const user = userOf(req);
-      if (!user.isTechnician) return refuse(TECHNICIANS_ONLY);
-      const checked = await checkWork(db, user, req.body);
-      if (!checked.ok) return refuse(checked.message);
-      const now = clock();
-      return saving(req, db, async (trx) => {
-        await trx
-          .insertInto("subcontractor_works")
-          .values({ ...checked.values, created_by: user.id, created_at: now, updated_at: now })
-          .execute();
-        return { success: true };
-      });
-    },
-  });
-
-  app.route({
-    method: paths.subcontractorWorkUpdate.method,
-    url: paths.subcontractorWorkUpdate.path,
-    schema: { body: subcontractorWorkUpdateBody, response: answers(subcontractorWorkSaveAnswer) },
-    handler: async (req) => {
-      const user = userOf(req);
-      if (!user.isTechnician) return refuse(TECHNICIANS_ONLY);
-      const work = await ownWork(db, user, req.body.id);
-      if (!work) return refuse(NOT_FOUND);
-      const checked = await checkWork(db, user, req.body);
-      if (!checked.ok) return refuse(checked.message);
-      await db
-        .updateTable("subcontractor_works")
-        .set({ ...checked.values, updated_at: clock() })
-        .where("id", "=", work.id)
+  addRoute(app, paths.subcontractorWorkAdd, async (req) => {
+    const user = userOf(req);
+    if (!user.isTechnician) return refuse(TECHNICIANS_ONLY);
+    const checked = await checkWork(db, user, req.body);
+    if (!checked.ok) return refuse(checked.message);
+    const now = clock();
+    return saving(req, db, async (trx) => {
+      await trx
+        .insertInto("subcontractor_works")
+        .values({ ...checked.values, created_by: user.id, created_at: now, updated_at: now })
         .execute();
       return { success: true };
-    },
+    });
   });
 
-  app.route({
-    method: paths.subcontractorWorkDelete.method,
-    url: paths.subcontractorWorkDelete.path,
-    schema: { body: subcontractorWorkDeleteBody, response: answers(subcontractorWorkDeleteAnswer) },
-    handler: async (req) => {
-      const user = userOf(req);
-      if (!user.isTechnician) return refuse(TECHNICIANS_ONLY);
-      const work = await ownWork(db, user, req.body.itemId);
-      if (!work) return refuse(NOT_FOUND);
-      return saving(req, db, async (trx) => {
-        await trx.deleteFrom("subcontractor_works").where("id", "=", work.id).execute();
-        return { success: true };
-      });
-    },
+  addRoute(app, paths.subcontractorWorkUpdate, async (req) => {
+    const user = userOf(req);
+    if (!user.isTechnician) return refuse(TECHNICIANS_ONLY);
+    const work = await ownWork(db, user, req.body.id);
+    if (!work) return refuse(NOT_FOUND);
+    const checked = await checkWork(db, user, req.body);
+    if (!checked.ok) return refuse(checked.message);
+    await db
+      .updateTable("subcontractor_works")
+      .set({ ...checked.values, updated_at: clock() })
+      .where("id", "=", work.id)
+      .execute();
+    return { success: true };
+  });
+
+  addRoute(app, paths.subcontractorWorkDelete, async (req) => {
+    const user = userOf(req);
+    if (!user.isTechnician) return refuse(TECHNICIANS_ONLY);
+    const work = await ownWork(db, user, req.body.itemId);
+    if (!work) return refuse(NOT_FOUND);
+    return saving(req, db, async (trx) => {
+      await trx.deleteFrom("subcontractor_works").where("id", "=", work.id).execute();
+      return { success: true };
+    });
   });
 }

@@ -1,21 +1,10 @@
-import {
-  BASE_PATH,
-  checkNfcAnswer,
-  checkNfcBody,
-  loginAnswer,
-  loginBody,
-  logoutAnswer,
-  MAX_PASSWORD_TEXT,
-  MAX_USERNAME_TEXT,
-  paths,
-  userAnswer,
-} from "@velmoro/contract";
+import { BASE_PATH, MAX_PASSWORD_TEXT, MAX_USERNAME_TEXT, paths } from "@velmoro/contract";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { bearer, USER_DISABLED } from "../auth/hook";
 import type { LimitKeys } from "../auth/loginLimiter";
 import { dummyHash, hashPassword, verifyPassword, weakerThan } from "../auth/password";
 import { newToken, tokenHash } from "../auth/tokens";
-import { answers, userOf, type App, type AppDeps } from "../context";
+import { addRoute, userOf, type App, type AppDeps } from "../context";
 import type { Db } from "../db/database";
 
 export const WRONG_CREDENTIALS = "Nome utente o password errati";
@@ -97,131 +86,108 @@ export async function userRoutes(app: App, deps: AppDeps): Promise<void> {
   const { db, clock, limiter, settings } = deps;
   const cost = settings.passwordHashCost;
 
-  app.route({
-    method: paths.login.method,
-    url: paths.login.path,
-    config: { auth: "none" },
-    schema: { body: loginBody, response: answers(loginAnswer) },
-    handler: async (req, reply) => {
-      const username = req.body.username.trim();
-      if (req.body.username.length > MAX_USERNAME_TEXT || req.body.password.length > MAX_PASSWORD_TEXT) {
-        return { success: false as const, message: WRONG_CREDENTIALS };
-      }
-      const address = req.ip;
-      const cookie = deviceCookie(req);
-      const user =
-        username === ""
-          ? undefined
-          : await db.selectFrom("users").selectAll().where("username", "=", username).executeTakeFirst();
-      // Asked for unknown names too (of no one), so that the answer time does not tell which names exist.
-      const device = await knownDevice(db, user?.id ?? 0, cookie, address, clock());
-      const keys: LimitKeys =
-        user && device ? { kind: "known", userId: user.id, device } : { kind: "stranger", username, address };
+  addRoute(app, paths.login, async (req, reply) => {
+    const username = req.body.username.trim();
+    if (req.body.username.length > MAX_USERNAME_TEXT || req.body.password.length > MAX_PASSWORD_TEXT) {
+      return { success: false as const, message: WRONG_CREDENTIALS };
+    }
+    const address = req.ip;
+    const cookie = deviceCookie(req);
+    const user =
+      username === ""
+        ? undefined
+        : await db.selectFrom("users").selectAll().where("username", "=", username).executeTakeFirst();
+    // Asked for unknown names too (of no one), so that the answer time does not tell which names exist.
+    const device = await knownDevice(db, user?.id ?? 0, cookie, address, clock());
+    const keys: LimitKeys =
+      user && device ? { kind: "known", userId: user.id, device } : { kind: "stranger", username, address };
 
-      // The slot is taken before the password is checked: a burst of guesses cannot all be checked.
-      const slot = await limiter.take(keys);
-      if (!slot.ok) return { success: false as const, message: lockedMessage(slot.waitMs) };
-      // Unknown names cost a hash check too, so the answer time does not tell which names exist.
-      const ok = await verifyPassword(req.body.password, user?.password_hash ?? (await dummyHash(cost)));
-      if (!user || !ok) return { success: false as const, message: WRONG_CREDENTIALS };
-      await limiter.succeeded(slot);
-      // Only told to whoever knows the password.
-      if (user.disabled_at !== null) return { success: false as const, message: USER_DISABLED };
+    // The slot is taken before the password is checked: a burst of guesses cannot all be checked.
+    const slot = await limiter.take(keys);
+    if (!slot.ok) return { success: false as const, message: lockedMessage(slot.waitMs) };
+    // Unknown names cost a hash check too, so the answer time does not tell which names exist.
+    const ok = await verifyPassword(req.body.password, user?.password_hash ?? (await dummyHash(cost)));
+    if (!user || !ok) return { success: false as const, message: WRONG_CREDENTIALS };
+    await limiter.succeeded(slot);
+    // Only told to whoever knows the password.
+    if (user.disabled_at !== null) return { success: false as const, message: USER_DISABLED };
 
-      if (weakerThan(user.password_hash, cost)) {
-        // Made again at today's cost while the password is at hand.
-        const stronger = await hashPassword(req.body.password, cost);
-        await db
-          .updateTable("users")
-          .set({ password_hash: stronger })
-          .where("id", "=", user.id)
-          .where("password_hash", "=", user.password_hash)
-          .execute();
-      }
-
-      const now = clock();
-      const deviceName = cookie ?? newToken();
-      if (cookie === undefined) setDeviceCookie(req, reply, deviceName);
-      await rememberDevices(db, user.id, [`c:${tokenHash(deviceName)}`, `a:${address}`], now);
-
-      const token = newToken();
-      await db.deleteFrom("tokens").where("expires_at", "<=", now).execute();
+    if (weakerThan(user.password_hash, cost)) {
+      // Made again at today's cost while the password is at hand.
+      const stronger = await hashPassword(req.body.password, cost);
       await db
-        .insertInto("tokens")
-        .values({
-          user_id: user.id,
-          token_hash: tokenHash(token),
-          created_at: now,
-          expires_at: now + settings.tokenTtlDays * 86_400_000,
-        })
+        .updateTable("users")
+        .set({ password_hash: stronger })
+        .where("id", "=", user.id)
+        .where("password_hash", "=", user.password_hash)
         .execute();
-      req.log.info({ user: user.id }, "accesso eseguito");
-      return {
-        success: true as const,
-        auth_key: token,
-        nome: user.nome,
-        cognome: user.cognome,
-        email: user.email,
-        isTechnician: user.is_technician === 1,
-      };
-    },
+    }
+
+    const now = clock();
+    const deviceName = cookie ?? newToken();
+    if (cookie === undefined) setDeviceCookie(req, reply, deviceName);
+    await rememberDevices(db, user.id, [`c:${tokenHash(deviceName)}`, `a:${address}`], now);
+
+    const token = newToken();
+    await db.deleteFrom("tokens").where("expires_at", "<=", now).execute();
+    await db
+      .insertInto("tokens")
+      .values({
+        user_id: user.id,
+        token_hash: tokenHash(token),
+        created_at: now,
+        expires_at: now + settings.tokenTtlDays * 86_400_000,
+      })
+      .execute();
+    req.log.info({ user: user.id }, "accesso eseguito");
+    return {
+      success: true as const,
+      auth_key: token,
+      nome: user.nome,
+      cognome: user.cognome,
+      email: user.email,
+      isTechnician: user.is_technician === 1,
+    };
   });
 
-  app.route({
-    method: paths.logout.method,
-    url: paths.logout.path,
-    // The token is ended whatever it stands for (also a disabled user's); without one there is nothing to end.
-    config: { auth: "none" },
-    schema: { response: answers(logoutAnswer) },
-    handler: async (req) => {
-      const token = bearer(req.headers.authorization);
-      if (token !== undefined) {
-        const ended = await db
-          .deleteFrom("tokens")
-          .where("token_hash", "=", tokenHash(token))
-          .executeTakeFirst();
-        if (Number(ended.numDeletedRows) > 0) req.log.info("uscita eseguita");
-      }
-      return { success: true as const };
-    },
+  // The token is ended whatever it stands for (also a disabled user's); without one there is nothing to end.
+  addRoute(app, paths.logout, async (req) => {
+    const token = bearer(req.headers.authorization);
+    if (token !== undefined) {
+      const ended = await db
+        .deleteFrom("tokens")
+        .where("token_hash", "=", tokenHash(token))
+        .executeTakeFirst();
+      if (Number(ended.numDeletedRows) > 0) req.log.info("uscita eseguita");
+    }
+    return { success: true as const };
   });
 
-  app.route({
-    method: paths.user.method,
-    url: paths.user.path,
-    schema: { response: answers(userAnswer) },
-    handler: async (req) => {
-      const u = userOf(req);
-      return { nome: u.nome, cognome: u.cognome, email: u.email, isTechnician: u.isTechnician };
-    },
+  addRoute(app, paths.user, async (req) => {
+    const u = userOf(req);
+    return { nome: u.nome, cognome: u.cognome, email: u.email, isTechnician: u.isTechnician };
   });
 
-  app.route({
-    method: paths.checkNfc.method,
-    url: paths.checkNfc.path,
-    config: { auth: "optional" },
-    schema: { body: checkNfcBody, response: answers(checkNfcAnswer) },
-    handler: async (req) => {
-      // Before sign-in the report arrives without a valid token: it is accepted and not recorded.
-      if (req.user) {
-        const device = (req.headers["user-agent"] ?? "sconosciuto").slice(0, 200);
-        await db
-          .insertInto("device_reports")
-          .values({
-            user_id: req.user.id,
-            device,
+  addRoute(app, paths.checkNfc, async (req) => {
+    // Before sign-in the report arrives without a valid token: it is accepted and not recorded.
+    if (req.user) {
+      const device = (req.headers["user-agent"] ?? "sconosciuto").slice(0, 200);
+      await db
+        .insertInto("device_reports")
+        .values({
+          user_id: req.user.id,
+          device,
+          nfc_supported: req.body.nfc_supported ? 1 : 0,
+          reported_at: clock(),
+        })
+        .onConflict((oc) =>
+          oc.columns(["user_id", "device"]).doUpdateSet({
             nfc_supported: req.body.nfc_supported ? 1 : 0,
             reported_at: clock(),
-          })
-          .onConflict((oc) =>
-            oc.columns(["user_id", "device"]).doUpdateSet({
-              nfc_supported: req.body.nfc_supported ? 1 : 0,
-              reported_at: clock(),
-            }),
-          )
-          .execute();
-      }
-      return { success: true };
-    },
+          }),
+        )
+        .execute();
+    }
+    return { success: true };
   });
 }
