@@ -5,9 +5,8 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react-nativ
 import { useCallback, useEffect } from "react";
 import { Pressable, Text, View } from "react-native";
 
-import { tabsFor } from "../../src/app/MainTabs";
 import { useAppNavigation } from "../../src/app/navigation";
-import type { MainTabParamList, RootStackParamList } from "../../src/app/routes";
+import { tabLabelsFor, tabsFor, type MainTabParamList, type RootStackParamList } from "../../src/app/routes";
 
 const focusCount: Record<string, number> = {};
 
@@ -173,8 +172,17 @@ test("sign-in replaces Login with Main, logout replaces Main with Login", async 
 });
 
 test.each([
-  [false, ["Home", "Attendance", "Journal", "Request", "Trace"]],
-  [true, ["Home", "Journal", "Request", "SubcontractorWork", "Connection"]],
-])("isTechnician %s → tabs %j", (isTechnician, tabs) => {
+  [
+    false,
+    ["Home", "Attendance", "Journal", "Request", "Trace"],
+    ["Home", "Presenze", "Giornale", "Ferie", "Mezzi"],
+  ],
+  [
+    true,
+    ["Home", "Journal", "Request", "SubcontractorWork", "Connection"],
+    ["Home", "Giornale", "Ferie", "Subappalti", "Allacci"],
+  ],
+])("isTechnician %s → tabs %j labelled %j", (isTechnician, tabs, labels) => {
   expect(tabsFor(isTechnician)).toEqual(tabs);
+  expect(tabLabelsFor(isTechnician)).toEqual(labels);
 });
