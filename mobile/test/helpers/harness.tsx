@@ -3,7 +3,7 @@
 // chosen screens.
 import { NavigationContainer, useIsFocused, type InitialState } from "@react-navigation/native";
 import { BASE_PATH } from "@velmoro/contract";
-import { useState, type ComponentType } from "react";
+import { useState, type ComponentProps, type ComponentType } from "react";
 import { Text } from "react-native";
 
 import { AppTabs } from "../../src/app/MainTabs";
@@ -125,10 +125,15 @@ export function AppNavigation({
   tabs,
   screens = {},
   initialState,
+  initialRouteName = "Main",
+  onStateChange,
 }: {
   tabs: Partial<Record<TabRoute, AnyScreen>>;
   screens?: Partial<Record<StackRoute, AnyScreen>>;
   initialState?: InitialState;
+  /** The stack's first screen when no `initialState` is given. */
+  initialRouteName?: StackRoute;
+  onStateChange?: ComponentProps<typeof NavigationContainer>["onStateChange"];
 }) {
   const [Main] = useState(() => {
     const shown = TAB_ROUTES.filter((tab) => tabs[tab] !== undefined);
@@ -137,8 +142,8 @@ export function AppNavigation({
     };
   });
   return (
-    <NavigationContainer initialState={initialState}>
-      <AppStack initialRouteName="Main" screens={{ Main, ...screens }} />
+    <NavigationContainer initialState={initialState} onStateChange={onStateChange}>
+      <AppStack initialRouteName={initialRouteName} screens={{ Main, ...screens }} />
     </NavigationContainer>
   );
 }
