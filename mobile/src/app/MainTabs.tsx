@@ -22,13 +22,13 @@ import {
 
 // A tab screen's props, for any tab: each screen declares them for its own route, which the navigator
 // matches by name.
-type TabScreenProps = any;
+type AnyTabProps = any;
 
 /**
  * The code of each tab. Home comes with the tabs; the other tabs are fetched when first opened (each its own
  * chunk in the browser build).
  */
-export const TAB_SCREENS: Record<TabRoute, ComponentType<TabScreenProps>> = {
+export const TAB_SCREENS: Record<TabRoute, ComponentType<AnyTabProps>> = {
   Home: HomeScreen,
   Attendance: lazyScreen(() =>
     import("../screens/attendance/AttendanceScreen").then((m) => m.AttendanceScreen),
@@ -84,7 +84,7 @@ export function AppTabs({
 }: {
   tabs: readonly TabRoute[];
   route?: StackScreenProps<"Main">["route"];
-  screens?: Partial<Record<TabRoute, ComponentType<TabScreenProps>>>;
+  screens?: Partial<Record<TabRoute, ComponentType<AnyTabProps>>>;
 }) {
   const shown = new Set(tabs);
   // A tab asked for before the user's tab set was known (in the browser, a reload of a technician's tab

@@ -13,13 +13,13 @@ import { isHeldBack, linking, navigationRef, showSignIn, startNavigation } from 
 
 // A stack screen's props, for any route: each screen declares them for its own route, which the navigator
 // matches by name.
-type StackScreenProps = any;
+type AnyStackProps = any;
 
 // Everything but the sign-in is fetched on first use (its own chunk in the browser build).
 export const MainTabs = lazyScreen(() => import("./MainTabs").then((m) => m.MainTabs));
 
 /** The code of each full screen. */
-export const STACK_SCREENS: Record<StackRoute, ComponentType<StackScreenProps>> = {
+export const STACK_SCREENS: Record<StackRoute, ComponentType<AnyStackProps>> = {
   Login,
   NewAttendance: lazyScreen(() => import("../screens/attendance/NewAttendance").then((m) => m.NewAttendance)),
   NewRequest: lazyScreen(() => import("../screens/requests/NewRequest").then((m) => m.NewRequest)),
@@ -87,7 +87,7 @@ export function AppStack({
   screens = {},
 }: {
   initialRouteName?: StackRoute;
-  screens?: Partial<Record<StackRoute, ComponentType<StackScreenProps>>>;
+  screens?: Partial<Record<StackRoute, ComponentType<AnyStackProps>>>;
 }) {
   return (
     <Stack.Navigator
