@@ -16,6 +16,7 @@ import {
   type Page,
 } from "playwright-core";
 
+import { tabLabelsFor } from "../mobile/src/app/routes";
 import { startServer } from "@velmoro/server";
 import type { Settings } from "@velmoro/server/settings";
 
@@ -33,8 +34,9 @@ export const DEMO_USERS = {
 } as const;
 export type Role = keyof typeof DEMO_USERS;
 
-export const WORKER_TABS = ["Home", "Presenze", "Giornale", "Ferie", "Mezzi"];
-export const TECHNICIAN_TABS = ["Home", "Giornale", "Ferie", "Subappalti", "Allacci"];
+/** The tab bars' labels, in order, as the app's screen table gives them. */
+export const WORKER_TABS = tabLabelsFor(false);
+export const TECHNICIAN_TABS = tabLabelsFor(true);
 
 export const VIEWPORT = { width: 390, height: 844 } as const;
 

@@ -1,62 +1,50 @@
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from "@react-navigation/bottom-tabs";
 import { TabActions } from "@react-navigation/native";
 import { StatusBar } from "expo-status-bar";
-import { useEffect, useRef, type RefObject } from "react";
+import { useEffect, useRef, type ComponentType, type RefObject } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 
 import { useUser } from "../core/GlobalState";
 import { HomeScreen } from "../screens/home/HomeScreen";
-import { Icon, type IconName } from "../ui/Icon";
+import { Icon } from "../ui/Icon";
 import { colors } from "../ui/theme";
 import { ScreenErrorBoundary } from "./ErrorBoundary";
 import { lazyScreen } from "./lazyScreen";
-import { SCREEN_TEST_IDS, type MainTabParamList, type StackScreenProps, type TabRoute } from "./routes";
+import {
+  SCREENS,
+  SCREEN_TEST_IDS,
+  TAB_ROUTES,
+  tabsFor,
+  type MainTabParamList,
+  type StackScreenProps,
+  type TabRoute,
+} from "./routes";
 
-// The other tabs are fetched when first opened.
-const AttendanceScreen = lazyScreen(() =>
-  import("../screens/attendance/AttendanceScreen").then((m) => m.AttendanceScreen),
-);
-const TraceScreen = lazyScreen(() => import("../screens/attendance/TraceScreen").then((m) => m.TraceScreen));
-const ConnectionScreen = lazyScreen(() =>
-  import("../screens/connections/ConnectionScreen").then((m) => m.ConnectionScreen),
-);
-const JournalScreen = lazyScreen(() =>
-  import("../screens/journal/JournalScreen").then((m) => m.JournalScreen),
-);
-const RequestScreen = lazyScreen(() =>
-  import("../screens/requests/RequestScreen").then((m) => m.RequestScreen),
-);
-const SubcontractorWorkScreen = lazyScreen(() =>
-  import("../screens/subcontractors/SubcontractorWorkScreen").then((m) => m.SubcontractorWorkScreen),
-);
+// A tab screen's props, for any tab: each screen declares them for its own route, which the navigator
+// matches by name.
+type AnyTabProps = any;
+
+/**
+ * The code of each tab. Home comes with the tabs; the other tabs are fetched when first opened (each its own
+ * chunk in the browser build).
+ */
+export const TAB_SCREENS: Record<TabRoute, ComponentType<AnyTabProps>> = {
+  Home: HomeScreen,
+  Attendance: lazyScreen(() =>
+    import("../screens/attendance/AttendanceScreen").then((m) => m.AttendanceScreen),
+  ),
+  Journal: lazyScreen(() => import("../screens/journal/JournalScreen").then((m) => m.JournalScreen)),
+  Request: lazyScreen(() => import("../screens/requests/RequestScreen").then((m) => m.RequestScreen)),
+  SubcontractorWork: lazyScreen(() =>
+    import("../screens/subcontractors/SubcontractorWorkScreen").then((m) => m.SubcontractorWorkScreen),
+  ),
+  Connection: lazyScreen(() =>
+    import("../screens/connections/ConnectionScreen").then((m) => m.ConnectionScreen),
+  ),
+  Trace: lazyScreen(() => import("../screens/attendance/TraceScreen").then((m) => m.TraceScreen)),
+};
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
-
-type TabSpec = {
-  label: string;
-  icon: IconName;
-  /** Which users see the tab: everyone, technicians only, or everyone else only. */
-  shownTo: "all" | "technician" | "worker";
-};
-
-/** The tabs, in the order of the bar. */
-export const TABS: Record<TabRoute, TabSpec> = {
-  Home: { label: "Home", icon: "home-outline", shownTo: "all" },
-  Attendance: { label: "Presenze", icon: "clock-outline", shownTo: "worker" },
-  Journal: { label: "Giornale", icon: "image-outline", shownTo: "all" },
-  Request: { label: "Ferie", icon: "calendar-outline", shownTo: "all" },
-  SubcontractorWork: { label: "Subappalti", icon: "briefcase-outline", shownTo: "technician" },
-  Connection: { label: "Allacci", icon: "done-all-outline", shownTo: "technician" },
-  Trace: { label: "Mezzi", icon: "car-outline", shownTo: "worker" },
-};
-
-/** The tab routes a user sees, in the order of the bar. */
-export function tabsFor(isTechnician: boolean): TabRoute[] {
-  return (Object.keys(TABS) as TabRoute[]).filter((route) => {
-    const { shownTo } = TABS[route];
-    return shownTo === "all" || (shownTo === "technician") === isTechnician;
-  });
-}
 
 export const TAB_BAR_HEIGHT = Platform.OS === "ios" ? 100 : 70;
 
@@ -70,7 +58,7 @@ const screenOptions: BottomTabNavigationOptions = {
 };
 
 function tabOptions(route: TabRoute): BottomTabNavigationOptions {
-  const { label, icon } = TABS[route];
+  const { label, icon } = SCREENS[route].tabBar;
   return {
     tabBarLabel: label,
     tabBarAccessibilityLabel: label,
@@ -82,7 +70,23 @@ function tabOptions(route: TabRoute): BottomTabNavigationOptions {
 /** `Main`: the bottom tabs, whose set follows the signed-in user's `isTechnician`. */
 export function MainTabs({ route }: Partial<StackScreenProps<"Main">>) {
   const { isTechnician } = useUser();
-  const shown = new Set(tabsFor(isTechnician));
+  return <AppTabs tabs={tabsFor(isTechnician)} route={route} />;
+}
+
+/**
+ * The tab bar with the given tabs (kept in the order of the bar). `screens` puts stand-ins in place of some
+ * tabs' screens (tests).
+ */
+export function AppTabs({
+  tabs,
+  route,
+  screens = {},
+}: {
+  tabs: readonly TabRoute[];
+  route?: StackScreenProps<"Main">["route"];
+  screens?: Partial<Record<TabRoute, ComponentType<AnyTabProps>>>;
+}) {
+  const shown = new Set(tabs);
   // A tab asked for before the user's tab set was known (in the browser, a reload of a technician's tab
   // while the profile is on its way) is selected once the bar has it, unless the user has moved on.
   const askedTab = route?.params?.screen as TabRoute | undefined;
@@ -115,25 +119,14 @@ export function MainTabs({ route }: Partial<StackScreenProps<"Main">>) {
           </ScreenErrorBoundary>
         )}
       >
-        <Tab.Screen name="Home" component={HomeScreen} options={tabOptions("Home")} />
-        {shown.has("Attendance") ? (
-          <Tab.Screen name="Attendance" component={AttendanceScreen} options={tabOptions("Attendance")} />
-        ) : null}
-        <Tab.Screen name="Journal" component={JournalScreen} options={tabOptions("Journal")} />
-        <Tab.Screen name="Request" component={RequestScreen} options={tabOptions("Request")} />
-        {shown.has("SubcontractorWork") ? (
+        {TAB_ROUTES.filter((tab) => shown.has(tab)).map((tab) => (
           <Tab.Screen
-            name="SubcontractorWork"
-            component={SubcontractorWorkScreen}
-            options={tabOptions("SubcontractorWork")}
+            key={tab}
+            name={tab}
+            component={screens[tab] ?? TAB_SCREENS[tab]}
+            options={tabOptions(tab)}
           />
-        ) : null}
-        {shown.has("Connection") ? (
-          <Tab.Screen name="Connection" component={ConnectionScreen} options={tabOptions("Connection")} />
-        ) : null}
-        {shown.has("Trace") ? (
-          <Tab.Screen name="Trace" component={TraceScreen} options={tabOptions("Trace")} />
-        ) : null}
+        ))}
       </Tab.Navigator>
     </View>
   );

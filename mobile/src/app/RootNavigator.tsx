@@ -1,6 +1,6 @@
 import { NavigationContainer, DefaultTheme, type Theme } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 
 import { Login } from "../screens/account/Login";
 // A few kilobytes beside the profile's document list, which it shares: not worth a chunk of its own.
@@ -8,34 +8,41 @@ import { PlaceDocuments } from "../screens/documents/PlaceDocuments";
 import { colors } from "../ui/theme";
 import { ScreenErrorBoundary } from "./ErrorBoundary";
 import { lazyScreen } from "./lazyScreen";
-import type { RootStackParamList } from "./routes";
+import { STACK_ROUTES, type RootStackParamList, type StackRoute } from "./routes";
 import { isHeldBack, linking, navigationRef, showSignIn, startNavigation } from "./webAddresses";
+
+// A stack screen's props, for any route: each screen declares them for its own route, which the navigator
+// matches by name.
+type AnyStackProps = any;
 
 // Everything but the sign-in is fetched on first use (its own chunk in the browser build).
 export const MainTabs = lazyScreen(() => import("./MainTabs").then((m) => m.MainTabs));
-const ProfileScreen = lazyScreen(() =>
-  import("../screens/account/ProfileScreen").then((m) => m.ProfileScreen),
-);
-const NewAttendance = lazyScreen(() =>
-  import("../screens/attendance/NewAttendance").then((m) => m.NewAttendance),
-);
-const EditConnection = lazyScreen(() =>
-  import("../screens/connections/EditConnection").then((m) => m.EditConnection),
-);
-const NewConnection = lazyScreen(() =>
-  import("../screens/connections/NewConnection").then((m) => m.NewConnection),
-);
-const NewUpdate = lazyScreen(() => import("../screens/journal/NewUpdate").then((m) => m.NewUpdate));
-const ShowJournalUpdate = lazyScreen(() =>
-  import("../screens/journal/ShowJournalUpdate").then((m) => m.ShowJournalUpdate),
-);
-const NewRequest = lazyScreen(() => import("../screens/requests/NewRequest").then((m) => m.NewRequest));
-const EditSubcontractorWork = lazyScreen(() =>
-  import("../screens/subcontractors/EditSubcontractorWork").then((m) => m.EditSubcontractorWork),
-);
-const NewSubcontractorWork = lazyScreen(() =>
-  import("../screens/subcontractors/NewSubcontractorWork").then((m) => m.NewSubcontractorWork),
-);
+
+/** The code of each full screen. */
+export const STACK_SCREENS: Record<StackRoute, ComponentType<AnyStackProps>> = {
+  Login,
+  NewAttendance: lazyScreen(() => import("../screens/attendance/NewAttendance").then((m) => m.NewAttendance)),
+  NewRequest: lazyScreen(() => import("../screens/requests/NewRequest").then((m) => m.NewRequest)),
+  NewUpdate: lazyScreen(() => import("../screens/journal/NewUpdate").then((m) => m.NewUpdate)),
+  NewSubcontractorWork: lazyScreen(() =>
+    import("../screens/subcontractors/NewSubcontractorWork").then((m) => m.NewSubcontractorWork),
+  ),
+  EditSubcontractorWork: lazyScreen(() =>
+    import("../screens/subcontractors/EditSubcontractorWork").then((m) => m.EditSubcontractorWork),
+  ),
+  NewConnection: lazyScreen(() =>
+    import("../screens/connections/NewConnection").then((m) => m.NewConnection),
+  ),
+  EditConnection: lazyScreen(() =>
+    import("../screens/connections/EditConnection").then((m) => m.EditConnection),
+  ),
+  ShowJournalUpdate: lazyScreen(() =>
+    import("../screens/journal/ShowJournalUpdate").then((m) => m.ShowJournalUpdate),
+  ),
+  PlaceDocuments,
+  ProfileScreen: lazyScreen(() => import("../screens/account/ProfileScreen").then((m) => m.ProfileScreen)),
+  Main: MainTabs,
+};
 
 /** Leaves the first moments of the sign-in page to its own code. */
 const MAIN_PRELOAD_DELAY_MS = 1000;
@@ -47,10 +54,10 @@ const navigationTheme: Theme = {
   colors: { ...DefaultTheme.colors, primary: colors.darkBlue, background: colors.panel, card: colors.white },
 };
 
-/** The one stack of full screens; no toolkit header bars, each screen draws its own top area. */
+/** The app's navigation: the one stack of full screens, at the browser's address. */
 export function RootNavigator({ signedIn }: { signedIn: boolean }) {
   // The initial route is taken once, when the stack is first shown (in the browser, with its address).
-  const [initialRouteName] = useState<keyof RootStackParamList>(signedIn ? "Main" : "Login");
+  const [initialRouteName] = useState<StackRoute>(signedIn ? "Main" : "Login");
   const [start] = useState(() => startNavigation(signedIn));
   // While the sign-in is shown, the tabs that follow it are fetched in the background.
   useEffect(() => {
@@ -66,36 +73,40 @@ export function RootNavigator({ signedIn }: { signedIn: boolean }) {
       initialState={start.initialState}
       onReady={start.onReady}
     >
-      <Stack.Navigator
-        initialRouteName={initialRouteName}
-        screenOptions={{ headerShown: false }}
-        screenLayout={({ route, children }) =>
-          isHeldBack(route.name) ? (
-            <SignInFirst />
-          ) : (
-            <ScreenErrorBoundary
-              route={route.name}
-              withBack={route.name !== "Main" && route.name !== "Login"}
-            >
-              {children}
-            </ScreenErrorBoundary>
-          )
-        }
-      >
-        <Stack.Screen name="Login" component={Login} />
-        <Stack.Screen name="NewAttendance" component={NewAttendance} />
-        <Stack.Screen name="NewRequest" component={NewRequest} />
-        <Stack.Screen name="NewUpdate" component={NewUpdate} />
-        <Stack.Screen name="NewSubcontractorWork" component={NewSubcontractorWork} />
-        <Stack.Screen name="EditSubcontractorWork" component={EditSubcontractorWork} />
-        <Stack.Screen name="NewConnection" component={NewConnection} />
-        <Stack.Screen name="EditConnection" component={EditConnection} />
-        <Stack.Screen name="ShowJournalUpdate" component={ShowJournalUpdate} />
-        <Stack.Screen name="PlaceDocuments" component={PlaceDocuments} />
-        <Stack.Screen name="ProfileScreen" component={ProfileScreen} />
-        <Stack.Screen name="Main" component={MainTabs} />
-      </Stack.Navigator>
+      <AppStack initialRouteName={initialRouteName} />
     </NavigationContainer>
+  );
+}
+
+/**
+ * The stack of full screens, in the order of the screen table; no toolkit header bars, each screen draws its
+ * own top area. `screens` puts stand-ins in place of some screens (tests).
+ */
+export function AppStack({
+  initialRouteName,
+  screens = {},
+}: {
+  initialRouteName?: StackRoute;
+  screens?: Partial<Record<StackRoute, ComponentType<AnyStackProps>>>;
+}) {
+  return (
+    <Stack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={{ headerShown: false }}
+      screenLayout={({ route, children }) =>
+        isHeldBack(route.name) ? (
+          <SignInFirst />
+        ) : (
+          <ScreenErrorBoundary route={route.name} withBack={route.name !== "Main" && route.name !== "Login"}>
+            {children}
+          </ScreenErrorBoundary>
+        )
+      }
+    >
+      {STACK_ROUTES.map((route) => (
+        <Stack.Screen key={route} name={route} component={screens[route] ?? STACK_SCREENS[route]} />
+      ))}
+    </Stack.Navigator>
   );
 }
 

@@ -7,7 +7,15 @@ import {
 } from "@react-navigation/native";
 import type { AttendanceScreenKind } from "@velmoro/contract";
 
-import type { MainTabParamList, RootStackParamList, StackRoute, TabRoute } from "./routes";
+import {
+  SCREENS,
+  STACK_ROUTES,
+  TAB_ROUTES,
+  stackEntry,
+  type RootStackParamList,
+  type StackRoute,
+  type TabRoute,
+} from "./routes";
 
 /**
  * The browser build's addresses: every screen has one, so the browser's back closes a form, a reload keeps
@@ -17,18 +25,12 @@ import type { MainTabParamList, RootStackParamList, StackRoute, TabRoute } from 
 type State = NavigationState | PartialState<NavigationState>;
 type Config = NonNullable<LinkingOptions<RootStackParamList>["config"]>;
 
-export const LOGIN_ADDRESS = "/accesso";
+export const LOGIN_ADDRESS = `/${SCREENS.Login.address}`;
 
 /** The tabs' addresses (Home is the root). */
-export const TAB_ADDRESSES: Record<TabRoute, string> = {
-  Home: "/",
-  Attendance: "/presenze",
-  Journal: "/giornale",
-  Request: "/ferie",
-  SubcontractorWork: "/subappalti",
-  Connection: "/allacci",
-  Trace: "/mezzi",
-};
+export const TAB_ADDRESSES = Object.fromEntries(
+  TAB_ROUTES.map((tab) => [tab, `/${SCREENS[tab].address}`]),
+) as Record<TabRoute, string>;
 
 // The check-in screen takes one of three kinds; each has an address under the list it adds to.
 const ATTENDANCE_ADDRESSES: Record<AttendanceScreenKind, string> = {
@@ -36,10 +38,6 @@ const ATTENDANCE_ADDRESSES: Record<AttendanceScreenKind, string> = {
   place: "/presenze/nuova",
   car: "/mezzi/nuovo",
 };
-
-const tabScreens = Object.fromEntries(
-  (Object.keys(TAB_ADDRESSES) as TabRoute[]).map((tab) => [tab, TAB_ADDRESSES[tab].slice(1)]),
-) as Record<keyof MainTabParamList, string>;
 
 /**
  * An identifier as an address carries it: digits are the whole number a backend sent, anything else the text
@@ -50,35 +48,35 @@ const addressId = (text: string): number | string | undefined =>
 const isAddressId = (id: unknown): id is number | string =>
   Number.isInteger(id) || (typeof id === "string" && id.trim() !== "");
 
+type ScreenAddress = Config["screens"][StackRoute];
+
+function addressConfigOf(route: StackRoute): ScreenAddress | undefined {
+  const entry = stackEntry(route);
+  if (route === "Main")
+    return { path: "", screens: Object.fromEntries(TAB_ROUTES.map((tab) => [tab, SCREENS[tab].address])) };
+  if (entry.address === undefined) return undefined;
+  return entry.address.includes(":id") ? { path: entry.address, parse: { id: addressId } } : entry.address;
+}
+
 export const ADDRESS_CONFIG: Config = {
   // A form opened from its address still has the tabs below it, for back to return to.
   initialRouteName: "Main",
-  screens: {
-    Login: LOGIN_ADDRESS.slice(1),
-    Main: { path: "", screens: tabScreens },
-    // NewAttendance: its addresses are read and written below, by kind.
-    NewRequest: "ferie/nuova",
-    NewUpdate: "giornale/nuovo",
-    NewSubcontractorWork: "subappalti/nuova",
-    EditSubcontractorWork: { path: "subappalti/:id", parse: { id: addressId } },
-    NewConnection: "allacci/nuova",
-    EditConnection: { path: "allacci/:id", parse: { id: addressId } },
-    ShowJournalUpdate: { path: "giornale/:id", parse: { id: addressId } },
-    PlaceDocuments: { path: "cantieri/:id/documenti", parse: { id: addressId } },
-    ProfileScreen: "profilo",
-  },
+  // NewAttendance has none in the table: its addresses are read and written below, by kind.
+  screens: Object.fromEntries(
+    STACK_ROUTES.flatMap((route) => {
+      const address = addressConfigOf(route);
+      return address === undefined ? [] : [[route, address]];
+    }),
+  ),
 };
 
 /** The tab a screen above `Main` belongs to: where its back returns when it was opened from its address. */
-const TAB_OF: Partial<Record<StackRoute, TabRoute>> = {
-  NewRequest: "Request",
-  NewUpdate: "Journal",
-  NewSubcontractorWork: "SubcontractorWork",
-  EditSubcontractorWork: "SubcontractorWork",
-  NewConnection: "Connection",
-  EditConnection: "Connection",
-  ShowJournalUpdate: "Journal",
-};
+const TAB_OF = Object.fromEntries(
+  STACK_ROUTES.flatMap((route) => {
+    const { fromTab } = stackEntry(route);
+    return fromTab ? [[route, fromTab]] : [];
+  }),
+) as Partial<Record<StackRoute, TabRoute>>;
 
 function tabOfAttendance(kind: AttendanceScreenKind): TabRoute {
   return kind === "place" ? "Attendance" : kind === "car" ? "Trace" : "Home";

@@ -49,25 +49,124 @@ export type TabScreenProps<R extends TabRoute> = CompositeScreenProps<
   NativeStackScreenProps<RootStackParamList>
 >;
 
-/** Per-route test ids of the screens' roots (tab screens stay mounted, so each id is unique). */
-export const SCREEN_TEST_IDS = {
-  Login: "login-screen",
-  NewAttendance: "new-attendance-screen",
-  NewRequest: "new-request-screen",
-  NewUpdate: "new-update-screen",
-  NewSubcontractorWork: "new-subcontractor-work-screen",
-  EditSubcontractorWork: "edit-subcontractor-work-screen",
-  NewConnection: "new-connection-screen",
-  EditConnection: "edit-connection-screen",
-  ShowJournalUpdate: "show-journal-update-screen",
-  PlaceDocuments: "place-documents-screen",
-  ProfileScreen: "profile-screen",
-  Main: "main-tabs",
-  Home: "home-screen",
-  Attendance: "attendance-screen",
-  Journal: "journal-screen",
-  Request: "request-screen",
-  SubcontractorWork: "subcontractor-work-screen",
-  Connection: "connection-screen",
-  Trace: "trace-screen",
-} as const satisfies Record<StackRoute | TabRoute, string>;
+/** Which users see a tab: everyone, technicians only, or everyone else only. */
+export type ShownTo = "all" | "technician" | "worker";
+
+export type StackScreenEntry = {
+  /** The test id of the screen's root (tab screens stay mounted, so each id is unique). */
+  testID: string;
+  /**
+   * The browser address, without the leading slash; `:id` stands for the identifier the screen is opened
+   * with. Without one, the address is worked out in `addresses.ts`.
+   */
+  address?: string;
+  /** The tab the screen is opened from: where its back returns when it was opened from its address. */
+  fromTab?: TabRoute;
+};
+
+type TabScreenEntry = {
+  testID: string;
+  /** The tab's browser address, without the leading slash (Home is the root). */
+  address: string;
+  tabBar: { label: string; icon: string; shownTo: ShownTo };
+};
+
+/**
+ * Every screen of the app, one row each: the full screens in the order the stack declares them, then the
+ * tabs in the order of the bar. The navigators, the test ids, the browser's addresses and the tests' tab
+ * lists all read this table; the screens' code is attached by the navigators (`RootNavigator`, `MainTabs`),
+ * so that each stays in its own chunk of the browser build.
+ */
+export const SCREENS = {
+  Login: { testID: "login-screen", address: "accesso" },
+  // Its addresses depend on the kind of check-in: see `addresses.ts`.
+  NewAttendance: { testID: "new-attendance-screen" },
+  NewRequest: { testID: "new-request-screen", address: "ferie/nuova", fromTab: "Request" },
+  NewUpdate: { testID: "new-update-screen", address: "giornale/nuovo", fromTab: "Journal" },
+  NewSubcontractorWork: {
+    testID: "new-subcontractor-work-screen",
+    address: "subappalti/nuova",
+    fromTab: "SubcontractorWork",
+  },
+  EditSubcontractorWork: {
+    testID: "edit-subcontractor-work-screen",
+    address: "subappalti/:id",
+    fromTab: "SubcontractorWork",
+  },
+  NewConnection: { testID: "new-connection-screen", address: "allacci/nuova", fromTab: "Connection" },
+  EditConnection: { testID: "edit-connection-screen", address: "allacci/:id", fromTab: "Connection" },
+  ShowJournalUpdate: { testID: "show-journal-update-screen", address: "giornale/:id", fromTab: "Journal" },
+  PlaceDocuments: { testID: "place-documents-screen", address: "cantieri/:id/documenti" },
+  ProfileScreen: { testID: "profile-screen", address: "profilo" },
+  // The tabs below, at the root address.
+  Main: { testID: "main-tabs" },
+
+  Home: {
+    testID: "home-screen",
+    address: "",
+    tabBar: { label: "Home", icon: "home-outline", shownTo: "all" },
+  },
+  Attendance: {
+    testID: "attendance-screen",
+    address: "presenze",
+    tabBar: { label: "Presenze", icon: "clock-outline", shownTo: "worker" },
+  },
+  Journal: {
+    testID: "journal-screen",
+    address: "giornale",
+    tabBar: { label: "Giornale", icon: "image-outline", shownTo: "all" },
+  },
+  Request: {
+    testID: "request-screen",
+    address: "ferie",
+    tabBar: { label: "Ferie", icon: "calendar-outline", shownTo: "all" },
+  },
+  SubcontractorWork: {
+    testID: "subcontractor-work-screen",
+    address: "subappalti",
+    tabBar: { label: "Subappalti", icon: "briefcase-outline", shownTo: "technician" },
+  },
+  Connection: {
+    testID: "connection-screen",
+    address: "allacci",
+    tabBar: { label: "Allacci", icon: "done-all-outline", shownTo: "technician" },
+  },
+  Trace: {
+    testID: "trace-screen",
+    address: "mezzi",
+    tabBar: { label: "Mezzi", icon: "car-outline", shownTo: "worker" },
+  },
+} as const satisfies { [R in StackRoute]: StackScreenEntry } & { [R in TabRoute]: TabScreenEntry };
+
+type Screens = typeof SCREENS;
+
+const ROUTES = Object.keys(SCREENS) as (keyof Screens)[];
+
+/** The full screens, in the order the stack declares them. */
+export const STACK_ROUTES = ROUTES.filter((route) => !("tabBar" in SCREENS[route])) as StackRoute[];
+
+/** The tabs, in the order of the bar. */
+export const TAB_ROUTES = ROUTES.filter((route) => "tabBar" in SCREENS[route]) as TabRoute[];
+
+/** A full screen's row of the table. */
+export function stackEntry(route: StackRoute): StackScreenEntry {
+  return SCREENS[route];
+}
+
+/** Per-route test ids of the screens' roots. */
+export const SCREEN_TEST_IDS = Object.fromEntries(ROUTES.map((route) => [route, SCREENS[route].testID])) as {
+  [R in keyof Screens]: Screens[R]["testID"];
+};
+
+/** The tab routes a user sees, in the order of the bar. */
+export function tabsFor(isTechnician: boolean): TabRoute[] {
+  return TAB_ROUTES.filter((route) => {
+    const { shownTo } = SCREENS[route].tabBar;
+    return shownTo === "all" || (shownTo === "technician") === isTechnician;
+  });
+}
+
+/** The labels of the tab bar a user sees, in order. */
+export function tabLabelsFor(isTechnician: boolean): string[] {
+  return tabsFor(isTechnician).map((route) => SCREENS[route].tabBar.label);
+}

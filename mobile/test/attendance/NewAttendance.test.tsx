@@ -283,7 +283,7 @@ describe("sending", () => {
     // Back to the tabs, and on to the trips while the answer is on its way.
     await fireEvent.press(screen.getByTestId("back-button"));
     await screen.findByText("tab Home in primo piano");
-    await fireEvent.press(screen.getByText("Trace"));
+    await fireEvent.press(screen.getByTestId("tab-Trace"));
     await screen.findByText("tab Trace in primo piano");
     await act(async () => release());
     await waitFor(() => expect(toasts.at(-1)?.text).toBe("Salvataggio effettuato"));

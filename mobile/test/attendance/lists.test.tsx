@@ -1,8 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
 import { BASE_PATH } from "@velmoro/contract";
 
+import { SCREEN_TEST_IDS } from "../../src/app/routes";
 import { AttendanceCard } from "../../src/screens/attendance/AttendanceCard";
 import { TraceCard } from "../../src/screens/attendance/TraceCard";
 import { colors } from "../../src/ui/theme";
@@ -55,8 +56,10 @@ const LISTS = [
 describe.each(LISTS)("$title list", (list) => {
   it("with nothing stored asks for today and shows Oggi", async () => {
     await renderTab(list.tab);
-    expect(screen.getByText(list.title)).toBeTruthy();
-    expect(screen.getByText(list.subtitle)).toBeTruthy();
+    // The tab bar's label is the same word: the title is the one in the list's screen.
+    const inList = within(screen.getByTestId(SCREEN_TEST_IDS[list.tab]));
+    expect(inList.getByText(list.title)).toBeTruthy();
+    expect(inList.getByText(list.subtitle)).toBeTruthy();
     expect(await screen.findByText(list.firstToday)).toBeTruthy();
     expect(screen.getByText("Oggi")).toBeTruthy();
     expect(requests.to(list.path)[0]?.query.get("filter")).toBe("today");

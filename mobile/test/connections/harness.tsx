@@ -1,13 +1,11 @@
 // Renders the connection and subcontractor screens inside a real navigation tree, against a real backend,
 // with only the toast adapter swapped for a double (no toast host in a test renderer).
-import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
-import { NavigationContainer, type InitialState } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import type { InitialState } from "@react-navigation/native";
 import { render } from "@testing-library/react-native";
 import { BASE_PATH } from "@velmoro/contract";
 import { PaperProvider } from "react-native-paper";
 
-import type { MainTabParamList, RootStackParamList } from "../../src/app/routes";
+import type { RootStackParamList } from "../../src/app/routes";
 import { ConnectionScreen } from "../../src/screens/connections/ConnectionScreen";
 import { EditConnection } from "../../src/screens/connections/EditConnection";
 import { NewConnection } from "../../src/screens/connections/NewConnection";
@@ -17,7 +15,7 @@ import { SubcontractorWorkScreen } from "../../src/screens/subcontractors/Subcon
 import { Icon } from "../../src/ui/Icon";
 import { paperTheme } from "../../src/ui/theme";
 import { storeCredential } from "../doubles/device";
-import { signIn as signInAt, TabProbe } from "../helpers/harness";
+import { AppNavigation, probeTab, signIn as signInAt } from "../helpers/harness";
 
 export const SITE_UUID = "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21";
 
@@ -33,23 +31,6 @@ export function signIn(backendUrl: string, username = "l.bianchi"): Promise<stri
 /** An address where nothing listens: every call fails without an answer. */
 export function breakBackend(): void {
   storeCredential("App_URL", `http://127.0.0.1:9${BASE_PATH}`);
-}
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const Tabs = createBottomTabNavigator<MainTabParamList>();
-
-function TechnicianTabs() {
-  return (
-    <Tabs.Navigator screenOptions={{ headerShown: false }}>
-      <Tabs.Screen name="Home">{() => <TabProbe name="Home" />}</Tabs.Screen>
-      <Tabs.Screen
-        name="SubcontractorWork"
-        component={SubcontractorWorkScreen}
-        options={{ title: "Subappalti" }}
-      />
-      <Tabs.Screen name="Connection" component={ConnectionScreen} options={{ title: "Allacci" }} />
-    </Tabs.Navigator>
-  );
 }
 
 const paperSettings = {
@@ -75,15 +56,15 @@ export function renderTechnician(opened: Opened = { tab: "Home" }) {
   const initialState = { index: routes.length - 1, routes } as InitialState;
   return render(
     <PaperProvider theme={paperTheme} settings={paperSettings}>
-      <NavigationContainer initialState={initialState}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Main" component={TechnicianTabs} />
-          <Stack.Screen name="NewConnection" component={NewConnection} />
-          <Stack.Screen name="EditConnection" component={EditConnection} />
-          <Stack.Screen name="NewSubcontractorWork" component={NewSubcontractorWork} />
-          <Stack.Screen name="EditSubcontractorWork" component={EditSubcontractorWork} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <AppNavigation
+        tabs={{
+          Home: probeTab("Home"),
+          SubcontractorWork: SubcontractorWorkScreen,
+          Connection: ConnectionScreen,
+        }}
+        screens={{ NewConnection, EditConnection, NewSubcontractorWork, EditSubcontractorWork }}
+        initialState={initialState}
+      />
     </PaperProvider>,
   );
 }

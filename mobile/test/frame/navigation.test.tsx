@@ -1,13 +1,11 @@
-import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
-import { NavigationContainer, useFocusEffect, useNavigationState } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { useFocusEffect } from "@react-navigation/native";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
-import { useCallback, useEffect } from "react";
+import { useCallback } from "react";
 import { Pressable, Text, View } from "react-native";
 
-import { tabsFor } from "../../src/app/MainTabs";
 import { useAppNavigation } from "../../src/app/navigation";
-import type { MainTabParamList, RootStackParamList } from "../../src/app/routes";
+import { tabLabelsFor, tabsFor, type MainTabParamList } from "../../src/app/routes";
+import { AppNavigation } from "../helpers/harness";
 
 const focusCount: Record<string, number> = {};
 
@@ -64,52 +62,22 @@ function Login() {
   );
 }
 
-const Tab = createBottomTabNavigator<MainTabParamList>();
 const Home = () => <TabPage name="Home" />;
 const Connection = () => <TabPage name="Connection" />;
 
-function Main() {
-  return (
-    <Tab.Navigator screenOptions={{ headerShown: false }}>
-      <Tab.Screen name="Home" component={Home} options={{ tabBarButtonTestID: "tab-Home" }} />
-      <Tab.Screen
-        name="Connection"
-        component={Connection}
-        options={{ tabBarButtonTestID: "tab-Connection" }}
-      />
-    </Tab.Navigator>
-  );
-}
-
 /** The stack's route names, bottom to top. */
 const probe = { routeNames: [] as string[] };
-function StackProbe() {
-  const names = useNavigationState((state) => state?.routes.map((r) => r.name) ?? []);
-  useEffect(() => {
-    probe.routeNames = names;
-  });
-  return null;
-}
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 async function renderStack(initial: "Login" | "Main") {
   await render(
-    <NavigationContainer>
-      <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Login" component={Login} />
-        <Stack.Screen name="NewConnection" component={Form} />
-        <Stack.Screen name="ProfileScreen" component={Profile} />
-        <Stack.Screen name="Main">
-          {() => (
-            <>
-              <StackProbe />
-              <Main />
-            </>
-          )}
-        </Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <AppNavigation
+      initialRouteName={initial}
+      tabs={{ Home, Connection }}
+      screens={{ Login, NewConnection: Form, ProfileScreen: Profile }}
+      onStateChange={(state) => {
+        probe.routeNames = state?.routes.map((r) => r.name) ?? [];
+      }}
+    />,
   );
 }
 
@@ -173,8 +141,17 @@ test("sign-in replaces Login with Main, logout replaces Main with Login", async 
 });
 
 test.each([
-  [false, ["Home", "Attendance", "Journal", "Request", "Trace"]],
-  [true, ["Home", "Journal", "Request", "SubcontractorWork", "Connection"]],
-])("isTechnician %s → tabs %j", (isTechnician, tabs) => {
+  [
+    false,
+    ["Home", "Attendance", "Journal", "Request", "Trace"],
+    ["Home", "Presenze", "Giornale", "Ferie", "Mezzi"],
+  ],
+  [
+    true,
+    ["Home", "Journal", "Request", "SubcontractorWork", "Connection"],
+    ["Home", "Giornale", "Ferie", "Subappalti", "Allacci"],
+  ],
+])("isTechnician %s → tabs %j labelled %j", (isTechnician, tabs, labels) => {
   expect(tabsFor(isTechnician)).toEqual(tabs);
+  expect(tabLabelsFor(isTechnician)).toEqual(labels);
 });

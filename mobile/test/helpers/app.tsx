@@ -3,6 +3,7 @@ import { act, render, screen, waitFor } from "@testing-library/react-native";
 import Toast from "react-native-toast-message";
 
 import App from "../../src/app/App";
+import { tabLabelsFor } from "../../src/app/routes";
 import { GlobalState } from "../../src/core/GlobalState";
 import { device, resetDevice } from "../doubles/device";
 import { logged } from "../doubles/logCapture";
@@ -16,8 +17,9 @@ export const DEMO = {
   technician2: { username: "a.neri", password: "Cantiere2026!", firstName: "Anna" },
 } as const;
 
-export const WORKER_TABS = ["Home", "Presenze", "Giornale", "Ferie", "Mezzi"];
-export const TECHNICIAN_TABS = ["Home", "Giornale", "Ferie", "Subappalti", "Allacci"];
+/** The tab bars' labels, in order, as the app's screen table gives them. */
+export const WORKER_TABS = tabLabelsFor(false);
+export const TECHNICIAN_TABS = tabLabelsFor(true);
 
 export type Stack = { backend: Backend; proxy: FaultProxy };
 

@@ -1,8 +1,14 @@
 // Pieces every screen harness shares: signing in against the real backend, calling it directly, recording
-// the app's requests, and a probe tab that says whether it is in front.
-import { useIsFocused } from "@react-navigation/native";
+// the app's requests, a probe tab that says whether it is in front, and the app's own navigation with
+// chosen screens.
+import { NavigationContainer, useIsFocused, type InitialState } from "@react-navigation/native";
 import { BASE_PATH } from "@velmoro/contract";
+import { useState, type ComponentProps, type ComponentType } from "react";
 import { Text } from "react-native";
+
+import { AppTabs } from "../../src/app/MainTabs";
+import { AppStack } from "../../src/app/RootNavigator";
+import { TAB_ROUTES, type StackRoute, type StackScreenProps, type TabRoute } from "../../src/app/routes";
 
 import { resetDevice, storeCredential } from "../doubles/device";
 
@@ -90,4 +96,54 @@ export function recordRequests() {
 export function TabProbe({ name }: { name: string }) {
   const focused = useIsFocused();
   return <Text>{focused ? `tab ${name} in primo piano` : `tab ${name}`}</Text>;
+}
+
+const probes = new Map<string, ComponentType>();
+
+/** A tab screen that is a probe saying whether it is in front (one component per name, kept across renders). */
+export function probeTab(name: string): ComponentType {
+  let probe = probes.get(name);
+  if (!probe) {
+    const Probe = () => <TabProbe name={name} />;
+    Probe.displayName = `Probe${name}`;
+    probe = Probe;
+    probes.set(name, probe);
+  }
+  return probe;
+}
+
+// A screen put in the navigation: its props are those of the route it is given for.
+type AnyScreen = ComponentType<any>;
+
+/**
+ * The app's own navigation (its stack and its tab bar, with their options, order and error boundaries),
+ * opened at `initialState`. `tabs` names the tabs of the bar and the screen each shows (the bar keeps the
+ * app's order); `screens` puts screens in place of the app's loaders (the code under test, or a stand-in);
+ * the other full screens are the app's.
+ */
+export function AppNavigation({
+  tabs,
+  screens = {},
+  initialState,
+  initialRouteName = "Main",
+  onStateChange,
+}: {
+  tabs: Partial<Record<TabRoute, AnyScreen>>;
+  screens?: Partial<Record<StackRoute, AnyScreen>>;
+  initialState?: InitialState;
+  /** The stack's first screen when no `initialState` is given. */
+  initialRouteName?: StackRoute;
+  onStateChange?: ComponentProps<typeof NavigationContainer>["onStateChange"];
+}) {
+  const [Main] = useState(() => {
+    const shown = TAB_ROUTES.filter((tab) => tabs[tab] !== undefined);
+    return function HarnessTabs({ route }: StackScreenProps<"Main">) {
+      return <AppTabs tabs={shown} screens={tabs} route={route} />;
+    };
+  });
+  return (
+    <NavigationContainer initialState={initialState} onStateChange={onStateChange}>
+      <AppStack initialRouteName={initialRouteName} screens={{ Main, ...screens }} />
+    </NavigationContainer>
+  );
 }

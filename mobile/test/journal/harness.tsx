@@ -1,17 +1,15 @@
 // The journal screens inside a real navigation tree, against the real backend behind the fault proxy.
-import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
-import { NavigationContainer, type InitialState } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import type { InitialState } from "@react-navigation/native";
 import { render } from "@testing-library/react-native";
 import { PaperProvider } from "react-native-paper";
 
-import type { MainTabParamList, RootStackParamList } from "../../src/app/routes";
+import type { RootStackParamList } from "../../src/app/routes";
 import { JournalScreen } from "../../src/screens/journal/JournalScreen";
 import { NewUpdate } from "../../src/screens/journal/NewUpdate";
 import { ShowJournalUpdate } from "../../src/screens/journal/ShowJournalUpdate";
 import { paperTheme } from "../../src/ui/theme";
 import type { Stack } from "../helpers/app";
-import { api as apiAt, signIn, TabProbe } from "../helpers/harness";
+import { api as apiAt, AppNavigation, probeTab, signIn } from "../helpers/harness";
 
 export const SITE_UUID = "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21";
 export const SITE_NAME = "Cantiere Via Roma";
@@ -24,18 +22,6 @@ export function signInWorker(stack: Stack): Promise<string> {
 /** Calls the backend directly (to set up or check data). */
 export function api<T>(stack: Stack, token: string, path: string, body?: unknown): Promise<T> {
   return apiAt<T>(stack.backend.url, token, path, body);
-}
-
-const RootStack = createNativeStackNavigator<RootStackParamList>();
-const Tabs = createBottomTabNavigator<MainTabParamList>();
-
-function WorkerTabs() {
-  return (
-    <Tabs.Navigator screenOptions={{ headerShown: false }}>
-      <Tabs.Screen name="Home">{() => <TabProbe name="Home" />}</Tabs.Screen>
-      <Tabs.Screen name="Journal" component={JournalScreen} options={{ title: "Giornale" }} />
-    </Tabs.Navigator>
-  );
 }
 
 type Opened =
@@ -54,13 +40,11 @@ export async function renderJournal(opened: Opened = { tab: "Journal" }) {
   const initialState = { index: routes.length - 1, routes } as InitialState;
   return await render(
     <PaperProvider theme={paperTheme}>
-      <NavigationContainer initialState={initialState}>
-        <RootStack.Navigator screenOptions={{ headerShown: false }}>
-          <RootStack.Screen name="Main" component={WorkerTabs} />
-          <RootStack.Screen name="NewUpdate" component={NewUpdate} />
-          <RootStack.Screen name="ShowJournalUpdate" component={ShowJournalUpdate} />
-        </RootStack.Navigator>
-      </NavigationContainer>
+      <AppNavigation
+        tabs={{ Home: probeTab("Home"), Journal: JournalScreen }}
+        screens={{ NewUpdate, ShowJournalUpdate }}
+        initialState={initialState}
+      />
     </PaperProvider>,
   );
 }

@@ -1,16 +1,12 @@
 // Renders the request screens inside a real navigation tree, against a real backend (the toast and the
 // device's clock setting are swapped for the doubles in doubles.ts).
-import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
-import { NavigationContainer } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 
-import type { MainTabParamList, RootStackParamList } from "../../src/app/routes";
 import { formatDay, localDay } from "../../src/screens/requests/localeDateService";
 import { NewRequest } from "../../src/screens/requests/NewRequest";
 import { RequestScreen } from "../../src/screens/requests/RequestScreen";
-import { signIn as signInAt, TabProbe } from "../helpers/harness";
+import { AppNavigation, probeTab, signIn as signInAt } from "../helpers/harness";
 
 export { recordRequests, type Sent } from "../helpers/harness";
 
@@ -19,17 +15,8 @@ export function signIn(backendUrl: string, username = "m.rossi"): Promise<string
   return signInAt(backendUrl, username);
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const Tabs = createBottomTabNavigator<MainTabParamList>();
-
-function ProbeTabs() {
-  return (
-    <Tabs.Navigator screenOptions={{ headerShown: false }}>
-      <Tabs.Screen name="Home">{() => <TabProbe name="Home" />}</Tabs.Screen>
-      <Tabs.Screen name="Request">{() => <TabProbe name="Request" />}</Tabs.Screen>
-    </Tabs.Navigator>
-  );
-}
+/** A stand-in for the form the request tab opens. */
+const NewRequestProbe = () => <Text>NewRequest aperta</Text>;
 
 /** `Main` (probe tabs that say which one is in front, Home first) with `NewRequest` open above it. */
 export function renderNewRequest() {
@@ -41,31 +28,25 @@ export function renderNewRequest() {
     ],
   };
   return render(
-    <NavigationContainer initialState={initialState}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Main" component={ProbeTabs} />
-        <Stack.Screen name="NewRequest" component={NewRequest} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <AppNavigation
+      tabs={{ Home: probeTab("Home"), Request: probeTab("Request") }}
+      screens={{ NewRequest }}
+      initialState={initialState}
+    />,
   );
 }
 
 /** The request tab in front, with a probe for the form it opens. */
 export function renderRequestTab() {
+  const initialState = {
+    routes: [{ name: "Main" as const, state: { index: 1, routes: [{ name: "Home" }, { name: "Request" }] } }],
+  };
   return render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Main">
-          {() => (
-            <Tabs.Navigator screenOptions={{ headerShown: false }} initialRouteName="Request">
-              <Tabs.Screen name="Home">{() => <TabProbe name="Home" />}</Tabs.Screen>
-              <Tabs.Screen name="Request" component={RequestScreen} />
-            </Tabs.Navigator>
-          )}
-        </Stack.Screen>
-        <Stack.Screen name="NewRequest">{() => <Text>NewRequest aperta</Text>}</Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <AppNavigation
+      tabs={{ Home: probeTab("Home"), Request: RequestScreen }}
+      screens={{ NewRequest: NewRequestProbe }}
+      initialState={initialState}
+    />,
   );
 }
 
