@@ -5,7 +5,7 @@ import { Icon } from "../../ui/Icon";
 import { colors, radius, spacing } from "../../ui/theme";
 import { CONNECTION_FLAGS, type ConnectionFlag, type ConnectionFormState } from "./connectionLogic";
 import { CustomDropdown } from "./CustomDropdown";
-import { Field } from "./FormFrame";
+import { Field } from "../../ui/FormFrame";
 
 type Props = {
   places: readonly Place[];

@@ -6,7 +6,7 @@ import { usePlaces } from "../../core/places";
 import { useListLoader } from "../../core/useListLoader";
 import { colors, radius, spacing } from "../../ui/theme";
 import { CustomDropdown } from "../connections/CustomDropdown";
-import { Field } from "../connections/FormFrame";
+import { Field } from "../../ui/FormFrame";
 import { WorkDateField } from "./WorkDateField";
 import type { WorkFormState } from "./workLogic";
 

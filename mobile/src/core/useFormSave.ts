@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
-import { useAppNavigation } from "../../app/navigation";
-import type { TabRoute } from "../../app/routes";
-import type { ApiResult, RequestOptions } from "../../core/ApiClient";
-import { SaveKey } from "../../core/retryKey";
-import { showProblem } from "../../core/userMessage";
-import { showToast } from "../../platform/toast";
+import { useAppNavigation } from "../app/navigation";
+import type { TabRoute } from "../app/routes";
+import type { ApiResult, RequestOptions } from "./ApiClient";
+import { SaveKey } from "./retryKey";
+import { showProblem } from "./userMessage";
+import { showToast } from "../platform/toast";
 
 export const SAVE_TEXTS = {
   saved: "Salvataggio effettuato",

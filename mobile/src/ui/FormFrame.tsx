@@ -2,10 +2,10 @@ import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { KeyboardAwareScrollView } from "../../platform/keyboard";
-import { PrimaryButton } from "../../ui/Buttons";
-import { StackHeader } from "../../ui/Header";
-import { colors, spacing } from "../../ui/theme";
+import { KeyboardAwareScrollView } from "../platform/keyboard";
+import { PrimaryButton } from "./Buttons";
+import { StackHeader } from "./Header";
+import { colors, spacing } from "./theme";
 
 type Props = {
   /** The centred title, on at most two lines ("Nuova segnalazione\nMONTAGGIO"). */
