@@ -1,9 +1,5 @@
-import { StyleSheet } from "react-native";
-import { Dropdown } from "react-native-element-dropdown";
-
 import type { PeriodOption } from "../core/usePeriodFilter";
-import { Icon } from "./Icon";
-import { colors, radius, spacing } from "./theme";
+import { SearchSelect } from "./SearchSelect";
 
 type Props = {
   options: readonly PeriodOption[];
@@ -15,33 +11,17 @@ type Props = {
 /** The large select list of periods above a list. */
 export function PeriodSelect({ options, chosen, onChange, testID = "period-select" }: Props) {
   return (
-    <Dropdown
-      style={styles.select}
-      containerStyle={styles.list}
-      selectedTextStyle={styles.selected}
-      itemTextStyle={styles.itemText}
-      data={options as PeriodOption[]}
-      labelField="label"
+    <SearchSelect<PeriodOption, "value">
+      look="large"
+      data={options}
       valueField="value"
       value={chosen?.value ?? null}
-      onChange={onChange}
-      renderRightIcon={() => <Icon name="chevron-down-outline" size={22} color={colors.greyIcon} />}
+      onChange={(value) => {
+        const option = options.find((o) => o.value === value);
+        if (option) onChange(option);
+      }}
       accessibilityLabel="Periodo"
       testID={testID}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  select: {
-    height: 52,
-    borderRadius: radius.s,
-    borderWidth: 1,
-    borderColor: colors.greyLine,
-    backgroundColor: colors.white,
-    paddingHorizontal: spacing.l,
-  },
-  list: { borderRadius: radius.s },
-  selected: { color: colors.black, fontSize: 16 },
-  itemText: { color: colors.black, fontSize: 16 },
-});

@@ -1,7 +1,6 @@
 import { paths } from "@velmoro/contract";
 import { useCallback, useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { Dropdown } from "react-native-element-dropdown";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useAppNavigation } from "../../app/navigation";
@@ -15,6 +14,7 @@ import { PrimaryButton } from "../../ui/Buttons";
 import { StackHeader } from "../../ui/Header";
 import { Panel } from "../../ui/Panel";
 import { Screen } from "../../ui/Screen";
+import { SearchSelect } from "../../ui/SearchSelect";
 import { Icon } from "../../ui/Icon";
 import { colors, radius, spacing } from "../../ui/theme";
 import { CalendarModal } from "./CalendarModal";
@@ -117,19 +117,14 @@ export function NewRequest() {
           keyboardShouldPersistTaps="handled"
         >
           <Text style={styles.label}>Ferie o Permesso orario?</Text>
-          <Dropdown
+          <SearchSelect<KindItem, "value">
+            look="large"
             style={styles.select}
-            containerStyle={styles.dropdownList}
-            placeholderStyle={styles.selectPlaceholder}
-            selectedTextStyle={styles.selectText}
-            itemTextStyle={styles.selectText}
             data={KIND_ITEMS}
-            labelField="label"
             valueField="value"
             placeholder="Seleziona.."
             value={gate.kind ?? null}
-            onChange={(item: KindItem) => selectItem(KIND_ITEMS.findIndex((k) => k.value === item.value))}
-            renderRightIcon={() => <Icon name="chevron-down-outline" size={22} color={colors.greyIcon} />}
+            onChange={(value) => selectItem(KIND_ITEMS.findIndex((k) => k.value === value))}
             accessibilityLabel="Ferie o Permesso orario?"
             testID={`${testID}-kind`}
           />
@@ -273,17 +268,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     paddingHorizontal: spacing.l,
   },
-  select: {
-    minHeight: 48,
-    borderRadius: radius.s,
-    borderWidth: 1,
-    borderColor: colors.greyLine,
-    backgroundColor: colors.white,
-    paddingHorizontal: spacing.l,
-  },
-  selectText: { color: colors.black, fontSize: 16 },
-  selectPlaceholder: { color: colors.greyText, fontSize: 16 },
-  dropdownList: { borderRadius: radius.s },
+  // The kind's select stands as tall as the period's field below it.
+  select: { height: 48 },
   fieldText: { color: colors.black, fontSize: 16, flexShrink: 1 },
   placeholder: { color: colors.greyText, fontSize: 16, flexShrink: 1 },
   hoursRow: { flexDirection: "row", gap: spacing.m },
