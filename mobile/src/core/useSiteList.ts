@@ -1,15 +1,12 @@
 import type { Place } from "@velmoro/contract";
 import { useCallback } from "react";
 
-import type { AnswerOf, ApiResult, GetEndpoint } from "./ApiClient";
+import type { ApiResult, GetEndpoint } from "./ApiClient";
 import type { FilterKey } from "./filters";
-import { requestSiteList } from "./listRequests";
+import { requestSiteList, type ItemOf } from "./listRequests";
 import { usePlaces } from "./places";
 import { useListLoader, type ListLoader } from "./useListLoader";
 import { useSiteFilter } from "./useSiteFilter";
-
-/** The entries of a list answer: its `result`. */
-export type ItemOf<E extends GetEndpoint> = AnswerOf<E> extends { result?: readonly (infer T)[] } ? T : never;
 
 /**
  * A tab's list narrowed by a stored site filter: the list (loaded on focus, with the indicator from the first

@@ -3,11 +3,13 @@ import { FlatList, StyleSheet, type ListRenderItem } from "react-native";
 
 import { ListEmpty } from "../core/ListEmpty";
 import type { ListLoader } from "../core/useListLoader";
+import type { PeriodList } from "../core/usePeriodList";
 import type { SiteList } from "../core/useSiteList";
 import { RefreshControl } from "../platform/refreshControl";
 import { TabHeader, type TabHeaderProps } from "./Header";
 import { LONG_LIST } from "./longList";
 import { Panel } from "./Panel";
+import { PeriodSelect } from "./PeriodSelect";
 import { Screen } from "./Screen";
 import { SiteFilter } from "./SiteFilter";
 import { spacing } from "./theme";
@@ -116,6 +118,32 @@ export function SiteListScreen<R, T = R>({ site, onRefresh, ...rest }: SiteListS
           onSelect={(value) => void filter.selectItem(value)}
           onReset={() => void filter.resetFilter()}
           testID={`${rest.testID}-filter`}
+        />
+      }
+    />
+  );
+}
+
+type PeriodListScreenProps<T> = Omit<ListScreenProps<T>, "filter" | "list" | "data"> & {
+  period: PeriodList<T>;
+  /** The period select's id; `<testID>-period` unless told. */
+  periodTestID?: string;
+};
+
+/** A tab that is one list of a chosen period (`usePeriodList`), with the period select above it. */
+export function PeriodListScreen<T>({ period, periodTestID, ...rest }: PeriodListScreenProps<T>) {
+  const { list, options, filter } = period;
+  return (
+    <ListScreen<T>
+      {...rest}
+      list={list}
+      data={list.items}
+      filter={
+        <PeriodSelect
+          options={options}
+          chosen={filter.chosen}
+          onChange={(option) => void filter.apply_filter(option)}
+          testID={periodTestID ?? `${rest.testID}-period`}
         />
       }
     />
