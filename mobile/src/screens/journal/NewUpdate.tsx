@@ -6,10 +6,10 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
-import { newRetryKey, SaveKey } from "../../core/retryKey";
+import { newRetryKey } from "../../core/retryKey";
 import { GlobalState, useUuid } from "../../core/GlobalState";
 import { usePlaces } from "../../core/places";
-import { showProblem } from "../../core/userMessage";
+import { acceptedAnswer, useSave } from "../../core/save";
 import { imagePicker, type PickedImage } from "../../platform/imagePicker";
 import { KeyboardAwareScrollView } from "../../platform/keyboard";
 import { log } from "../../platform/log";
@@ -56,26 +56,17 @@ export function NewUpdate() {
   const [description, setDescription] = useState("");
   const [images, setImages] = useState<Entry[]>([]);
   const [failed, setFailed] = useState<ReadonlySet<string>>(new Set());
-  const [sending, setSending] = useState(false);
   const [progress, setProgress] = useState<Progress | null>(null);
   /** The update made by the first save; later saves send the missing photos to it. */
   const [updateId, setUpdateId] = useState<number | null>(null);
 
   /** The photos that have arrived at the backend. */
   const [sent, setSent] = useState<ReadonlySet<string>>(new Set());
-  const inFlight = useRef(false);
-  const mounted = useRef(true);
-  // Retry keys: the update's, and each photo's until its upload got an answer. A save that got no answer
-  // may have been stored all the same; sent again with its key it is not stored twice.
-  const updateKey = useRef(new SaveKey());
+  // One save at a time. Retry keys: the update's (the save's own), and each photo's until its upload got an
+  // answer. A save that got no answer may have been stored all the same; sent again with its key it is not
+  // stored twice.
+  const { busy: sending, run, mounted } = useSave();
   const photoKeys = useRef(new Map<string, string>());
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // The thumbnails' files are let go once the form closes.
   const shown = useRef<readonly Entry[]>([]);
@@ -129,102 +120,92 @@ export function NewUpdate() {
     addImages(answer.images);
   }, [addImages, images.length]);
 
-  const sendUpdate = useCallback(async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setSending(true);
-    try {
-      let id = updateId;
-      if (id === null) {
-        const body = { place: GlobalState.getUuid(), description, n_files: images.length };
-        const created = await ApiClient.post(paths.journalAdd, body, {
-          retryKey: updateKey.current.for(body),
-        });
-        if (!created.ok) {
-          showProblem(created.problem, "save");
-          return;
-        }
-        updateKey.current.answered();
-        if (!created.data.success || created.data.id === undefined) {
-          showToast(
-            created.data.success ? SAVE_TEXTS.failed : created.data.message || SAVE_TEXTS.failed,
-            "error",
-          );
-          return;
-        }
-        id = created.data.id;
-        setUpdateId(id);
-      }
-
-      const updateIdNow = id;
-      const pending = images.filter((image) => !sent.has(image.key));
-      if (pending.length === 0) {
-        // What was still missing has been taken off the form: the update holds every photo that is left.
-        showToast(SAVE_TEXTS.saved, "success");
-        journalChanged();
-        if (mounted.current) goToTab("Journal");
-        return;
-      }
-      const total = pending.length;
-      setProgress({ done: 0, total });
-      const outcomes = await runBounded<Entry, UploadOutcome>(
-        pending,
-        UPLOAD_CONCURRENCY,
-        async (image) => {
-          let retryKey = photoKeys.current.get(image.key);
-          if (!retryKey) {
-            retryKey = newRetryKey();
-            photoKeys.current.set(image.key, retryKey);
+  const sendUpdate = useCallback(
+    () =>
+      run(async (updateKey) => {
+        try {
+          let id = updateId;
+          if (id === null) {
+            const body = { place: GlobalState.getUuid(), description, n_files: images.length };
+            const created = await ApiClient.post(paths.journalAdd, body, { retryKey: updateKey.for(body) });
+            if (created.ok) updateKey.answered();
+            const answer = acceptedAnswer(created, { refused: SAVE_TEXTS.failed });
+            if (!answer) return;
+            if (answer.id === undefined) {
+              showToast(SAVE_TEXTS.failed, "error");
+              return;
+            }
+            id = answer.id;
+            setUpdateId(id);
           }
-          const outcome = await uploadPhoto(image, updateIdNow, retryKey);
-          if (outcome.ok || !outcome.problem) photoKeys.current.delete(image.key);
-          return outcome;
-        },
-        (error) => ({ ok: false, message: error instanceof Error ? error.message : String(error) }),
-        (done) => {
-          if (mounted.current) setProgress({ done, total });
-        },
-      );
 
-      const arrived = new Set(sent);
-      const stillFailed = new Set<string>();
-      let firstRefusal: string | undefined;
-      let firstProblem: UploadOutcome | undefined;
-      outcomes.forEach((outcome, index) => {
-        const key = pending[index]?.key;
-        if (key === undefined) return;
-        if (outcome.ok) {
-          arrived.add(key);
-          return;
+          const updateIdNow = id;
+          const pending = images.filter((image) => !sent.has(image.key));
+          if (pending.length === 0) {
+            // What was still missing has been taken off the form: the update holds every photo that is left.
+            showToast(SAVE_TEXTS.saved, "success");
+            journalChanged();
+            if (mounted.current) goToTab("Journal");
+            return;
+          }
+          const total = pending.length;
+          setProgress({ done: 0, total });
+          const outcomes = await runBounded<Entry, UploadOutcome>(
+            pending,
+            UPLOAD_CONCURRENCY,
+            async (image) => {
+              let retryKey = photoKeys.current.get(image.key);
+              if (!retryKey) {
+                retryKey = newRetryKey();
+                photoKeys.current.set(image.key, retryKey);
+              }
+              const outcome = await uploadPhoto(image, updateIdNow, retryKey);
+              if (outcome.ok || !outcome.problem) photoKeys.current.delete(image.key);
+              return outcome;
+            },
+            (error) => ({ ok: false, message: error instanceof Error ? error.message : String(error) }),
+            (done) => {
+              if (mounted.current) setProgress({ done, total });
+            },
+          );
+
+          const arrived = new Set(sent);
+          const stillFailed = new Set<string>();
+          let firstRefusal: string | undefined;
+          let firstProblem: UploadOutcome | undefined;
+          outcomes.forEach((outcome, index) => {
+            const key = pending[index]?.key;
+            if (key === undefined) return;
+            if (outcome.ok) {
+              arrived.add(key);
+              return;
+            }
+            stillFailed.add(key);
+            if (outcome.problem === undefined) firstRefusal ??= outcome.message;
+            else firstProblem ??= outcome;
+          });
+
+          // The journal tab shows how many photos arrived: it reloads, wherever the user is now.
+          journalChanged();
+          const stillHere = mounted.current;
+          if (stillHere) setSent(arrived);
+          if (stillFailed.size === 0) {
+            showToast(SAVE_TEXTS.saved, "success");
+            if (stillHere) goToTab("Journal");
+            return;
+          }
+          const reason = firstRefusal ?? (firstProblem ? SAVE_TEXTS.failed : undefined);
+          log.warn(`Aggiornamento ${updateIdNow}: ${stillFailed.size} foto su ${total} non inviate`);
+          // Once the form is gone there is no SALVA to tap: the update keeps the photos that did arrive.
+          const next = stillHere ? SAVE_TEXTS.retryHint : SAVE_TEXTS.formLeft;
+          showToast(failedPhotosText(stillFailed.size, total), "error", reason ? `${reason}. ${next}` : next);
+          if (stillHere) setFailed(stillFailed);
+        } finally {
+          if (mounted.current) setProgress(null);
         }
-        stillFailed.add(key);
-        if (outcome.problem === undefined) firstRefusal ??= outcome.message;
-        else firstProblem ??= outcome;
-      });
-
-      // The journal tab shows how many photos arrived: it reloads, wherever the user is now.
-      journalChanged();
-      const stillHere = mounted.current;
-      if (stillHere) setSent(arrived);
-      if (stillFailed.size === 0) {
-        showToast(SAVE_TEXTS.saved, "success");
-        if (stillHere) goToTab("Journal");
-        return;
-      }
-      const reason = firstRefusal ?? (firstProblem ? SAVE_TEXTS.failed : undefined);
-      log.warn(`Aggiornamento ${updateIdNow}: ${stillFailed.size} foto su ${total} non inviate`);
-      // Once the form is gone there is no SALVA to tap: the update keeps the photos that did arrive.
-      const next = stillHere ? SAVE_TEXTS.retryHint : SAVE_TEXTS.formLeft;
-      showToast(failedPhotosText(stillFailed.size, total), "error", reason ? `${reason}. ${next}` : next);
-      if (stillHere) setFailed(stillFailed);
-    } finally {
-      inFlight.current = false;
-      if (mounted.current) {
-        setSending(false);
-        setProgress(null);
-      }
-    }
-  }, [updateId, description, images, sent, goToTab]);
+      }),
+    [updateId, description, images, sent, goToTab, run, mounted],
+  );
 
   const locked = updateId !== null;
   const pendingCount = images.filter((image) => !sent.has(image.key)).length;
