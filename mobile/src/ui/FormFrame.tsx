@@ -15,18 +15,33 @@ type Props = {
   /** A save is under way: the button shows its spinner and takes no tap. */
   busy: boolean;
   onSave: () => void;
+  /** What the busy button shows beside its spinner ("2/5" photos sent, say). */
+  busyLabel?: string;
+  spinnerSize?: "small" | "large";
   children: ReactNode;
   testID: string;
+  /** "SALVA"'s id; `<testID>-save` unless told. */
+  saveTestID?: string;
 };
 
 /** The space kept between the focused field and the on-screen keyboard. */
 const KEYBOARD_MARGIN = 40;
 
 /**
- * The frame of the connection and subcontractor forms: header with the back arrow to `Main`, the fields in an
- * area that keeps the focused one clear of the keyboard, and the bottom bar with "SALVA".
+ * The frame of a form (connections, subcontractor works, journal updates): header with the back arrow to `Main`,
+ * the fields in an area that keeps the focused one clear of the keyboard, and the bottom bar with "SALVA".
  */
-export function FormFrame({ title, canSave, busy, onSave, children, testID }: Props) {
+export function FormFrame({
+  title,
+  canSave,
+  busy,
+  onSave,
+  busyLabel,
+  spinnerSize,
+  children,
+  testID,
+  saveTestID = `${testID}-save`,
+}: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.root} testID={testID}>
@@ -45,8 +60,10 @@ export function FormFrame({ title, canSave, busy, onSave, children, testID }: Pr
           size="large"
           onPress={onSave}
           busy={busy}
+          busyLabel={busyLabel}
+          spinnerSize={spinnerSize}
           disabled={!canSave}
-          testID={`${testID}-save`}
+          testID={saveTestID}
         />
       </View>
     </View>

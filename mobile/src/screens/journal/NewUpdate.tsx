@@ -1,7 +1,6 @@
 import { MAX_JOURNAL_FILES, paths, type Place } from "@velmoro/contract";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Dimensions, Image, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
@@ -11,11 +10,9 @@ import { GlobalState, useUuid } from "../../core/GlobalState";
 import { usePlaces } from "../../core/places";
 import { acceptedAnswer, useSave } from "../../core/save";
 import { imagePicker, type PickedImage } from "../../platform/imagePicker";
-import { KeyboardAwareScrollView } from "../../platform/keyboard";
 import { log } from "../../platform/log";
 import { showToast } from "../../platform/toast";
-import { PrimaryButton } from "../../ui/Buttons";
-import { StackHeader } from "../../ui/Header";
+import { Field, FormFrame } from "../../ui/FormFrame";
 import { Icon } from "../../ui/Icon";
 import { colors, radius, spacing } from "../../ui/theme";
 import { CustomDropdown } from "../connections/CustomDropdown";
@@ -48,7 +45,6 @@ function thumbnailSide(): number {
  */
 export function NewUpdate() {
   const { goToTab } = useAppNavigation();
-  const insets = useSafeAreaInsets();
   const uuid = useUuid();
   const places = usePlaces("focus");
   const [side] = useState(thumbnailSide);
@@ -213,115 +209,102 @@ export function NewUpdate() {
   const canSave = images.length > 0 && !sending;
 
   return (
-    <View style={styles.root} testID={SCREEN_TEST_IDS.NewUpdate}>
-      <StackHeader title="Nuovo aggiornamento cantiere" />
-      <KeyboardAwareScrollView
-        style={styles.scroll}
-        contentContainerStyle={styles.content}
-        bottomOffset={40}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={styles.field}>
-          <Text style={styles.label}>Cantiere</Text>
-          <CustomDropdown<Place, "value">
-            data={places.items}
-            valueField="value"
-            value={uuid}
-            onChange={(value) => GlobalState.setUuid(value)}
-            search
-            placeholder="Seleziona..."
-            searchPlaceholder="Digita il nome del cantiere"
-            // The update exists already: its site is fixed.
-            disable={locked}
-            accessibilityLabel="Cantiere"
-            testID="journal-site"
-          />
-        </View>
-        <View style={styles.field}>
-          <Text style={styles.label}>Descrizione</Text>
-          <TextInput
-            style={[styles.description, locked && styles.inputLocked]}
-            value={description}
-            onChangeText={setDescription}
-            placeholder="Descrizione"
-            placeholderTextColor={colors.greyText}
-            multiline
-            textAlignVertical="top"
-            editable={!locked}
-            accessibilityLabel="Descrizione"
-            testID="journal-description"
-          />
-        </View>
-        <View style={styles.filesHeading}>
-          <Text style={styles.label}>
-            {"Files "}
-            <Text style={styles.max}>(max 50)</Text>
-          </Text>
-          <Pressable
-            onPress={() => void handleChoosePhoto()}
-            disabled={sending}
-            accessibilityRole="link"
-            accessibilityLabel="Aggiungi"
-            hitSlop={8}
-            testID="journal-gallery"
-          >
-            <Text style={[styles.link, sending && styles.linkDisabled]}>Aggiungi</Text>
-          </Pressable>
-        </View>
-        <View style={styles.grid} testID="journal-photos">
-          {images.map((image, index) => (
-            <FileList
-              key={image.key}
-              image={image}
-              side={side}
-              failed={failed.has(image.key)}
-              position={index + 1}
-              // A photo that has arrived is in the update; while sending, none is taken away.
-              onRemove={sent.has(image.key) || sending ? undefined : removeImage}
-            />
-          ))}
-          {images.length < MAX_JOURNAL_FILES ? (
-            <Pressable
-              onPress={() => void handleLaunchCamera()}
-              disabled={sending}
-              style={[
-                styles.tile,
-                styles.cameraTile,
-                sending && styles.cameraTileDisabled,
-                { width: side, height: side },
-              ]}
-              accessibilityRole="button"
-              accessibilityLabel="Scatta una foto"
-              accessibilityState={{ disabled: sending }}
-              testID="journal-camera"
-            >
-              <Icon
-                name="plus-square-outline"
-                size={40}
-                color={sending ? colors.greyDisabled : colors.accentBlue}
-              />
-            </Pressable>
-          ) : null}
-        </View>
-        {locked && pendingCount > 0 && !sending ? (
-          <Text style={styles.note} testID="journal-pending-note">
-            {pendingPhotosText(pendingCount)}
-          </Text>
-        ) : null}
-      </KeyboardAwareScrollView>
-      <View style={[styles.bottomBar, { paddingBottom: insets.bottom + spacing.m }]}>
-        <PrimaryButton
-          title="SALVA"
-          size="large"
-          onPress={() => void sendUpdate()}
-          busy={sending}
-          busyLabel={progress ? `${progress.done}/${progress.total}` : undefined}
-          spinnerSize="large"
-          disabled={!canSave}
-          testID="journal-save"
+    <FormFrame
+      title="Nuovo aggiornamento cantiere"
+      canSave={canSave}
+      busy={sending}
+      onSave={() => void sendUpdate()}
+      busyLabel={progress ? `${progress.done}/${progress.total}` : undefined}
+      spinnerSize="large"
+      testID={SCREEN_TEST_IDS.NewUpdate}
+      saveTestID="journal-save"
+    >
+      <Field label="Cantiere">
+        <CustomDropdown<Place, "value">
+          data={places.items}
+          valueField="value"
+          value={uuid}
+          onChange={(value) => GlobalState.setUuid(value)}
+          search
+          placeholder="Seleziona..."
+          searchPlaceholder="Digita il nome del cantiere"
+          // The update exists already: its site is fixed.
+          disable={locked}
+          accessibilityLabel="Cantiere"
+          testID="journal-site"
         />
+      </Field>
+      <Field label="Descrizione">
+        <TextInput
+          style={[styles.description, locked && styles.inputLocked]}
+          value={description}
+          onChangeText={setDescription}
+          placeholder="Descrizione"
+          placeholderTextColor={colors.greyText}
+          multiline
+          textAlignVertical="top"
+          editable={!locked}
+          accessibilityLabel="Descrizione"
+          testID="journal-description"
+        />
+      </Field>
+      <View style={styles.filesHeading}>
+        <Text style={styles.label}>
+          {"Files "}
+          <Text style={styles.max}>(max 50)</Text>
+        </Text>
+        <Pressable
+          onPress={() => void handleChoosePhoto()}
+          disabled={sending}
+          accessibilityRole="link"
+          accessibilityLabel="Aggiungi"
+          hitSlop={8}
+          testID="journal-gallery"
+        >
+          <Text style={[styles.link, sending && styles.linkDisabled]}>Aggiungi</Text>
+        </Pressable>
       </View>
-    </View>
+      <View style={styles.grid} testID="journal-photos">
+        {images.map((image, index) => (
+          <FileList
+            key={image.key}
+            image={image}
+            side={side}
+            failed={failed.has(image.key)}
+            position={index + 1}
+            // A photo that has arrived is in the update; while sending, none is taken away.
+            onRemove={sent.has(image.key) || sending ? undefined : removeImage}
+          />
+        ))}
+        {images.length < MAX_JOURNAL_FILES ? (
+          <Pressable
+            onPress={() => void handleLaunchCamera()}
+            disabled={sending}
+            style={[
+              styles.tile,
+              styles.cameraTile,
+              sending && styles.cameraTileDisabled,
+              { width: side, height: side },
+            ]}
+            accessibilityRole="button"
+            accessibilityLabel="Scatta una foto"
+            accessibilityState={{ disabled: sending }}
+            testID="journal-camera"
+          >
+            <Icon
+              name="plus-square-outline"
+              size={40}
+              color={sending ? colors.greyDisabled : colors.accentBlue}
+            />
+          </Pressable>
+        ) : null}
+      </View>
+      {locked && pendingCount > 0 && !sending ? (
+        <Text style={styles.note} testID="journal-pending-note">
+          {pendingPhotosText(pendingCount)}
+        </Text>
+      ) : null}
+    </FormFrame>
   );
 }
 
@@ -366,10 +349,6 @@ function FileList({ image, side, failed, position, onRemove }: TileProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.panel },
-  scroll: { flex: 1 },
-  content: { padding: spacing.l, gap: spacing.l },
-  field: { gap: spacing.s },
   label: { color: colors.darkBlue, fontSize: 14, fontWeight: "700" },
   max: { fontSize: 11, fontWeight: "400", color: colors.greyText },
   description: {
@@ -418,11 +397,4 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   note: { color: colors.red, fontSize: 14 },
-  bottomBar: {
-    paddingHorizontal: spacing.l,
-    paddingTop: spacing.m,
-    backgroundColor: colors.white,
-    borderTopWidth: 1,
-    borderTopColor: colors.greyLine,
-  },
 });
