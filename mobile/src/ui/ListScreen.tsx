@@ -7,6 +7,7 @@ import type { PeriodList } from "../core/usePeriodList";
 import type { SiteList } from "../core/useSiteList";
 import { RefreshControl } from "../platform/refreshControl";
 import { TabHeader, type TabHeaderProps } from "./Header";
+import type { IconName } from "./Icon";
 import { LONG_LIST } from "./longList";
 import { Panel } from "./Panel";
 import { PeriodSelect } from "./PeriodSelect";
@@ -89,20 +90,43 @@ export function ListScreen<T>({
   );
 }
 
-type SiteListScreenProps<R, T> = Omit<ListScreenProps<T>, "filter" | "list"> & {
+/** A site-filtered tab's own texts: its header, its main action and the text of its empty list. */
+export type SiteListTexts = { title: string; subtitle: string; button: string; empty?: string };
+
+type SiteListScreenProps<R, T> = Omit<ListScreenProps<T>, "filter" | "list" | "header" | "emptyText"> & {
   /** The loaded records `R`; `data` holds what is drawn (the records themselves, or groups of them). */
   site: SiteList<R>;
+  icon: IconName;
+  texts: SiteListTexts;
+  /** The header's main action (`<testID>-new`): the form of a new record. */
+  onNew: () => void;
 };
 
 /**
  * A tab that is one list narrowed by a stored site filter (`useSiteList`). A pull reloads the sites of the
  * dropdown together with the list, unless the screen says otherwise.
  */
-export function SiteListScreen<R, T = R>({ site, onRefresh, ...rest }: SiteListScreenProps<R, T>) {
+export function SiteListScreen<R, T = R>({
+  site,
+  icon,
+  texts,
+  onNew,
+  onRefresh,
+  ...rest
+}: SiteListScreenProps<R, T>) {
   const { list, places, filter } = site;
   return (
     <ListScreen<T>
       {...rest}
+      header={{
+        icon,
+        title: texts.title,
+        subtitle: texts.subtitle,
+        buttonTitle: texts.button,
+        onButtonPress: onNew,
+        buttonTestID: `${rest.testID}-new`,
+      }}
+      emptyText={texts.empty}
       list={list}
       onRefresh={
         onRefresh ??

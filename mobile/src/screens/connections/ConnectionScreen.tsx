@@ -39,19 +39,13 @@ export function ConnectionScreen() {
   return (
     <SiteListScreen
       testID={TEST_ID}
-      header={{
-        icon: "done-all-outline",
-        title: CONNECTION_TEXTS.title,
-        subtitle: CONNECTION_TEXTS.subtitle,
-        buttonTitle: CONNECTION_TEXTS.button,
-        onButtonPress: () => open("NewConnection"),
-        buttonTestID: `${TEST_ID}-new`,
-      }}
+      icon="done-all-outline"
+      texts={CONNECTION_TEXTS}
+      onNew={() => open("NewConnection")}
       site={site}
       data={groups}
       renderItem={renderItem}
       keyExtractor={(group) => String(group.placeId)}
-      emptyText={CONNECTION_TEXTS.empty}
       spaced
     />
   );

@@ -72,14 +72,9 @@ export function JournalScreen() {
   return (
     <SiteListScreen
       testID={TEST_ID}
-      header={{
-        icon: "image-outline",
-        title: JOURNAL_TEXTS.title,
-        subtitle: JOURNAL_TEXTS.subtitle,
-        buttonTitle: JOURNAL_TEXTS.button,
-        onButtonPress: () => open("NewUpdate"),
-        buttonTestID: `${TEST_ID}-new`,
-      }}
+      icon="image-outline"
+      texts={JOURNAL_TEXTS}
+      onNew={() => open("NewUpdate")}
       site={site}
       data={site.list.items}
       renderItem={renderItem}

@@ -93,19 +93,13 @@ export function SubcontractorWorkScreen() {
   return (
     <SiteListScreen
       testID={TEST_ID}
-      header={{
-        icon: "briefcase-outline",
-        title: WORK_LIST_TEXTS.title,
-        subtitle: WORK_LIST_TEXTS.subtitle,
-        buttonTitle: WORK_LIST_TEXTS.button,
-        onButtonPress: () => open("NewSubcontractorWork"),
-        buttonTestID: `${TEST_ID}-new`,
-      }}
+      icon="briefcase-outline"
+      texts={WORK_LIST_TEXTS}
+      onNew={() => open("NewSubcontractorWork")}
       site={site}
       data={list.items}
       renderItem={renderItem}
       keyExtractor={(item) => String(item.id)}
-      emptyText={WORK_LIST_TEXTS.empty}
       spaced
     >
       <ConfirmDialog
