@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { KeyboardAwareScrollView } from "../platform/keyboard";
 import { PrimaryButton } from "./Buttons";
 import { StackHeader } from "./Header";
-import { colors, spacing } from "./theme";
+import { colors, radius, spacing } from "./theme";
 
 type Props = {
   /** The centred title, on at most two lines ("Nuova segnalazione\nMONTAGGIO"). */
@@ -84,6 +84,23 @@ export function Field({ label, children }: { label?: string; children: ReactNode
     </View>
   );
 }
+
+/** The text fields of the forms: one box, and the two ways it is drawn taller or locked. */
+export const inputStyles = StyleSheet.create({
+  box: {
+    borderRadius: radius.s,
+    borderWidth: 1,
+    borderColor: colors.greyLine,
+    backgroundColor: colors.white,
+    paddingHorizontal: spacing.m,
+    fontSize: 15,
+    color: colors.black,
+  },
+  /** A description: several lines, written from the top. */
+  area: { minHeight: 100, paddingVertical: spacing.s },
+  /** A field that can no longer be changed. */
+  locked: { backgroundColor: colors.panel, color: colors.greyText },
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.panel },

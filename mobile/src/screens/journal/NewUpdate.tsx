@@ -12,9 +12,9 @@ import { acceptedAnswer, useSave } from "../../core/save";
 import { imagePicker, type PickedImage } from "../../platform/imagePicker";
 import { log } from "../../platform/log";
 import { showToast } from "../../platform/toast";
-import { Field, FormFrame } from "../../ui/FormFrame";
+import { Field, FormFrame, inputStyles } from "../../ui/FormFrame";
 import { Icon } from "../../ui/Icon";
-import { colors, radius, spacing } from "../../ui/theme";
+import { colors } from "../../ui/theme";
 import { CustomDropdown } from "../connections/CustomDropdown";
 import { journalChanged } from "./journalChanges";
 import { failedPhotosText, pendingPhotosText, SAVE_TEXTS } from "./saveTexts";
@@ -236,7 +236,7 @@ export function NewUpdate() {
       </Field>
       <Field label="Descrizione">
         <TextInput
-          style={[styles.description, locked && styles.inputLocked]}
+          style={[inputStyles.box, inputStyles.area, locked && inputStyles.locked]}
           value={description}
           onChangeText={setDescription}
           placeholder="Descrizione"
@@ -351,18 +351,6 @@ function FileList({ image, side, failed, position, onRemove }: TileProps) {
 const styles = StyleSheet.create({
   label: { color: colors.darkBlue, fontSize: 14, fontWeight: "700" },
   max: { fontSize: 11, fontWeight: "400", color: colors.greyText },
-  description: {
-    minHeight: 100,
-    borderRadius: radius.s,
-    borderWidth: 1,
-    borderColor: colors.greyLine,
-    backgroundColor: colors.white,
-    paddingHorizontal: spacing.m,
-    paddingVertical: spacing.s,
-    fontSize: 15,
-    color: colors.black,
-  },
-  inputLocked: { backgroundColor: colors.panel, color: colors.greyText },
   filesHeading: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   link: { color: colors.accentBlue, fontSize: 15, fontWeight: "700" },
   linkDisabled: { color: colors.greyDisabled },
