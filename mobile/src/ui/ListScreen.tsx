@@ -30,7 +30,7 @@ export type ListScreenProps<T> = {
   /** What narrows the list, above it: a site filter or a period select. */
   filter: ReactNode;
   list: Pick<ListLoader<unknown>, "answered" | "failed" | "refreshing" | "refresh">;
-  /** The entries drawn; the loader's own unless the screen groups them. */
+  /** The entries drawn: the loaded records, or groups of them. */
   data: readonly T[];
   renderItem: ListRenderItem<T>;
   keyExtractor: (item: T, index: number) => string;
