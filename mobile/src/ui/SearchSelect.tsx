@@ -121,7 +121,8 @@ export function SearchSelect<T extends Entry, K extends keyof T>({
       onBlur={() => setFocused(false)}
       activeColor={large ? undefined : colors.selectedTint}
       style={[
-        large ? styles.largeField : styles.field,
+        styles.field,
+        large && styles.largeField,
         style,
         focused && !large && styles.focused,
         disable && styles.disabled,
@@ -216,14 +217,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     paddingHorizontal: spacing.m,
   },
-  largeField: {
-    height: 52,
-    borderRadius: radius.s,
-    borderWidth: 1,
-    borderColor: colors.greyLine,
-    backgroundColor: colors.white,
-    paddingHorizontal: spacing.l,
-  },
+  largeField: { height: 52, paddingHorizontal: spacing.l },
   focused: { borderColor: colors.accentBlue },
   disabled: { backgroundColor: colors.panel },
   list: { borderRadius: radius.s },
