@@ -9,7 +9,7 @@ import { IconButton } from "./IconButton";
 import { TitleText } from "./TitleText";
 import { colors, spacing } from "./theme";
 
-type TabHeaderProps = {
+export type TabHeaderProps = {
   icon: IconName;
   title: string;
   subtitle: string;

@@ -36,6 +36,11 @@ export type SearchSelectProps<T extends Entry, K extends keyof T> = {
   /** The open list's height in "default" mode. */
   maxHeight?: number;
   style?: StyleProp<ViewStyle>;
+  /**
+   * "field" is a form's picker; "large" is the taller plain select above a list or at the top of a form (periods,
+   * "Entrata"/"Uscita", the request's kind): larger text, a fixed chevron, no focus border or picked-entry tint.
+   */
+  look?: "field" | "large";
   /** For an optional choice: a small ✕ in the face, while a value is held, that gives the choice up. */
   onClear?: () => void;
   /** Spoken name of the field; also the base of the test ids. */
@@ -64,10 +69,12 @@ export function SearchSelect<T extends Entry, K extends keyof T>({
   disable = false,
   maxHeight = LIST_MAX_HEIGHT,
   style,
+  look = "field",
   onClear,
   accessibilityLabel,
   testID,
 }: SearchSelectProps<T, K>) {
+  const large = look === "large";
   const [focused, setFocused] = useState(false);
   const [typed, setTyped] = useState("");
   const modal = mode === "modal";
@@ -112,34 +119,44 @@ export function SearchSelect<T extends Entry, K extends keyof T>({
       maxHeight={modal ? MODAL_MAX_HEIGHT : maxHeight}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      activeColor={colors.selectedTint}
-      style={[styles.field, style, focused && styles.focused, disable && styles.disabled]}
+      activeColor={large ? undefined : colors.selectedTint}
+      style={[
+        styles.field,
+        large && styles.largeField,
+        style,
+        focused && !large && styles.focused,
+        disable && styles.disabled,
+      ]}
       containerStyle={[styles.list, modal && [styles.modalPanel, { width: panelWidth }]]}
-      placeholderStyle={styles.placeholder}
-      selectedTextStyle={[styles.selected, disable && styles.disabledText]}
+      placeholderStyle={large ? styles.largePlaceholder : styles.placeholder}
+      selectedTextStyle={[large ? styles.largeText : styles.selected, disable && styles.disabledText]}
       // One line in the face, for the placeholder and the chosen label alike.
       selectedTextProps={{ numberOfLines: 1, ellipsizeMode: "tail" }}
-      itemTextStyle={styles.itemText}
-      renderRightIcon={(open) => (
-        <View style={styles.rightIcons}>
-          {onClear && !disable && value !== null && value !== undefined ? (
-            <IconButton
-              icon="close-outline"
-              label={accessibilityLabel ? `Cancella: ${accessibilityLabel}` : "Cancella la scelta"}
+      itemTextStyle={large ? styles.largeText : styles.itemText}
+      renderRightIcon={(open) =>
+        large ? (
+          <Icon name="chevron-down-outline" size={22} color={colors.greyIcon} />
+        ) : (
+          <View style={styles.rightIcons}>
+            {onClear && !disable && value !== null && value !== undefined ? (
+              <IconButton
+                icon="close-outline"
+                label={accessibilityLabel ? `Cancella: ${accessibilityLabel}` : "Cancella la scelta"}
+                size={20}
+                color={colors.greyIcon}
+                onPress={onClear}
+                style={styles.clearChoice}
+                testID={testID ? `${testID}-clear` : undefined}
+              />
+            ) : null}
+            <Icon
+              name={open ? "chevron-up-outline" : "chevron-down-outline"}
               size={20}
-              color={colors.greyIcon}
-              onPress={onClear}
-              style={styles.clearChoice}
-              testID={testID ? `${testID}-clear` : undefined}
+              color={disable ? colors.greyDisabled : colors.greyIcon}
             />
-          ) : null}
-          <Icon
-            name={open ? "chevron-up-outline" : "chevron-down-outline"}
-            size={20}
-            color={disable ? colors.greyDisabled : colors.greyIcon}
-          />
-        </View>
-      )}
+          </View>
+        )
+      }
       accessibilityLabel={accessibilityLabel}
       testID={testID}
     />
@@ -200,6 +217,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     paddingHorizontal: spacing.m,
   },
+  largeField: { height: 52, paddingHorizontal: spacing.l },
   focused: { borderColor: colors.accentBlue },
   disabled: { backgroundColor: colors.panel },
   list: { borderRadius: radius.s },
@@ -207,6 +225,8 @@ const styles = StyleSheet.create({
   placeholder: { color: colors.greyText, fontSize: 15, marginRight: spacing.s },
   selected: { color: colors.black, fontSize: 15, marginRight: spacing.s },
   disabledText: { color: colors.greyText },
+  largePlaceholder: { color: colors.greyText, fontSize: 16 },
+  largeText: { color: colors.black, fontSize: 16 },
   itemText: { color: colors.black, fontSize: 15 },
   noMatch: {
     color: colors.greyText,

@@ -10,7 +10,8 @@ import { FILTER_KEYS, getFilter, getPeriodFilter, storeFilter } from "../../src/
 import { requestPeriodList, requestSiteList } from "../../src/core/listRequests";
 import { usePlaces } from "../../src/core/places";
 import { matchesSearch } from "../../src/core/search";
-import { SiteFilter, useSiteFilter } from "../../src/core/SiteFilter";
+import { useSiteFilter } from "../../src/core/useSiteFilter";
+import { SiteFilter } from "../../src/ui/SiteFilter";
 import { useListLoader } from "../../src/core/useListLoader";
 import { storeCredential } from "../doubles/device";
 import { freshDevice, settle, startStack, stopStack, tokenFor, type Stack } from "../helpers/app";

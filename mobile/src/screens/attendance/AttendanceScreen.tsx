@@ -1,6 +1,6 @@
-import { ATTENDANCE_LIST, PeriodListScreen } from "./PeriodListScreen";
+import { ATTENDANCE_LIST, TwinListScreen } from "./TwinListScreen";
 
 /** The tab "Presenze": the worker's attendance records of the chosen period. */
 export function AttendanceScreen() {
-  return <PeriodListScreen kind={ATTENDANCE_LIST} />;
+  return <TwinListScreen kind={ATTENDANCE_LIST} />;
 }

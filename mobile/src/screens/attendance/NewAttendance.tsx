@@ -6,7 +6,7 @@ import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS, type StackScreenProps } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
 import { GlobalState } from "../../core/GlobalState";
-import { SaveKey } from "../../core/retryKey";
+import { acceptedAnswer, useSave } from "../../core/save";
 import { showProblem } from "../../core/userMessage";
 import { getCurrentPosition, requestLocationPermission } from "../../platform/location";
 import { log } from "../../platform/log";
@@ -82,19 +82,18 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
   const [codeType, setCodeType] = useState("");
   const [associated, setAssociated] = useState(false);
   const [canSend, setCanSend] = useState(false);
-  const [sending, setSending] = useState(false);
   const [camera, setCamera] = useState<CameraState>("unknown");
   const [scannerKey, setScannerKey] = useState(0);
 
   // Each read gets a number; only the answer to the newest read may change the screen.
   const lookupTicket = useRef(0);
-  // Set at once, so that a second tap before the next render cannot start a second send.
-  const sendingNow = useRef(false);
-  // A send that got no answer may have been stored: sent again unchanged, it keeps its retry key. A trip's
-  // retry goes with the position of that first send (the one the backend may have stored), not a new fix.
-  const saveKey = useRef(
-    new SaveKey<{ path: string; body: { uuid: string; latitude: string; longitude: string } }>(),
-  );
+  // One send at a time. A send that got no answer may have been stored: sent again unchanged, it keeps its
+  // retry key. A trip's retry goes with the position of that first send (the one the backend may have stored),
+  // not a new fix.
+  const { busy: sending, run } = useSave<{
+    path: string;
+    body: { uuid: string; latitude: string; longitude: string };
+  }>();
 
   // Once both are met "INVIA" stays enabled for the life of the screen (set while rendering: no extra pass).
   if (!canSend && sendEnabled(direction, scannedCode)) setCanSend(true);
@@ -171,12 +170,10 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
   }, []);
 
   const sendAttendance = useCallback(async () => {
-    if (sendingNow.current || !canSend || direction === null) return;
-    sendingNow.current = true;
-    setSending(true);
-    try {
+    if (!canSend || direction === null) return;
+    await run(async (saveKey) => {
       const endpoint = direction === "entry" ? paths.attendanceIn : paths.attendanceOut;
-      const retry = saveKey.current.unanswered();
+      const retry = saveKey.unanswered();
       let coordinates = { latitude: "", longitude: "" };
       if (retry && retry.path === endpoint.path && retry.body.uuid === (scannedCode ?? "")) {
         coordinates = { latitude: retry.body.latitude, longitude: retry.body.longitude };
@@ -191,24 +188,14 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
       }
       const body = { uuid: scannedCode ?? "", ...coordinates };
       log.debug("Invio della registrazione", body);
-      const retryKey = saveKey.current.for({ path: endpoint.path, body });
+      const retryKey = saveKey.for({ path: endpoint.path, body });
       const result = await ApiClient.post(endpoint, body, { retryKey });
-      if (!result.ok) {
-        showProblem(result.problem, "save");
-        return;
-      }
-      saveKey.current.answered();
-      if (!result.data.success) {
-        showToast(result.data.message || TEXTS.refused, "error");
-        return;
-      }
+      if (result.ok) saveKey.answered();
+      if (!acceptedAnswer(result, { refused: TEXTS.refused })) return;
       showToast(TEXTS.saved, "success");
       goToTab(destinationAfterSend(codeType));
-    } finally {
-      sendingNow.current = false;
-      setSending(false);
-    }
-  }, [canSend, direction, codeType, scannedCode, getLocation, goToTab]);
+    });
+  }, [canSend, direction, codeType, scannedCode, getLocation, goToTab, run]);
 
   const retryCamera = useCallback(async () => {
     if (camera === "denied-ask") {

@@ -1,6 +1,6 @@
-import { PeriodListScreen, TRACE_LIST } from "./PeriodListScreen";
+import { TwinListScreen, TRACE_LIST } from "./TwinListScreen";
 
 /** The tab "Mezzi": the worker's vehicle trips of the chosen period. */
 export function TraceScreen() {
-  return <PeriodListScreen kind={TRACE_LIST} />;
+  return <TwinListScreen kind={TRACE_LIST} />;
 }

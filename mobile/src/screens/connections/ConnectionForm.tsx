@@ -5,7 +5,7 @@ import { Icon } from "../../ui/Icon";
 import { colors, radius, spacing } from "../../ui/theme";
 import { CONNECTION_FLAGS, type ConnectionFlag, type ConnectionFormState } from "./connectionLogic";
 import { CustomDropdown } from "./CustomDropdown";
-import { Field } from "./FormFrame";
+import { Field, inputStyles } from "../../ui/FormFrame";
 
 type Props = {
   places: readonly Place[];
@@ -56,7 +56,7 @@ export function ConnectionFields({
       </Field>
       <Field label="Potenza">
         <TextInput
-          style={[styles.input, !state.light && styles.inputDisabled]}
+          style={[inputStyles.box, styles.input, !state.light && inputStyles.locked]}
           value={state.kw}
           onChangeText={onKwChange}
           placeholder="Kw"
@@ -107,15 +107,5 @@ const styles = StyleSheet.create({
   },
   tile: { flex: 1, alignItems: "center", gap: spacing.xs, paddingVertical: spacing.xs, minHeight: 44 },
   tileLabel: { color: colors.black, fontSize: 14 },
-  input: {
-    height: 48,
-    borderRadius: radius.s,
-    borderWidth: 1,
-    borderColor: colors.greyLine,
-    backgroundColor: colors.white,
-    paddingHorizontal: spacing.m,
-    fontSize: 15,
-    color: colors.black,
-  },
-  inputDisabled: { backgroundColor: colors.panel, color: colors.greyText },
+  input: { height: 48 },
 });

@@ -1,29 +1,13 @@
-import type { StyleProp, ViewStyle } from "react-native";
-
-import { SearchSelect } from "../../ui/SearchSelect";
+import { SearchSelect, type SearchSelectProps } from "../../ui/SearchSelect";
 
 type Entry = { label: string };
 
-export type CustomDropdownProps<T extends Entry, K extends keyof T> = {
-  data: readonly T[];
+export type CustomDropdownProps<T extends Entry, K extends keyof T> = Omit<
+  SearchSelectProps<T, K>,
+  "valueField" | "look"
+> & {
   /** The entry field that identifies an entry; "id" unless told. */
   valueField?: K;
-  /** The entry whose `valueField` equals this is shown; with none the placeholder shows. */
-  value?: T[K] | null;
-  /** Called with the picked entry's `valueField` value, not the entry. */
-  onChange: (value: T[K]) => void;
-  placeholder?: string;
-  search?: boolean;
-  searchPlaceholder?: string;
-  /** "default" drops the list down from the field; "modal" opens it in a panel over the screen. */
-  mode?: "default" | "modal";
-  disable?: boolean;
-  style?: StyleProp<ViewStyle>;
-  /** For an optional choice: a ✕ in the field that gives the choice up again. */
-  onClear?: () => void;
-  /** Spoken name of the field; also the base of the test ids. */
-  accessibilityLabel?: string;
-  testID?: string;
 };
 
 /**

@@ -6,8 +6,8 @@ import { ApiClient } from "../../core/ApiClient";
 import { usePlaces } from "../../core/places";
 import { ConnectionFields } from "./ConnectionForm";
 import { initialEditState, toggleFlag, updateBody, type ConnectionFormState } from "./connectionLogic";
-import { FormFrame } from "./FormFrame";
-import { useFormSave } from "./useFormSave";
+import { FormFrame } from "../../ui/FormFrame";
+import { useFormSave } from "../../core/useFormSave";
 
 /** Changes one report of the kind the card showed; its site and kind never change here. */
 export function EditConnection({ route }: StackScreenProps<"EditConnection">) {

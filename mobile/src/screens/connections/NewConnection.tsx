@@ -7,8 +7,8 @@ import { GlobalState, useUuid } from "../../core/GlobalState";
 import { usePlaces } from "../../core/places";
 import { ConnectionFields } from "./ConnectionForm";
 import { addBody, NO_FLAGS, toggleFlag, type ConnectionFormState } from "./connectionLogic";
-import { FormFrame } from "./FormFrame";
-import { useFormSave } from "./useFormSave";
+import { FormFrame } from "../../ui/FormFrame";
+import { useFormSave } from "../../core/useFormSave";
 
 /**
  * A new connection report. The chosen site is the shared `uuid` itself: the last site scanned or picked is

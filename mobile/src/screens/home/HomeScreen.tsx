@@ -18,9 +18,10 @@ import { ListEmpty } from "../../core/ListEmpty";
 import { useUser } from "../../core/GlobalState";
 import { requestSiteList } from "../../core/listRequests";
 import { usePlaces } from "../../core/places";
-import { SiteFilter, useSiteFilter } from "../../core/SiteFilter";
+import { acceptedAnswer } from "../../core/save";
+import { useSiteFilter } from "../../core/useSiteFilter";
+import { SiteFilter } from "../../ui/SiteFilter";
 import { useListLoader } from "../../core/useListLoader";
-import { showProblem } from "../../core/userMessage";
 import { log } from "../../platform/log";
 import { announceSessionChange } from "../../platform/sessionBroadcast";
 import { RefreshControl } from "../../platform/refreshControl";
@@ -78,16 +79,13 @@ export function HomeScreen() {
       if (toggling.current.has(id)) return;
       toggling.current.add(id);
       try {
-        const answer = await ApiClient.post(paths.toggleActivityReport, { id, id_report: idReport });
-        if (!answer.ok) {
-          showProblem(answer.problem, "save", HOME_TEXTS.toggleFailed);
-          return;
-        }
-        if (!answer.data.success) {
-          showToast(answer.data.message || HOME_TEXTS.toggleFailed, "error");
-          return;
-        }
-        log.info("Rapporto di attività cambiato", answer.data);
+        const result = await ApiClient.post(paths.toggleActivityReport, { id, id_report: idReport });
+        const answer = acceptedAnswer(result, {
+          refused: HOME_TEXTS.toggleFailed,
+          failed: HOME_TEXTS.toggleFailed,
+        });
+        if (!answer) return;
+        log.info("Rapporto di attività cambiato", answer);
         await reloadReports();
       } finally {
         toggling.current.delete(id);

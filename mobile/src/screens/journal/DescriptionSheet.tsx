@@ -12,6 +12,7 @@ import {
 
 import { ModalToastHost } from "../../platform/toastHost";
 import { PrimaryButton } from "../../ui/Buttons";
+import { inputStyles } from "../../ui/FormFrame";
 import { colors, radius, spacing } from "../../ui/theme";
 
 export const DESCRIPTION_PLACEHOLDER = "Inserisci descrizione (max 250 caratteri)";
@@ -50,7 +51,7 @@ export function DescriptionSheet({ open, text, canSave, onChangeText, onSave, on
           <View style={[styles.sheet, { minHeight: height * SHEET_SHARE }]} testID="description-sheet">
             <Text style={styles.label}>Descrizione</Text>
             <TextInput
-              style={styles.input}
+              style={[inputStyles.box, inputStyles.area]}
               value={text}
               onChangeText={onChangeText}
               placeholder={DESCRIPTION_PLACEHOLDER}
@@ -82,15 +83,4 @@ const styles = StyleSheet.create({
     gap: spacing.m,
   },
   label: { color: colors.darkBlue, fontSize: 14, fontWeight: "700" },
-  input: {
-    minHeight: 100,
-    borderRadius: radius.s,
-    borderWidth: 1,
-    borderColor: colors.greyLine,
-    backgroundColor: colors.white,
-    paddingHorizontal: spacing.m,
-    paddingVertical: spacing.s,
-    fontSize: 15,
-    color: colors.black,
-  },
 });

@@ -1,26 +1,17 @@
 import { paths, type JournalUpdate } from "@velmoro/contract";
 import { useCallback, useRef, useState } from "react";
-import { FlatList, StyleSheet } from "react-native";
 
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
 import { FILTER_KEYS } from "../../core/filters";
-import { ListEmpty } from "../../core/ListEmpty";
-import { requestSiteList } from "../../core/listRequests";
-import { usePlaces } from "../../core/places";
 import { SaveKey } from "../../core/retryKey";
-import { SiteFilter, useSiteFilter } from "../../core/SiteFilter";
-import { useListLoader } from "../../core/useListLoader";
+import { useSiteList } from "../../core/useSiteList";
 import { showProblem } from "../../core/userMessage";
-import { RefreshControl } from "../../platform/refreshControl";
 import { showToast } from "../../platform/toast";
 import { ChoiceDialog } from "../../ui/ChoiceDialog";
-import { TabHeader } from "../../ui/Header";
-import { LONG_LIST } from "../../ui/longList";
-import { Panel } from "../../ui/Panel";
-import { Screen } from "../../ui/Screen";
-import { colors, spacing } from "../../ui/theme";
+import { SiteListScreen } from "../../ui/ListScreen";
+import { colors } from "../../ui/theme";
 import { JournalCard } from "./JournalCard";
 import { useJournalChanges } from "./journalChanges";
 
@@ -40,14 +31,8 @@ const keyOf = (update: JournalUpdate) => String(update.id);
 /** The journal tab: the updates sent to the site journals, narrowed by the stored site filter. */
 export function JournalScreen() {
   const { open } = useAppNavigation();
-  const list = useListLoader<JournalUpdate>({
-    request: () => requestSiteList(paths.journalList, FILTER_KEYS.journalUpdate),
-    indicatorOnFirstLoad: true,
-  });
-  const places = usePlaces("focus");
-  const { reload } = list;
-  const loadList = useCallback(() => reload(), [reload]);
-  const { chosen, selectItem, resetFilter } = useSiteFilter(FILTER_KEYS.journalUpdate, loadList);
+  const site = useSiteList(paths.journalList, FILTER_KEYS.journalUpdate);
+  const { reload, refresh } = site.list;
   // Photos still arriving after their form was left: the counts on the cards follow when they end.
   useJournalChanges(() => void reload());
 
@@ -85,37 +70,18 @@ export function JournalScreen() {
   );
 
   return (
-    <Screen testID={TEST_ID}>
-      <TabHeader
-        icon="image-outline"
-        title={JOURNAL_TEXTS.title}
-        subtitle={JOURNAL_TEXTS.subtitle}
-        buttonTitle={JOURNAL_TEXTS.button}
-        onButtonPress={() => open("NewUpdate")}
-        buttonTestID={`${TEST_ID}-new`}
-      />
-      <Panel style={styles.panel}>
-        <SiteFilter
-          places={places.items}
-          chosen={chosen}
-          onSelect={(value) => void selectItem(value)}
-          onReset={() => void resetFilter()}
-          testID={`${TEST_ID}-filter`}
-        />
-        <FlatList
-          data={list.items}
-          renderItem={renderItem}
-          keyExtractor={keyOf}
-          {...LONG_LIST}
-          style={styles.list}
-          contentContainerStyle={styles.listContent}
-          refreshControl={
-            <RefreshControl refreshing={list.refreshing} onRefresh={() => void list.refresh()} />
-          }
-          ListEmptyComponent={<ListEmpty list={list} testID={`${TEST_ID}-list`} />}
-          testID={`${TEST_ID}-list`}
-        />
-      </Panel>
+    <SiteListScreen
+      testID={TEST_ID}
+      icon="image-outline"
+      texts={JOURNAL_TEXTS}
+      onNew={() => open("NewUpdate")}
+      site={site}
+      data={site.list.items}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      // The sites of the dropdown follow on focus; a pull reloads the updates only.
+      onRefresh={() => void refresh()}
+    >
       <ChoiceDialog
         visible={confirmId !== null}
         onDismiss={() => setConfirmId(null)}
@@ -137,12 +103,6 @@ export function JournalScreen() {
         ]}
         testID={`${TEST_ID}-delete-dialog`}
       />
-    </Screen>
+    </SiteListScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  panel: { gap: spacing.m },
-  list: { flex: 1 },
-  listContent: { paddingBottom: spacing.xl },
-});

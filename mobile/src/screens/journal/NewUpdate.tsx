@@ -1,23 +1,20 @@
 import { MAX_JOURNAL_FILES, paths, type Place } from "@velmoro/contract";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Dimensions, Image, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
-import { newRetryKey, SaveKey } from "../../core/retryKey";
+import { newRetryKey } from "../../core/retryKey";
 import { GlobalState, useUuid } from "../../core/GlobalState";
 import { usePlaces } from "../../core/places";
-import { showProblem } from "../../core/userMessage";
+import { acceptedAnswer, useSave } from "../../core/save";
 import { imagePicker, type PickedImage } from "../../platform/imagePicker";
-import { KeyboardAwareScrollView } from "../../platform/keyboard";
 import { log } from "../../platform/log";
 import { showToast } from "../../platform/toast";
-import { PrimaryButton } from "../../ui/Buttons";
-import { StackHeader } from "../../ui/Header";
+import { Field, FormFrame, inputStyles } from "../../ui/FormFrame";
 import { Icon } from "../../ui/Icon";
-import { colors, radius, spacing } from "../../ui/theme";
+import { colors } from "../../ui/theme";
 import { CustomDropdown } from "../connections/CustomDropdown";
 import { journalChanged } from "./journalChanges";
 import { failedPhotosText, pendingPhotosText, SAVE_TEXTS } from "./saveTexts";
@@ -48,7 +45,6 @@ function thumbnailSide(): number {
  */
 export function NewUpdate() {
   const { goToTab } = useAppNavigation();
-  const insets = useSafeAreaInsets();
   const uuid = useUuid();
   const places = usePlaces("focus");
   const [side] = useState(thumbnailSide);
@@ -56,26 +52,17 @@ export function NewUpdate() {
   const [description, setDescription] = useState("");
   const [images, setImages] = useState<Entry[]>([]);
   const [failed, setFailed] = useState<ReadonlySet<string>>(new Set());
-  const [sending, setSending] = useState(false);
   const [progress, setProgress] = useState<Progress | null>(null);
   /** The update made by the first save; later saves send the missing photos to it. */
   const [updateId, setUpdateId] = useState<number | null>(null);
 
   /** The photos that have arrived at the backend. */
   const [sent, setSent] = useState<ReadonlySet<string>>(new Set());
-  const inFlight = useRef(false);
-  const mounted = useRef(true);
-  // Retry keys: the update's, and each photo's until its upload got an answer. A save that got no answer
-  // may have been stored all the same; sent again with its key it is not stored twice.
-  const updateKey = useRef(new SaveKey());
+  // One save at a time. Retry keys: the update's (the save's own), and each photo's until its upload got an
+  // answer. A save that got no answer may have been stored all the same; sent again with its key it is not
+  // stored twice.
+  const { busy: sending, run, mounted } = useSave();
   const photoKeys = useRef(new Map<string, string>());
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // The thumbnails' files are let go once the form closes.
   const shown = useRef<readonly Entry[]>([]);
@@ -129,102 +116,92 @@ export function NewUpdate() {
     addImages(answer.images);
   }, [addImages, images.length]);
 
-  const sendUpdate = useCallback(async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setSending(true);
-    try {
-      let id = updateId;
-      if (id === null) {
-        const body = { place: GlobalState.getUuid(), description, n_files: images.length };
-        const created = await ApiClient.post(paths.journalAdd, body, {
-          retryKey: updateKey.current.for(body),
-        });
-        if (!created.ok) {
-          showProblem(created.problem, "save");
-          return;
-        }
-        updateKey.current.answered();
-        if (!created.data.success || created.data.id === undefined) {
-          showToast(
-            created.data.success ? SAVE_TEXTS.failed : created.data.message || SAVE_TEXTS.failed,
-            "error",
-          );
-          return;
-        }
-        id = created.data.id;
-        setUpdateId(id);
-      }
-
-      const updateIdNow = id;
-      const pending = images.filter((image) => !sent.has(image.key));
-      if (pending.length === 0) {
-        // What was still missing has been taken off the form: the update holds every photo that is left.
-        showToast(SAVE_TEXTS.saved, "success");
-        journalChanged();
-        if (mounted.current) goToTab("Journal");
-        return;
-      }
-      const total = pending.length;
-      setProgress({ done: 0, total });
-      const outcomes = await runBounded<Entry, UploadOutcome>(
-        pending,
-        UPLOAD_CONCURRENCY,
-        async (image) => {
-          let retryKey = photoKeys.current.get(image.key);
-          if (!retryKey) {
-            retryKey = newRetryKey();
-            photoKeys.current.set(image.key, retryKey);
+  const sendUpdate = useCallback(
+    () =>
+      run(async (updateKey) => {
+        try {
+          let id = updateId;
+          if (id === null) {
+            const body = { place: GlobalState.getUuid(), description, n_files: images.length };
+            const created = await ApiClient.post(paths.journalAdd, body, { retryKey: updateKey.for(body) });
+            if (created.ok) updateKey.answered();
+            const answer = acceptedAnswer(created, { refused: SAVE_TEXTS.failed });
+            if (!answer) return;
+            if (answer.id === undefined) {
+              showToast(SAVE_TEXTS.failed, "error");
+              return;
+            }
+            id = answer.id;
+            setUpdateId(id);
           }
-          const outcome = await uploadPhoto(image, updateIdNow, retryKey);
-          if (outcome.ok || !outcome.problem) photoKeys.current.delete(image.key);
-          return outcome;
-        },
-        (error) => ({ ok: false, message: error instanceof Error ? error.message : String(error) }),
-        (done) => {
-          if (mounted.current) setProgress({ done, total });
-        },
-      );
 
-      const arrived = new Set(sent);
-      const stillFailed = new Set<string>();
-      let firstRefusal: string | undefined;
-      let firstProblem: UploadOutcome | undefined;
-      outcomes.forEach((outcome, index) => {
-        const key = pending[index]?.key;
-        if (key === undefined) return;
-        if (outcome.ok) {
-          arrived.add(key);
-          return;
+          const updateIdNow = id;
+          const pending = images.filter((image) => !sent.has(image.key));
+          if (pending.length === 0) {
+            // What was still missing has been taken off the form: the update holds every photo that is left.
+            showToast(SAVE_TEXTS.saved, "success");
+            journalChanged();
+            if (mounted.current) goToTab("Journal");
+            return;
+          }
+          const total = pending.length;
+          setProgress({ done: 0, total });
+          const outcomes = await runBounded<Entry, UploadOutcome>(
+            pending,
+            UPLOAD_CONCURRENCY,
+            async (image) => {
+              let retryKey = photoKeys.current.get(image.key);
+              if (!retryKey) {
+                retryKey = newRetryKey();
+                photoKeys.current.set(image.key, retryKey);
+              }
+              const outcome = await uploadPhoto(image, updateIdNow, retryKey);
+              if (outcome.ok || !outcome.problem) photoKeys.current.delete(image.key);
+              return outcome;
+            },
+            (error) => ({ ok: false, message: error instanceof Error ? error.message : String(error) }),
+            (done) => {
+              if (mounted.current) setProgress({ done, total });
+            },
+          );
+
+          const arrived = new Set(sent);
+          const stillFailed = new Set<string>();
+          let firstRefusal: string | undefined;
+          let firstProblem: UploadOutcome | undefined;
+          outcomes.forEach((outcome, index) => {
+            const key = pending[index]?.key;
+            if (key === undefined) return;
+            if (outcome.ok) {
+              arrived.add(key);
+              return;
+            }
+            stillFailed.add(key);
+            if (outcome.problem === undefined) firstRefusal ??= outcome.message;
+            else firstProblem ??= outcome;
+          });
+
+          // The journal tab shows how many photos arrived: it reloads, wherever the user is now.
+          journalChanged();
+          const stillHere = mounted.current;
+          if (stillHere) setSent(arrived);
+          if (stillFailed.size === 0) {
+            showToast(SAVE_TEXTS.saved, "success");
+            if (stillHere) goToTab("Journal");
+            return;
+          }
+          const reason = firstRefusal ?? (firstProblem ? SAVE_TEXTS.failed : undefined);
+          log.warn(`Aggiornamento ${updateIdNow}: ${stillFailed.size} foto su ${total} non inviate`);
+          // Once the form is gone there is no SALVA to tap: the update keeps the photos that did arrive.
+          const next = stillHere ? SAVE_TEXTS.retryHint : SAVE_TEXTS.formLeft;
+          showToast(failedPhotosText(stillFailed.size, total), "error", reason ? `${reason}. ${next}` : next);
+          if (stillHere) setFailed(stillFailed);
+        } finally {
+          if (mounted.current) setProgress(null);
         }
-        stillFailed.add(key);
-        if (outcome.problem === undefined) firstRefusal ??= outcome.message;
-        else firstProblem ??= outcome;
-      });
-
-      // The journal tab shows how many photos arrived: it reloads, wherever the user is now.
-      journalChanged();
-      const stillHere = mounted.current;
-      if (stillHere) setSent(arrived);
-      if (stillFailed.size === 0) {
-        showToast(SAVE_TEXTS.saved, "success");
-        if (stillHere) goToTab("Journal");
-        return;
-      }
-      const reason = firstRefusal ?? (firstProblem ? SAVE_TEXTS.failed : undefined);
-      log.warn(`Aggiornamento ${updateIdNow}: ${stillFailed.size} foto su ${total} non inviate`);
-      // Once the form is gone there is no SALVA to tap: the update keeps the photos that did arrive.
-      const next = stillHere ? SAVE_TEXTS.retryHint : SAVE_TEXTS.formLeft;
-      showToast(failedPhotosText(stillFailed.size, total), "error", reason ? `${reason}. ${next}` : next);
-      if (stillHere) setFailed(stillFailed);
-    } finally {
-      inFlight.current = false;
-      if (mounted.current) {
-        setSending(false);
-        setProgress(null);
-      }
-    }
-  }, [updateId, description, images, sent, goToTab]);
+      }),
+    [updateId, description, images, sent, goToTab, run, mounted],
+  );
 
   const locked = updateId !== null;
   const pendingCount = images.filter((image) => !sent.has(image.key)).length;
@@ -232,115 +209,102 @@ export function NewUpdate() {
   const canSave = images.length > 0 && !sending;
 
   return (
-    <View style={styles.root} testID={SCREEN_TEST_IDS.NewUpdate}>
-      <StackHeader title="Nuovo aggiornamento cantiere" />
-      <KeyboardAwareScrollView
-        style={styles.scroll}
-        contentContainerStyle={styles.content}
-        bottomOffset={40}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={styles.field}>
-          <Text style={styles.label}>Cantiere</Text>
-          <CustomDropdown<Place, "value">
-            data={places.items}
-            valueField="value"
-            value={uuid}
-            onChange={(value) => GlobalState.setUuid(value)}
-            search
-            placeholder="Seleziona..."
-            searchPlaceholder="Digita il nome del cantiere"
-            // The update exists already: its site is fixed.
-            disable={locked}
-            accessibilityLabel="Cantiere"
-            testID="journal-site"
-          />
-        </View>
-        <View style={styles.field}>
-          <Text style={styles.label}>Descrizione</Text>
-          <TextInput
-            style={[styles.description, locked && styles.inputLocked]}
-            value={description}
-            onChangeText={setDescription}
-            placeholder="Descrizione"
-            placeholderTextColor={colors.greyText}
-            multiline
-            textAlignVertical="top"
-            editable={!locked}
-            accessibilityLabel="Descrizione"
-            testID="journal-description"
-          />
-        </View>
-        <View style={styles.filesHeading}>
-          <Text style={styles.label}>
-            {"Files "}
-            <Text style={styles.max}>(max 50)</Text>
-          </Text>
-          <Pressable
-            onPress={() => void handleChoosePhoto()}
-            disabled={sending}
-            accessibilityRole="link"
-            accessibilityLabel="Aggiungi"
-            hitSlop={8}
-            testID="journal-gallery"
-          >
-            <Text style={[styles.link, sending && styles.linkDisabled]}>Aggiungi</Text>
-          </Pressable>
-        </View>
-        <View style={styles.grid} testID="journal-photos">
-          {images.map((image, index) => (
-            <FileList
-              key={image.key}
-              image={image}
-              side={side}
-              failed={failed.has(image.key)}
-              position={index + 1}
-              // A photo that has arrived is in the update; while sending, none is taken away.
-              onRemove={sent.has(image.key) || sending ? undefined : removeImage}
-            />
-          ))}
-          {images.length < MAX_JOURNAL_FILES ? (
-            <Pressable
-              onPress={() => void handleLaunchCamera()}
-              disabled={sending}
-              style={[
-                styles.tile,
-                styles.cameraTile,
-                sending && styles.cameraTileDisabled,
-                { width: side, height: side },
-              ]}
-              accessibilityRole="button"
-              accessibilityLabel="Scatta una foto"
-              accessibilityState={{ disabled: sending }}
-              testID="journal-camera"
-            >
-              <Icon
-                name="plus-square-outline"
-                size={40}
-                color={sending ? colors.greyDisabled : colors.accentBlue}
-              />
-            </Pressable>
-          ) : null}
-        </View>
-        {locked && pendingCount > 0 && !sending ? (
-          <Text style={styles.note} testID="journal-pending-note">
-            {pendingPhotosText(pendingCount)}
-          </Text>
-        ) : null}
-      </KeyboardAwareScrollView>
-      <View style={[styles.bottomBar, { paddingBottom: insets.bottom + spacing.m }]}>
-        <PrimaryButton
-          title="SALVA"
-          size="large"
-          onPress={() => void sendUpdate()}
-          busy={sending}
-          busyLabel={progress ? `${progress.done}/${progress.total}` : undefined}
-          spinnerSize="large"
-          disabled={!canSave}
-          testID="journal-save"
+    <FormFrame
+      title="Nuovo aggiornamento cantiere"
+      canSave={canSave}
+      busy={sending}
+      onSave={() => void sendUpdate()}
+      busyLabel={progress ? `${progress.done}/${progress.total}` : undefined}
+      spinnerSize="large"
+      testID={SCREEN_TEST_IDS.NewUpdate}
+      saveTestID="journal-save"
+    >
+      <Field label="Cantiere">
+        <CustomDropdown<Place, "value">
+          data={places.items}
+          valueField="value"
+          value={uuid}
+          onChange={(value) => GlobalState.setUuid(value)}
+          search
+          placeholder="Seleziona..."
+          searchPlaceholder="Digita il nome del cantiere"
+          // The update exists already: its site is fixed.
+          disable={locked}
+          accessibilityLabel="Cantiere"
+          testID="journal-site"
         />
+      </Field>
+      <Field label="Descrizione">
+        <TextInput
+          style={[inputStyles.box, inputStyles.area, locked && inputStyles.locked]}
+          value={description}
+          onChangeText={setDescription}
+          placeholder="Descrizione"
+          placeholderTextColor={colors.greyText}
+          multiline
+          textAlignVertical="top"
+          editable={!locked}
+          accessibilityLabel="Descrizione"
+          testID="journal-description"
+        />
+      </Field>
+      <View style={styles.filesHeading}>
+        <Text style={styles.label}>
+          {"Files "}
+          <Text style={styles.max}>(max 50)</Text>
+        </Text>
+        <Pressable
+          onPress={() => void handleChoosePhoto()}
+          disabled={sending}
+          accessibilityRole="link"
+          accessibilityLabel="Aggiungi"
+          hitSlop={8}
+          testID="journal-gallery"
+        >
+          <Text style={[styles.link, sending && styles.linkDisabled]}>Aggiungi</Text>
+        </Pressable>
       </View>
-    </View>
+      <View style={styles.grid} testID="journal-photos">
+        {images.map((image, index) => (
+          <FileList
+            key={image.key}
+            image={image}
+            side={side}
+            failed={failed.has(image.key)}
+            position={index + 1}
+            // A photo that has arrived is in the update; while sending, none is taken away.
+            onRemove={sent.has(image.key) || sending ? undefined : removeImage}
+          />
+        ))}
+        {images.length < MAX_JOURNAL_FILES ? (
+          <Pressable
+            onPress={() => void handleLaunchCamera()}
+            disabled={sending}
+            style={[
+              styles.tile,
+              styles.cameraTile,
+              sending && styles.cameraTileDisabled,
+              { width: side, height: side },
+            ]}
+            accessibilityRole="button"
+            accessibilityLabel="Scatta una foto"
+            accessibilityState={{ disabled: sending }}
+            testID="journal-camera"
+          >
+            <Icon
+              name="plus-square-outline"
+              size={40}
+              color={sending ? colors.greyDisabled : colors.accentBlue}
+            />
+          </Pressable>
+        ) : null}
+      </View>
+      {locked && pendingCount > 0 && !sending ? (
+        <Text style={styles.note} testID="journal-pending-note">
+          {pendingPhotosText(pendingCount)}
+        </Text>
+      ) : null}
+    </FormFrame>
   );
 }
 
@@ -385,24 +349,8 @@ function FileList({ image, side, failed, position, onRemove }: TileProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.panel },
-  scroll: { flex: 1 },
-  content: { padding: spacing.l, gap: spacing.l },
-  field: { gap: spacing.s },
   label: { color: colors.darkBlue, fontSize: 14, fontWeight: "700" },
   max: { fontSize: 11, fontWeight: "400", color: colors.greyText },
-  description: {
-    minHeight: 100,
-    borderRadius: radius.s,
-    borderWidth: 1,
-    borderColor: colors.greyLine,
-    backgroundColor: colors.white,
-    paddingHorizontal: spacing.m,
-    paddingVertical: spacing.s,
-    fontSize: 15,
-    color: colors.black,
-  },
-  inputLocked: { backgroundColor: colors.panel, color: colors.greyText },
   filesHeading: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   link: { color: colors.accentBlue, fontSize: 15, fontWeight: "700" },
   linkDisabled: { color: colors.greyDisabled },
@@ -437,11 +385,4 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   note: { color: colors.red, fontSize: 14 },
-  bottomBar: {
-    paddingHorizontal: spacing.l,
-    paddingTop: spacing.m,
-    backgroundColor: colors.white,
-    borderTopWidth: 1,
-    borderTopColor: colors.greyLine,
-  },
 });

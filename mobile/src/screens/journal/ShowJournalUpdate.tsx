@@ -10,6 +10,7 @@ import { ApiClient } from "../../core/ApiClient";
 import { ListEmpty } from "../../core/ListEmpty";
 import { useListLoader } from "../../core/useListLoader";
 import { SaveKey } from "../../core/retryKey";
+import { acceptedAnswer } from "../../core/save";
 import { showProblem } from "../../core/userMessage";
 import { ImageViewer } from "../../platform/imageViewer";
 import { log } from "../../platform/log";
@@ -126,16 +127,11 @@ export function ShowJournalUpdate() {
       id: photoId,
       description: editor.text,
     });
-    if (!result.ok) {
-      // The sheet stays open with its text, and can still be saved.
-      showProblem(result.problem, "save");
-      return;
-    }
-    if (!result.data.success) {
-      // Refused (a text the server does not take, or the photo deleted meanwhile from another device): the
-      // sheet keeps what was typed, and the grid behind it shows what the server holds now.
-      showToast(result.data.message || VIEWER_TEXTS.saveRefused, "error");
-      void refresh();
+    // Not stored, the sheet stays open with its text and can still be saved. Refused (a text the server does not
+    // take, or the photo deleted meanwhile from another device), the grid behind it shows what the server holds
+    // now.
+    if (!acceptedAnswer(result, { refused: VIEWER_TEXTS.saveRefused })) {
+      if (result.ok) void refresh();
       return;
     }
     showToast(VIEWER_TEXTS.saved, "success");

@@ -1,20 +1,19 @@
 import { paths } from "@velmoro/contract";
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { Dropdown } from "react-native-element-dropdown";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
-import { ApiClient, type AnswerOf, type ApiResult } from "../../core/ApiClient";
-import { SaveKey } from "../../core/retryKey";
-import { showProblem } from "../../core/userMessage";
+import { ApiClient } from "../../core/ApiClient";
+import { acceptedAnswer, useSave } from "../../core/save";
 import { log } from "../../platform/log";
 import { showToast } from "../../platform/toast";
 import { PrimaryButton } from "../../ui/Buttons";
 import { StackHeader } from "../../ui/Header";
 import { Panel } from "../../ui/Panel";
 import { Screen } from "../../ui/Screen";
+import { SearchSelect } from "../../ui/SearchSelect";
 import { Icon } from "../../ui/Icon";
 import { colors, radius, spacing } from "../../ui/theme";
 import { CalendarModal } from "./CalendarModal";
@@ -61,11 +60,9 @@ export function NewRequest() {
   const [calendarOpen, setCalendarOpen] = useState(false);
   const [startPickerOpen, setStartPickerOpen] = useState(false);
   const [endPickerOpen, setEndPickerOpen] = useState(false);
-  const [sending, setSending] = useState(false);
-  // The guard against a second post while one is under way; state alone would let a quick double tap through.
-  const sendingNow = useRef(false);
-  // Kept while the same request is sent again after getting no answer: it may have been stored meanwhile.
-  const saveKey = useRef(new SaveKey());
+  // One post at a time, its retry key kept while the same request is sent again after getting no answer (it
+  // may have been stored meanwhile).
+  const { busy: sending, run } = useSave();
 
   const selectItem = (index: number) => {
     const kind = REQUEST_KINDS[index];
@@ -80,30 +77,30 @@ export function NewRequest() {
   };
 
   const sendRequest = useCallback(async () => {
-    if (sendingNow.current || !gate.kind) return;
+    if (!gate.kind) return;
     const body = buildRequestBody(gate.kind, range, startTime, endTime);
-    sendingNow.current = true;
-    setSending(true);
-    log.debug(`Invio richiesta ferie/permesso: ${JSON.stringify(body)}`);
-    let outcome: ApiResult<AnswerOf<typeof paths.requestAdd>> | undefined;
-    try {
-      outcome = await ApiClient.post(paths.requestAdd, body, { retryKey: saveKey.current.for(body) });
-      if (outcome.ok) saveKey.current.answered();
-    } catch (error) {
-      log.error("Invio della richiesta non riuscito", error);
-    }
-    if (outcome?.ok && outcome.data.success) {
-      // The guard stays set: the form closes, and nothing more may leave from it.
+    const outcome = await run(
+      async (key) => {
+        log.debug(`Invio richiesta ferie/permesso: ${JSON.stringify(body)}`);
+        try {
+          const sent = await ApiClient.post(paths.requestAdd, body, { retryKey: key.for(body) });
+          if (sent.ok) key.answered();
+          return sent;
+        } catch (error) {
+          log.error("Invio della richiesta non riuscito", error);
+          return null;
+        }
+      },
+      // A stored request closes the form: the lock stays, and nothing more may leave from it.
+      (sent) => sent?.ok === true && sent.data.success,
+    );
+    if (outcome === undefined) return;
+    if (outcome === null) showToast("Errore durante il salvataggio", "error");
+    else if (acceptedAnswer(outcome, { refused: TEXT_NEGATIVE_FALLBACK })) {
       showToast("Salvataggio effettuato", "success");
       goToTab("Request");
-      return;
     }
-    sendingNow.current = false;
-    setSending(false);
-    if (!outcome) showToast("Errore durante il salvataggio", "error");
-    else if (!outcome.ok) showProblem(outcome.problem, "save");
-    else showToast(outcome.data.message || TEXT_NEGATIVE_FALLBACK, "error");
-  }, [gate.kind, range, startTime, endTime, goToTab]);
+  }, [gate.kind, range, startTime, endTime, goToTab, run]);
 
   const periodText = formatRangeShort(range);
 
@@ -117,19 +114,14 @@ export function NewRequest() {
           keyboardShouldPersistTaps="handled"
         >
           <Text style={styles.label}>Ferie o Permesso orario?</Text>
-          <Dropdown
+          <SearchSelect<KindItem, "value">
+            look="large"
             style={styles.select}
-            containerStyle={styles.dropdownList}
-            placeholderStyle={styles.selectPlaceholder}
-            selectedTextStyle={styles.selectText}
-            itemTextStyle={styles.selectText}
             data={KIND_ITEMS}
-            labelField="label"
             valueField="value"
             placeholder="Seleziona.."
             value={gate.kind ?? null}
-            onChange={(item: KindItem) => selectItem(KIND_ITEMS.findIndex((k) => k.value === item.value))}
-            renderRightIcon={() => <Icon name="chevron-down-outline" size={22} color={colors.greyIcon} />}
+            onChange={(value) => selectItem(KIND_ITEMS.findIndex((k) => k.value === value))}
             accessibilityLabel="Ferie o Permesso orario?"
             testID={`${testID}-kind`}
           />
@@ -273,17 +265,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     paddingHorizontal: spacing.l,
   },
-  select: {
-    minHeight: 48,
-    borderRadius: radius.s,
-    borderWidth: 1,
-    borderColor: colors.greyLine,
-    backgroundColor: colors.white,
-    paddingHorizontal: spacing.l,
-  },
-  selectText: { color: colors.black, fontSize: 16 },
-  selectPlaceholder: { color: colors.greyText, fontSize: 16 },
-  dropdownList: { borderRadius: radius.s },
+  // The kind's select stands as tall as the period's field below it.
+  select: { height: 48 },
   fieldText: { color: colors.black, fontSize: 16, flexShrink: 1 },
   placeholder: { color: colors.greyText, fontSize: 16, flexShrink: 1 },
   hoursRow: { flexDirection: "row", gap: spacing.m },

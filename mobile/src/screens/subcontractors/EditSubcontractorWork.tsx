@@ -4,8 +4,8 @@ import { useState } from "react";
 import { SCREEN_TEST_IDS, type StackScreenProps } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
 import { showToast } from "../../platform/toast";
-import { FormFrame } from "../connections/FormFrame";
-import { useFormSave } from "../connections/useFormSave";
+import { FormFrame } from "../../ui/FormFrame";
+import { useFormSave } from "../../core/useFormSave";
 import { useWorkLists, WorkFields } from "./WorkForm";
 import {
   canSave,

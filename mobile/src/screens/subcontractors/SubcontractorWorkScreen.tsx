@@ -1,25 +1,15 @@
 import { paths, type SubcontractorWorkRecord } from "@velmoro/contract";
 import { useCallback, useRef, useState } from "react";
-import { FlatList, StyleSheet } from "react-native";
 
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
 import { FILTER_KEYS } from "../../core/filters";
-import { ListEmpty } from "../../core/ListEmpty";
-import { requestSiteList } from "../../core/listRequests";
-import { usePlaces } from "../../core/places";
-import { SiteFilter, useSiteFilter } from "../../core/SiteFilter";
-import { useListLoader } from "../../core/useListLoader";
+import { useSiteList } from "../../core/useSiteList";
 import { SaveKey } from "../../core/retryKey";
 import { showProblem } from "../../core/userMessage";
-import { RefreshControl } from "../../platform/refreshControl";
 import { showToast } from "../../platform/toast";
-import { TabHeader } from "../../ui/Header";
-import { LONG_LIST } from "../../ui/longList";
-import { Panel } from "../../ui/Panel";
-import { Screen } from "../../ui/Screen";
-import { spacing } from "../../ui/theme";
+import { SiteListScreen } from "../../ui/ListScreen";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { SubcontractorWorkCard } from "./SubcontractorWorkCard";
 
@@ -40,14 +30,8 @@ const TEST_ID = SCREEN_TEST_IDS.SubcontractorWork;
 /** The subcontractor works tab: the works of the technician's sites, edited and deleted from their cards. */
 export function SubcontractorWorkScreen() {
   const { open } = useAppNavigation();
-  const list = useListLoader<SubcontractorWorkRecord>({
-    request: () => requestSiteList(paths.subcontractorWorkList, FILTER_KEYS.subcontractorWork),
-    indicatorOnFirstLoad: true,
-  });
-  const places = usePlaces("focus");
-  const { reload } = list;
-  const loadList = useCallback(() => reload(), [reload]);
-  const { chosen, selectItem, resetFilter } = useSiteFilter(FILTER_KEYS.subcontractorWork, loadList);
+  const site = useSiteList(paths.subcontractorWorkList, FILTER_KEYS.subcontractorWork);
+  const { list } = site;
 
   const [dialogOpen, setDialogOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
@@ -94,11 +78,6 @@ export function SubcontractorWorkScreen() {
     setDialogOpen(false);
   };
 
-  const onRefresh = () => {
-    void list.refresh();
-    void places.reload();
-  };
-
   // One handler for every card: opening the dialog redraws the screen, not the cards.
   const showEdit = useCallback(
     (subcontractorWork: SubcontractorWorkRecord) => open("EditSubcontractorWork", { subcontractorWork }),
@@ -112,37 +91,17 @@ export function SubcontractorWorkScreen() {
   );
 
   return (
-    <Screen testID={TEST_ID}>
-      <TabHeader
-        icon="briefcase-outline"
-        title={WORK_LIST_TEXTS.title}
-        subtitle={WORK_LIST_TEXTS.subtitle}
-        buttonTitle={WORK_LIST_TEXTS.button}
-        onButtonPress={() => open("NewSubcontractorWork")}
-        buttonTestID={`${TEST_ID}-new`}
-      />
-      <Panel style={styles.panel}>
-        <SiteFilter
-          places={places.items}
-          chosen={chosen}
-          onSelect={(value) => void selectItem(value)}
-          onReset={() => void resetFilter()}
-          testID={`${TEST_ID}-filter`}
-        />
-        <FlatList
-          data={list.items as SubcontractorWorkRecord[]}
-          renderItem={renderItem}
-          keyExtractor={(item) => String(item.id)}
-          {...LONG_LIST}
-          style={styles.list}
-          contentContainerStyle={styles.listContent}
-          refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={onRefresh} />}
-          ListEmptyComponent={
-            <ListEmpty list={list} text={WORK_LIST_TEXTS.empty} testID={`${TEST_ID}-list`} />
-          }
-          testID={`${TEST_ID}-list`}
-        />
-      </Panel>
+    <SiteListScreen
+      testID={TEST_ID}
+      icon="briefcase-outline"
+      texts={WORK_LIST_TEXTS}
+      onNew={() => open("NewSubcontractorWork")}
+      site={site}
+      data={list.items}
+      renderItem={renderItem}
+      keyExtractor={(item) => String(item.id)}
+      spaced
+    >
       <ConfirmDialog
         visible={dialogOpen}
         text={WORK_LIST_TEXTS.confirm}
@@ -151,12 +110,6 @@ export function SubcontractorWorkScreen() {
         busy={deleting}
         testID="work-delete-dialog"
       />
-    </Screen>
+    </SiteListScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  panel: { gap: spacing.m },
-  list: { flex: 1 },
-  listContent: { gap: spacing.m, paddingBottom: spacing.xl },
-});

@@ -4,9 +4,9 @@ import { StyleSheet, TextInput, View } from "react-native";
 import { ApiClient } from "../../core/ApiClient";
 import { usePlaces } from "../../core/places";
 import { useListLoader } from "../../core/useListLoader";
-import { colors, radius, spacing } from "../../ui/theme";
+import { colors, spacing } from "../../ui/theme";
 import { CustomDropdown } from "../connections/CustomDropdown";
-import { Field } from "../connections/FormFrame";
+import { Field, inputStyles } from "../../ui/FormFrame";
 import { WorkDateField } from "./WorkDateField";
 import type { WorkFormState } from "./workLogic";
 
@@ -104,7 +104,7 @@ export function WorkFields({ state, onChange, places, subcontractors, coordinato
       </View>
       <Field label="Importo">
         <TextInput
-          style={styles.input}
+          style={[inputStyles.box, styles.input]}
           value={state.amount}
           onChangeText={(amount) => onChange({ amount })}
           placeholder="€"
@@ -116,7 +116,7 @@ export function WorkFields({ state, onChange, places, subcontractors, coordinato
       </Field>
       <Field label="Lavorazione">
         <TextInput
-          style={[styles.input, styles.multiline]}
+          style={[inputStyles.box, styles.input, styles.multiline]}
           value={state.description}
           onChangeText={(description) => onChange({ description })}
           placeholder="Inserisci lavorazione..."
@@ -130,7 +130,7 @@ export function WorkFields({ state, onChange, places, subcontractors, coordinato
       </Field>
       <Field label="Note">
         <TextInput
-          style={[styles.input, styles.multiline]}
+          style={[inputStyles.box, styles.input, styles.multiline]}
           value={state.notes}
           onChangeText={(notes) => onChange({ notes })}
           placeholder="Inserisci note..."
@@ -149,16 +149,7 @@ export function WorkFields({ state, onChange, places, subcontractors, coordinato
 const styles = StyleSheet.create({
   dates: { flexDirection: "row", gap: spacing.m },
   date: { flex: 1 },
-  input: {
-    minHeight: 48,
-    borderRadius: radius.s,
-    borderWidth: 1,
-    borderColor: colors.greyLine,
-    backgroundColor: colors.white,
-    paddingHorizontal: spacing.m,
-    fontSize: 15,
-    color: colors.black,
-  },
+  input: { minHeight: 48 },
   // Four lines of text, written from the top.
   multiline: { height: 4 * 20 + 2 * spacing.m, paddingVertical: spacing.m, lineHeight: 20 },
 });
