@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
-import { DEMO_USERS, E2E_GATEWAY, exportWeb, launchBrowser, REPO, VIEWPORT } from "../e2e/harness";
+import { DEMO_USERS, E2E_GATEWAY, exportWeb, launchBrowser, PHONE, REPO } from "../e2e/harness";
 import { openDatabase } from "@velmoro/server/database";
 import { startServer } from "@velmoro/server";
 import { figure, median } from "./figures.mjs";
@@ -108,12 +108,7 @@ async function seedJournal(dataDir: string, count: number): Promise<number> {
 
 function newContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "it-IT",
-    timezoneId: "Europe/Rome",
+    ...PHONE,
     // A first visit: the app's service worker would serve later starts from its cache
     // (bench/web-service-worker.mts measures that).
     serviceWorkers: "block",

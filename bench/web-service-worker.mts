@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 
-import { E2E_GATEWAY, launchBrowser, REPO, VIEWPORT } from "../e2e/harness";
+import { E2E_GATEWAY, launchBrowser, PHONE, REPO } from "../e2e/harness";
 import { describeBuild } from "@velmoro/server/web-build";
 import { figure, median } from "./figures.mjs";
 import { startServerProcess } from "./server-process.mjs";
@@ -112,12 +112,7 @@ type Visits = { first: number; second: number; fromWorker: number; files: number
 /** One fresh profile: the first visit, the worker installed, then a second visit with the HTTP cache off. */
 async function visits(browser: Browser, url: string): Promise<Visits> {
   const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "it-IT",
-    timezoneId: "Europe/Rome",
+    ...PHONE,
     serviceWorkers: "allow",
   });
   try {

@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import { BASE_PATH } from "@velmoro/contract";
 
-import { DEMO_USERS, E2E_GATEWAY, launchBrowser, REPO, VIEWPORT } from "../e2e/harness";
+import { DEMO_USERS, E2E_GATEWAY, launchBrowser, PHONE, REPO } from "../e2e/harness";
 import { openDatabase } from "@velmoro/server/database";
 import { startServer } from "@velmoro/server";
 import { bundleBreakdown } from "./bundle-breakdown.mjs";
@@ -143,12 +143,7 @@ function watchFor(ids: string[]): string {
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "it-IT",
-    timezoneId: "Europe/Rome",
+    ...PHONE,
     // A first visit: the app's service worker would serve later starts from its cache
     // (bench/web-service-worker.mts measures that).
     serviceWorkers: "block",

@@ -40,6 +40,16 @@ export const TECHNICIAN_TABS = tabLabelsFor(true);
 
 export const VIEWPORT = { width: 390, height: 844 } as const;
 
+/** A phone in Italy, as every journey and bench opens the app: screen, touch, language, zone. */
+export const PHONE = {
+  viewport: VIEWPORT,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "it-IT",
+  timezoneId: "Europe/Rome",
+} as const satisfies BrowserContextOptions;
+
 /**
  * The instant every journey's backend and browser start at (a Wednesday afternoon in Rome), unless a suite
  * names another: no journey reads the machine's clock, so none depends on the hour or the day it runs.
@@ -391,12 +401,7 @@ export async function newPage(
   options: BrowserContextOptions = {},
 ): Promise<Page> {
   const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "it-IT",
-    timezoneId: "Europe/Rome",
+    ...PHONE,
     // The app's service worker would answer the build's files from its cache, past the routes by which
     // journeys make a file fail: it runs only in the journeys that ask for it.
     serviceWorkers: "block",

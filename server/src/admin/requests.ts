@@ -1,4 +1,6 @@
+import type { Selectable } from "kysely";
 import type { Db } from "../db/database";
+import type { LeaveRequestTable, UserTable } from "../db/schema";
 import { formatDateTime, formatDay } from "../time";
 
 // `request list` and `request decide`: the firm decides leave and permits from the command line. The list
@@ -10,21 +12,9 @@ export class UnknownRequestError extends Error {}
 /** Decided requests shown after the waiting ones, unless `--all`. */
 export const DECIDED_SHOWN = 20;
 
-interface RequestRow {
-  id: number;
-  type: string;
-  first_day: string;
-  last_day: string;
-  start_time: string | null;
-  end_time: string | null;
-  days: number;
-  status: number | null;
-  created_at: number;
-  decided_at: number | null;
-  username: string;
-  nome: string;
-  cognome: string;
-}
+/** A request as the commands read it: its own columns and who asked for it. */
+type RequestRow = Omit<Selectable<LeaveRequestTable>, "user_id"> &
+  Pick<Selectable<UserTable>, "username" | "nome" | "cognome">;
 
 const STATE = (status: number | null) =>
   status === null ? "in attesa" : status === 1 ? "approvata" : "rifiutata";
