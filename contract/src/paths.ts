@@ -10,6 +10,17 @@ import * as sw from "./subcontractorWork";
 import { readings } from "./reading";
 import * as user from "./user";
 
+// The schemas each path is made of are the contract's too: a group of paths is one file next to this one,
+// imported above and exported here.
+export * from "./attendance";
+export * from "./connection";
+export * from "./documents";
+export * from "./journal";
+export * from "./place";
+export * from "./request";
+export * from "./subcontractorWork";
+export * from "./user";
+
 /** One backend path: how it is called, what it takes and answers, and who may call it. */
 export type PathEntry = {
   method: "GET" | "POST";

@@ -16,6 +16,7 @@ import {
   validatorCompiler,
   type ZodTypeProvider,
 } from "fastify-type-provider-zod";
+import { readdir } from "node:fs/promises";
 import type { Writable } from "node:stream";
 import { authHook } from "./auth/hook";
 import { readableLog } from "./logFormat";
@@ -23,18 +24,8 @@ import { registerSavedAnswers } from "./savedAnswers";
 import { tlsFiles } from "./tls";
 import { trustFunction } from "./trustProxy";
 import { answerSerializerCompiler } from "./serializer";
-import { AnswerError, type App, type AppDeps } from "./context";
+import { AnswerError, type App, type AppDeps, type RouteModule } from "./context";
 import { fileRoutes } from "./files/routes";
-import { attendanceRoutes } from "./routes/attendance";
-import { connectionRoutes } from "./routes/connection";
-import { documentRoutes } from "./routes/documents";
-import { gatewayRoutes } from "./routes/gateway";
-import { journalRoutes } from "./routes/journal";
-import { placeRoutes } from "./routes/place";
-import { requestRoutes } from "./routes/request";
-import { subcontractorWorkRoutes } from "./routes/subcontractor-work";
-import { userRoutes } from "./routes/user";
-import { webRoutes } from "./routes/web";
 
 // A query value is hidden when its name looks like a credential's (access_token, Authorization, api_key,
 // X-Amz-Signature, password…), and so is, anywhere in the address, a run of 43 or more base64url characters:
@@ -177,8 +168,28 @@ function checkingInterval(s: { headersTimeoutS: number; requestTimeoutS: number 
   return Math.min(30_000, Math.max(250, (Math.min(s.headersTimeoutS, s.requestTimeoutS) * 1000) / 4));
 }
 
+const ROUTES_DIR = new URL("./routes/", import.meta.url);
+const MODULE_FILE = /^[\w-]+\.(ts|js)$/;
+let routeModules: Promise<RouteModule[]> | undefined;
+
+/** Every module of `routes/`, in name order: each file there is one group of paths (see `RouteModule`). */
+export function loadRouteModules(): Promise<RouteModule[]> {
+  routeModules ??= (async () => {
+    const files = (await readdir(ROUTES_DIR)).filter((f) => MODULE_FILE.test(f)).sort();
+    return Promise.all(
+      files.map(async (file) => {
+        const module = (await import(new URL(file, ROUTES_DIR).href)) as { routes?: RouteModule };
+        if (!module.routes) throw new Error(`routes/${file} has no \`routes\` export`);
+        return module.routes;
+      }),
+    );
+  })();
+  return routeModules;
+}
+
 /** Builds the whole application (API, gateway, files, web build) without listening. */
 export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<App> {
+  const modules = await loadRouteModules();
   const httpOptions = {
     requestTimeout: deps.settings.requestTimeoutS * 1000,
     headersTimeout: deps.settings.headersTimeoutS * 1000,
@@ -287,21 +298,13 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
       api.addHook("onRoute", contractOnly);
       api.addHook("onRequest", authHook(deps));
       registerSavedAnswers(api, deps);
-      await userRoutes(api, deps);
-      await placeRoutes(api, deps);
-      await attendanceRoutes(api, deps);
-      await requestRoutes(api, deps);
-      await journalRoutes(api, deps);
-      await connectionRoutes(api, deps);
-      await subcontractorWorkRoutes(api, deps);
-      await documentRoutes(api, deps);
+      for (const module of modules.filter((m) => m.scope === "api")) await module.register(api, deps);
       api.get(OPENAPI_PATH, { schema: { hide: true }, config: { auth: "none" } }, async () => app.swagger());
     },
     { prefix: BASE_PATH },
   );
 
-  await gatewayRoutes(app, deps);
   await fileRoutes(app, deps);
-  await webRoutes(app, deps);
+  for (const module of modules.filter((m) => m.scope === "root")) await module.register(app, deps);
   return app;
 }

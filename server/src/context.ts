@@ -117,6 +117,16 @@ export function addRoute<E extends PathEntry>(
   });
 }
 
+/**
+ * A module of `routes/`: its paths are registered from its `routes` export when the app is built, so a new
+ * file there is all a new group of paths needs. "api" paths live under the base address with the sign-in
+ * check; "root" ones (the gateway, the web build) at the server's root.
+ */
+export interface RouteModule {
+  scope: "api" | "root";
+  register(app: App, deps: AppDeps): Promise<void>;
+}
+
 /** The signed-in user of a route that requires one (the auth hook has already refused the others). */
 export function userOf(req: { user: AuthUser | null }): AuthUser {
   if (!req.user) throw new Error("route without authentication");

@@ -9,7 +9,7 @@ import { HomeScreen } from "../screens/home/HomeScreen";
 import { Icon } from "../ui/Icon";
 import { colors } from "../ui/theme";
 import { ScreenErrorBoundary } from "./ErrorBoundary";
-import { lazyScreen } from "./lazyScreen";
+import { LAZY_SCREENS } from "./screenCode";
 import {
   SCREENS,
   SCREEN_TEST_IDS,
@@ -29,19 +29,8 @@ type AnyTabProps = any;
  * chunk in the browser build).
  */
 export const TAB_SCREENS: Record<TabRoute, ComponentType<AnyTabProps>> = {
+  ...LAZY_SCREENS,
   Home: HomeScreen,
-  Attendance: lazyScreen(() =>
-    import("../screens/attendance/AttendanceScreen").then((m) => m.AttendanceScreen),
-  ),
-  Journal: lazyScreen(() => import("../screens/journal/JournalScreen").then((m) => m.JournalScreen)),
-  Request: lazyScreen(() => import("../screens/requests/RequestScreen").then((m) => m.RequestScreen)),
-  SubcontractorWork: lazyScreen(() =>
-    import("../screens/subcontractors/SubcontractorWorkScreen").then((m) => m.SubcontractorWorkScreen),
-  ),
-  Connection: lazyScreen(() =>
-    import("../screens/connections/ConnectionScreen").then((m) => m.ConnectionScreen),
-  ),
-  Trace: lazyScreen(() => import("../screens/attendance/TraceScreen").then((m) => m.TraceScreen)),
 };
 
 const Tab = createBottomTabNavigator<MainTabParamList>();

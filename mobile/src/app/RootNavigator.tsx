@@ -8,6 +8,7 @@ import { PlaceDocuments } from "../screens/documents/PlaceDocuments";
 import { colors } from "../ui/theme";
 import { ScreenErrorBoundary } from "./ErrorBoundary";
 import { lazyScreen } from "./lazyScreen";
+import { LAZY_SCREENS } from "./screenCode";
 import { STACK_ROUTES, type RootStackParamList, type StackRoute } from "./routes";
 import { isHeldBack, linking, navigationRef, showSignIn, startNavigation } from "./webAddresses";
 
@@ -20,27 +21,9 @@ export const MainTabs = lazyScreen(() => import("./MainTabs").then((m) => m.Main
 
 /** The code of each full screen. */
 export const STACK_SCREENS: Record<StackRoute, ComponentType<AnyStackProps>> = {
+  ...LAZY_SCREENS,
   Login,
-  NewAttendance: lazyScreen(() => import("../screens/attendance/NewAttendance").then((m) => m.NewAttendance)),
-  NewRequest: lazyScreen(() => import("../screens/requests/NewRequest").then((m) => m.NewRequest)),
-  NewUpdate: lazyScreen(() => import("../screens/journal/NewUpdate").then((m) => m.NewUpdate)),
-  NewSubcontractorWork: lazyScreen(() =>
-    import("../screens/subcontractors/NewSubcontractorWork").then((m) => m.NewSubcontractorWork),
-  ),
-  EditSubcontractorWork: lazyScreen(() =>
-    import("../screens/subcontractors/EditSubcontractorWork").then((m) => m.EditSubcontractorWork),
-  ),
-  NewConnection: lazyScreen(() =>
-    import("../screens/connections/NewConnection").then((m) => m.NewConnection),
-  ),
-  EditConnection: lazyScreen(() =>
-    import("../screens/connections/EditConnection").then((m) => m.EditConnection),
-  ),
-  ShowJournalUpdate: lazyScreen(() =>
-    import("../screens/journal/ShowJournalUpdate").then((m) => m.ShowJournalUpdate),
-  ),
   PlaceDocuments,
-  ProfileScreen: lazyScreen(() => import("../screens/account/ProfileScreen").then((m) => m.ProfileScreen)),
   Main: MainTabs,
 };
 

@@ -1,5 +1,6 @@
 import BetterSqlite3 from "better-sqlite3";
 import {
+  FileMigrationProvider,
   Kysely,
   Migrator,
   PostgresDialect,
@@ -10,10 +11,11 @@ import {
   type SqliteStatement,
 } from "kysely";
 import { closeSync, mkdirSync, openSync } from "node:fs";
-import { join } from "node:path";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { isPostgres } from "./dialect";
-import { migrations } from "./migrations/index";
 import type { Database } from "./schema";
 
 export { isPostgres };
@@ -21,6 +23,8 @@ export { isPostgres };
 export type Db = Kysely<Database>;
 
 export const DATABASE_FILE = "velmoro.sqlite";
+
+const MIGRATIONS_DIR = fileURLToPath(new URL("./migrations", import.meta.url));
 
 export interface DatabaseSettings {
   dataDir: string;
@@ -97,7 +101,7 @@ export function changeStamp(db: Db): string | undefined {
 
 function sqliteDialect(dataDir: string): { dialect: Dialect; changeStamp: () => string } {
   mkdirSync(dataDir, { recursive: true });
-  const file = join(dataDir, DATABASE_FILE);
+  const file = path.join(dataDir, DATABASE_FILE);
   // Readable by the server's own account only, like secrets.json: it holds password hashes and tokens.
   // SQLite gives its -wal and -shm files the mode of the database file.
   closeSync(openSync(file, "a", 0o600));
@@ -132,7 +136,8 @@ export async function openDatabase(target: string | DatabaseSettings): Promise<D
   if (sqlite) changeStamps.set(db, sqlite.changeStamp);
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => migrations },
+    // Every file of `migrations/`, applied in name order: a new one gets the next number.
+    provider: new FileMigrationProvider({ fs, path, migrationFolder: MIGRATIONS_DIR }),
   });
   let outcome;
   try {

@@ -1,7 +1,7 @@
 import { attendanceListAnswer, MAX_CODE_TEXT, paths, type Period } from "@velmoro/contract";
 import type { FastifyReply } from "fastify";
 import { AnswerCache } from "../answerCache";
-import { addRoute, refuse, userOf, type App, type AppDeps } from "../context";
+import { addRoute, refuse, userOf, type App, type AppDeps, type RouteModule } from "../context";
 import { lockUser, type Db } from "../db/database";
 import { precompiled } from "../db/precompiled";
 import { answerWriter } from "../serializer";
@@ -270,3 +270,5 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
     };
   });
 }
+
+export const routes: RouteModule = { scope: "api", register: attendanceRoutes };

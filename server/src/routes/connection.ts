@@ -1,5 +1,13 @@
 import { connectionKinds, MAX_POWER_TEXT, paths } from "@velmoro/contract";
-import { addRoute, refuse, TECHNICIANS_ONLY, userOf, type App, type AppDeps } from "../context";
+import {
+  addRoute,
+  refuse,
+  TECHNICIANS_ONLY,
+  userOf,
+  type App,
+  type AppDeps,
+  type RouteModule,
+} from "../context";
 import type { Db } from "../db/database";
 import { assignedSite, isAssigned, siteClosed, siteFilter } from "../db/places";
 import { normalisePower } from "../numbers";
@@ -164,3 +172,5 @@ export async function connectionRoutes(app: App, deps: AppDeps): Promise<void> {
     registries: await registryList(db, SAFETY_COORDINATOR),
   }));
 }
+
+export const routes: RouteModule = { scope: "api", register: connectionRoutes };

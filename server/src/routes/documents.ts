@@ -1,5 +1,5 @@
 import { paths, type DocumentEntry } from "@velmoro/contract";
-import { addRoute, userOf, type App, type AppDeps } from "../context";
+import { addRoute, userOf, type App, type AppDeps, type RouteModule } from "../context";
 import { formatDay } from "../time";
 
 export function documentEntries(
@@ -26,3 +26,5 @@ export async function documentRoutes(app: App, deps: AppDeps): Promise<void> {
     return { success: true, result: documentEntries(deps, rows) };
   });
 }
+
+export const routes: RouteModule = { scope: "api", register: documentRoutes };

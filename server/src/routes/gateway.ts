@@ -1,7 +1,7 @@
 import { GATEWAY_TOKEN_HEADER, gatewayAnswer, plainAnswer } from "@velmoro/contract";
 import { z } from "zod";
 import { sameSecret } from "../auth/tokens";
-import type { App, AppDeps } from "../context";
+import type { App, AppDeps, RouteModule } from "../context";
 
 export async function gatewayRoutes(app: App, deps: AppDeps): Promise<void> {
   const { settings } = deps;
@@ -31,3 +31,5 @@ export async function gatewayRoutes(app: App, deps: AppDeps): Promise<void> {
     },
   });
 }
+
+export const routes: RouteModule = { scope: "root", register: gatewayRoutes };

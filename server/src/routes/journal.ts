@@ -6,7 +6,15 @@ import {
   paths,
 } from "@velmoro/contract";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { addRoute, refuse, userOf, type App, type AppDeps, type AuthUser } from "../context";
+import {
+  addRoute,
+  refuse,
+  userOf,
+  type App,
+  type AppDeps,
+  type AuthUser,
+  type RouteModule,
+} from "../context";
 import { lockUser, type Db } from "../db/database";
 import { placeByUuid, siteClosed, siteFilter } from "../db/places";
 import { isStorageFull, type Incoming } from "../files/incoming";
@@ -383,3 +391,5 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
     return { success: true };
   });
 }
+
+export const routes: RouteModule = { scope: "api", register: journalRoutes };

@@ -1,5 +1,13 @@
 import { paths } from "@velmoro/contract";
-import { addRoute, refuse, TECHNICIANS_ONLY, userOf, type App, type AppDeps } from "../context";
+import {
+  addRoute,
+  refuse,
+  TECHNICIANS_ONLY,
+  userOf,
+  type App,
+  type AppDeps,
+  type RouteModule,
+} from "../context";
 import { isAssigned, siteClosed, siteFilter } from "../db/places";
 import { dayOf, formatDay } from "../time";
 import { documentEntries } from "./documents";
@@ -128,3 +136,5 @@ export async function placeRoutes(app: App, deps: AppDeps): Promise<void> {
     return { success: true, result: documentEntries(deps, rows) };
   });
 }
+
+export const routes: RouteModule = { scope: "api", register: placeRoutes };

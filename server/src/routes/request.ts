@@ -1,5 +1,5 @@
 import { dayRequestKinds, paths, requestKinds, type Period } from "@velmoro/contract";
-import { addRoute, refuse, userOf, type App, type AppDeps } from "../context";
+import { addRoute, refuse, userOf, type App, type AppDeps, type RouteModule } from "../context";
 import { lockUser } from "../db/database";
 import { checkDay, DAY_RANGE_TEXT, formatDate, formatDay, isPeriod, periodRange, workingDays } from "../time";
 import { INVALID_PERIOD } from "./attendance";
@@ -144,3 +144,5 @@ export async function requestRoutes(app: App, deps: AppDeps): Promise<void> {
     };
   });
 }
+
+export const routes: RouteModule = { scope: "api", register: requestRoutes };

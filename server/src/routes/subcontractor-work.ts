@@ -8,6 +8,7 @@ import {
   type App,
   type AppDeps,
   type AuthUser,
+  type RouteModule,
 } from "../context";
 import type { Db } from "../db/database";
 import { assignedSite, isAssigned, siteFilter } from "../db/places";
@@ -197,3 +198,5 @@ export async function subcontractorWorkRoutes(app: App, deps: AppDeps): Promise<
     });
   });
 }
+
+export const routes: RouteModule = { scope: "api", register: subcontractorWorkRoutes };

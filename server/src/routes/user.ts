@@ -4,7 +4,7 @@ import { bearer, USER_DISABLED } from "../auth/hook";
 import type { LimitKeys } from "../auth/loginLimiter";
 import { dummyHash, hashPassword, verifyPassword, weakerThan } from "../auth/password";
 import { newToken, tokenHash } from "../auth/tokens";
-import { addRoute, userOf, type App, type AppDeps } from "../context";
+import { addRoute, userOf, type App, type AppDeps, type RouteModule } from "../context";
 import type { Db } from "../db/database";
 
 export const WRONG_CREDENTIALS = "Nome utente o password errati";
@@ -191,3 +191,5 @@ export async function userRoutes(app: App, deps: AppDeps): Promise<void> {
     return { success: true };
   });
 }
+
+export const routes: RouteModule = { scope: "api", register: userRoutes };

@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { App, AppDeps } from "../context";
+import type { App, AppDeps, RouteModule } from "../context";
 
 const API_LIKE = [`${BASE_PATH}/`, "/gateway/", "/files/"];
 /**
@@ -153,3 +153,5 @@ export async function webRoutes(app: App, deps: AppDeps): Promise<void> {
     return reply.code(404).send({ success: false, message: "Percorso non trovato" });
   });
 }
+
+export const routes: RouteModule = { scope: "root", register: webRoutes };
