@@ -29,7 +29,8 @@ import { checkNode } from "./check-node.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const serverDir = join(root, "server");
-const tsx = ["--import", "tsx"];
+// The backend runs as built JavaScript (server/dist, made from its TypeScript at install and again here).
+const node = ["--enable-source-maps"];
 
 const nodeCheck = checkNode();
 if (nodeCheck) console.error(nodeCheck.message);
@@ -104,9 +105,18 @@ function fail(message) {
   process.exit(1);
 }
 
-// --- before anything is built: is one already running here?
+// --- the backend's JavaScript, from its sources as they are now (well under a second)
 
-const pre = await run("node", [...tsx, "src/preflight.ts"], { cwd: serverDir, env: process.env });
+const built = await run("node", ["build.mjs"], { cwd: serverDir, env: process.env });
+if (stopSignal) fail("Avvio interrotto.");
+if (built.code !== 0) {
+  process.stderr.write(built.err);
+  fail("Avvio non riuscito: la compilazione del server non è riuscita (sopra il motivo).");
+}
+
+// --- before anything else is built: is one already running here?
+
+const pre = await run("node", [...node, "dist/preflight.js"], { cwd: serverDir, env: process.env });
 if (stopSignal) fail("Avvio interrotto.");
 if (pre.code === 2) fail(`Avvio non riuscito: ${pre.err.trim()}`);
 if (pre.code !== 0) {
@@ -222,7 +232,7 @@ if (process.env.SKIP_WEB_BUILD !== "1") {
 
 // --- the server: it takes the data folder over from this script
 
-const server = await run("node", [...tsx, "src/main.ts"], {
+const server = await run("node", [...node, "dist/main.js"], {
   cwd: serverDir,
   inherit: true,
   env: {

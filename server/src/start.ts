@@ -9,6 +9,7 @@ import { LoginLimiter, type LimiterPolicy } from "./auth/loginLimiter";
 import type { App, Clock } from "./context";
 import { lockDataDir, type DataLock } from "./dataLock";
 import { openDatabase } from "./db/database";
+import { loadS3Sdk } from "./files/s3";
 import { fileStoreOf } from "./files/storage";
 import { derivedPublicUrl, loadSettings, type Settings } from "./settings";
 
@@ -53,6 +54,8 @@ export async function startServer(
 ): Promise<Started> {
   const settings = loadSettings(overrides);
   const clock = options.clock ?? clockOf(settings);
+  // A bucket's SDK is loaded before anything is taken, so that a missing one ends the start in words.
+  if (settings.fileStorage === "s3") await loadS3Sdk();
   const lock: DataLock | null =
     options.lockDataDir && settings.databaseUrl === "" ? lockDataDir(settings.dataDir) : null;
   let db;
@@ -62,7 +65,7 @@ export async function startServer(
     lock?.release();
     throw err;
   }
-  const files = fileStoreOf(settings, clock);
+  const files = await fileStoreOf(settings, clock);
   let app: App | undefined;
   try {
     const demoImported = settings.demoData

@@ -116,7 +116,7 @@ export async function runAdmin(
       const source = readImportFile(resolve(startDir(env), rest[0]));
       if (source.data.records)
         out('Nota: la sezione "records" vale solo per i dati dimostrativi ed è ignorata.');
-      const files = fileStoreOf(settings, clock);
+      const files = await fileStoreOf(settings, clock);
       const { s, closed } = await withDb(settings, async (db) => {
         const s = await importData(db, files, source, {
           now: clock(),
@@ -218,7 +218,7 @@ export async function runAdmin(
           'Uso: document list site UUID | document list user NOME\n     document remove site UUID "NOME DEL DOCUMENTO" | document remove user NOME "NOME DEL DOCUMENTO"',
         );
       }
-      const files = fileStoreOf(settings, clock);
+      const files = await fileStoreOf(settings, clock);
       out(
         await withDb(settings, (db) => removeDocument(db, files, owner, name)).finally(() =>
           files.blobs.close?.(),

@@ -1,14 +1,28 @@
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  PutObjectCommand,
-  S3Client,
-  type S3ClientConfig,
-} from "@aws-sdk/client-s3";
+import type { S3Client, S3ClientConfig } from "@aws-sdk/client-s3";
 import { createReadStream } from "node:fs";
 import { Readable } from "node:stream";
-import type { Settings } from "../settings";
+import { SettingsError, type Settings } from "../settings";
 import type { Blobs, StoredFile } from "./storage";
+
+type Sdk = typeof import("@aws-sdk/client-s3");
+
+let sdk: Promise<Sdk> | null = null;
+
+/**
+ * The AWS SDK, loaded only by a backend that keeps its files in a bucket: it is an optional dependency,
+ * left out by `npm install --omit=optional`, and most of the firms that keep files on disk never load it.
+ */
+export function loadS3Sdk(): Promise<Sdk> {
+  sdk ??= import("@aws-sdk/client-s3").catch((err: NodeJS.ErrnoException) => {
+    sdk = null;
+    if (err.code !== "ERR_MODULE_NOT_FOUND" && err.code !== "MODULE_NOT_FOUND") throw err;
+    throw new SettingsError(
+      "FILE_STORAGE=s3 richiede il pacchetto @aws-sdk/client-s3, che non è installato: " +
+        "installalo con `npm install --include=optional` (oppure `npm install @aws-sdk/client-s3 -w server`)",
+    );
+  });
+  return sdk;
+}
 
 /** Files as objects of one bucket (AWS S3 or any S3-compatible service), under an optional prefix. */
 export class S3Blobs implements Blobs {
@@ -16,10 +30,15 @@ export class S3Blobs implements Blobs {
   private bucket: string;
   private prefix: string;
 
+  private sdk: Sdk;
+
+  /** `sdk`: what loadS3Sdk gave. */
   constructor(
+    sdk: Sdk,
     settings: Settings,
     readonly incomingDir: string,
   ) {
+    this.sdk = sdk;
     const config: S3ClientConfig = {
       region: settings.s3Region,
       forcePathStyle: settings.s3ForcePathStyle,
@@ -34,7 +53,7 @@ export class S3Blobs implements Blobs {
         secretAccessKey: settings.s3SecretAccessKey,
       };
     }
-    this.client = new S3Client(config);
+    this.client = new sdk.S3Client(config);
     this.bucket = settings.s3Bucket;
     this.prefix = settings.s3Prefix;
   }
@@ -45,7 +64,7 @@ export class S3Blobs implements Blobs {
 
   async put(name: string, content: Buffer, mime: string): Promise<void> {
     await this.client.send(
-      new PutObjectCommand({
+      new this.sdk.PutObjectCommand({
         Bucket: this.bucket,
         Key: this.key(name),
         Body: content,
@@ -57,7 +76,7 @@ export class S3Blobs implements Blobs {
 
   async putFile(name: string, path: string, size: number, mime: string): Promise<void> {
     await this.client.send(
-      new PutObjectCommand({
+      new this.sdk.PutObjectCommand({
         Bucket: this.bucket,
         Key: this.key(name),
         Body: createReadStream(path),
@@ -69,7 +88,9 @@ export class S3Blobs implements Blobs {
 
   async get(name: string): Promise<StoredFile | null> {
     try {
-      const out = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: this.key(name) }));
+      const out = await this.client.send(
+        new this.sdk.GetObjectCommand({ Bucket: this.bucket, Key: this.key(name) }),
+      );
       if (!out.Body || out.ContentLength === undefined) return null;
       const body =
         out.Body instanceof Readable ? out.Body : Readable.from(await out.Body.transformToByteArray());
@@ -82,7 +103,7 @@ export class S3Blobs implements Blobs {
   }
 
   async remove(name: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(name) }));
+    await this.client.send(new this.sdk.DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(name) }));
   }
 
   close(): void {

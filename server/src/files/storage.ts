@@ -6,7 +6,7 @@ import type { Clock } from "../clock";
 import type { Settings } from "../settings";
 import { incomingDir, receive, type Incoming } from "./incoming";
 import { LocalBlobs } from "./local";
-import { S3Blobs } from "./s3";
+import { loadS3Sdk, S3Blobs } from "./s3";
 
 // Files live under names that the server makes up (random hex + known extension), in a folder or in an
 // S3 bucket. They are read through capability addresses: /files/<expiry>/<signature>/<name>. The
@@ -108,16 +108,16 @@ function freshName(ext: string): string {
   return `${randomBytes(16).toString("hex")}.${ext}`;
 }
 
-/** The storage that the settings choose. */
-export function blobsOf(settings: Settings): Blobs {
+/** The storage that the settings choose (a bucket's loads the AWS SDK first). */
+export async function blobsOf(settings: Settings): Promise<Blobs> {
   return settings.fileStorage === "s3"
-    ? new S3Blobs(settings, incomingDir(join(settings.dataDir, "incoming")))
+    ? new S3Blobs(await loadS3Sdk(), settings, incomingDir(join(settings.dataDir, "incoming")))
     : new LocalBlobs(settings.filesDir);
 }
 
-export function fileStoreOf(settings: Settings, now: Clock): FileStore {
+export async function fileStoreOf(settings: Settings, now: Clock): Promise<FileStore> {
   return new FileStore(
-    blobsOf(settings),
+    await blobsOf(settings),
     settings.fileSecret,
     settings.fileUrlTtlHours,
     () => settings.publicUrl,
