@@ -6,7 +6,7 @@
 // Each file is written beside its final name and renamed over it, so a server starting while another start
 // builds never reads half a file.
 import { build } from "esbuild";
-import { mkdirSync, renameSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -23,6 +23,13 @@ const installedPackages = {
   },
 };
 
+// The route groups and migrations are found by reading their folders (src/sourceFolders.ts); in the bundle
+// every file of them is included, and their names are written in.
+const sourceFolders = {
+  routes: readdirSync(join(here, "src", "routes")),
+  migrations: readdirSync(join(here, "src", "db", "migrations")),
+};
+
 const result = await build({
   absWorkingDir: here,
   entryPoints: { main: "src/main.ts", preflight: "src/preflight.ts", admin: "src/admin/cli.ts" },
@@ -36,6 +43,7 @@ const result = await build({
   legalComments: "none",
   logLevel: "warning",
   plugins: [installedPackages],
+  define: { BUNDLED_SOURCE_FOLDERS: JSON.stringify(sourceFolders) },
   write: false,
 });
 

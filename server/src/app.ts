@@ -16,11 +16,11 @@ import {
   validatorCompiler,
   type ZodTypeProvider,
 } from "fastify-type-provider-zod";
-import { readdir } from "node:fs/promises";
 import type { Writable } from "node:stream";
 import { authHook } from "./auth/hook";
 import { readableLog } from "./logFormat";
 import { registerSavedAnswers } from "./savedAnswers";
+import { folderFiles } from "./sourceFolders";
 import { tlsFiles } from "./tls";
 import { trustFunction } from "./trustProxy";
 import { answerSerializerCompiler } from "./serializer";
@@ -168,17 +168,15 @@ function checkingInterval(s: { headersTimeoutS: number; requestTimeoutS: number 
   return Math.min(30_000, Math.max(250, (Math.min(s.headersTimeoutS, s.requestTimeoutS) * 1000) / 4));
 }
 
-const ROUTES_DIR = new URL("./routes/", import.meta.url);
-const MODULE_FILE = /^[\w-]+\.(ts|js)$/;
 let routeModules: Promise<RouteModule[]> | undefined;
 
 /** Every module of `routes/`, in name order: each file there is one group of paths (see `RouteModule`). */
 export function loadRouteModules(): Promise<RouteModule[]> {
   routeModules ??= (async () => {
-    const files = (await readdir(ROUTES_DIR)).filter((f) => MODULE_FILE.test(f)).sort();
+    const files = await folderFiles("routes", new URL("./routes/", import.meta.url));
     return Promise.all(
       files.map(async (file) => {
-        const module = (await import(new URL(file, ROUTES_DIR).href)) as { routes?: RouteModule };
+        const module = (await import(`./routes/${file}`)) as { routes?: RouteModule };
         if (!module.routes) throw new Error(`routes/${file} has no \`routes\` export`);
         return module.routes;
       }),

@@ -1,22 +1,22 @@
 import BetterSqlite3 from "better-sqlite3";
 import {
-  FileMigrationProvider,
   Kysely,
   Migrator,
   PostgresDialect,
   SqliteDialect,
   sql,
   type Dialect,
+  type Migration,
+  type MigrationProvider,
   type SqliteDatabase,
   type SqliteStatement,
 } from "kysely";
 import { closeSync, mkdirSync, openSync } from "node:fs";
-import { promises as fs } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { isPostgres } from "./dialect";
 import type { Database } from "./schema";
+import { folderFiles } from "../sourceFolders";
 
 export { isPostgres };
 
@@ -24,7 +24,16 @@ export type Db = Kysely<Database>;
 
 export const DATABASE_FILE = "velmoro.sqlite";
 
-const MIGRATIONS_DIR = fileURLToPath(new URL("./migrations", import.meta.url));
+/** Every file of `migrations/`, applied in name order: a new one gets the next number. */
+const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    const files = await folderFiles("migrations", new URL("./migrations/", import.meta.url));
+    const loaded = await Promise.all(
+      files.map((file) => import(`./migrations/${file}`) as Promise<Migration>),
+    );
+    return Object.fromEntries(files.map((file, i) => [file.replace(/\.(ts|js)$/, ""), loaded[i]]));
+  },
+};
 
 export interface DatabaseSettings {
   dataDir: string;
@@ -136,8 +145,7 @@ export async function openDatabase(target: string | DatabaseSettings): Promise<D
   if (sqlite) changeStamps.set(db, sqlite.changeStamp);
   const migrator = new Migrator({
     db,
-    // Every file of `migrations/`, applied in name order: a new one gets the next number.
-    provider: new FileMigrationProvider({ fs, path, migrationFolder: MIGRATIONS_DIR }),
+    provider: migrationProvider,
   });
   let outcome;
   try {
