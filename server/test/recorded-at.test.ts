@@ -332,6 +332,9 @@ describe("actions sent later with the time they were made", () => {
     );
     ok(await trip("in"), "live start");
     assertRefused(await trip("in"), /Hai già un tragitto aperto con il mezzo Fiat Panda Van/);
+    // A minute apart is one moment (clocks differ a little): a start just before the open one is the same
+    // trip, and an end just before its start ends it at the start.
+    assertRefused(await trip("in", iso(rome("2026-06-10T11:59"))), /Hai già un tragitto aperto/);
     const list = paths.traceList.answer.parse((await s.get("/trace/list", worker, { filter: "today" })).json);
     const panda = list.result!.filter((t) => t.machine === "Fiat Panda Van");
     assert.deepEqual(
@@ -341,6 +344,15 @@ describe("actions sent later with the time they were made", () => {
         ["Partenza: 10/06/2026 07:00", "Arrivo: 10/06/2026 07:40", "10/06/2026 12:00"],
       ],
     );
+    ok(await trip("out", iso(rome("2026-06-10T11:59"))), "end a minute before the start");
+    const last = await db
+      .selectFrom("trips")
+      .select(["start_at", "end_at"])
+      .where("user_id", "=", workerId)
+      .where("vehicle_id", "=", 3)
+      .orderBy("start_at", "desc")
+      .executeTakeFirstOrThrow();
+    assert.deepEqual([last.start_at, last.end_at], [rome("2026-06-10T12:00"), rome("2026-06-10T12:00")]);
   });
 
   test("a site closed meanwhile takes what was made before its closing, sent later, and nothing after", async () => {

@@ -104,7 +104,13 @@ function openRecord(db: Db, records: Records, userId: number, codeId: number, no
 }
 
 /**
- * The user's record on this code that started last at or before `at`. A record sent later from a phone takes
+ * Two actions on one code this close together are one moment: the clocks of two backend processes differ a
+ * little, a phone's a little more. A record that starts this much after an action still counts as before it.
+ */
+export const SAME_MOMENT_MS = 2 * 60_000;
+
+/**
+ * The user's record on this code that started last at or before `at` (or within SAME_MOMENT_MS after it). A record sent later from a phone takes
  * its place among the others by the time it was made: an exit closes the entry before it, and nothing may
  * fall inside a stay already recorded.
  */
@@ -114,7 +120,7 @@ function recordBefore(db: Db, records: Records, userId: number, codeId: number, 
     .select(["id", `${records.start.at} as start`, `${records.end.at} as end`])
     .where("user_id", "=", userId)
     .where(records.code, "=", codeId)
-    .where(records.start.at, "<=", at)
+    .where(records.start.at, "<=", at + SAME_MOMENT_MS)
     .orderBy(records.start.at, "desc")
     .orderBy("id", "desc")
     .executeTakeFirst();
@@ -242,7 +248,8 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
           await trx
             .updateTable(records.table)
             .set({
-              [records.end.at]: at,
+              // Never before its start, whichever process's clock took the start.
+              [records.end.at]: Math.max(at, Number(before.start)),
               [records.end.latitude]: latitude,
               [records.end.longitude]: longitude,
               // The later of the two sends, when either came late.
