@@ -3,13 +3,14 @@ import assert from "node:assert/strict";
 import { execFile } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { promisify } from "node:util";
 import { PNG } from "pngjs";
 import { runAdmin } from "../src/admin/cli";
-import { QR_PDF } from "../src/admin/qr";
-import { clockEnv, freshDatabase, type TestDatabase } from "./helpers";
+import { QR_PDF, writeQrCodes } from "../src/admin/qr";
+import { DEMO_FILE } from "../src/start";
+import { clockEnv, freshDatabase, TEST_NOW, testServer, type TestDatabase } from "./helpers";
 
 // The printable sheet of `npm run admin -- qr`, read back as a person's printer and phone would see it:
 // its text through poppler's pdftotext (the embedded font must give back every accented letter), each page
@@ -59,6 +60,19 @@ const PAGE_WIDTH = 595.28;
 const MARGIN = 56;
 
 const squash = (text: string) => text.replace(/\s+/g, " ").trim();
+
+/** Each page of `pdf` printed at 100 dpi, with what its QR code decodes to (undefined: no code found). */
+async function decodePages(pdf: string, work: string): Promise<(string | undefined)[]> {
+  const prefix = join(work, `page-${Math.random().toString(36).slice(2)}`);
+  await run("pdftoppm", ["-r", "100", "-gray", "-png", pdf, prefix]);
+  const images = readdirSync(work)
+    .filter((f) => f.startsWith(basename(prefix)) && f.endsWith(".png"))
+    .sort();
+  return images.map((image) => {
+    const png = PNG.sync.read(readFileSync(join(work, image)));
+    return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
+  });
+}
 
 describe("the printable PDF of the QR codes", async () => {
   const poppler = await hasPoppler();
@@ -138,16 +152,50 @@ describe("the printable PDF of the QR codes", async () => {
       assert.ok(Number(xMin) >= MARGIN - 1 && Number(xMax) <= PAGE_WIDTH - MARGIN + 1, `${xMin}–${xMax}`);
     }
 
-    // Each page as printed at 100 dpi: its code decodes to the site's uuid or the vehicle's code.
-    await run("pdftoppm", ["-r", "100", "-gray", "-png", pdf, join(work, "page")]);
-    const images = readdirSync(work)
-      .filter((f) => /^page-\d+\.png$/.test(f))
-      .sort();
-    assert.equal(images.length, SHEETS.length);
-    for (const [i, image] of images.entries()) {
-      const png = PNG.sync.read(readFileSync(join(work, image)));
-      const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
-      assert.equal(code?.data, expected[i].content, `page ${i + 1}`);
+    // Each page as printed: its code decodes to the site's uuid or the vehicle's code.
+    assert.deepEqual(
+      await decodePages(pdf, work),
+      expected.map((e) => e.content),
+    );
+  });
+});
+
+describe("the printable PDF of the demo data", () => {
+  test("a page per open site and vehicle, each code decoding to its uuid or code", async (t) => {
+    if (!(await hasPoppler())) {
+      if (process.env.CI) assert.fail("pdftoppm and pdftotext are missing (Debian's poppler-utils)");
+      t.skip("poppler-utils is not installed: no read-back here (.ci/run installs it)");
+      return;
+    }
+    const demo = JSON.parse(readFileSync(DEMO_FILE, "utf8")) as {
+      places: { uuid: string; name: string }[];
+      vehicles: { code: string; name: string }[];
+    };
+    const s = await testServer();
+    const work = mkdtempSync(join(tmpdir(), "velmoro-qr-demo-"));
+    try {
+      const db = await s.openDb();
+      try {
+        await writeQrCodes(db, work, new Date(TEST_NOW));
+      } finally {
+        await db.destroy();
+      }
+      const pdf = join(work, QR_PDF);
+      const codes = await decodePages(pdf, work);
+      const byName = <T extends { name: string }>(list: T[]) =>
+        [...list].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      assert.deepEqual(codes, [
+        ...byName(demo.places).map((p) => p.uuid),
+        ...byName(demo.vehicles).map((v) => v.code),
+      ]);
+      const { stdout: text } = await run("pdftotext", ["-enc", "UTF-8", pdf, "-"]);
+      const pages = text.split("\f");
+      for (const [i, item] of [...byName(demo.places), ...byName(demo.vehicles)].entries()) {
+        assert.ok(squash(pages[i]).includes(item.name), `page ${i + 1}: ${item.name}`);
+      }
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+      await s.close();
     }
   });
 });
