@@ -15,6 +15,7 @@ import { BASE_PATH } from "@velmoro/contract";
 import { DEMO_USERS, E2E_GATEWAY, launchBrowser, PHONE, REPO } from "../e2e/harness";
 import { openDatabase } from "@velmoro/server/database";
 import { startServer } from "@velmoro/server";
+import { compressBuild } from "../scripts/compress-web.mjs";
 import { bundleBreakdown } from "./bundle-breakdown.mjs";
 import { figure, median } from "./figures.mjs";
 
@@ -60,7 +61,10 @@ async function exportWeb(project: string, outDir: string, env: Record<string, st
     },
   );
   if (!existsSync(join(outDir, "index.html"))) throw new Error(`no index.html in ${outDir}`);
-  return performance.now() - t0;
+  const took = performance.now() - t0;
+  // Both builds served as npm start serves one: with the gzip copies that its export step writes.
+  compressBuild(outDir);
+  return took;
 }
 
 function jsFiles(webDir: string): string[] {

@@ -19,6 +19,7 @@ import {
 import { tabLabelsFor } from "../mobile/src/app/routes";
 import { startServer } from "@velmoro/server";
 import type { Settings } from "@velmoro/server/settings";
+import { compressBuild } from "../scripts/compress-web.mjs";
 
 export const REPO = fileURLToPath(new URL("..", import.meta.url));
 const MOBILE = join(REPO, "mobile");
@@ -169,6 +170,7 @@ export async function exportWeb(dir: string, env: Record<string, string | undefi
   if (code !== 0 || !existsSync(join(dir, "index.html"))) {
     throw new Error(`web export failed (${code}):\n${output.slice(-4000)}`);
   }
+  compressBuild(dir);
 }
 
 function alive(pid: number): boolean {

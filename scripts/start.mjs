@@ -26,6 +26,7 @@ import { basename, dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { randomBytes } from "node:crypto";
 import { checkNode } from "./check-node.mjs";
+import { compressBuild } from "./compress-web.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const serverDir = join(root, "server");
@@ -219,6 +220,8 @@ async function buildWeb(target) {
       );
     }
   }
+  // Gzip copies for the browsers that accept them, made here once: the server writes nothing where it serves.
+  compressBuild(build);
   switchTo(target, build, buildsDir);
   removeOldBuilds(buildsDir, build);
   return build;

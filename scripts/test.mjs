@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Runs every check of the repository (format, lint, types, server suite, app suite, native bundles,
-// browser journeys) and ends with one plain line that sums all runners: "N passed, N failed".
+// Runs every check of the repository (format, lint, types, server suite, app suite, native bundles, the
+// native projects' config, browser journeys) and ends with one plain line that sums all runners:
+// "N passed, N failed".
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, readdirSync, rmSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -127,6 +128,9 @@ const steps = [
       { cwd: mobile, env: expoEnv },
     ),
   ],
+  // The Android and iOS projects generated offline from the app's config, in a temporary copy of mobile/:
+  // a broken config plugin or a lost permission fails here, not in a firm's EAS build.
+  ["prebuild", check("node", [join(root, "scripts", "prebuild-check.mjs")], { env: expoEnv })],
   ["e2e", nodeTests("e2e", root, join(root, "e2e"), { ...expoEnv, E2E_WORK_DIR: work })],
 ];
 

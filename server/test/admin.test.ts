@@ -540,7 +540,12 @@ describe("admin commands, settings and demo data", () => {
     out.length = 0;
     await runAdmin(["qr", "--out", "qr-sheets"], (l) => out.push(l), env);
     assert.equal(out.at(-1), `3 QR code scritti in ${join(src, "qr-sheets")}`);
-    assert.equal(readdirSync(join(src, "qr-sheets")).length, 3);
+    assert.deepEqual(readdirSync(join(src, "qr-sheets")).sort(), [
+      "cantiere-cantiere-uno.png",
+      "fogli-qr.pdf",
+      "mezzo-furgone-zz000zz.png",
+      "mezzo-gru-gg999gg.png",
+    ]);
 
     const s = loadSettings(
       {},
@@ -928,7 +933,7 @@ describe("admin commands, settings and demo data", () => {
     });
   });
 
-  test("QR codes: one labelled PNG per site and vehicle", async () => {
+  test("QR codes: one labelled PNG per site and vehicle, and the printable PDF of them all", async () => {
     const store = await dataStore();
     const { data } = store;
     const started = await startServer({ ...store.server, webDir: join(data, "none") });
@@ -936,8 +941,11 @@ describe("admin commands, settings and demo data", () => {
     const out: string[] = [];
     const dir = join(data, "qr");
     await runAdmin(["qr", "--out", dir], (l) => out.push(l), store.env);
-    const files = readdirSync(dir).sort();
+    const files = readdirSync(dir)
+      .filter((f) => f.endsWith(".png"))
+      .sort();
     assert.equal(files.length, 7);
+    assert.ok(readdirSync(dir).includes("fogli-qr.pdf"));
     assert.ok(files.includes("cantiere-cantiere-via-roma.png"));
     assert.ok(files.includes("mezzo-fiat-ducato-ab123cd.png"));
     for (const f of files) {

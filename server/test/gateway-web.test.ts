@@ -1,10 +1,12 @@
 import { gatewayAnswer } from "@velmoro/contract";
 import assert from "node:assert/strict";
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { after, before, describe, test } from "node:test";
+import { gunzipSync } from "node:zlib";
 import { loggableUrl } from "../src/app";
 import { describeBuild } from "../src/routes/web";
+import { compressBuild } from "../../scripts/compress-web.mjs";
 import { PASSWORD, testServer, type TestServer } from "./helpers";
 
 describe("gateway, web build, OpenAPI document and request logs", () => {
@@ -140,6 +142,7 @@ describe("the web build", () => {
     writeFileSync(join(web, "manifest.webmanifest"), JSON.stringify({ name: "app" }));
     writeFileSync(join(web, "metadata.json"), "{}");
     writeFileSync(join(web, "sw.js"), "const BUILD = /* BUILD */ null;\nself.build = BUILD;\n");
+    compressBuild(web); // as the export step does
     s = await testServer({ demoData: false, settings: { webDir: web } });
   });
   after(() => s.close());
@@ -197,6 +200,84 @@ describe("the web build", () => {
     });
     assert.equal(raw.encoding, "gzip");
     assert.ok(raw.length < 30000 / 4, `compressed to ${raw.length} bytes`);
+  });
+});
+
+describe("a web folder the server may not write to", () => {
+  const web = join(process.env.TMPDIR ?? "/tmp", `velmoro-web-ro-${process.pid}`);
+  after(() => {
+    chmodTree(web, 0o755);
+    rmSync(web, { recursive: true, force: true });
+  });
+
+  /** Every file and folder under `dir` with its size and modification time. */
+  function snapshot(dir: string): string[] {
+    return readdirSync(dir, { recursive: true, encoding: "utf8" })
+      .sort()
+      .map((name) => {
+        const st = statSync(join(dir, name));
+        return `${name} ${st.size} ${st.mtimeMs}`;
+      });
+  }
+
+  function chmodTree(dir: string, mode: number): void {
+    for (const name of readdirSync(dir, { recursive: true, encoding: "utf8" })) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) chmodSync(path, mode);
+    }
+    chmodSync(dir, mode);
+  }
+
+  /** Body length and encoding of `path` for a browser that accepts gzip. */
+  async function get(url: string): Promise<{ status: number; encoding?: string; body: Buffer }> {
+    const { request } = await import("node:http");
+    return new Promise((resolve, reject) => {
+      request(url, { headers: { "accept-encoding": "gzip" } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            encoding: res.headers["content-encoding"],
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+        .on("error", reject)
+        .end();
+    });
+  }
+
+  test("is served as it is: compressed where the export left a copy, plain elsewhere, nothing written", async () => {
+    const js = "_expo/static/js/web/index-0123456789abcdef.js";
+    const plainJs = "_expo/static/js/web/Other-0123456789abcdef.js";
+    mkdirSync(join(web, "_expo", "static", "js", "web"), { recursive: true });
+    writeFileSync(join(web, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(join(web, js), "console.log(1);".repeat(2000));
+    compressBuild(web);
+    // A file added after the export step has no compressed copy.
+    writeFileSync(join(web, plainJs), "console.log(2);".repeat(2000));
+    const before = snapshot(web);
+    // Root may write anywhere, whatever the mode: the snapshot shows that nothing was written all the same.
+    chmodTree(web, 0o555);
+    const s = await testServer({ demoData: false, settings: { webDir: web } });
+    try {
+      const cases: [string, string | undefined, string][] = [
+        [`/${js}`, "gzip", "console.log(1);"],
+        [`/${plainJs}`, undefined, "console.log(2);"],
+        ["/", undefined, "<title>app"],
+      ];
+      for (const [path, encoding, text] of cases) {
+        const res = await get(s.url + path);
+        assert.equal(res.status, 200, path);
+        assert.equal(res.encoding, encoding, path);
+        const body = encoding === "gzip" ? gunzipSync(res.body) : res.body;
+        assert.ok(body.toString("utf8").includes(text), path);
+      }
+    } finally {
+      await s.close();
+    }
+    assert.deepEqual(snapshot(web), before);
   });
 });
 

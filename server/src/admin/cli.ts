@@ -1,6 +1,6 @@
 // Admin commands on the database of the settings (DATABASE_URL, or the SQLite file in DATA_DIR):
 //   import FILE.json             users, sites, vehicles, registries and documents (again: updates)
-//   qr --out DIR                 one printable PNG QR code per site and per vehicle
+//   qr --out DIR                 one PNG QR code per site and per vehicle, and all of them in a printable PDF
 //   request list [--all]         leave and permit requests, the waiting ones first, with their ids
 //   request decide ID granted|refused
 //   site list|close UUID|reopen UUID, vehicle list|retire CODE|restore CODE
@@ -8,7 +8,7 @@
 //   document list|remove site UUID|user NAME ["NAME"]   documents brought in by the import
 //   user revoke|disable|enable NAME  end a user's sessions; stop or allow their sign-in
 //   web-config                   the gateway settings for the browser build, as one JSON line
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { clockOf } from "../clock";
 import { openDatabase, type Db } from "../db/database";
 import { fileStoreOf } from "../files/storage";
@@ -28,11 +28,12 @@ import {
 } from "./catalog";
 import { decideRequest, listRequests, UnknownRequestError } from "./requests";
 import { changeUser, UnknownUserError } from "./users";
-import { writeQrCodes } from "./qr";
+import { QR_PDF, writeQrCodes } from "./qr";
 
 const USAGE = `Uso: npm run admin -- <comando>
   import FILE.json                    importa utenti, cantieri, mezzi, anagrafiche e documenti
-  qr --out CARTELLA                   scrive un QR code stampabile (PNG) per ogni cantiere e mezzo
+  qr --out CARTELLA                   scrive un QR code (PNG) per ogni cantiere e mezzo e il PDF da stampare
+                                      con tutti, una pagina A4 ciascuno (fogli-qr.pdf)
   request list [--all]                le richieste di ferie e permessi: prima quelle in attesa, con il loro ID
   request decide ID granted|refused   approva o rifiuta una richiesta (ID da request list)
   site list                           i cantieri con uuid, stato e tecnici
@@ -143,9 +144,11 @@ export async function runAdmin(
       const dir = i >= 0 ? rest[i + 1] : undefined;
       if (!dir) throw new UsageError("Indica la cartella: qr --out CARTELLA");
       const target = resolve(startDir(env), dir);
-      const written = await withDb(settings, (db) => writeQrCodes(db, target));
-      for (const f of written) out(f);
-      out(`${written.length} QR code ${written.length === 1 ? "scritto" : "scritti"} in ${target}`);
+      const written = await withDb(settings, (db) => writeQrCodes(db, target, new Date(clock())));
+      const pngs = written.filter((f) => f.endsWith(".png"));
+      for (const f of pngs) out(f);
+      out(`Da stampare (PDF, una pagina per QR code): ${join(target, QR_PDF)}`);
+      out(`${pngs.length} QR code ${pngs.length === 1 ? "scritto" : "scritti"} in ${target}`);
       return;
     }
     case "request": {

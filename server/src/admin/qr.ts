@@ -4,6 +4,10 @@ import { PNG } from "pngjs";
 import QRCode from "qrcode";
 import type { Db } from "../db/database";
 import { drawable, glyph, GLYPH_HEIGHT, GLYPH_WIDTH } from "./font";
+import { writeQrPdf, type QrSheet } from "./qrPdf";
+
+/** The printable sheet written beside the PNGs: one A4 page per code. */
+export const QR_PDF = "fogli-qr.pdf";
 
 /** The code is drawn at least this wide, so a short vehicle code prints as large as a site's uuid. */
 const MIN_WIDTH = 600;
@@ -86,10 +90,14 @@ function slug(text: string): string {
   );
 }
 
-/** Writes one labelled QR code per open site (its uuid) and vehicle in use (its code); gives the files written. */
-export async function writeQrCodes(db: Db, outDir: string): Promise<string[]> {
+/**
+ * Writes one labelled QR code per open site (its uuid) and vehicle in use (its code) as PNGs, and all of
+ * them in one printable PDF (QR_PDF, a page each); gives the files written, the PDF last.
+ */
+export async function writeQrCodes(db: Db, outDir: string, now: Date): Promise<string[]> {
   mkdirSync(outDir, { recursive: true });
   const written: string[] = [];
+  const sheets: QrSheet[] = [];
   const used = new Set<string>();
   const unique = (base: string) => {
     let name = `${base}.png`;
@@ -105,6 +113,7 @@ export async function writeQrCodes(db: Db, outDir: string): Promise<string[]> {
     .orderBy("name")
     .execute();
   for (const p of places) {
+    sheets.push({ kind: "Cantiere", name: p.name, detail: p.address, content: p.uuid });
     const file = join(outDir, unique(`cantiere-${slug(p.name)}`));
     writeFileSync(
       file,
@@ -123,6 +132,7 @@ export async function writeQrCodes(db: Db, outDir: string): Promise<string[]> {
     .orderBy("name")
     .execute();
   for (const v of vehicles) {
+    sheets.push({ kind: "Mezzo", name: v.name, detail: `Targa ${v.plate}`, content: v.code });
     const file = join(outDir, unique(`mezzo-${slug(v.name)}-${slug(v.plate)}`));
     writeFileSync(
       file,
@@ -134,5 +144,8 @@ export async function writeQrCodes(db: Db, outDir: string): Promise<string[]> {
     );
     written.push(file);
   }
+  const pdf = join(outDir, QR_PDF);
+  await writeQrPdf(pdf, sheets, now);
+  written.push(pdf);
   return written;
 }

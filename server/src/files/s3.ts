@@ -9,8 +9,9 @@ type Sdk = typeof import("@aws-sdk/client-s3");
 let sdk: Promise<Sdk> | null = null;
 
 /**
- * The AWS SDK, loaded only by a backend that keeps its files in a bucket: it is an optional dependency,
- * left out by `npm install --omit=optional`, and most of the firms that keep files on disk never load it.
+ * The AWS SDK, loaded only by a backend that keeps its files in a bucket. It is not among the backend's
+ * dependencies (about 20 MB that firms keeping files on disk never load): the test suite has it, and a firm
+ * that uses S3 installs it (the message below says how).
  */
 export function loadS3Sdk(): Promise<Sdk> {
   sdk ??= import("@aws-sdk/client-s3").catch((err: NodeJS.ErrnoException) => {
@@ -18,7 +19,7 @@ export function loadS3Sdk(): Promise<Sdk> {
     if (err.code !== "ERR_MODULE_NOT_FOUND" && err.code !== "MODULE_NOT_FOUND") throw err;
     throw new SettingsError(
       "FILE_STORAGE=s3 richiede il pacchetto @aws-sdk/client-s3, che non è installato: " +
-        "installalo con `npm install --include=optional` (oppure `npm install @aws-sdk/client-s3 -w server`)",
+        "installalo con `npm install @aws-sdk/client-s3@3 -w server`",
     );
   });
   return sdk;

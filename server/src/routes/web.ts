@@ -1,9 +1,8 @@
 import fastifyStatic from "@fastify/static";
 import { BASE_PATH } from "@velmoro/contract";
 import { createHash } from "node:crypto";
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
-import { gzipSync } from "node:zlib";
 import type { App, AppDeps, RouteModule } from "../context";
 
 const API_LIKE = [`${BASE_PATH}/`, "/gateway/", "/files/"];
@@ -79,31 +78,6 @@ function serviceWorkerText(root: string, build: WebBuild): string | null {
   return text.replace(WORKER_BUILD_SLOT, () => JSON.stringify(build));
 }
 
-const COMPRESSIBLE = /\.(js|css|html|json|svg|txt|map|ttf)$/i;
-
-/**
- * Writes a gzip copy beside every text asset of the build that lacks a fresh one, so the static
- * handler can send it to browsers that accept it (the app bundle shrinks to about a quarter).
- * A folder that cannot be written to is simply served uncompressed.
- */
-function precompress(dir: string): void {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) {
-      precompress(path);
-      continue;
-    }
-    if (!COMPRESSIBLE.test(entry.name)) continue;
-    const gz = `${path}.gz`;
-    try {
-      if (existsSync(gz) && statSync(gz).mtimeMs >= statSync(path).mtimeMs) continue;
-      writeFileSync(gz, gzipSync(readFileSync(path), { level: 9 }));
-    } catch {
-      return;
-    }
-  }
-}
-
 /** Serves the browser build at "/" (when it exists), with the single-page fallback to index.html. */
 export async function webRoutes(app: App, deps: AppDeps): Promise<void> {
   const root = deps.settings.webDir;
@@ -122,7 +96,8 @@ export async function webRoutes(app: App, deps: AppDeps): Promise<void> {
         .header("content-security-policy", WORKER_POLICY)
         .send(worker);
     });
-    precompress(root);
+    // The export step wrote a gzip copy beside each text file (scripts/compress-web.mjs): sent to browsers
+    // that accept it. Nothing is written here, so a read-only folder is served as it is.
     await app.register(fastifyStatic, {
       root,
       prefix: "/",
