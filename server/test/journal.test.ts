@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import { assertRefused, MANZONI, testServer, VIA_ROMA, type TestServer } from "./helpers";
+import { ONLY_OWN_PHOTOS, ONLY_OWN_UPDATE, STILL_HAS_PHOTOS, UPDATE_NOT_FOUND } from "../src/messages";
 
 const JPEG = readFileSync(fileURLToPath(new URL("../demo/photos/via-roma-solaio.jpg", import.meta.url)));
 const PNG_BYTES = Buffer.concat([Buffer.from("89504e470d0a1a0a", "hex"), Buffer.alloc(64, 1)]);
@@ -214,7 +215,7 @@ describe("journal updates, photo uploads and signed file addresses", () => {
     const r = await s.post("/journal/delete-attachment", { id: photoId }, technician);
     assert.deepEqual(r.json, {
       success: false,
-      message: "Puoi modificare solo le foto dei tuoi aggiornamenti",
+      message: ONLY_OWN_PHOTOS,
     });
     // A worker's update on a site the technician is not assigned to stays hidden.
     const manzoni = (await s.post("/journal/add", { place: MANZONI, description: "", n_files: 1 }, worker))
@@ -245,25 +246,15 @@ describe("journal updates, photo uploads and signed file addresses", () => {
       );
     assert.equal((await listed(worker))?.n_files, 0);
     const cases: [string, string, number, unknown][] = [
-      [
-        "another worker",
-        other,
-        200,
-        { success: false, message: "Aggiornamento non trovato: forse è stato eliminato. Aggiorna l'elenco" },
-      ],
-      [
-        "the site's technician",
-        technician,
-        200,
-        { success: false, message: "Puoi eliminare solo i tuoi aggiornamenti" },
-      ],
+      ["another worker", other, 200, { success: false, message: UPDATE_NOT_FOUND }],
+      ["the site's technician", technician, 200, { success: false, message: ONLY_OWN_UPDATE }],
       [
         "its author, while photos remain",
         worker,
         200,
         {
           success: false,
-          message: "L'aggiornamento contiene ancora delle foto: eliminale prima dal visualizzatore",
+          message: STILL_HAS_PHOTOS,
         },
       ],
     ];

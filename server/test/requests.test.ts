@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { runAdmin } from "../src/admin/cli";
 import { clockEnv, rome, testServer, type TestServer } from "./helpers";
+import { REQUEST_CLASH } from "../src/messages";
 
 describe("leave and permit requests", () => {
   let s: TestServer;
@@ -114,7 +115,7 @@ describe("leave and permit requests", () => {
     for (const [type, interval, st, et, ok] of cases) {
       const r = await add(type, interval, st, et);
       assert.equal(r.json.success, ok, `${type} ${interval} ${st}-${et}: ${r.json.message}`);
-      if (!ok) assert.equal(r.json.message, "Hai già una richiesta per questo periodo");
+      if (!ok) assert.equal(r.json.message, REQUEST_CLASH);
     }
   });
 

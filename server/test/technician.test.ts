@@ -11,6 +11,7 @@ import {
   VIA_ROMA,
   type TestServer,
 } from "./helpers";
+import { TECHNICIANS_ONLY } from "../src/messages";
 
 describe("technicians: sites, activity reports, connections, subcontracted works, documents", () => {
   let s: TestServer;
@@ -55,7 +56,7 @@ describe("technicians: sites, activity reports, connections, subcontracted works
     for (const call of calls) {
       const r = await call();
       assert.equal(r.status, 200);
-      assert.deepEqual(r.json, { success: false, message: "Funzione riservata ai tecnici di cantiere" });
+      assert.deepEqual(r.json, { success: false, message: TECHNICIANS_ONLY });
     }
   });
 

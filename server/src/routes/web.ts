@@ -5,6 +5,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "
 import { join, relative, sep } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { App, AppDeps } from "../context";
+import { PATH_NOT_FOUND } from "../messages";
 
 const API_LIKE = [`${BASE_PATH}/`, "/gateway/", "/files/"];
 /**
@@ -114,7 +115,7 @@ export async function webRoutes(app: App, deps: AppDeps): Promise<void> {
     const worker = serviceWorkerText(root, build);
     // Sent fresh every time (the browser compares it at each start to find a new build), for the whole site.
     app.get(`/${WORKER_FILE}`, async (_req, reply) => {
-      if (worker === null) return reply.code(404).send({ success: false, message: "Percorso non trovato" });
+      if (worker === null) return reply.code(404).send({ success: false, message: PATH_NOT_FOUND });
       return reply
         .header("content-type", "text/javascript; charset=utf-8")
         .header("cache-control", "no-cache, no-store, must-revalidate")
@@ -150,6 +151,6 @@ export async function webRoutes(app: App, deps: AppDeps): Promise<void> {
         .header("x-frame-options", "DENY")
         .sendFile("index.html");
     }
-    return reply.code(404).send({ success: false, message: "Percorso non trovato" });
+    return reply.code(404).send({ success: false, message: PATH_NOT_FOUND });
   });
 }
