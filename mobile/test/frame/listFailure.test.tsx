@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import { BASE_PATH } from "@velmoro/contract";
 import type { ReactElement } from "react";
 
-import { LOAD_FAILED_TEXTS } from "../../src/ui/States";
+import { LOAD_FAILED_TEXTS } from "../../src/ui/texts";
 import { settle, startStack, stopStack, type Stack } from "../helpers/app";
 import { json } from "../helpers/faultProxy";
 import { SLOW, startSignedIn, type Who } from "../home/signedIn";
