@@ -21,6 +21,8 @@ export const COMMON_TEXTS = {
   delete: "Elimina",
   edit: "Modifica",
   close: "Chiudi",
+  add: "Aggiungi",
+  today: "Oggi",
   thisMonth: "Questo mese",
   thisYear: "Quest'anno",
   retry: "RIPROVA",

@@ -38,7 +38,7 @@ export const TRACE_LIST_TEXTS = {
 } as const;
 
 export const PERIOD_TEXTS = {
-  today: "Oggi",
+  today: COMMON_TEXTS.today,
   thisWeek: "Questa settimana",
   thisMonth: COMMON_TEXTS.thisMonth,
   thisYear: COMMON_TEXTS.thisYear,

@@ -8,7 +8,7 @@ export const HOME_TEXTS = {
   logoutFailed: "Uscita non riuscita",
   logoutFailedDetail: "Non è stato possibile rimuovere le credenziali dal dispositivo. Riprova.",
   qrCode: "QR CODE",
-  add: "Aggiungi",
+  add: COMMON_TEXTS.add,
   journal: "Giornale di cantiere",
   attendance: TAB_TEXTS.attendance,
   trace: TAB_TEXTS.trace,

@@ -55,7 +55,7 @@ export const NEW_UPDATE_TEXTS = {
   description: COMMON_TEXTS.description,
   files: "Files ",
   filesMax: "(max 50)",
-  add: "Aggiungi",
+  add: COMMON_TEXTS.add,
   camera: "Scatta una foto",
   remove: COMMON_TEXTS.delete,
   removeHint: (position: number) => `Toglie la foto ${position} dall'aggiornamento`,

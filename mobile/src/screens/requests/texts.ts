@@ -40,7 +40,7 @@ export const REQUEST_CARD_TEXTS = {
 } as const;
 
 export const CALENDAR_TEXTS = {
-  today: "Oggi",
+  today: COMMON_TEXTS.today,
   confirm: "Conferma",
   close: "Chiudi il calendario",
 } as const;
