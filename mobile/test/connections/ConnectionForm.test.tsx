@@ -8,7 +8,7 @@ import { startBackend, type Backend } from "../helpers/backend";
 import { api, breakBackend, recordRequests, renderTechnician, signIn, SITE_UUID } from "./harness";
 import { toasts, toastTexts } from "./toastDouble";
 import { COMMON_TEXTS } from "../../src/texts";
-import { FLAG_TEXTS } from "../../src/screens/connections/texts";
+import { CONNECTION_FORM_TEXTS, FLAG_TEXTS } from "../../src/screens/connections/texts";
 import { TAB_TEXTS } from "../../src/app/texts";
 
 jest.mock("../../src/platform/toast", () => require("./toastDouble").toastDouble);
@@ -177,7 +177,7 @@ describe("editing", () => {
     const record = { ...(await romaRecord("MONTAGGIO")), kw: 6 };
     await renderTechnician({ screen: "EditConnection", params: { connection: record } });
     expect(screen.getByText("Modifica segnalazione\nMONTAGGIO")).toBeTruthy();
-    expect(screen.queryByText(TAB_TEXTS.connection)).toBeNull();
+    expect(screen.queryByText(CONNECTION_FORM_TEXTS.flags)).toBeNull();
     expect(screen.getByTestId("connection-kw").props.value).toBe("6");
     // The site cannot be changed.
     await screen.findByText("Cantiere Via Roma");

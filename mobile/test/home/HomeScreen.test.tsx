@@ -9,7 +9,6 @@ import { DEMO, renderApp, settle, startStack, stopStack, tokenFor, type Stack } 
 import { json } from "../helpers/faultProxy";
 import { apiGet, SLOW, startSignedIn } from "./signedIn";
 import { HOME_TEXTS } from "../../src/screens/home/texts";
-import { TAB_TEXTS } from "../../src/app/texts";
 import { SITE_FILTER_TEXTS, UI_TEXTS } from "../../src/ui/texts";
 import { COMMON_TEXTS } from "../../src/texts";
 import { FAILURE_HEADLINES } from "../../src/core/texts";
@@ -47,8 +46,8 @@ describe("worker layout", () => {
 
     const sections: [string, string, string][] = [
       ["home-section-journal", HOME_TEXTS.journal, journal.result[0]!.place_name.toUpperCase()],
-      ["home-section-attendance", TAB_TEXTS.attendance, attendance.result[0]!.place.toUpperCase()],
-      ["home-section-trace", TAB_TEXTS.trace, trace.result[0]!.machine.toUpperCase()],
+      ["home-section-attendance", HOME_TEXTS.attendance, attendance.result[0]!.place.toUpperCase()],
+      ["home-section-trace", HOME_TEXTS.trace, trace.result[0]!.machine.toUpperCase()],
     ];
     for (const [testID, heading, firstEntry] of sections) {
       const section = await screen.findByTestId(testID);

@@ -9,7 +9,6 @@ import { storeCredential } from "../doubles/device";
 import { startBackend, type Backend } from "../helpers/backend";
 import { toasts } from "./doubles";
 import { recordRequests, renderRequestTab, signIn } from "./harness";
-import { TAB_TEXTS } from "../../src/app/texts";
 import { REQUEST_LIST_TEXTS } from "../../src/screens/requests/texts";
 import { COMMON_TEXTS } from "../../src/texts";
 import { FAILURE_HEADLINES } from "../../src/core/texts";
@@ -32,10 +31,10 @@ type Shape = Partial<Omit<RequestRecord, "status">> & { status?: unknown };
 
 describe("RequestCard", () => {
   test.each<[string, Shape, string]>([
-    ["leave of 3 days", { type: TAB_TEXTS.request, days: 3 }, "3 GIORNI LAVORATIVI"],
+    ["leave of 3 days", { type: "Ferie", days: 3 }, "3 GIORNI LAVORATIVI"],
     ["sick leave of 2 days", { type: "Malattia", days: 2 }, "2 GIORNI LAVORATIVI"],
     ["an absence of 1 day", { type: "Assenza", days: 1 }, "1 GIORNO LAVORATIVO"],
-    ["leave of 0 days", { type: TAB_TEXTS.request, days: 0 }, "0 GIORNO LAVORATIVO"],
+    ["leave of 0 days", { type: "Ferie", days: 0 }, "0 GIORNO LAVORATIVO"],
     [
       "a permit",
       { type: "Permesso", days: 1, start_time: "09:00", end_time: "13:00" },
@@ -52,7 +51,7 @@ describe("RequestCard", () => {
     expect(screen.getByText(base.interval)).toBeTruthy();
     expect(screen.getByText("Data richiesta: 01/09/2026")).toBeTruthy();
     // The card never names the kind.
-    expect(screen.queryByText(fields.type ?? TAB_TEXTS.request)).toBeNull();
+    expect(screen.queryByText(fields.type ?? "Ferie")).toBeNull();
   });
 
   test.each<[unknown, string, string, string]>([

@@ -10,7 +10,6 @@ import {
   renderState,
   type SendGate,
 } from "../../src/screens/requests/requestRules";
-import { TAB_TEXTS } from "../../src/app/texts";
 
 const closed: SendGate = { hasStartDay: false, canSend: false };
 const oneDay = { startDate: localDay(2026, 8, 5) };
@@ -19,7 +18,7 @@ type Step = ["kind", string] | ["period", { startDate?: Date; endDate?: Date }];
 
 test.each<[string, Step[], boolean]>([
   ["nothing picked", [], false],
-  ["a kind only", [["kind", TAB_TEXTS.request]], false],
+  ["a kind only", [["kind", "Ferie"]], false],
   ["a period only", [["period", oneDay]], false],
   [
     "kind, then period",
@@ -50,7 +49,7 @@ test.each<[string, Step[], boolean]>([
     "changing the period afterwards keeps it enabled",
     [
       ["period", oneDay],
-      ["kind", TAB_TEXTS.request],
+      ["kind", "Ferie"],
       ["period", { startDate: localDay(2026, 8, 6), endDate: localDay(2026, 8, 9) }],
     ],
     true,
@@ -58,7 +57,7 @@ test.each<[string, Step[], boolean]>([
   [
     "a period without a start day does not enable it",
     [
-      ["kind", TAB_TEXTS.request],
+      ["kind", "Ferie"],
       ["period", {}],
     ],
     false,
@@ -73,12 +72,12 @@ test.each<[string, Step[], boolean]>([
 });
 
 test("the kinds, in order, and which show the hour pickers", () => {
-  expect(REQUEST_KINDS).toEqual([TAB_TEXTS.request, "Permesso", "Malattia", "Assenza"]);
+  expect(REQUEST_KINDS).toEqual(["Ferie", "Permesso", "Malattia", "Assenza"]);
   expect(REQUEST_KINDS.map(hoursShown)).toEqual([false, true, false, false]);
 });
 
 test.each([
-  [TAB_TEXTS.request, true],
+  ["Ferie", true],
   ["Assenza", true],
   ["Malattia", true],
   ["Permesso", false],
