@@ -20,6 +20,8 @@ import {
   type Role,
   type RunningApp,
 } from "./harness";
+import { TAB_TEXTS } from "../mobile/src/app/texts";
+import { COMMON_TEXTS } from "../mobile/src/texts";
 
 let app: RunningApp;
 let browser: Browser;
@@ -233,10 +235,10 @@ describe("addresses", () => {
   it("a reload keeps each list of the tab bar", async () => {
     const page = await pageOf("worker");
     for (const [label, path, screen] of [
-      ["Presenze", "/presenze", "attendance-screen"],
-      ["Giornale", "/giornale", "journal-screen"],
-      ["Ferie", "/ferie", "request-screen"],
-      ["Mezzi", "/mezzi", "trace-screen"],
+      [TAB_TEXTS.attendance, "/presenze", "attendance-screen"],
+      [TAB_TEXTS.journal, "/giornale", "journal-screen"],
+      [TAB_TEXTS.request, "/ferie", "request-screen"],
+      [TAB_TEXTS.trace, "/mezzi", "trace-screen"],
       ["Home", "/", "home-screen"],
     ] as const) {
       await showTab(page, label);
@@ -248,8 +250,8 @@ describe("addresses", () => {
     }
     const technician = await pageOf("technician");
     for (const [label, path, screen] of [
-      ["Subappalti", "/subappalti", "subcontractor-work-screen"],
-      ["Allacci", "/allacci", "connection-screen"],
+      [TAB_TEXTS.subcontractorWork, "/subappalti", "subcontractor-work-screen"],
+      [TAB_TEXTS.connection, "/allacci", "connection-screen"],
     ] as const) {
       await showTab(technician, label);
       await addressIs(technician, path);
@@ -264,14 +266,14 @@ describe("addresses", () => {
     await showTab(page, "Giornale");
     await visible(page, "journal-screen-new").click();
     const form = visible(page, "new-update-screen");
-    const text = form.getByPlaceholder("Descrizione", { exact: true }).first();
+    const text = form.getByPlaceholder(COMMON_TEXTS.description, { exact: true }).first();
     await text.fill("Getto del solaio");
     await addressIs(page, "/giornale/nuovo");
     await page.reload();
     await visible(page, "new-update-screen").waitFor();
     assert.equal(
       await visible(page, "new-update-screen")
-        .getByPlaceholder("Descrizione", { exact: true })
+        .getByPlaceholder(COMMON_TEXTS.description, { exact: true })
         .first()
         .inputValue(),
       "",
@@ -279,7 +281,7 @@ describe("addresses", () => {
     await page.goBack();
     await page.getByTestId("new-update-screen").waitFor({ state: "detached" });
     await visible(page, "journal-screen").waitFor();
-    assert.equal(await selectedTab(page), "Giornale");
+    assert.equal(await selectedTab(page), TAB_TEXTS.journal);
   });
 
   it("an edit form's address, reloaded, opens the list it belongs to", async () => {
@@ -293,7 +295,7 @@ describe("addresses", () => {
     await page.waitForURL((url) => /^\/allacci\/\d+$/.test(url.pathname));
     await page.reload();
     await visible(page, "connection-screen").waitFor();
-    assert.equal(await selectedTab(page), "Allacci");
+    assert.equal(await selectedTab(page), TAB_TEXTS.connection);
     await addressIs(page, "/allacci");
     assert.deepEqual(pageErrorsOf(page), []);
   });
@@ -325,7 +327,7 @@ describe("addresses", () => {
     await page.goBack();
     await page.getByTestId("show-journal-update-screen").waitFor({ state: "detached" });
     await visible(page, "journal-screen").waitFor();
-    assert.equal(await selectedTab(page), "Giornale");
+    assert.equal(await selectedTab(page), TAB_TEXTS.journal);
     await addressIs(page, "/giornale");
 
     // Signed in, a form's address typed afresh opens that form above its tab.
@@ -333,7 +335,7 @@ describe("addresses", () => {
     await visible(page, "new-request-screen").waitFor();
     await page.goBack();
     await visible(page, "request-screen").waitFor();
-    assert.equal(await selectedTab(page), "Ferie");
+    assert.equal(await selectedTab(page), TAB_TEXTS.request);
     await page.close();
   });
 

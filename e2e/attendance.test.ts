@@ -13,6 +13,9 @@ import type { Browser, Page } from "playwright-core";
 
 import { pngY4m } from "./fakeCamera";
 import { launchWithCamera, newPage, REPO, screenshot, signIn, startApp, type RunningApp } from "./harness";
+import { NEW_ATTENDANCE_TEXTS } from "../mobile/src/screens/attendance/texts";
+import { COMMON_TEXTS } from "../mobile/src/texts";
+import { UI_TEXTS } from "../mobile/src/ui/texts";
 
 const SITE_UUID = "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21";
 const VEHICLE_CODE = "VEICOLO-DUCATO-01";
@@ -79,9 +82,9 @@ async function scanFrom(page: Page, button: string, associated: string) {
 async function chooseAndSend(page: Page, direction: "Entrata" | "Uscita") {
   await page.getByTestId("direction-select").click();
   await page.getByText(direction, { exact: true }).last().click();
-  const send = page.getByRole("button", { name: "INVIA" });
+  const send = page.getByRole("button", { name: NEW_ATTENDANCE_TEXTS.send });
   await send.click();
-  await page.getByText("Salvataggio effettuato").first().waitFor();
+  await page.getByText(COMMON_TEXTS.saved).first().waitFor();
   await page.getByTestId("new-attendance-screen").waitFor({ state: "detached" });
 }
 
@@ -134,7 +137,7 @@ describe("QR check-in in the browser", () => {
 
       // One more camera start, for the fifth timing; the back arrow leaves without sending.
       await scanFrom(page, "AGGIUNGI TRAGITTO CON QR CODE", "Auto Associata");
-      await page.getByRole("button", { name: "Indietro" }).click();
+      await page.getByRole("button", { name: UI_TEXTS.back }).click();
       await list.waitFor();
 
       const db = new Database(app.databaseFile, { readonly: true });

@@ -6,6 +6,8 @@ import { after, before, describe, it } from "node:test";
 import type { Browser, Locator, Page } from "playwright-core";
 
 import { consoleOf, launchBrowser, newPage, screenshot, signIn, startApp, type RunningApp } from "./harness";
+import { CONNECTION_TEXTS, FLAG_TEXTS } from "../mobile/src/screens/connections/texts";
+import { COMMON_TEXTS } from "../mobile/src/texts";
 
 const SITE = "Capannone Logistica Est";
 
@@ -34,7 +36,7 @@ const cardOf = (site: string): Locator =>
 /** The four indicators of a card, as "sì" or "no". */
 async function indicators(card: Locator): Promise<string[]> {
   const out: string[] = [];
-  for (const label of ["Luce", "Acqua", "Bagno", "Cavi"]) {
+  for (const label of [FLAG_TEXTS.light, FLAG_TEXTS.water, FLAG_TEXTS.chemical_bath, FLAG_TEXTS.cables]) {
     out.push((await card.getByLabel(`${label}: sì`).count()) > 0 ? "sì" : "no");
   }
   return out;
@@ -47,21 +49,21 @@ describe("connections", () => {
     assert.equal(await cardOf(SITE).count(), 0);
 
     // New report, site found by typing part of its name in another case.
-    await list().getByText("NUOVA SEGNALAZIONE").click();
+    await list().getByText(CONNECTION_TEXTS.button).click();
     const form = page.getByTestId("new-connection-screen");
     await form.getByText("Nuova segnalazione").waitFor();
     const save = form.getByTestId("new-connection-screen-save");
     assert.equal(await save.getAttribute("aria-disabled"), "true");
     await form.getByTestId("connection-site").click();
-    await page.getByPlaceholder("Digita il nome del cantiere").fill("logistica");
+    await page.getByPlaceholder(COMMON_TEXTS.siteSearch).fill("logistica");
     await page.getByText(SITE, { exact: true }).click();
     await form.getByText(SITE, { exact: true }).waitFor();
-    await form.getByLabel("Luce", { exact: true }).click();
-    await form.getByLabel("Acqua", { exact: true }).click();
+    await form.getByLabel(FLAG_TEXTS.light, { exact: true }).click();
+    await form.getByLabel(FLAG_TEXTS.water, { exact: true }).click();
     await form.getByPlaceholder("Kw").fill("3,5");
     await save.click();
 
-    await page.getByText("Salvataggio effettuato").waitFor();
+    await page.getByText(COMMON_TEXTS.saved).waitFor();
     const card = cardOf(SITE);
     await card.waitFor();
     assert.deepEqual(await indicators(card), ["sì", "sì", "no", "no"]);
@@ -72,12 +74,12 @@ describe("connections", () => {
     await card.getByText("SMONTAGGIO", { exact: true }).waitFor();
     assert.deepEqual(await indicators(card), ["no", "no", "no", "no"]);
 
-    await card.getByLabel("Modifica").click();
+    await card.getByLabel(COMMON_TEXTS.edit).click();
     const edit = page.getByTestId("edit-connection-screen");
     await edit.getByText("Modifica segnalazione").waitFor();
     assert.match(await edit.getByRole("heading").innerText(), /SMONTAGGIO/);
-    await edit.getByLabel("Bagno", { exact: true }).click();
-    await edit.getByLabel("Cavi", { exact: true }).click();
+    await edit.getByLabel(FLAG_TEXTS.chemical_bath, { exact: true }).click();
+    await edit.getByLabel(FLAG_TEXTS.cables, { exact: true }).click();
     await edit.getByTestId("edit-connection-screen-save").click();
 
     // Back on the list: the reload starts the card on MONTAGGIO again, and the edit shows on SMONTAGGIO.

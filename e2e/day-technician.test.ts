@@ -17,6 +17,13 @@ import {
   type RunningApp,
   drawnPhotos,
 } from "./harness";
+import { DOCUMENT_TEXTS } from "../mobile/src/screens/documents/texts";
+import { SITE_FILTER_TEXTS } from "../mobile/src/ui/texts";
+import { COMMON_TEXTS } from "../mobile/src/texts";
+import { CONNECTION_TEXTS, FLAG_TEXTS } from "../mobile/src/screens/connections/texts";
+import { WORK_LIST_TEXTS, WORK_TEXTS } from "../mobile/src/screens/subcontractors/texts";
+import { DESCRIPTION_TEXTS, JOURNAL_TEXTS, NEW_UPDATE_TEXTS } from "../mobile/src/screens/journal/texts";
+import { HOME_TEXTS } from "../mobile/src/screens/home/texts";
 
 const VIA_ROMA = "Cantiere Via Roma";
 const LOGISTICA = "Capannone Logistica Est";
@@ -53,7 +60,7 @@ async function download(label: string): Promise<{ name: string; head: string }> 
   const stream = await file.createReadStream();
   const chunks: Buffer[] = [];
   for await (const chunk of stream) chunks.push(chunk as Buffer);
-  await page.getByText("File scaricato correttamente").first().waitFor();
+  await page.getByText(DOCUMENT_TEXTS.downloaded).first().waitFor();
   return { name: file.suggestedFilename(), head: Buffer.concat(chunks).subarray(0, 5).toString() };
 }
 
@@ -70,8 +77,8 @@ describe("a technician's day", () => {
     await signIn(page, "technician");
     await page.getByTestId("place-card").nth(2).waitFor();
     await shot("home");
-    await page.getByText("Filtra per cantiere...").click();
-    await page.getByPlaceholder("Digita il nome del cantiere").fill("roma");
+    await page.getByText(SITE_FILTER_TEXTS.placeholder).click();
+    await page.getByPlaceholder(COMMON_TEXTS.siteSearch).fill("roma");
     await shot("home-site-filter");
     await page.getByText(VIA_ROMA, { exact: true }).last().click();
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="place-card"]').length === 1);
@@ -95,21 +102,21 @@ describe("a technician's day", () => {
   it("reports the connections of a site", async () => {
     await page.getByRole("tab", { name: /Allacci/ }).click();
     const list = page.getByTestId("connection-screen");
-    await list.getByText("NUOVA SEGNALAZIONE").waitFor();
+    await list.getByText(CONNECTION_TEXTS.button).waitFor();
     await shot("connections");
-    await list.getByText("NUOVA SEGNALAZIONE").click();
+    await list.getByText(CONNECTION_TEXTS.button).click();
     const form = page.getByTestId("new-connection-screen");
     await form.getByText("Nuova segnalazione").waitFor();
     await form.getByTestId("connection-site").click();
-    await page.getByPlaceholder("Digita il nome del cantiere").fill("logistica");
+    await page.getByPlaceholder(COMMON_TEXTS.siteSearch).fill("logistica");
     await page.getByText(LOGISTICA, { exact: true }).click();
     await form.getByText(LOGISTICA, { exact: true }).waitFor();
-    await form.getByLabel("Luce", { exact: true }).click();
-    await form.getByLabel("Bagno", { exact: true }).click();
+    await form.getByLabel(FLAG_TEXTS.light, { exact: true }).click();
+    await form.getByLabel(FLAG_TEXTS.chemical_bath, { exact: true }).click();
     await form.getByPlaceholder("Kw").fill("6");
     await shot("connection-new");
     await form.getByTestId("new-connection-screen-save").click();
-    await page.getByText("Salvataggio effettuato").first().waitFor();
+    await page.getByText(COMMON_TEXTS.saved).first().waitFor();
     const card = list.getByTestId(/^connection-card-\d+$/).filter({ hasText: LOGISTICA.toUpperCase() });
     await card.getByLabel("Luce: sì").waitFor();
     await card.getByLabel("Bagno: sì").waitFor();
@@ -119,25 +126,25 @@ describe("a technician's day", () => {
   it("records a subcontracted work, edits it and deletes it", async () => {
     await page.getByRole("tab", { name: /Subappalti/ }).click();
     const list = page.getByTestId("subcontractor-work-screen");
-    await list.getByText("NUOVA LAVORAZIONE").waitFor();
+    await list.getByText(WORK_LIST_TEXTS.button).waitFor();
     await shot("works");
-    await list.getByText("NUOVA LAVORAZIONE").click();
+    await list.getByText(WORK_LIST_TEXTS.button).click();
     const form = page.getByTestId("new-subcontractor-work-screen");
-    await form.getByText("Nuova lavorazione").waitFor();
+    await form.getByText(WORK_TEXTS.newTitle).waitFor();
     await pickIn(form, "work-site", "logistica", LOGISTICA);
     await pickIn(form, "work-subcontractor", "brambilla", "Idraulica Brambilla srl");
     await form.getByPlaceholder("€").fill("2.300");
-    await form.getByPlaceholder("Inserisci lavorazione...").fill(WORK);
+    await form.getByPlaceholder(WORK_TEXTS.workPlaceholder).fill(WORK);
     await shot("work-new");
     await form.getByTestId("new-subcontractor-work-screen-save").click();
-    await page.getByText("Salvataggio effettuato").first().waitFor();
+    await page.getByText(COMMON_TEXTS.saved).first().waitFor();
     const card = list.getByTestId(/^work-card-\d+$/).filter({ hasText: WORK });
     await card.getByText(/^€ 2\.300,00$/).waitFor();
 
     await card.getByLabel("Menu").click();
-    await page.getByRole("menuitem", { name: "Modifica" }).click();
+    await page.getByRole("menuitem", { name: COMMON_TEXTS.edit }).click();
     const edit = page.getByTestId("edit-subcontractor-work-screen");
-    await edit.getByText("Modifica lavorazione").waitFor();
+    await edit.getByText(WORK_TEXTS.editTitle).waitFor();
     await edit.getByPlaceholder("€").fill("2.450,75");
     await shot("work-edit");
     await edit.getByTestId("edit-subcontractor-work-screen-save").click();
@@ -146,27 +153,27 @@ describe("a technician's day", () => {
     await shot("works-after-edit");
 
     await card.getByLabel("Menu").click();
-    await page.getByRole("menuitem", { name: "Elimina" }).click();
-    await page.getByText("Sei sicuro di voler eliminare questo elemento?").waitFor();
+    await page.getByRole("menuitem", { name: COMMON_TEXTS.delete }).click();
+    await page.getByText(WORK_LIST_TEXTS.confirm).waitFor();
     await shot("work-delete");
     await page.getByTestId("work-delete-dialog-confirm").click();
-    await page.getByText("Elemento eliminato con successo").first().waitFor();
+    await page.getByText(WORK_LIST_TEXTS.deleted).first().waitFor();
     await card.waitFor({ state: "detached" });
   });
 
   it("posts two photos, browses them and describes one", async () => {
     await page.getByTestId("tab-Journal").click();
     const list = page.getByTestId("journal-screen");
-    await list.getByText("INVIA UN NUOVO AVANZAMENTO").click();
+    await list.getByText(JOURNAL_TEXTS.button).click();
     const form = page.getByTestId("new-update-screen");
-    await form.getByText("Nuovo aggiornamento cantiere").waitFor();
+    await form.getByText(NEW_UPDATE_TEXTS.title).waitFor();
     await form.getByTestId("journal-site").click();
-    await page.getByPlaceholder("Digita il nome del cantiere").fill("roma");
+    await page.getByPlaceholder(COMMON_TEXTS.siteSearch).fill("roma");
     await page.getByText(VIA_ROMA, { exact: true }).last().click();
     await form.getByText(VIA_ROMA, { exact: true }).waitFor();
-    await form.getByPlaceholder("Descrizione").fill(UPDATE_TEXT);
+    await form.getByPlaceholder(COMMON_TEXTS.description).fill(UPDATE_TEXT);
     const chooser = page.waitForEvent("filechooser");
-    await form.getByText("Aggiungi", { exact: true }).click();
+    await form.getByText(COMMON_TEXTS.add, { exact: true }).click();
     await (
       await chooser
     ).setFiles(
@@ -180,7 +187,7 @@ describe("a technician's day", () => {
     );
     await form.getByTestId("journal-photo").nth(1).waitFor();
     await form.getByTestId("journal-save").click();
-    await page.getByText("Salvataggio effettuato").first().waitFor();
+    await page.getByText(COMMON_TEXTS.saved).first().waitFor();
     await form.waitFor({ state: "detached" });
     const card = list.getByTestId("journal-card").filter({ hasText: UPDATE_TEXT });
     await card.getByText("2 File inviati").waitFor();
@@ -204,12 +211,10 @@ describe("a technician's day", () => {
     await tiles.nth(1).click({ button: "right" });
     const sheet = page.getByTestId("description-sheet");
     await sheet.waitFor();
-    await sheet
-      .getByPlaceholder("Inserisci descrizione (max 250 caratteri)")
-      .fill("Guaina da rifare sul lato est");
+    await sheet.getByPlaceholder(DESCRIPTION_TEXTS.placeholder).fill("Guaina da rifare sul lato est");
     await shot("journal-description");
     await sheet.getByTestId("description-save").click();
-    await page.getByText("Salvataggio effettuato").first().waitFor();
+    await page.getByText(COMMON_TEXTS.saved).first().waitFor();
     await sheet.waitFor({ state: "detached" });
     await tiles.nth(1).click();
     await viewer.getByText("Guaina da rifare sul lato est").waitFor();
@@ -220,7 +225,7 @@ describe("a technician's day", () => {
 
   it("downloads a personal document from the profile and logs out", async () => {
     await page.getByTestId("tab-Home").click();
-    await page.getByLabel("Profilo").click();
+    await page.getByLabel(HOME_TEXTS.profile).click();
     await page.getByTestId("profile-screen").waitFor();
     await page.getByText("BUSTA PAGA NOVEMBRE").waitFor();
     await shot("profile");

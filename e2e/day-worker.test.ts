@@ -20,6 +20,16 @@ import {
   drawnPhotos,
   pickRequestTime,
 } from "./harness";
+import {
+  ATTENDANCE_LIST_TEXTS,
+  DIRECTION_TEXTS,
+  NEW_ATTENDANCE_TEXTS,
+  TRACE_LIST_TEXTS,
+} from "../mobile/src/screens/attendance/texts";
+import { COMMON_TEXTS } from "../mobile/src/texts";
+import { HOME_TEXTS } from "../mobile/src/screens/home/texts";
+import { NEW_UPDATE_TEXTS } from "../mobile/src/screens/journal/texts";
+import { CALENDAR_TEXTS, REQUEST_LIST_TEXTS } from "../mobile/src/screens/requests/texts";
 
 const VIA_ROMA = "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21";
 const DUCATO = "VEICOLO-DUCATO-01";
@@ -55,14 +65,19 @@ async function phoneLookingAt(code: string): Promise<Page> {
   return newPage(browser, app, { permissions: ["camera", "geolocation"], geolocation: POSITION });
 }
 
-async function scanAndSend(page: Page, associated: string, direction: "Entrata" | "Uscita", name: string) {
+async function scanAndSend(
+  page: Page,
+  associated: string,
+  direction: (typeof DIRECTION_TEXTS)["entry" | "exit"],
+  name: string,
+) {
   await page.getByTestId("new-attendance-screen").waitFor();
   await page.getByText(associated).waitFor({ timeout: 20_000 });
   await page.getByTestId("direction-select").click();
   await page.getByText(direction, { exact: true }).last().click();
   await shot(page, name);
-  await page.getByRole("button", { name: "INVIA" }).click();
-  await page.getByText("Salvataggio effettuato").first().waitFor();
+  await page.getByRole("button", { name: NEW_ATTENDANCE_TEXTS.send }).click();
+  await page.getByText(COMMON_TEXTS.saved).first().waitFor();
   await page.getByTestId("new-attendance-screen").waitFor({ state: "detached" });
 }
 
@@ -83,7 +98,7 @@ describe("a worker's day", () => {
     await site.getByTestId("login-screen").waitFor();
     await shot(site, "login");
     await signIn(site, "worker");
-    await site.getByText("QR CODE").waitFor();
+    await site.getByText(HOME_TEXTS.qrCode).waitFor();
     await shot(site, "home");
     await site.getByTestId("home-qr-code").click();
     await scanAndSend(site, "Cantiere Associato", "Entrata", "scan-site-in");
@@ -97,11 +112,11 @@ describe("a worker's day", () => {
   it("posts an update with two photos; the scanned site is already chosen", async () => {
     await site.getByTestId("tab-Home").click();
     await site.getByTestId("home-section-attendance").getByTestId("attendance-status-open").waitFor();
-    await site.getByTestId("home-section-journal").getByText("Aggiungi").click();
+    await site.getByTestId("home-section-journal").getByText(COMMON_TEXTS.add).click();
     const form = site.getByTestId("new-update-screen");
-    await form.getByText("Nuovo aggiornamento cantiere").waitFor();
+    await form.getByText(NEW_UPDATE_TEXTS.title).waitFor();
     await form.getByText("Cantiere Via Roma", { exact: true }).waitFor();
-    await form.getByPlaceholder("Descrizione").fill(UPDATE_TEXT);
+    await form.getByPlaceholder(COMMON_TEXTS.description).fill(UPDATE_TEXT);
     const files = await drawnPhotos(site, {
       hues: [20, 200],
       label: "Solaio",
@@ -110,12 +125,12 @@ describe("a worker's day", () => {
       height: 900,
     });
     const chooser = site.waitForEvent("filechooser");
-    await form.getByText("Aggiungi", { exact: true }).click();
+    await form.getByText(COMMON_TEXTS.add, { exact: true }).click();
     await (await chooser).setFiles(files);
     await form.getByTestId("journal-photo").nth(1).waitFor();
     await shot(site, "journal-new-update");
     await form.getByTestId("journal-save").click();
-    await site.getByText("Salvataggio effettuato").first().waitFor();
+    await site.getByText(COMMON_TEXTS.saved).first().waitFor();
     await form.waitFor({ state: "detached" });
     const card = site
       .getByTestId("journal-screen")
@@ -133,12 +148,12 @@ describe("a worker's day", () => {
     const trips = car.getByTestId("trace-screen");
     await trips.waitFor();
     await shot(car, "trips");
-    await car.getByRole("button", { name: "AGGIUNGI TRAGITTO CON QR CODE" }).click();
+    await car.getByRole("button", { name: TRACE_LIST_TEXTS.button }).click();
     await scanAndSend(car, "Auto Associata", "Entrata", "scan-vehicle-start");
     const trip = trips.getByTestId("trace-card").first();
     await trip.getByText("FIAT DUCATO").waitFor();
     assert.doesNotMatch(await trip.innerText(), /Arrivo/);
-    await car.getByRole("button", { name: "AGGIUNGI TRAGITTO CON QR CODE" }).click();
+    await car.getByRole("button", { name: TRACE_LIST_TEXTS.button }).click();
     await scanAndSend(car, "Auto Associata", "Uscita", "scan-vehicle-end");
     await trip.getByText(/Arrivo:/).waitFor();
     await shot(car, "trips-after");
@@ -149,7 +164,7 @@ describe("a worker's day", () => {
     await site.getByTestId("tab-Attendance").click();
     const list = site.getByTestId("attendance-screen");
     await list.waitFor();
-    await list.getByRole("button", { name: "NUOVA CON QR CODE" }).click();
+    await list.getByRole("button", { name: ATTENDANCE_LIST_TEXTS.button }).click();
     await scanAndSend(site, "Cantiere Associato", "Uscita", "scan-site-out");
     const first = list.getByTestId("attendance-card").first();
     await first.getByTestId("attendance-status-complete").waitFor();
@@ -160,7 +175,7 @@ describe("a worker's day", () => {
   it("asks for a permit from 9:00 to 13:00 next Wednesday", async () => {
     await site.getByTestId("tab-Request").click();
     await site.getByTestId("request-screen").waitFor();
-    await site.getByText("RICHIEDI FERIE O PERMESSO").click();
+    await site.getByText(REQUEST_LIST_TEXTS.button).click();
     await site.getByTestId("new-request-screen").waitFor();
     await site.getByTestId("new-request-screen-kind").click();
     await site.getByText("Permesso", { exact: true }).last().click();
@@ -173,12 +188,12 @@ describe("a worker's day", () => {
     }
     await day.click();
     await shot(site, "request-calendar");
-    await site.getByText("Conferma", { exact: true }).click();
+    await site.getByText(CALENDAR_TEXTS.confirm, { exact: true }).click();
     await pickRequestTime(site, "start", "Inizio ore", "09", "00");
     await pickRequestTime(site, "end", "Fine ore", "13", "00");
     await shot(site, "request-form");
     await site.getByTestId("new-request-screen-send").click();
-    await site.getByText("Salvataggio effettuato").first().waitFor();
+    await site.getByText(COMMON_TEXTS.saved).first().waitFor();
     await site.getByTestId("new-request-screen").waitFor({ state: "detached" });
     const card = site.getByTestId("request-card").filter({ hasText: "DALLE 09:00 ALLE 13:00" });
     await card.getByTestId("request-status-pending").waitFor();

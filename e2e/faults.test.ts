@@ -24,6 +24,18 @@ import {
   startApp,
   type RunningApp,
 } from "./harness";
+import { SITE_FILTER_TEXTS } from "../mobile/src/ui/texts";
+import { COMMON_TEXTS } from "../mobile/src/texts";
+import { HOME_TEXTS } from "../mobile/src/screens/home/texts";
+import { CONNECTION_TEXTS, FLAG_TEXTS } from "../mobile/src/screens/connections/texts";
+import { WORK_LIST_TEXTS, WORK_TEXTS } from "../mobile/src/screens/subcontractors/texts";
+import { CALENDAR_TEXTS, REQUEST_LIST_TEXTS } from "../mobile/src/screens/requests/texts";
+import { DESCRIPTION_TEXTS, JOURNAL_TEXTS, NEW_UPDATE_TEXTS } from "../mobile/src/screens/journal/texts";
+import {
+  ATTENDANCE_LIST_TEXTS,
+  DIRECTION_TEXTS,
+  NEW_ATTENDANCE_TEXTS,
+} from "../mobile/src/screens/attendance/texts";
 
 const LOAD_FAILED = "Errore durante il recupero della lista";
 const SAVE_FAILED = "Errore durante il salvataggio";
@@ -211,8 +223,8 @@ describe("list screens on a failing line", () => {
     const all = await rows.count();
     // Choosing a site: its answer is held back ...
     const gate = proxy.hold((r) => r.url.includes("/connection/list?filter="));
-    await screen.getByText("Filtra per cantiere...").click();
-    await page.getByPlaceholder("Digita il nome del cantiere").fill("roma");
+    await screen.getByText(SITE_FILTER_TEXTS.placeholder).click();
+    await page.getByPlaceholder(COMMON_TEXTS.siteSearch).fill("roma");
     await page.getByText("Cantiere Via Roma", { exact: true }).last().click();
     await gate.arrived;
     // ... while the reset's answer (every site) arrives first.
@@ -221,7 +233,7 @@ describe("list screens on a failing line", () => {
       .or(screen.getByTestId(/-reset$/))
       .first()
       .click();
-    await screen.getByText("Filtra per cantiere...").waitFor();
+    await screen.getByText(SITE_FILTER_TEXTS.placeholder).waitFor();
     await page.waitForFunction(
       (n) =>
         Array.from(
@@ -253,7 +265,7 @@ const PUSHED: PushedScreen[] = [
     path: "/documents/list",
     open: async (p) => {
       await p.getByTestId("tab-Home").click();
-      await p.getByLabel("Profilo").click();
+      await p.getByLabel(HOME_TEXTS.profile).click();
     },
     screen: "profile-screen",
     row: (p) => p.getByText("BUSTA PAGA NOVEMBRE"),
@@ -338,19 +350,19 @@ describe("forms on a failing line keep what was typed and picked", () => {
   it("connection report: every fault, then a 10 s late answer, then saved", async () => {
     const page = technician;
     await page.getByTestId("tab-Connection").click();
-    await page.getByTestId("connection-screen").getByText("NUOVA SEGNALAZIONE").click();
+    await page.getByTestId("connection-screen").getByText(CONNECTION_TEXTS.button).click();
     const form = page.getByTestId("new-connection-screen");
     await form.getByText("Nuova segnalazione").waitFor();
     await form.getByTestId("connection-site").click();
-    await page.getByPlaceholder("Digita il nome del cantiere").fill("logistica");
+    await page.getByPlaceholder(COMMON_TEXTS.siteSearch).fill("logistica");
     await page.getByText("Capannone Logistica Est", { exact: true }).click();
-    await form.getByLabel("Luce", { exact: true }).click();
-    await form.getByLabel("Cavi", { exact: true }).click();
+    await form.getByLabel(FLAG_TEXTS.light, { exact: true }).click();
+    await form.getByLabel(FLAG_TEXTS.cables, { exact: true }).click();
     await form.getByPlaceholder("Kw").fill("4,5");
     const kept = async (name: string) => {
       await form.getByText("Capannone Logistica Est", { exact: true }).waitFor();
       assert.equal(await form.getByPlaceholder("Kw").inputValue(), "4,5", name);
-      for (const box of ["Luce", "Cavi"]) {
+      for (const box of [FLAG_TEXTS.light, FLAG_TEXTS.cables]) {
         assert.equal(await form.getByLabel(box, { exact: true }).isChecked(), true, `${name}: ${box}`);
       }
     };
@@ -369,7 +381,7 @@ describe("forms on a failing line keep what was typed and picked", () => {
     });
     proxy.on(`${API}/connection/add`, { kind: "delay", ms: 10_000 }, 1);
     await form.getByTestId("new-connection-screen-save").click();
-    await page.getByText("Salvataggio effettuato").first().waitFor({ timeout: 20_000 });
+    await page.getByText(COMMON_TEXTS.saved).first().waitFor({ timeout: 20_000 });
     await form.waitFor({ state: "detached" });
     const card = page
       .getByTestId("connection-screen")
@@ -384,9 +396,9 @@ describe("forms on a failing line keep what was typed and picked", () => {
   it("subcontracted work: the picks, the amount and the description stay through every fault", async () => {
     const page = technician;
     await page.getByTestId("tab-SubcontractorWork").click();
-    await page.getByTestId("subcontractor-work-screen").getByText("NUOVA LAVORAZIONE").click();
+    await page.getByTestId("subcontractor-work-screen").getByText(WORK_LIST_TEXTS.button).click();
     const form = page.getByTestId("new-subcontractor-work-screen");
-    await form.getByText("Nuova lavorazione").waitFor();
+    await form.getByText(WORK_TEXTS.newTitle).waitFor();
     const pick = async (field: string, search: string, label: string) => {
       await form.getByTestId(field).click();
       await page.getByTestId(`${field} input`).fill(search);
@@ -396,7 +408,7 @@ describe("forms on a failing line keep what was typed and picked", () => {
     await pick("work-site", "parco", "Residenza Parco Nord");
     await pick("work-subcontractor", "brambilla", "Idraulica Brambilla srl");
     await form.getByPlaceholder("€").fill("980,40");
-    await form.getByPlaceholder("Inserisci lavorazione...").fill("Colonne di scarico");
+    await form.getByPlaceholder(WORK_TEXTS.workPlaceholder).fill("Colonne di scarico");
     for (const [name, fault] of FAULTS) {
       proxy.on(`${API}/subcontractor-work/add`, fault);
       await form.getByTestId("new-subcontractor-work-screen-save").click();
@@ -407,14 +419,14 @@ describe("forms on a failing line keep what was typed and picked", () => {
       }
       assert.equal(await form.getByPlaceholder("€").inputValue(), "980,40", name);
       assert.equal(
-        await form.getByPlaceholder("Inserisci lavorazione...").inputValue(),
+        await form.getByPlaceholder(WORK_TEXTS.workPlaceholder).inputValue(),
         "Colonne di scarico",
         name,
       );
       await noCrash(page, false);
     }
     await form.getByTestId("new-subcontractor-work-screen-save").click();
-    await page.getByText("Salvataggio effettuato").first().waitFor();
+    await page.getByText(COMMON_TEXTS.saved).first().waitFor();
     const cards = page
       .getByTestId("subcontractor-work-screen")
       .getByTestId(/^work-card-\d+$/)
@@ -428,7 +440,7 @@ describe("forms on a failing line keep what was typed and picked", () => {
   it("leave request: the kind and the days stay through every fault", async () => {
     const page = worker;
     await page.getByTestId("tab-Request").click();
-    await page.getByText("RICHIEDI FERIE O PERMESSO").click();
+    await page.getByText(REQUEST_LIST_TEXTS.button).click();
     const form = page.getByTestId("new-request-screen");
     await form.waitFor();
     await page.getByTestId("new-request-screen-kind").click();
@@ -451,7 +463,7 @@ describe("forms on a failing line keep what was typed and picked", () => {
       }
       await day.click();
     }
-    await page.getByText("Conferma", { exact: true }).click();
+    await page.getByText(CALENDAR_TEXTS.confirm, { exact: true }).click();
     const period = await page.getByTestId("new-request-screen-period").innerText();
     for (const [name, fault] of FAULTS) {
       proxy.on(`${API}/request/add`, fault);
@@ -465,7 +477,7 @@ describe("forms on a failing line keep what was typed and picked", () => {
     // The answer dropped mid-body came after the backend had stored the request; the last tap carries the
     // same retry key and gets that first answer: saved, and one request in the list, not two.
     await page.getByTestId("new-request-screen-send").click();
-    await page.getByText("Salvataggio effettuato").first().waitFor();
+    await page.getByText(COMMON_TEXTS.saved).first().waitFor();
     await form.waitFor({ state: "detached" });
     const cards = page.getByTestId("request-card").filter({ hasText: "2 GIORNI LAVORATIVI" });
     await cards.first().waitFor();
@@ -475,13 +487,13 @@ describe("forms on a failing line keep what was typed and picked", () => {
   it("journal update: the site, the description and the photos stay through every fault", async () => {
     const page = worker;
     await page.getByTestId("tab-Journal").click();
-    await page.getByTestId("journal-screen").getByText("INVIA UN NUOVO AVANZAMENTO").click();
+    await page.getByTestId("journal-screen").getByText(JOURNAL_TEXTS.button).click();
     const form = page.getByTestId("new-update-screen");
-    await form.getByText("Nuovo aggiornamento cantiere").waitFor();
+    await form.getByText(NEW_UPDATE_TEXTS.title).waitFor();
     await form.getByTestId("journal-site").click();
-    await page.getByPlaceholder("Digita il nome del cantiere").fill("parco");
+    await page.getByPlaceholder(COMMON_TEXTS.siteSearch).fill("parco");
     await page.getByText("Residenza Parco Nord", { exact: true }).last().click();
-    await form.getByPlaceholder("Descrizione").fill("Getto della platea");
+    await form.getByPlaceholder(COMMON_TEXTS.description).fill("Getto della platea");
     const photo = {
       name: "platea.jpg",
       mimeType: "image/jpeg",
@@ -500,7 +512,7 @@ describe("forms on a failing line keep what was typed and picked", () => {
       ),
     };
     const chooser = page.waitForEvent("filechooser");
-    await form.getByText("Aggiungi", { exact: true }).click();
+    await form.getByText(COMMON_TEXTS.add, { exact: true }).click();
     await (await chooser).setFiles([photo]);
     await form.getByTestId("journal-photo").first().waitFor();
     for (const [name, fault] of FAULTS) {
@@ -509,12 +521,16 @@ describe("forms on a failing line keep what was typed and picked", () => {
       await toastShown(page, SAVE_FAILED);
       proxy.reset();
       await form.getByText("Residenza Parco Nord", { exact: true }).waitFor();
-      assert.equal(await form.getByPlaceholder("Descrizione").inputValue(), "Getto della platea", name);
+      assert.equal(
+        await form.getByPlaceholder(COMMON_TEXTS.description).inputValue(),
+        "Getto della platea",
+        name,
+      );
       assert.equal(await form.getByTestId("journal-photo").count(), 1, name);
       await noCrash(page, false);
     }
     await form.getByTestId("journal-save").click();
-    await page.getByText("Salvataggio effettuato").first().waitFor();
+    await page.getByText(COMMON_TEXTS.saved).first().waitFor();
     await form.waitFor({ state: "detached" });
     const cards = page
       .getByTestId("journal-screen")
@@ -553,27 +569,27 @@ describe("QR check-in on a failing line", () => {
         json({ success: false, message: "Errore interno del server" }, 500),
         1,
       );
-      await list.getByRole("button", { name: "NUOVA CON QR CODE" }).click();
+      await list.getByRole("button", { name: ATTENDANCE_LIST_TEXTS.button }).click();
       const form = page.getByTestId("new-attendance-screen");
       await toastShown(page, "Errore durante la scansione del QR code");
-      await form.getByText("Cantiere Associato").waitFor({ timeout: 20_000 });
+      await form.getByText(NEW_ATTENDANCE_TEXTS.placeAssociated).waitFor({ timeout: 20_000 });
       await page.getByTestId("direction-select").click();
-      await page.getByText("Entrata", { exact: true }).last().click();
+      await page.getByText(DIRECTION_TEXTS.entry, { exact: true }).last().click();
 
       for (const [name, fault] of FAULTS) {
         proxy.on(`${API}/attendance/in`, fault);
-        await form.getByRole("button", { name: "INVIA" }).click();
+        await form.getByRole("button", { name: NEW_ATTENDANCE_TEXTS.send }).click();
         await toastShown(page, SAVE_FAILED);
         proxy.reset();
-        await form.getByText("Cantiere Associato").waitFor();
-        await page.getByTestId("direction-select").getByText("Entrata").waitFor();
+        await form.getByText(NEW_ATTENDANCE_TEXTS.placeAssociated).waitFor();
+        await page.getByTestId("direction-select").getByText(DIRECTION_TEXTS.entry).waitFor();
         await noCrash(page, false);
         assert.ok(await form.isVisible(), name);
       }
       // The entry was stored when the answer was cut off; the last tap carried the same retry key, so it is
       // saved (not refused as a second open entry) and there once.
-      await form.getByRole("button", { name: "INVIA" }).click();
-      await page.getByText("Salvataggio effettuato").first().waitFor();
+      await form.getByRole("button", { name: NEW_ATTENDANCE_TEXTS.send }).click();
+      await page.getByText(COMMON_TEXTS.saved).first().waitFor();
       await form.waitFor({ state: "detached" });
       await list.getByTestId("attendance-card").nth(before).waitFor();
       assert.equal(await entriesToday(), before + 1);
@@ -625,9 +641,9 @@ describe("edits and deletions on a failing line", () => {
     await card.waitFor();
 
     await card.getByLabel("Menu").click();
-    await page.getByRole("menuitem", { name: "Modifica" }).click();
+    await page.getByRole("menuitem", { name: COMMON_TEXTS.edit }).click();
     const edit = page.getByTestId("edit-subcontractor-work-screen");
-    await edit.getByText("Modifica lavorazione").waitFor();
+    await edit.getByText(WORK_TEXTS.editTitle).waitFor();
     await edit.getByPlaceholder("€").fill("1.250,75");
     for (const [name, fault] of FAULTS) {
       proxy.on(`${API}/subcontractor-work/update`, fault);
@@ -644,7 +660,7 @@ describe("edits and deletions on a failing line", () => {
     for (const [name, fault] of FAULTS) {
       proxy.on(`${API}/subcontractor-work/delete`, fault);
       await card.getByLabel("Menu").click();
-      await page.getByRole("menuitem", { name: "Elimina" }).click();
+      await page.getByRole("menuitem", { name: COMMON_TEXTS.delete }).click();
       await page.getByTestId("work-delete-dialog-confirm").click();
       await toastShown(page, "Errore durante l'eliminazione dell'elemento");
       proxy.reset();
@@ -654,9 +670,9 @@ describe("edits and deletions on a failing line", () => {
     // The last fault cut the answer after the backend had deleted the work: confirmed again with the same
     // retry key, the deletion is answered as done.
     await card.getByLabel("Menu").click();
-    await page.getByRole("menuitem", { name: "Elimina" }).click();
+    await page.getByRole("menuitem", { name: COMMON_TEXTS.delete }).click();
     await page.getByTestId("work-delete-dialog-confirm").click();
-    await page.getByText("Elemento eliminato con successo").first().waitFor();
+    await page.getByText(WORK_LIST_TEXTS.deleted).first().waitFor();
     await card.waitFor({ state: "detached" });
     await noCrash(page);
   });
@@ -693,7 +709,7 @@ describe("edits and deletions on a failing line", () => {
     const tile = viewerScreen.getByLabel(/^Foto \d+ del /).first();
     await tile.click({ button: "right" });
     const sheet = page.getByTestId("description-sheet");
-    const field = sheet.getByPlaceholder("Inserisci descrizione (max 250 caratteri)");
+    const field = sheet.getByPlaceholder(DESCRIPTION_TEXTS.placeholder);
     await field.fill("Manca la rete di protezione");
     for (const [name, fault] of FAULTS) {
       proxy.on(`${API}/journal/save-description`, fault);
@@ -704,7 +720,7 @@ describe("edits and deletions on a failing line", () => {
       await noCrash(page, false);
     }
     await sheet.getByTestId("description-save").click();
-    await page.getByText("Salvataggio effettuato").first().waitFor();
+    await page.getByText(COMMON_TEXTS.saved).first().waitFor();
     await sheet.waitFor({ state: "detached" });
     await tile.click();
     await page.getByTestId("image-viewer").getByText("Manca la rete di protezione").waitFor();

@@ -19,6 +19,8 @@ import {
   type Role,
   type RunningApp,
 } from "./harness";
+import { LOGIN_TEXTS } from "../mobile/src/screens/account/texts";
+import { UPDATE_TEXTS } from "../mobile/src/app/texts";
 
 /**
  * Every text the page keeps in localStorage and IndexedDB, as one string. Sent as source text: the test's own
@@ -132,7 +134,7 @@ describe("sign-in, tabs and logout", () => {
     await page.getByTestId("login-username").fill("m.rossi");
     await page.getByTestId("login-password").fill("sbagliata");
     await page.getByTestId("login-button").click();
-    await page.getByText("Nome utente o password errati").waitFor();
+    await page.getByText(LOGIN_TEXTS.wrongCredentials).waitFor();
     assert.equal(await page.getByTestId("login-username").inputValue(), "m.rossi");
     assert.equal(await page.getByTestId("login-password").inputValue(), "sbagliata");
     await page.context().close();
@@ -173,9 +175,9 @@ describe("an app older than the lowest allowed version", () => {
   it("shows only the update screen", async () => {
     const page = await newPage(browser, app);
     await page.getByTestId("update-screen").waitFor();
-    await page.getByText("Aggiorna l'app per proseguire").waitFor();
+    await page.getByText(UPDATE_TEXTS.title).waitFor();
     await page.getByText("È disponibile un aggiornamento importante.", { exact: false }).waitFor();
-    await page.getByText("AGGIORNA", { exact: true }).waitFor();
+    await page.getByText(UPDATE_TEXTS.action, { exact: true }).waitFor();
     assert.equal(await page.getByTestId("login-screen").count(), 0);
     await page.context().close();
   });

@@ -21,6 +21,11 @@ import {
   type Role,
   type RunningApp,
 } from "./harness";
+import { DOCUMENT_TEXTS } from "../mobile/src/screens/documents/texts";
+import { SITE_FILTER_TEXTS } from "../mobile/src/ui/texts";
+import { COMMON_TEXTS } from "../mobile/src/texts";
+import { HOME_TEXTS } from "../mobile/src/screens/home/texts";
+import { PROFILE_TEXTS } from "../mobile/src/screens/account/texts";
 
 const API = "/api/app_cantieri";
 const VIA_ROMA = "Cantiere Via Roma";
@@ -84,7 +89,7 @@ async function download(page: Page, label: string): Promise<{ name: string; byte
   const name = file.suggestedFilename();
   const path = join(downloadsDir, `${Date.now()}-${name}`);
   await file.saveAs(path);
-  await page.getByText("File scaricato correttamente").first().waitFor();
+  await page.getByText(DOCUMENT_TEXTS.downloaded).first().waitFor();
   return { name, bytes: readFileSync(path) };
 }
 
@@ -96,8 +101,8 @@ describe("technician", () => {
   });
 
   it("filters by a site and switches its activity report; the mark follows the reload", async () => {
-    await page.getByText("Filtra per cantiere...").click();
-    await page.getByPlaceholder("Digita il nome del cantiere").fill("via roma");
+    await page.getByText(SITE_FILTER_TEXTS.placeholder).click();
+    await page.getByPlaceholder(COMMON_TEXTS.siteSearch).fill("via roma");
     await page.getByText(VIA_ROMA, { exact: true }).last().click();
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="place-card"]').length === 1);
     assert.equal(await page.getByTestId("place-card").count(), 1);
@@ -115,7 +120,7 @@ describe("technician", () => {
     await on.waitFor();
     assert.equal(await page.getByTestId("place-card").count(), 1);
     await page.getByTestId("home-site-filter-dropdown").getByText(VIA_ROMA, { exact: true }).waitFor();
-    assert.equal(await page.getByText("Filtra per cantiere...").count(), 0);
+    assert.equal(await page.getByText(SITE_FILTER_TEXTS.placeholder).count(), 0);
 
     await on.click();
     await off.waitFor();
@@ -158,9 +163,9 @@ describe("technician", () => {
   });
 
   it("downloads a personal document from the profile", async () => {
-    await page.getByLabel("Profilo").click();
+    await page.getByLabel(HOME_TEXTS.profile).click();
     await page.getByTestId("profile-screen").waitFor();
-    await page.getByText("Quorvale").waitFor();
+    await page.getByText(PROFILE_TEXTS.name).waitFor();
     const mine = await api<{ result: { filename: string; url: string }[] }>("/documents/list", "technician");
     const doc = mine.result[0]!;
     await page.getByText(doc.filename.toUpperCase()).waitFor();
@@ -181,7 +186,7 @@ describe("worker", () => {
     const attendance = await api<{ result: { place: string; date: string }[] }>("/attendance/list", "worker");
     const trace = await api<{ result: { machine: string; plate: string }[] }>("/trace/list", "worker");
 
-    await page.getByText("QR CODE").waitFor();
+    await page.getByText(HOME_TEXTS.qrCode).waitFor();
     const sections: [string, string][] = [
       ["home-section-journal", journal.result[0]!.date],
       ["home-section-attendance", attendance.result[0]!.place.toUpperCase()],
@@ -192,7 +197,7 @@ describe("worker", () => {
       await section.getByText(text, { exact: true }).first().waitFor();
     }
     assert.equal(await page.getByTestId("home-section-attendance").getByTestId("attendance-card").count(), 1);
-    assert.equal(await page.getByText("Filtra per cantiere...").count(), 0);
+    assert.equal(await page.getByText(SITE_FILTER_TEXTS.placeholder).count(), 0);
     await screenshot(page, "home-worker");
     await page.context().close();
   });

@@ -8,6 +8,14 @@ import { after, before, describe, it } from "node:test";
 import type { Browser, Page } from "playwright-core";
 
 import { apiToken, launchBrowser, newPage, screenshot, signIn, startApp, type RunningApp } from "./harness";
+import {
+  DELETE_TEXTS,
+  DESCRIPTION_TEXTS,
+  JOURNAL_TEXTS,
+  NEW_UPDATE_TEXTS,
+  VIEWER_TEXTS,
+} from "../mobile/src/screens/journal/texts";
+import { COMMON_TEXTS } from "../mobile/src/texts";
 
 const BASE = "/api/app_cantieri";
 
@@ -101,20 +109,20 @@ async function makeJpegs(sizes: { width: number; height: number }[]) {
 /** Opens the form from the journal tab, picks the site and the photos, types the description. */
 async function fillForm(site: string, description: string, files: Awaited<ReturnType<typeof makeJpegs>>) {
   await page.getByTestId("tab-Journal").click();
-  await page.getByTestId("journal-screen").getByText("INVIA UN NUOVO AVANZAMENTO").click();
+  await page.getByTestId("journal-screen").getByText(JOURNAL_TEXTS.button).click();
   const form = page.getByTestId("new-update-screen");
-  await form.getByText("Nuovo aggiornamento cantiere").waitFor();
+  await form.getByText(NEW_UPDATE_TEXTS.title).waitFor();
   const save = form.getByTestId("journal-save");
   assert.equal(await save.getAttribute("aria-disabled"), "true");
 
   await form.getByTestId("journal-site").click();
-  await page.getByPlaceholder("Digita il nome del cantiere").fill(site.split(" ")[1]!.toLowerCase());
+  await page.getByPlaceholder(COMMON_TEXTS.siteSearch).fill(site.split(" ")[1]!.toLowerCase());
   await page.getByText(site, { exact: true }).last().click();
   await form.getByText(site, { exact: true }).waitFor();
-  await form.getByPlaceholder("Descrizione").fill(description);
+  await form.getByPlaceholder(COMMON_TEXTS.description).fill(description);
 
   const chooser = page.waitForEvent("filechooser");
-  await form.getByText("Aggiungi", { exact: true }).click();
+  await form.getByText(COMMON_TEXTS.add, { exact: true }).click();
   await (await chooser).setFiles(files);
   await form
     .getByTestId("journal-photo")
@@ -138,7 +146,7 @@ describe("journal", () => {
     const { form, save } = await fillForm(site, "Getto del solaio al secondo piano", files);
     await screenshot(page, "journal-new-update");
     await save.click();
-    await page.getByText("Salvataggio effettuato").waitFor();
+    await page.getByText(COMMON_TEXTS.saved).waitFor();
     await page.getByTestId("new-update-screen").waitFor({ state: "detached" });
     assert.equal(await form.count(), 0);
 
@@ -192,11 +200,11 @@ describe("journal", () => {
     await sheet.waitFor();
     const sheetSave = sheet.getByTestId("description-save");
     assert.equal(await sheetSave.getAttribute("aria-disabled"), "true");
-    await sheet.getByPlaceholder("Inserisci descrizione (max 250 caratteri)").fill("Armatura dei pilastri");
+    await sheet.getByPlaceholder(DESCRIPTION_TEXTS.placeholder).fill("Armatura dei pilastri");
     assert.notEqual(await sheetSave.getAttribute("aria-disabled"), "true");
     await screenshot(page, "journal-description");
     await sheetSave.click();
-    await page.getByText("Salvataggio effettuato").first().waitFor();
+    await page.getByText(COMMON_TEXTS.saved).first().waitFor();
     await sheet.waitFor({ state: "detached" });
     assert.equal((await photosOf(created.id))[1]!.description, "Armatura dei pilastri");
 
@@ -207,12 +215,12 @@ describe("journal", () => {
 
     // Delete the first photo after the question.
     await tiles.nth(0).click();
-    await viewer.getByLabel("Elimina la foto").click();
+    await viewer.getByLabel(VIEWER_TEXTS.deletePhoto).click();
     const dialog = page.getByTestId("delete-dialog");
-    await dialog.getByText("Sei sicuro di voler eliminare la seguente foto?").waitFor();
+    await dialog.getByText(DELETE_TEXTS.message).waitFor();
     await screenshot(page, "journal-delete");
     await dialog.getByText("Sì", { exact: true }).click();
-    await page.getByText("Foto eliminata correttamente").waitFor();
+    await page.getByText(VIEWER_TEXTS.deleted).waitFor();
     await viewer.waitFor({ state: "detached" });
     await viewerScreen
       .getByLabel(/^Foto \d+ del /)
@@ -262,7 +270,7 @@ describe("journal", () => {
     assert.equal((await photosOf(created.id)).length, 3);
 
     await save.click();
-    await page.getByText("Salvataggio effettuato").waitFor();
+    await page.getByText(COMMON_TEXTS.saved).waitFor();
     await page.getByTestId("new-update-screen").waitFor({ state: "detached" });
     await page.unroute("**/journal/upload");
 

@@ -17,6 +17,11 @@ import {
   startApp,
   type RunningApp,
 } from "./harness";
+import { COMMON_TEXTS } from "../mobile/src/texts";
+import { CARD_TEXTS, FLAG_TEXTS } from "../mobile/src/screens/connections/texts";
+import { WORK_TEXTS } from "../mobile/src/screens/subcontractors/texts";
+import { NEW_REQUEST_TEXTS, REQUEST_LIST_TEXTS, TIME_TEXTS } from "../mobile/src/screens/requests/texts";
+import { JOURNAL_TEXTS } from "../mobile/src/screens/journal/texts";
 
 /** "Cantiere Via Roma" of the demo data, renamed for these journeys. */
 const LONG_SITE = "Cantiere Residenziale Sant'Agata Bolognese – Lotto 3, Via Giuseppe Garibaldi 128";
@@ -84,7 +89,7 @@ describe("a technician with a long site name", () => {
       const face = screen.getByTestId(`${filter}-dropdown`);
       await face.waitFor();
       await face.click();
-      const search = page.getByPlaceholder("Digita il nome del cantiere");
+      const search = page.getByPlaceholder(COMMON_TEXTS.siteSearch);
       // Without its apostrophe, its dash and its comma, in other case.
       await search.fill("sant agata bolognese lotto 3 via");
       const row = page.getByText(LONG_SITE, { exact: true }).last();
@@ -107,10 +112,10 @@ describe("a technician with a long site name", () => {
     await page.getByTestId("tab-Connection").click();
     const face = page.getByTestId("connection-screen").getByTestId("connection-screen-filter-dropdown");
     await face.click();
-    const search = page.getByPlaceholder("Digita il nome del cantiere");
+    const search = page.getByPlaceholder(COMMON_TEXTS.siteSearch);
     await search.click();
     await search.fill("zzz");
-    await page.getByText("Nessun risultato", { exact: true }).last().waitFor();
+    await page.getByText(COMMON_TEXTS.noMatch, { exact: true }).last().waitFor();
     const look = await search.evaluate((input) => {
       const box = input.parentElement!;
       const inputStyle = getComputedStyle(input);
@@ -139,8 +144,8 @@ describe("a technician with a long site name", () => {
       .filter({ hasText: LONG_SITE.toUpperCase() });
     await card.getByText("MONTAGGIO", { exact: true }).click();
     await card.getByText("SMONTAGGIO", { exact: true }).waitFor();
-    await card.getByText("Nessuna segnalazione").waitFor();
-    for (const label of ["Luce", "Acqua", "Bagno", "Cavi"]) {
+    await card.getByText(CARD_TEXTS.noReport).waitFor();
+    for (const label of [FLAG_TEXTS.light, FLAG_TEXTS.water, FLAG_TEXTS.chemical_bath, FLAG_TEXTS.cables]) {
       const colour = await card
         .getByText(label, { exact: true })
         .evaluate((el) => getComputedStyle(el).color);
@@ -162,16 +167,16 @@ describe("a technician with a long site name", () => {
 
     const card = screen.getByTestId(/^work-card-\d+$/).filter({ hasText: "PONTEGGI OROBICI SPA" });
     await card.getByLabel("Menu").click();
-    await page.getByText("Modifica", { exact: true }).click();
+    await page.getByText(COMMON_TEXTS.edit, { exact: true }).click();
     const form = page.getByTestId("edit-subcontractor-work-screen");
     await form.getByText("Arch. Giulia Sala", { exact: true }).waitFor();
     await form.getByText("8.400,50").or(form.locator('input[value="8.400,50"]')).first().waitFor();
     await form.getByLabel("Cancella: Coordinatore sicurezza").click();
-    await form.getByText("Seleziona coordinatore...").waitFor();
+    await form.getByText(WORK_TEXTS.coordinatorPlaceholder).waitFor();
     // The ✕ empties the field and leaves the list shut.
-    assert.equal(await page.getByPlaceholder("Digita il nome del coordinatore").count(), 0);
+    assert.equal(await page.getByPlaceholder(WORK_TEXTS.coordinatorSearch).count(), 0);
     await form.getByLabel("Cancella: Data inizio").click();
-    await form.getByLabel("Data inizio", { exact: true }).waitFor();
+    await form.getByLabel(WORK_TEXTS.start, { exact: true }).waitFor();
     assert.equal(await page.getByTestId("work-start-calendar").count(), 0);
     await shot(page, "work-form-cleared");
     await form.getByTestId("back-button").click();
@@ -220,10 +225,10 @@ describe("a worker", () => {
     const page = await newPage(browser, app);
     await signIn(page, "worker");
     await page.getByTestId("tab-Request").click();
-    await page.getByText("RICHIEDI FERIE O PERMESSO").click();
+    await page.getByText(REQUEST_LIST_TEXTS.button).click();
     const form = page.getByTestId("new-request-screen");
     const title = form.getByTestId("stack-title");
-    await title.getByText("Nuova richiesta ferie/permesso").or(title).first().waitFor();
+    await title.getByText(NEW_REQUEST_TEXTS.title).or(title).first().waitFor();
     const drawn = await title.evaluate((el) => ({
       height: el.getBoundingClientRect().height,
       size: parseFloat(getComputedStyle(el).fontSize),
@@ -249,13 +254,13 @@ describe("a worker", () => {
     const labels = await picker.evaluate((el) =>
       Array.from(el.querySelectorAll("[aria-label]")).map((n) => n.getAttribute("aria-label") ?? ""),
     );
-    assert.ok(labels.includes("Inserisci l'ora con la tastiera"), labels.join(" | "));
+    assert.ok(labels.includes(TIME_TEXTS.toKeyboard), labels.join(" | "));
     assert.deepEqual(
       labels.filter((l) => /toggle|keyboard|select|time/i.test(l)),
       [],
     );
     await shot(page, "time-picker");
-    await picker.getByText("Annulla", { exact: true }).click();
+    await picker.getByText(COMMON_TEXTS.cancel, { exact: true }).click();
     await page.context().close();
   });
 
@@ -263,10 +268,10 @@ describe("a worker", () => {
     const page = await newPage(browser, app);
     await signIn(page, "worker");
     await page.getByTestId("tab-Journal").click();
-    await page.getByTestId("journal-screen").getByText("INVIA UN NUOVO AVANZAMENTO").click();
+    await page.getByTestId("journal-screen").getByText(JOURNAL_TEXTS.button).click();
     const form = page.getByTestId("new-update-screen");
     await form.getByTestId("journal-site").click();
-    await page.getByPlaceholder("Digita il nome del cantiere").fill("parco");
+    await page.getByPlaceholder(COMMON_TEXTS.siteSearch).fill("parco");
     await page.getByText("Residenza Parco Nord", { exact: true }).last().click();
     const files = await drawnPhotos(page, {
       hues: [10, 120, 220],
@@ -276,15 +281,15 @@ describe("a worker", () => {
       height: 480,
     });
     const chooser = page.waitForEvent("filechooser");
-    await form.getByText("Aggiungi", { exact: true }).click();
+    await form.getByText(COMMON_TEXTS.add, { exact: true }).click();
     await (await chooser).setFiles(files);
     await form.getByTestId("journal-photo").nth(2).waitFor();
-    assert.equal(await form.getByLabel("Elimina", { exact: true }).count(), 3);
+    assert.equal(await form.getByLabel(COMMON_TEXTS.delete, { exact: true }).count(), 3);
     await shot(page, "journal-form-photo-tiles");
-    await form.getByLabel("Elimina", { exact: true }).nth(1).click();
+    await form.getByLabel(COMMON_TEXTS.delete, { exact: true }).nth(1).click();
     assert.equal(await form.getByTestId("journal-photo").count(), 2);
     await form.getByTestId("journal-save").click();
-    await page.getByText("Salvataggio effettuato").first().waitFor();
+    await page.getByText(COMMON_TEXTS.saved).first().waitFor();
     await page.getByTestId("journal-screen").getByText("2 File inviati").first().waitFor();
     await page.context().close();
   });

@@ -20,6 +20,8 @@ import {
   type RunningApp,
   pickRequestTime,
 } from "./harness";
+import { CALENDAR_TEXTS, NEW_REQUEST_TEXTS, REQUEST_LIST_TEXTS } from "../mobile/src/screens/requests/texts";
+import { COMMON_TEXTS } from "../mobile/src/texts";
 
 const run = promisify(execFile);
 // Far east of Greenwich: for most of the UTC day the local calendar day is already the next one there.
@@ -94,13 +96,13 @@ async function pickTime(button: "start" | "end", label: string, hours: string, m
 }
 
 async function openForm() {
-  await page.getByText("RICHIEDI FERIE O PERMESSO").click();
+  await page.getByText(REQUEST_LIST_TEXTS.button).click();
   await page.getByTestId("new-request-screen").waitFor();
 }
 
 async function sendAndReturn() {
   await page.getByTestId("new-request-screen-send").click();
-  await page.getByText("Salvataggio effettuato").first().waitFor();
+  await page.getByText(COMMON_TEXTS.saved).first().waitFor();
   await page.getByTestId("new-request-screen").waitFor({ state: "detached" });
 }
 
@@ -126,7 +128,7 @@ describe("leave and permit requests", () => {
     await pickKind("Permesso");
     await page.getByTestId("new-request-screen-period").click();
     await tapDay(permitDay);
-    await page.getByText("Conferma", { exact: true }).click();
+    await page.getByText(CALENDAR_TEXTS.confirm, { exact: true }).click();
     await pickTime("start", "Inizio ore", "09", "00");
     await pickTime("end", "Fine ore", "13", "00");
     await shot("requests-permit-form");
@@ -143,9 +145,9 @@ describe("leave and permit requests", () => {
     await tapDay(leaveStart);
     await tapDay(leaveEnd);
     await shot("requests-leave-calendar");
-    await page.getByText("Conferma", { exact: true }).click();
+    await page.getByText(CALENDAR_TEXTS.confirm, { exact: true }).click();
     await pickKind("Ferie");
-    assert.equal(await page.getByText("Inizio ore").count(), 0);
+    assert.equal(await page.getByText(NEW_REQUEST_TEXTS.startTime).count(), 0);
     await sendAndReturn();
 
     const leave = card("3 GIORNI LAVORATIVI").filter({

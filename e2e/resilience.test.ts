@@ -14,6 +14,11 @@ import {
   startApp,
   type RunningApp,
 } from "./harness";
+import { DESCRIPTION_TEXTS, VIEWER_TEXTS } from "../mobile/src/screens/journal/texts";
+import { CRASH_TEXTS } from "../mobile/src/app/texts";
+import { LOAD_FAILED_TEXTS } from "../mobile/src/ui/texts";
+import { ATTENDANCE_LIST_TEXTS } from "../mobile/src/screens/attendance/texts";
+import { COMMON_TEXTS } from "../mobile/src/texts";
 
 const API = "/api/app_cantieri";
 
@@ -141,7 +146,7 @@ describe("toasts raised while a modal is open", () => {
     const viewer = page.getByTestId("image-viewer");
     await viewer.getByTestId("image-viewer-image").waitFor();
     await page.route(`**${API}/journal/delete-attachment`, (route) => route.abort("connectionreset"));
-    await viewer.getByLabel("Elimina la foto").click();
+    await viewer.getByLabel(VIEWER_TEXTS.deletePhoto).click();
     await page.getByTestId("delete-dialog-yes").click();
     await waitForToastOnTop(page, "Errore durante l'eliminazione");
     assert.equal(await viewer.isVisible(), true, "the viewer is still open");
@@ -159,12 +164,12 @@ describe("toasts raised while a modal is open", () => {
     // A right click is the browser's long press: it opens the description.
     await tiles.first().click({ button: "right" });
     const sheet = page.getByTestId("description-sheet");
-    await sheet.getByPlaceholder("Inserisci descrizione (max 250 caratteri)").fill("Ferri del solaio");
+    await sheet.getByPlaceholder(DESCRIPTION_TEXTS.placeholder).fill("Ferri del solaio");
     await page.route(`**${API}/journal/save-description`, (route) => route.abort("connectionreset"));
     await sheet.getByTestId("description-save").click();
     await waitForToastOnTop(page, "Errore durante il salvataggio");
     assert.equal(
-      await sheet.getByPlaceholder("Inserisci descrizione (max 250 caratteri)").inputValue(),
+      await sheet.getByPlaceholder(DESCRIPTION_TEXTS.placeholder).inputValue(),
       "Ferri del solaio",
     );
     await screenshot(page, "description-sheet-with-toast", "screens");
@@ -181,10 +186,10 @@ describe("a screen that throws while it renders", () => {
       const response = await route.fetch();
       const code = await response.text();
       const broken = code.replace(
-        'subtitle:"Elenco delle tue richieste."',
-        'subtitle:(()=>{if(window.__requestsBroken)throw new TypeError("guasto di prova");return "Elenco delle tue richieste."})()',
+        /subtitle:([^,{}]+?\.REQUEST_LIST_TEXTS\.subtitle)/,
+        'subtitle:(()=>{if(window.__requestsBroken)throw new TypeError("guasto di prova");return $1})()',
       );
-      assert.notEqual(broken, code, "the tab's code holds the text it draws");
+      assert.notEqual(broken, code, "the tab's code reads the text it draws");
       const headers = { ...response.headers() };
       delete headers["content-encoding"];
       delete headers["content-length"];
@@ -196,7 +201,7 @@ describe("a screen that throws while it renders", () => {
     });
     await page.getByTestId("tab-Request").click();
     const crashed = page.getByTestId("screen-crashed").filter({ visible: true });
-    await crashed.getByText("Questa schermata si è interrotta").waitFor();
+    await crashed.getByText(CRASH_TEXTS.screenTitle).waitFor();
     await crashed.getByText(/Si è verificato un errore imprevisto/).waitFor();
     assert.equal(await page.getByTestId("tab-Home").isVisible(), true, "the tab bar is still there");
     assert.ok(
@@ -213,7 +218,7 @@ describe("a screen that throws while it renders", () => {
     await page.evaluate(() => {
       (window as unknown as { __requestsBroken: boolean }).__requestsBroken = false;
     });
-    await crashed.getByText("RIAPRI LA SCHERMATA", { exact: true }).click();
+    await crashed.getByText(CRASH_TEXTS.reopen, { exact: true }).click();
     await page.getByTestId("request-card").first().waitFor();
     assert.equal(await crashed.count(), 0);
     assert.deepEqual(pageErrorsOf(page), [], "caught, not thrown at the page");
@@ -246,13 +251,13 @@ describe("a list that could not be loaded", () => {
     await page.route(`**${API}/attendance/list*`, (route) => route.abort("connectionreset"));
     await page.getByTestId("tab-Attendance").click();
     const screen = page.getByTestId("attendance-screen");
-    await screen.getByText("Non è stato possibile caricare la lista.").waitFor();
-    assert.equal(await screen.getByText("Nessuna presenza nel periodo scelto.").count(), 0);
+    await screen.getByText(LOAD_FAILED_TEXTS.line).waitFor();
+    assert.equal(await screen.getByText(ATTENDANCE_LIST_TEXTS.empty).count(), 0);
     await screenshot(page, "list-could-not-be-loaded", "screens");
     await page.unroute(`**${API}/attendance/list*`);
-    await screen.getByText("RIPROVA", { exact: true }).click();
+    await screen.getByText(COMMON_TEXTS.retry, { exact: true }).click();
     await screen.getByTestId("attendance-card").first().waitFor();
-    assert.equal(await screen.getByText("Non è stato possibile caricare la lista.").count(), 0);
+    assert.equal(await screen.getByText(LOAD_FAILED_TEXTS.line).count(), 0);
     await page.close();
   });
 });

@@ -6,6 +6,8 @@ import { after, before, describe, it } from "node:test";
 import type { Browser, Locator, Page } from "playwright-core";
 
 import { consoleOf, launchBrowser, newPage, screenshot, signIn, startApp, type RunningApp } from "./harness";
+import { WORK_LIST_TEXTS, WORK_TEXTS } from "../mobile/src/screens/subcontractors/texts";
+import { COMMON_TEXTS } from "../mobile/src/texts";
 
 const DESCRIPTION = "Tinteggiatura dei corridoi del piano primo";
 
@@ -62,14 +64,14 @@ describe("subcontractor works", () => {
 
     await page.getByRole("tab", { name: /Subappalti/ }).click();
     await list().getByText("IMPIANTI ELETTRICI LOMBARDI SNC").waitFor();
-    await list().getByText("NUOVA LAVORAZIONE").click();
+    await list().getByText(WORK_LIST_TEXTS.button).click();
 
     const form = page.getByTestId("new-subcontractor-work-screen");
-    await form.getByText("Nuova lavorazione").waitFor();
+    await form.getByText(WORK_TEXTS.newTitle).waitFor();
     await pickIn(form, "work-site", "roma", "Cantiere Via Roma");
     // Nothing else chosen yet: the form asks for the missing fields and sends nothing.
     await form.getByTestId("new-subcontractor-work-screen-save").click();
-    await page.getByText("Completare i campi mancanti").waitFor();
+    await page.getByText(WORK_TEXTS.missing).waitFor();
 
     await pickIn(form, "work-subcontractor", "brambilla", "Idraulica Brambilla srl");
     await pickIn(form, "work-coordinator", "sala", "Arch. Giulia Sala");
@@ -78,12 +80,12 @@ describe("subcontractor works", () => {
     await form.getByLabel(`Data inizio: ${start.label}`).waitFor();
     await form.getByLabel(`Data fine: ${end.label}`).waitFor();
     await form.getByPlaceholder("€").fill("1.250,50");
-    await form.getByPlaceholder("Inserisci lavorazione...").fill(DESCRIPTION);
+    await form.getByPlaceholder(WORK_TEXTS.workPlaceholder).fill(DESCRIPTION);
     await shot("work-new");
     await form.getByTestId("new-subcontractor-work-screen-save").click();
 
     // In the list with the days that were picked and the amount.
-    await page.getByText("Salvataggio effettuato").waitFor();
+    await page.getByText(COMMON_TEXTS.saved).waitFor();
     const card = workCard();
     await card.waitFor();
     await card.getByText(`${start.label} - ${end.label}`).waitFor();
@@ -93,14 +95,16 @@ describe("subcontractor works", () => {
 
     // Edit: the form shows the same days, the amount changes.
     await card.getByLabel("Menu").click();
-    await page.getByRole("menuitem", { name: "Modifica" }).click();
+    await page.getByRole("menuitem", { name: COMMON_TEXTS.edit }).click();
     const edit = page.getByTestId("edit-subcontractor-work-screen");
-    await edit.getByText("Modifica lavorazione").waitFor();
+    await edit.getByText(WORK_TEXTS.editTitle).waitFor();
     await edit.getByLabel(`Data inizio: ${start.label}`).waitFor();
     await edit.getByLabel(`Data fine: ${end.label}`).waitFor();
     await edit.getByText("Arch. Giulia Sala", { exact: true }).waitFor();
     await edit.getByPlaceholder("€").fill("1.400");
-    await edit.getByPlaceholder("Inserisci note...").fill("Colore concordato con la direzione lavori");
+    await edit
+      .getByPlaceholder(WORK_TEXTS.notesPlaceholder)
+      .fill("Colore concordato con la direzione lavori");
     await shot("work-edit");
     await edit.getByTestId("edit-subcontractor-work-screen-save").click();
     await edit.waitFor({ state: "detached" });
@@ -109,19 +113,19 @@ describe("subcontractor works", () => {
 
     // Delete: the menu only asks; "Annulla" keeps it; "Elimina" in the dialog removes it.
     await card.getByLabel("Menu").click();
-    await page.getByRole("menuitem", { name: "Elimina" }).click();
-    const question = page.getByText("Sei sicuro di voler eliminare questo elemento?");
+    await page.getByRole("menuitem", { name: COMMON_TEXTS.delete }).click();
+    const question = page.getByText(WORK_LIST_TEXTS.confirm);
     await question.waitFor();
     await shot("work-delete");
-    await page.getByText("Annulla", { exact: true }).click();
+    await page.getByText(COMMON_TEXTS.cancel, { exact: true }).click();
     await question.waitFor({ state: "detached" });
     assert.equal(await card.count(), 1);
 
     await card.getByLabel("Menu").click();
-    await page.getByRole("menuitem", { name: "Elimina" }).click();
+    await page.getByRole("menuitem", { name: COMMON_TEXTS.delete }).click();
     await question.waitFor();
     await page.getByTestId("work-delete-dialog-confirm").click();
-    await page.getByText("Elemento eliminato con successo").waitFor();
+    await page.getByText(WORK_LIST_TEXTS.deleted).waitFor();
     await card.waitFor({ state: "detached" });
     await list().getByText("IMPIANTI ELETTRICI LOMBARDI SNC").waitFor();
 

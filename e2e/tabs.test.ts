@@ -23,6 +23,7 @@ import {
   startApp,
   type RunningApp,
 } from "./harness";
+import { INSECURE_PAGE_TEXTS } from "../mobile/src/app/texts";
 
 const TLS = join(REPO, "server", "test", "fixtures", "tls");
 const TLS_CERT = join(TLS, "test-only-cert.pem");
@@ -81,7 +82,7 @@ describe("a page over plain http from a network address", () => {
     const port = new URL(app.url).port;
     const page = await newPage(browser, { ...app, url: `http://${NETWORK_HOST}:${port}` });
     assert.equal(await page.evaluate(() => window.isSecureContext), false);
-    await page.getByText("Apri l'app da un indirizzo https", { exact: true }).waitFor();
+    await page.getByText(INSECURE_PAGE_TEXTS.title, { exact: true }).waitFor();
     await page.getByText(/inizia con https:\/\//).waitFor();
     assert.equal(await page.getByTestId("login-screen").count(), 0);
     await screenshot(page, "insecure-page", "screens");

@@ -26,6 +26,15 @@ import {
   startApp,
   type RunningApp,
 } from "./harness";
+import { CONNECTION_TEXTS, FLAG_TEXTS } from "../mobile/src/screens/connections/texts";
+import { COMMON_TEXTS } from "../mobile/src/texts";
+import { WORK_LIST_TEXTS, WORK_TEXTS } from "../mobile/src/screens/subcontractors/texts";
+import {
+  DIRECTION_TEXTS,
+  NEW_ATTENDANCE_TEXTS,
+  TRACE_LIST_TEXTS,
+} from "../mobile/src/screens/attendance/texts";
+import { DESCRIPTION_TEXTS, VIEWER_TEXTS } from "../mobile/src/screens/journal/texts";
 
 const API = "/api/app_cantieri";
 const LOAD_FAILED = "Errore durante il recupero della lista";
@@ -388,7 +397,7 @@ const LIST_CASES: ListCase[] = [
       const places = new Set(real.result!.map((r) => r.place_id));
       assert.equal(await screen.getByTestId(/^connection-card-\d+$/).count(), places.size);
       const shown: string[] = [];
-      for (const label of ["Luce", "Acqua", "Bagno", "Cavi"]) {
+      for (const label of [FLAG_TEXTS.light, FLAG_TEXTS.water, FLAG_TEXTS.chemical_bath, FLAG_TEXTS.cables]) {
         shown.push((await card.getByLabel(`${label}: sì`).count()) > 0 ? "sì" : "no");
       }
       const flag = (v: unknown) => (v ? "sì" : "no");
@@ -399,11 +408,17 @@ const LIST_CASES: ListCase[] = [
         flag(viaRoma.cables),
       ]);
       // The form shows the flags and the power, and its save sends the text identifier back.
-      await card.getByLabel("Modifica").click();
+      await card.getByLabel(COMMON_TEXTS.edit).click();
       const edit = page.getByTestId("edit-connection-screen");
       await edit.getByText("Modifica segnalazione").waitFor();
-      assert.equal(await edit.getByLabel("Luce", { exact: true }).isChecked(), Boolean(viaRoma.light));
-      assert.equal(await edit.getByLabel("Cavi", { exact: true }).isChecked(), Boolean(viaRoma.cables));
+      assert.equal(
+        await edit.getByLabel(FLAG_TEXTS.light, { exact: true }).isChecked(),
+        Boolean(viaRoma.light),
+      );
+      assert.equal(
+        await edit.getByLabel(FLAG_TEXTS.cables, { exact: true }).isChecked(),
+        Boolean(viaRoma.cables),
+      );
       assert.equal(await edit.getByPlaceholder("Kw").inputValue(), String(viaRoma.kw));
       // First a refusal without a text: the form says so and keeps everything.
       proxy.on(`${API}/connection/update`, json({ success: false }), 1);
@@ -517,9 +532,9 @@ const LIST_CASES: ListCase[] = [
       ],
     ],
     check: async (page) => {
-      await page.getByTestId("subcontractor-work-screen").getByText("NUOVA LAVORAZIONE").click();
+      await page.getByTestId("subcontractor-work-screen").getByText(WORK_LIST_TEXTS.button).click();
       const form = page.getByTestId("new-subcontractor-work-screen");
-      await form.getByText("Nuova lavorazione").waitFor();
+      await form.getByText(WORK_TEXTS.newTitle).waitFor();
       const pick = async (field: string, search: string, label: string) => {
         await form.getByTestId(field).click();
         await page.getByTestId(`${field} input`).fill(search);
@@ -530,7 +545,7 @@ const LIST_CASES: ListCase[] = [
       await pick("work-subcontractor", "brambilla", "Idraulica Brambilla srl");
       await pick("work-coordinator", "sala", "Arch. Giulia Sala");
       await form.getByPlaceholder("€").fill("640");
-      await form.getByPlaceholder("Inserisci lavorazione...").fill("Ripristino del marciapiede");
+      await form.getByPlaceholder(WORK_TEXTS.workPlaceholder).fill("Ripristino del marciapiede");
       await toastAfter(page, "Salvataggio effettuato", () =>
         form.getByTestId("new-subcontractor-work-screen-save").click(),
       );
@@ -631,21 +646,21 @@ describe("lists and look-ups as another backend writes them", () => {
         }),
       );
       await page.getByTestId("tab-Trace").click();
-      await page.getByRole("button", { name: "AGGIUNGI TRAGITTO CON QR CODE" }).click();
+      await page.getByRole("button", { name: TRACE_LIST_TEXTS.button }).click();
       const form = page.getByTestId("new-attendance-screen");
-      await form.getByText("Auto Associata").waitFor({ timeout: 20_000 });
+      await form.getByText(NEW_ATTENDANCE_TEXTS.carAssociated).waitFor({ timeout: 20_000 });
       assert.equal(realType, "Machine");
       await page.getByTestId("direction-select").click();
-      await page.getByText("Entrata", { exact: true }).last().click();
+      await page.getByText(DIRECTION_TEXTS.entry, { exact: true }).last().click();
       proxy.on(`${API}/attendance/in`, json({ success: false, message: null }), 1);
       await toastAfter(page, "Operazione non consentita", () =>
-        form.getByRole("button", { name: "INVIA" }).click(),
+        form.getByRole("button", { name: NEW_ATTENDANCE_TEXTS.send }).click(),
       );
-      await form.getByText("Auto Associata").waitFor();
+      await form.getByText(NEW_ATTENDANCE_TEXTS.carAssociated).waitFor();
       await screenshot(page, "tolerance-vehicle", "screens");
       // Sent again, the backend's own answer: saved, and (the type being neither "Place" nor "Machine") home.
       await toastAfter(page, "Salvataggio effettuato", () =>
-        form.getByRole("button", { name: "INVIA" }).click(),
+        form.getByRole("button", { name: NEW_ATTENDANCE_TEXTS.send }).click(),
       );
       await page.getByTestId("home-screen").waitFor();
       noCrash(page);
@@ -722,7 +737,7 @@ describe("records changed elsewhere meanwhile", () => {
 
     const deleteIn = async (page: Page, text: string, toast: string) => {
       await cardIn(page, text).getByLabel("Menu").click();
-      await page.getByRole("menuitem", { name: "Elimina" }).click();
+      await page.getByRole("menuitem", { name: COMMON_TEXTS.delete }).click();
       return toastAfter(page, toast, () => page.getByTestId("work-delete-dialog-confirm").click());
     };
 
@@ -730,9 +745,9 @@ describe("records changed elsewhere meanwhile", () => {
     await deleteIn(other, "Recinzione provvisoria", "Elemento eliminato con successo");
     await cardIn(other, "Recinzione provvisoria").waitFor({ state: "detached" });
     await cardIn(technician, "Recinzione provvisoria").getByLabel("Menu").click();
-    await technician.getByRole("menuitem", { name: "Modifica" }).click();
+    await technician.getByRole("menuitem", { name: COMMON_TEXTS.edit }).click();
     const edit = technician.getByTestId("edit-subcontractor-work-screen");
-    await edit.getByText("Modifica lavorazione").waitFor();
+    await edit.getByText(WORK_TEXTS.editTitle).waitFor();
     await edit.getByPlaceholder("€").fill("1.750,00");
     const refusal = "Lavorazione non trovata: forse è stata eliminata. Aggiorna l'elenco";
     await toastAfter(technician, refusal, () =>
@@ -799,7 +814,7 @@ describe("records changed elsewhere meanwhile", () => {
     const grid2 = await openViewer(tab2);
     const deleteFrom = async (page: Page, grid: Locator, id: number, toast: string) => {
       await grid.getByTestId(`journal-photo-${id}`).click();
-      await page.getByTestId("image-viewer").getByLabel("Elimina la foto").click();
+      await page.getByTestId("image-viewer").getByLabel(VIEWER_TEXTS.deletePhoto).click();
       await toastAfter(page, toast, () =>
         page.getByTestId("delete-dialog").getByText("Sì", { exact: true }).click(),
       );
@@ -812,7 +827,7 @@ describe("records changed elsewhere meanwhile", () => {
     await grid1.getByTestId(`journal-photo-${first}`).waitFor({ state: "detached" });
     await grid2.getByTestId(`journal-photo-${first}`).click({ button: "right" });
     const sheet = tab2.getByTestId("description-sheet");
-    const field = sheet.getByPlaceholder("Inserisci descrizione (max 250 caratteri)");
+    const field = sheet.getByPlaceholder(DESCRIPTION_TEXTS.placeholder);
     await field.fill("Parapetto mancante");
     await toastAfter(tab2, gone, () => sheet.getByTestId("description-save").click());
     // The grid behind the sheet shows what the server holds; the sheet keeps what was typed.
@@ -842,24 +857,24 @@ describe("records changed elsewhere meanwhile", () => {
     await watchToasts(tab2);
     const openForm = async (page: Page) => {
       await page.getByTestId("tab-Connection").click();
-      await page.getByTestId("connection-screen").getByText("NUOVA SEGNALAZIONE").click();
+      await page.getByTestId("connection-screen").getByText(CONNECTION_TEXTS.button).click();
       const form = page.getByTestId("new-connection-screen");
       await form.getByText("Nuova segnalazione").waitFor();
       await form.getByTestId("connection-site").click();
-      await page.getByPlaceholder("Digita il nome del cantiere").fill("logistica");
+      await page.getByPlaceholder(COMMON_TEXTS.siteSearch).fill("logistica");
       await page.getByText(site, { exact: true }).last().click();
       await form.getByText(site, { exact: true }).waitFor();
       return form;
     };
     // This tab's form is filled in first, and saved only after the other tab's report.
     const form = await openForm(technician);
-    await form.getByLabel("Luce", { exact: true }).click();
-    await form.getByLabel("Acqua", { exact: true }).click();
+    await form.getByLabel(FLAG_TEXTS.light, { exact: true }).click();
+    await form.getByLabel(FLAG_TEXTS.water, { exact: true }).click();
     await form.getByPlaceholder("Kw").fill("3,5");
 
     const form2 = await openForm(tab2);
-    await form2.getByLabel("Luce", { exact: true }).click();
-    await form2.getByLabel("Bagno", { exact: true }).click();
+    await form2.getByLabel(FLAG_TEXTS.light, { exact: true }).click();
+    await form2.getByLabel(FLAG_TEXTS.chemical_bath, { exact: true }).click();
     await form2.getByPlaceholder("Kw").fill("12");
     await toastAfter(tab2, "Salvataggio effettuato", () =>
       form2.getByTestId("new-connection-screen-save").click(),
@@ -875,9 +890,9 @@ describe("records changed elsewhere meanwhile", () => {
     await screenshot(technician, "tolerance-stale-connection", "screens");
     // Nothing typed is lost.
     await form.getByText(site, { exact: true }).waitFor();
-    assert.equal(await form.getByLabel("Luce", { exact: true }).isChecked(), true);
-    assert.equal(await form.getByLabel("Acqua", { exact: true }).isChecked(), true);
-    assert.equal(await form.getByLabel("Bagno", { exact: true }).isChecked(), false);
+    assert.equal(await form.getByLabel(FLAG_TEXTS.light, { exact: true }).isChecked(), true);
+    assert.equal(await form.getByLabel(FLAG_TEXTS.water, { exact: true }).isChecked(), true);
+    assert.equal(await form.getByLabel(FLAG_TEXTS.chemical_bath, { exact: true }).isChecked(), false);
     assert.equal(await form.getByPlaceholder("Kw").inputValue(), "3,5");
     // Nothing saved is lost: the report is the other tab's.
     const reports = await call<{ result: Rec[] }>("technician", "/connection/list");

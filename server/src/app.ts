@@ -26,6 +26,14 @@ import { trustFunction } from "./trustProxy";
 import { answerSerializerCompiler } from "./serializer";
 import { AnswerError, type App, type AppDeps, type RouteModule } from "./context";
 import { fileRoutes } from "./files/routes";
+import {
+  INTERNAL_ERROR,
+  INVALID_REQUEST,
+  INVALID_REQUEST_DATA,
+  MALFORMED_TEXT,
+  REQUEST_TOO_LARGE,
+  UNSUPPORTED_FORMAT,
+} from "./messages";
 
 // A query value is hidden when its name looks like a credential's (access_token, Authorization, api_key,
 // X-Amz-Signature, password…), and so is, anywhere in the address, a run of 43 or more base64url characters:
@@ -64,7 +72,6 @@ function decodeURIComponentSafe(text: string): string {
 // A lone half of a UTF-16 surrogate pair ("\ud800" in a JSON text) is no character at all: stored, it comes
 // back as replacement characters, so text that is not well-formed is refused before any route sees it.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-export const MALFORMED_TEXT = "Il testo contiene caratteri non validi: correggilo e riprova";
 
 /** Whether any text in a parsed body or query (keys included) holds a lone surrogate. */
 export function hasMalformedText(value: unknown): boolean {
@@ -238,26 +245,20 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     if (hasZodFastifySchemaValidationErrors(err)) {
       const fields = err.validation.map((v) => v.instancePath).filter(Boolean);
       refusals.set(req, `richiesta non valida${fields.length ? `: ${fields.join(", ")}` : ""}`);
-      return reply
-        .code(400)
-        .send({ success: false, message: "Richiesta non valida: controlla i dati inviati" });
+      return reply.code(400).send({ success: false, message: INVALID_REQUEST_DATA });
     }
     if (isResponseSerializationError(err)) {
       req.log.error({ err: err.cause }, "risposta non conforme al contratto");
-      return reply.code(500).send({ success: false, message: "Errore interno del server" });
+      return reply.code(500).send({ success: false, message: INTERNAL_ERROR });
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, "errore interno");
-      return reply.code(status).send({ success: false, message: "Errore interno del server" });
+      return reply.code(status).send({ success: false, message: INTERNAL_ERROR });
     }
     refusals.set(req, `richiesta rifiutata${err.code ? ` (${err.code})` : ""}`);
     const message =
-      status === 413
-        ? "La richiesta è troppo grande"
-        : status === 415
-          ? "Formato della richiesta non supportato"
-          : "Richiesta non valida";
+      status === 413 ? REQUEST_TOO_LARGE : status === 415 ? UNSUPPORTED_FORMAT : INVALID_REQUEST;
     return reply.code(status).send({ success: false, message });
   });
 

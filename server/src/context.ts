@@ -147,5 +147,3 @@ export class AnswerError extends Error {
 export function refuse(message: string) {
   return { success: false as const, message };
 }
-
-export const TECHNICIANS_ONLY = "Funzione riservata ai tecnici di cantiere";

@@ -3,6 +3,7 @@
 // record also keeps when it arrived (`synced_at`), so that the lists can say it was sent later.
 
 import { RECORDED_AT_MAX_AGE_MS, RECORDED_AT_MAX_AHEAD_MS } from "@velmoro/contract";
+import { RECORDED_AT_UNREADABLE, recordedInFuture, recordedTooOld } from "./messages";
 import { checkInstant, dayOf, formatDate, formatDateTime, formatDay, formatTime } from "./time";
 
 /**
@@ -10,13 +11,6 @@ import { checkInstant, dayOf, formatDate, formatDateTime, formatDay, formatTime 
  * delay): the record keeps no `synced_at`.
  */
 export const SYNC_MARGIN_MS = 2 * 60_000;
-
-export const RECORDED_AT_UNREADABLE =
-  "Ora di registrazione non valida: serve data e ora con il fuso orario (per esempio 2026-03-02T09:15:00+01:00)";
-export const recordedTooOld = (at: string) =>
-  `Ora di registrazione non valida: ${at} è più di 72 ore fa e non si registra più da telefono; chiedi all'ufficio di inserirla`;
-export const recordedInFuture = (at: string, now: string) =>
-  `Ora di registrazione non valida: ${at} è nel futuro rispetto all'ora del server (${now}); controlla la data e l'ora del telefono`;
 
 /** "il dd/MM/yyyy alle HH:mm" in the firm's zone. */
 const when = (ms: number) => `il ${formatDate(ms)} alle ${formatTime(ms)}`;

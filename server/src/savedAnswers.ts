@@ -14,6 +14,7 @@ import { AnswerError, type App, type AppDeps } from "./context";
 import type { Db } from "./db/database";
 import type { Database } from "./db/schema";
 import { answerWriter } from "./serializer";
+import { KEY_INVALID, KEY_REUSED, STILL_RUNNING } from "./messages";
 
 // A save whose answer is lost on the way back (a dropped line, a timeout) has often been stored already. The
 // app then sends it again with the same retry key, and gets the stored answer instead of a second record.
@@ -30,10 +31,6 @@ import { answerWriter } from "./serializer";
 export const KEEP_MS = RECORDED_AT_MAX_AGE_MS + RECORDED_AT_MAX_AHEAD_MS;
 /** A first request still marked as under way after this long died with its process: a retry runs again. */
 export const STALE_PENDING_MS = 5 * 60_000;
-
-export const KEY_INVALID = "Chiave di ripetizione non valida";
-export const KEY_REUSED = "Questa chiave di ripetizione è già stata usata per un'altra richiesta";
-export const STILL_RUNNING = "Il salvataggio precedente è ancora in corso: riprova tra qualche secondo";
 
 const RETRY_ROUTES = new Set<string>(
   Object.values(paths)

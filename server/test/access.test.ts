@@ -17,6 +17,7 @@ import {
   VIA_ROMA,
   type TestServer,
 } from "./helpers";
+import { FILE_ADDRESS_REFUSED, WRONG_CREDENTIALS } from "../src/messages";
 
 const JPEG = readFileSync(fileURLToPath(new URL("../demo/photos/via-roma-solaio.jpg", import.meta.url)));
 
@@ -319,7 +320,7 @@ describe("access across users and technicians", () => {
     assert.equal(expired.status, 403);
     assert.deepEqual(await expired.json(), {
       success: false,
-      message: "Indirizzo del file non valido o scaduto",
+      message: FILE_ADDRESS_REFUSED,
     });
     s.clock.now = saved;
   });
@@ -399,7 +400,7 @@ describe("login flood", () => {
   test("guesses against one user name are stopped for a few minutes, then the user gets in", async () => {
     for (let i = 0; i < defaultPolicy.maxPerUser; i++) {
       const r = await login("m.rossi", `tentativo-${i}`, `10.0.0.${i + 1}`);
-      assert.equal(r.message, "Nome utente o password errati");
+      assert.equal(r.message, WRONG_CREDENTIALS);
     }
     // From any address, with the right password too: the answer says why and for how long.
     const locked = await login("m.rossi", PASSWORD, "10.9.9.9");
@@ -417,7 +418,7 @@ describe("login flood", () => {
   test("one address guessing many user names is stopped; other addresses and users go on", async () => {
     const attacker = "203.0.113.7";
     for (let i = 0; i < defaultPolicy.maxPerAddress; i++) {
-      assert.equal((await login(`utente${i}`, "x", attacker)).message, "Nome utente o password errati");
+      assert.equal((await login(`utente${i}`, "x", attacker)).message, WRONG_CREDENTIALS);
     }
     const stopped = await login("l.bianchi", PASSWORD, attacker);
     assert.match(stopped.message!, LOCKED);

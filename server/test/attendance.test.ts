@@ -2,6 +2,7 @@ import { paths } from "@velmoro/contract";
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { DUCATO, MANZONI, PARCO_NORD, rome, testServer, VIA_ROMA, type TestServer } from "./helpers";
+import { INVALID_PERIOD } from "../src/messages";
 
 describe("QR check-in and check-out", () => {
   let s: TestServer;
@@ -134,7 +135,7 @@ describe("QR check-in and check-out", () => {
     const list = await s.get("/attendance/list", worker, { filter: "this_week" });
     assert.equal(list.json.result[0].out, "11/06/2026 06:45");
     const bad = await s.get("/attendance/list", worker, { filter: "ieri" });
-    assert.deepEqual(bad.json, { success: false, message: "Periodo non valido" });
+    assert.deepEqual(bad.json, { success: false, message: INVALID_PERIOD });
   });
 
   test("a list answer given again follows every change of its records and sites, wherever it is made", async () => {

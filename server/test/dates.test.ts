@@ -1,7 +1,8 @@
 import { paths } from "@velmoro/contract";
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { LOGISTICA, rome, testServer, type TestServer } from "./helpers";
+import { exactly, LOGISTICA, rome, type TestServer, testServer } from "./helpers";
+import { PERIOD_NOT_FROM_CALENDAR } from "../src/messages";
 
 // Dates come from outside as texts: each must name a day that exists, and one the firm's lists can show.
 describe("dates sent to the backend exist and fall between 2000 and 2100", () => {
@@ -15,7 +16,7 @@ describe("dates sent to the backend exist and fall between 2000 and 2100", () =>
   });
   after(() => s.close());
 
-  const NO_SUCH_DAY = /^Periodo non valido: scegli uno o due giorni dal calendario$/;
+  const NO_SUCH_DAY = exactly(PERIOD_NOT_FROM_CALENDAR);
   const OUT_OF_RANGE = /^Periodo non valido: scegli giorni tra il 01\/01\/2000 e il 31\/12\/2100$/;
 
   test("leave requests: days that do not exist or lie outside 2000-2100 are refused", async () => {

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
-import { MALFORMED_TEXT } from "../src/app";
+import { MALFORMED_TEXT, UNSUPPORTED_FORMAT } from "../src/messages";
 import { DATABASE_FILE } from "../src/db/database";
 import { clockEnv, PASSWORD, TEST_DATABASE_URL, testServer, VIA_ROMA, type TestServer } from "./helpers";
 
@@ -121,7 +121,7 @@ describe("bodies that are not labelled as JSON", () => {
       assert.equal(res.status, status, type);
       assert.equal(json.success, status === 200, type);
       if (status === 415) {
-        assert.equal(json.message, "Formato della richiesta non supportato", type);
+        assert.equal(json.message, UNSUPPORTED_FORMAT, type);
         assert.equal(json.auth_key, undefined, type);
       }
     }

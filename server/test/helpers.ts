@@ -201,6 +201,11 @@ export function rome(local: string): number {
   throw new Error(`no such time in Rome: ${local}`);
 }
 
+/** A pattern that matches exactly `text` and nothing else, for the tables of expected messages. */
+export function exactly(text: string): RegExp {
+  return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`);
+}
+
 /** A refusal the app shows: answered 200 with `success` false and a message that matches. */
 export function assertRefused(r: { status: number; json: unknown }, message: RegExp, label = ""): void {
   const json = r.json as { success?: unknown; message?: unknown } | null;

@@ -4,7 +4,15 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
-import { assertRefused, MANZONI, testServer, VIA_ROMA, type TestServer } from "./helpers";
+import { assertRefused, exactly, MANZONI, type TestServer, testServer, VIA_ROMA } from "./helpers";
+import {
+  DESCRIPTION_TOO_LONG,
+  ONLY_OWN_PHOTOS,
+  ONLY_OWN_UPDATE,
+  PHOTO_NOT_FOUND,
+  STILL_HAS_PHOTOS,
+  UPDATE_NOT_FOUND,
+} from "../src/messages";
 
 const JPEG = readFileSync(fileURLToPath(new URL("../demo/photos/via-roma-solaio.jpg", import.meta.url)));
 const PNG_BYTES = Buffer.concat([Buffer.from("89504e470d0a1a0a", "hex"), Buffer.alloc(64, 1)]);
@@ -67,7 +75,7 @@ describe("journal updates, photo uploads and signed file addresses", () => {
       [
         { place: VIA_ROMA, description: "d".repeat(100_001), n_files: 1 },
         false,
-        /^La descrizione è troppo lunga: accorciala a 100\.000 caratteri al massimo$/,
+        exactly(DESCRIPTION_TOO_LONG),
       ],
       [{ place: VIA_ROMA, description: "😀".repeat(50_001), n_files: 1 }, false, /troppo lunga/],
       [{ place: VIA_ROMA, description: "", n_files: 3 }, true],
@@ -200,7 +208,7 @@ describe("journal updates, photo uploads and signed file addresses", () => {
     }
     assertRefused(
       await s.post("/journal/save-description", { id, description: "x" }, other),
-      /^Foto non trovata: forse è stata eliminata\. Riapri l'aggiornamento$/,
+      exactly(PHOTO_NOT_FOUND),
     );
     const again = (await s.get("/journal/get-journal-items", worker, { id: String(updateId) })).json.result
       .photos[0];
@@ -214,7 +222,7 @@ describe("journal updates, photo uploads and signed file addresses", () => {
     const r = await s.post("/journal/delete-attachment", { id: photoId }, technician);
     assert.deepEqual(r.json, {
       success: false,
-      message: "Puoi modificare solo le foto dei tuoi aggiornamenti",
+      message: ONLY_OWN_PHOTOS,
     });
     // A worker's update on a site the technician is not assigned to stays hidden.
     const manzoni = (await s.post("/journal/add", { place: MANZONI, description: "", n_files: 1 }, worker))
@@ -245,25 +253,15 @@ describe("journal updates, photo uploads and signed file addresses", () => {
       );
     assert.equal((await listed(worker))?.n_files, 0);
     const cases: [string, string, number, unknown][] = [
-      [
-        "another worker",
-        other,
-        200,
-        { success: false, message: "Aggiornamento non trovato: forse è stato eliminato. Aggiorna l'elenco" },
-      ],
-      [
-        "the site's technician",
-        technician,
-        200,
-        { success: false, message: "Puoi eliminare solo i tuoi aggiornamenti" },
-      ],
+      ["another worker", other, 200, { success: false, message: UPDATE_NOT_FOUND }],
+      ["the site's technician", technician, 200, { success: false, message: ONLY_OWN_UPDATE }],
       [
         "its author, while photos remain",
         worker,
         200,
         {
           success: false,
-          message: "L'aggiornamento contiene ancora delle foto: eliminale prima dal visualizzatore",
+          message: STILL_HAS_PHOTOS,
         },
       ],
     ];
@@ -297,7 +295,7 @@ describe("journal updates, photo uploads and signed file addresses", () => {
     assert.ok(!existsSync(file));
     assert.equal((await fetch(victim.uri)).status, 404);
     // Deleted again from a second tab, or described there: the photo is gone.
-    const gone = /^Foto non trovata: forse è stata eliminata\. Riapri l'aggiornamento$/;
+    const gone = exactly(PHOTO_NOT_FOUND);
     assertRefused(await s.post("/journal/delete-attachment", { id: victim.id }, worker), gone);
     assertRefused(
       await s.post("/journal/save-description", { id: victim.id, description: "x" }, worker),

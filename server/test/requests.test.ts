@@ -2,7 +2,8 @@ import { paths } from "@velmoro/contract";
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { runAdmin } from "../src/admin/cli";
-import { clockEnv, rome, testServer, type TestServer } from "./helpers";
+import { clockEnv, exactly, rome, type TestServer, testServer } from "./helpers";
+import { NO_WORKING_DAYS, REQUEST_CLASH } from "../src/messages";
 
 describe("leave and permit requests", () => {
   let s: TestServer;
@@ -17,8 +18,7 @@ describe("leave and permit requests", () => {
   const add = (type: string, interval: string, startTime = "08:00", endTime = "17:00") =>
     s.post("/request/add", { type, interval, startTime, endTime }, token);
 
-  const NO_WORKING_DAY =
-    /^Il periodo scelto non comprende giorni lavorativi \(da lunedì a venerdì, festivi esclusi\)$/;
+  const NO_WORKING_DAY = exactly(NO_WORKING_DAYS);
 
   test("checks kind, interval and times, with a clear message for each refusal", async () => {
     const cases: [string, string, string, string, RegExp][] = [
@@ -114,7 +114,7 @@ describe("leave and permit requests", () => {
     for (const [type, interval, st, et, ok] of cases) {
       const r = await add(type, interval, st, et);
       assert.equal(r.json.success, ok, `${type} ${interval} ${st}-${et}: ${r.json.message}`);
-      if (!ok) assert.equal(r.json.message, "Hai già una richiesta per questo periodo");
+      if (!ok) assert.equal(r.json.message, REQUEST_CLASH);
     }
   });
 

@@ -7,7 +7,8 @@ import { after, before, describe, test } from "node:test";
 import { sql } from "kysely";
 import { isPostgres } from "../src/db/database";
 import type { Database } from "../src/db/schema";
-import { KEEP_MS, KEY_INVALID, KEY_REUSED, STILL_RUNNING } from "../src/savedAnswers";
+import { KEEP_MS } from "../src/savedAnswers";
+import { KEY_INVALID, KEY_REUSED, STILL_RUNNING } from "../src/messages";
 import { LOGISTICA, PARCO_NORD, rome, testServer, VIA_ROMA, type TestServer } from "./helpers";
 
 const newKey = () => randomBytes(16).toString("base64url");

@@ -3,7 +3,7 @@ import Fastify from "fastify";
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { contractOnly } from "../src/app";
-import { SESSION_EXPIRED } from "../src/auth/hook";
+import { SESSION_EXPIRED } from "../src/messages";
 import { testServer, type TestServer } from "./helpers";
 
 // The API is the contract's list of paths: each is registered from its entry, and nothing else is.

@@ -6,12 +6,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { runAdmin } from "../src/admin/cli";
-import { USER_DISABLED } from "../src/auth/hook";
+import { SESSION_EXPIRED, USER_DISABLED, WRONG_CREDENTIALS } from "../src/messages";
 import { DEFAULT_HASH_COST, hashPassword, verifyPassword } from "../src/auth/password";
 import { loadSettings } from "../src/settings";
 import { clockEnv, PASSWORD, testServer, type TestServer } from "./helpers";
-
-const SESSION_EXPIRED = "Sessione non valida o scaduta: accedi di nuovo";
 
 describe("ending sessions", () => {
   let s: TestServer;
@@ -77,7 +75,7 @@ describe("ending sessions", () => {
     assert.deepEqual(await signIn("a.neri"), { success: false, message: USER_DISABLED });
     assert.deepEqual(await signIn("a.neri", "sbagliata"), {
       success: false,
-      message: "Nome utente o password errati",
+      message: WRONG_CREDENTIALS,
     });
     assert.equal(await admin("user", "disable", "a.neri"), "Utente a.neri era già disattivato.");
 

@@ -5,8 +5,9 @@ import { describe, test } from "node:test";
 import { defaultPolicy } from "../src/auth/loginLimiter";
 import { startServer } from "../src/start";
 import { PASSWORD, testServer, type TestServer } from "./helpers";
+import { WRONG_CREDENTIALS } from "../src/messages";
 
-const WRONG = "Nome utente o password errati";
+const WRONG = WRONG_CREDENTIALS;
 const LOCKED = /^Troppi tentativi di accesso non riusciti: riprova tra \d+ minut[oi]$/;
 
 type LoginReply = { success: boolean; message?: string };

@@ -3,14 +3,22 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import {
   assertRefused,
+  exactly,
   LOGISTICA,
   MANZONI,
   PARCO_NORD,
   rome,
+  type TestServer,
   testServer,
   VIA_ROMA,
-  type TestServer,
 } from "./helpers";
+import {
+  ASSEMBLY_REPORTED,
+  INVALID_POWER,
+  SITE_NOT_AMONG_YOURS,
+  TECHNICIANS_ONLY,
+  WORK_NOT_FOUND,
+} from "../src/messages";
 
 describe("technicians: sites, activity reports, connections, subcontracted works, documents", () => {
   let s: TestServer;
@@ -55,7 +63,7 @@ describe("technicians: sites, activity reports, connections, subcontracted works
     for (const call of calls) {
       const r = await call();
       assert.equal(r.status, 200);
-      assert.deepEqual(r.json, { success: false, message: "Funzione riservata ai tecnici di cantiere" });
+      assert.deepEqual(r.json, { success: false, message: TECHNICIANS_ONLY });
     }
   });
 
@@ -101,7 +109,7 @@ describe("technicians: sites, activity reports, connections, subcontracted works
     assert.equal((await entry()).date, "Ultimo rapportino: 11/06/2026");
     // Someone else's site.
     const manzoni = await s.post("/place/toggle-activity-report", { id: 3, id_report: null }, tech);
-    assertRefused(manzoni, /^Cantiere non trovato tra i tuoi cantieri: aggiorna l'elenco$/);
+    assertRefused(manzoni, exactly(SITE_NOT_AMONG_YOURS));
   });
 
   test("a new connection report is the site's assembly report, with a dismantling one beside it", async () => {
@@ -124,21 +132,14 @@ describe("technicians: sites, activity reports, connections, subcontracted works
       [{ uuid_place: "nessuno" }, tech, /Cantiere non trovato/],
       [{ uuid_place: MANZONI }, tech, /non ti è assegnato/],
       [{ light: true, kw: "tanta" }, tech, /Potenza non valida/],
-      [
-        { light: true, kw: "1".repeat(51) },
-        tech,
-        /^Potenza non valida: scrivi i kW come numero, per esempio 3,5$/,
-      ],
+      [{ light: true, kw: "1".repeat(51) }, tech, exactly(INVALID_POWER)],
     ];
     for (const [body, t, message] of refusals) {
       assertRefused(await add(body, t), message, JSON.stringify(body).slice(0, 60));
     }
     assert.equal((await add({ light: true, kw: "3,5", water: true })).json.success, true);
     // A second report for the same site would overwrite the first: it is refused, and the first stays.
-    assertRefused(
-      await add({ light: false, kw: "7", cables: true }),
-      /^Questo cantiere ha già la segnalazione di montaggio: modificala toccandola nell'elenco delle segnalazioni$/,
-    );
+    assertRefused(await add({ light: false, kw: "7", cables: true }), exactly(ASSEMBLY_REPORTED));
     const list = paths.connectionList.answer.parse(
       (await s.get("/connection/list", tech, { filter: LOGISTICA })).json,
     ).result!;
@@ -287,7 +288,7 @@ describe("technicians: sites, activity reports, connections, subcontracted works
       ["1.250,50", "Cantiere Via Roma", "Massetti e sottofondi"],
     );
 
-    const gone = /^Lavorazione non trovata: forse è stata eliminata\. Aggiorna l'elenco$/;
+    const gone = exactly(WORK_NOT_FOUND);
     assertRefused(await s.post("/subcontractor-work/update", { ...edit }, tech2), gone, "another's edit");
     assertRefused(
       await s.post("/subcontractor-work/delete", { itemId: work.id }, tech2),

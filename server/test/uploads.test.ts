@@ -16,7 +16,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
-import { STORAGE_FULL, TOO_MANY_UPLOADS } from "../src/routes/journal";
+import { STORAGE_FULL, TOO_MANY_UPLOADS } from "../src/messages";
 import { clockEnv, PASSWORD, testServer, VIA_ROMA, type TestServer } from "./helpers";
 
 // Photo uploads as an attacker or a bad network sends them: many at once, more than the day allows, slowly,

@@ -6,16 +6,7 @@ import { log } from "../platform/log";
 import { StackHeader } from "../ui/Header";
 import { ErrorState } from "../ui/States";
 import { colors } from "../ui/theme";
-
-export const CRASH_TEXTS = {
-  screenTitle: "Questa schermata si è interrotta",
-  screenMessage:
-    "Si è verificato un errore imprevisto. Riapri la schermata; se il problema si ripete, riavvia l'app.",
-  reopen: "RIAPRI LA SCHERMATA",
-  appTitle: "L'app si è interrotta",
-  appMessage: "Si è verificato un errore imprevisto. Riavvia l'app per continuare.",
-  restart: "RIAVVIA L'APP",
-} as const;
+import { CRASH_TEXTS } from "./texts";
 
 type BoundaryProps = {
   /** Where the error happened, for the log. */

@@ -3,14 +3,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { ErrorState } from "../ui/States";
 import { colors } from "../ui/theme";
-
-export const INSECURE_PAGE_TEXTS = {
-  title: "Apri l'app da un indirizzo https",
-  message:
-    "Questa pagina è aperta da un indirizzo http non protetto: il browser non permette all'app di conservare " +
-    "l'accesso in modo sicuro. Apri l'app dall'indirizzo che inizia con https:// (chiedilo a chi gestisce " +
-    "l'app nella tua azienda).",
-} as const;
+import { INSECURE_PAGE_TEXTS } from "./texts";
 
 /** Shown in place of the app on a page the browser does not trust with the sign-in (plain http). */
 export function InsecurePageScreen() {

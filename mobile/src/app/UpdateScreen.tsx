@@ -6,6 +6,7 @@ import { urlOpener } from "../platform/urlOpener";
 import { PrimaryButton } from "../ui/Buttons";
 import { Icon } from "../ui/Icon";
 import { colors, spacing } from "../ui/theme";
+import { UPDATE_TEXTS } from "./texts";
 
 /** Opens the app's page in the store, if the system knows how. */
 export async function openURL(link: string): Promise<void> {
@@ -40,15 +41,12 @@ export function UpdateScreen({ storeLink }: { storeLink: string }) {
       <View style={styles.body}>
         <Icon name="cloud-download-outline" size={120} color={colors.darkBlue} />
         <Text style={styles.title} accessibilityRole="header">
-          Aggiorna l&apos;app per proseguire
+          {UPDATE_TEXTS.title}
         </Text>
-        <Text style={styles.text}>
-          È disponibile un aggiornamento importante. Aggiorna subito l&apos;app per garantirne il
-          funzionamento.
-        </Text>
+        <Text style={styles.text}>{UPDATE_TEXTS.message}</Text>
       </View>
       <PrimaryButton
-        title="AGGIORNA"
+        title={UPDATE_TEXTS.action}
         size="large"
         onPress={() => void openURL(storeLink)}
         testID="update-button"

@@ -3,12 +3,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { ErrorState } from "../ui/States";
 import { colors } from "../ui/theme";
-
-export const VERSION_CHECK_TEXTS = {
-  title: "Impossibile verificare la versione dell'app",
-  message: "Non è stato possibile contattare il server. Controlla la connessione e riprova.",
-  action: "RIPROVA",
-} as const;
+import { VERSION_CHECK_TEXTS } from "./texts";
 
 /** The gateway could not tell which versions may run: say so and offer a new attempt. */
 export function VersionCheckFailedScreen({ onRetry, retrying }: { onRetry: () => void; retrying: boolean }) {

@@ -2,12 +2,7 @@ import { Fragment, useEffect, useState, type ComponentType, type ReactNode } fro
 
 import { log } from "../platform/log";
 import { ErrorState, LoadingState } from "../ui/States";
-
-export const SCREEN_LOAD_TEXTS = {
-  title: "Schermata non caricata",
-  message: "Non è stato possibile scaricare questa parte dell'app. Controlla la connessione e riprova.",
-  retry: "RIPROVA",
-};
+import { SCREEN_LOAD_TEXTS } from "./texts";
 
 export type LazyScreen<P extends object> = ComponentType<P> & {
   /** Fetches the screen's code ahead of its first use; a failure is left for the screen to show. */

@@ -8,6 +8,7 @@ import type {
 import type { BottomTabScreenProps } from "@react-navigation/bottom-tabs";
 import type { CompositeScreenProps, NavigatorScreenParams } from "@react-navigation/native";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
+import { TAB_TEXTS } from "./texts";
 
 /** The tabs inside `Main`, in the order of the tab bar. */
 export type MainTabParamList = {
@@ -104,37 +105,37 @@ export const SCREENS = {
   Home: {
     testID: "home-screen",
     address: "",
-    tabBar: { label: "Home", icon: "home-outline", shownTo: "all" },
+    tabBar: { label: TAB_TEXTS.home, icon: "home-outline", shownTo: "all" },
   },
   Attendance: {
     testID: "attendance-screen",
     address: "presenze",
-    tabBar: { label: "Presenze", icon: "clock-outline", shownTo: "worker" },
+    tabBar: { label: TAB_TEXTS.attendance, icon: "clock-outline", shownTo: "worker" },
   },
   Journal: {
     testID: "journal-screen",
     address: "giornale",
-    tabBar: { label: "Giornale", icon: "image-outline", shownTo: "all" },
+    tabBar: { label: TAB_TEXTS.journal, icon: "image-outline", shownTo: "all" },
   },
   Request: {
     testID: "request-screen",
     address: "ferie",
-    tabBar: { label: "Ferie", icon: "calendar-outline", shownTo: "all" },
+    tabBar: { label: TAB_TEXTS.request, icon: "calendar-outline", shownTo: "all" },
   },
   SubcontractorWork: {
     testID: "subcontractor-work-screen",
     address: "subappalti",
-    tabBar: { label: "Subappalti", icon: "briefcase-outline", shownTo: "technician" },
+    tabBar: { label: TAB_TEXTS.subcontractorWork, icon: "briefcase-outline", shownTo: "technician" },
   },
   Connection: {
     testID: "connection-screen",
     address: "allacci",
-    tabBar: { label: "Allacci", icon: "done-all-outline", shownTo: "technician" },
+    tabBar: { label: TAB_TEXTS.connection, icon: "done-all-outline", shownTo: "technician" },
   },
   Trace: {
     testID: "trace-screen",
     address: "mezzi",
-    tabBar: { label: "Mezzi", icon: "car-outline", shownTo: "worker" },
+    tabBar: { label: TAB_TEXTS.trace, icon: "car-outline", shownTo: "worker" },
   },
 } as const satisfies { [R in StackRoute]: StackScreenEntry } & { [R in TabRoute]: TabScreenEntry };
 

@@ -1,6 +1,3 @@
-/** The line an open list shows when no entry matches what was typed. */
-export const NO_MATCH_TEXT = "Nessun risultato";
-
 /**
  * Folds a text for searching: compatibility forms and accents removed (NFKD, combining marks dropped), lower
  * case, every run of punctuation, symbols and white space made one space, trimmed. "Sant'Agata – Lotto  B" and

@@ -5,12 +5,7 @@ import type { TabRoute } from "../app/routes";
 import { showToast } from "../platform/toast";
 import type { ApiResult, RequestOptions } from "./ApiClient";
 import { acceptedAnswer, useSave } from "./save";
-
-export const SAVE_TEXTS = {
-  saved: "Salvataggio effettuato",
-  // A refusal that comes without a text of its own.
-  refused: "Salvataggio non riuscito",
-} as const;
+import { SAVE_TEXTS } from "./texts";
 
 type Answer = { success: boolean; message?: string };
 

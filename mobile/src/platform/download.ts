@@ -1,13 +1,8 @@
 import { Platform } from "react-native";
 import ReactNativeBlobUtil from "react-native-blob-util";
 
-import {
-  DOWNLOAD_DESCRIPTION,
-  firstFreeName,
-  type DownloadJob,
-  type DownloadOutcome,
-  type Downloader,
-} from "./download.types";
+import { firstFreeName, type DownloadJob, type DownloadOutcome, type Downloader } from "./download.types";
+import { PLATFORM_TEXTS } from "./texts";
 
 export type { DownloadJob, DownloadOutcome, Downloader } from "./download.types";
 
@@ -48,7 +43,7 @@ async function downloadAndroid(job: DownloadJob): Promise<DownloadOutcome> {
       useDownloadManager: true,
       notification: true,
       title: name,
-      description: DOWNLOAD_DESCRIPTION,
+      description: PLATFORM_TEXTS.downloading,
       path,
       // From Android 10 the public Downloads folder is reached through the system (same name, `title`).
       storeInDownloads: true,

@@ -23,9 +23,6 @@ export type Downloader = {
   download(job: DownloadJob): Promise<DownloadOutcome>;
 };
 
-/** Text of the Android download notification while the file arrives. */
-export const DOWNLOAD_DESCRIPTION = "Sto scaricando il file...";
-
 const MAX_COPIES = 999;
 
 /** The first name of the job that is not taken yet in the target folder: an existing file is never overwritten. */

@@ -4,6 +4,7 @@ import { Image, Modal, StyleSheet, View, type GestureResponderEvent } from "reac
 import { colors } from "../ui/theme";
 import { IconButton } from "../ui/IconButton";
 import type { ImageViewerProps } from "./imageViewer.types";
+import { PLATFORM_TEXTS } from "./texts";
 
 export type { ImageViewerProps } from "./imageViewer.types";
 
@@ -95,7 +96,7 @@ function ViewerBody({
         {shown > 0 ? (
           <IconButton
             icon="arrow-ios-back-outline"
-            label="Foto precedente"
+            label={PLATFORM_TEXTS.previousPhoto}
             onPress={() => go(shown - 1)}
             size={32}
             color={colors.darkBlue}
@@ -106,7 +107,7 @@ function ViewerBody({
         {shown < count - 1 ? (
           <IconButton
             icon="arrow-ios-forward-outline"
-            label="Foto successiva"
+            label={PLATFORM_TEXTS.nextPhoto}
             onPress={() => go(shown + 1)}
             size={32}
             color={colors.darkBlue}

@@ -11,8 +11,7 @@ import {
 
 import { Icon } from "../ui/Icon";
 import { colors, radius, spacing } from "../ui/theme";
-
-export const REFRESH_TEXTS = { button: "Aggiorna", pull: "Rilascia per aggiornare" };
+import { REFRESH_TEXTS } from "./texts";
 
 /** How far a finger pulls (after damping) before a release reloads, and the most the mark travels. */
 const PULL_THRESHOLD = 64;

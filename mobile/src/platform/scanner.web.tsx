@@ -10,6 +10,7 @@ import {
   createReadGate,
   DEFAULT_SCAN_PAUSE_MS,
 } from "./scanner.types";
+import { PLATFORM_TEXTS } from "./texts";
 
 export type { CameraErrorKind, CameraPermission, QrScannerProps } from "./scanner.types";
 
@@ -146,7 +147,7 @@ export function QrScanner({
         muted
         playsInline
         autoPlay
-        aria-label="Fotocamera per il QR code"
+        aria-label={PLATFORM_TEXTS.camera}
         style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
       />
     </View>

@@ -5,6 +5,7 @@ import { ModalToastHost } from "../platform/toastHost";
 import { Icon, type IconName } from "./Icon";
 import { IconButton } from "./IconButton";
 import { colors, radius, spacing } from "./theme";
+import { UI_TEXTS } from "./texts";
 
 export type AnchoredMenuItem = { title: string; icon: IconName; onPress: () => void; testID?: string };
 
@@ -51,7 +52,7 @@ export function AnchoredMenu({ icon, label, items, iconColor, testID }: Props) {
     <View ref={anchor} collapsable={false}>
       <IconButton icon={icon} label={label} onPress={open} color={iconColor} testID={testID} />
       <Modal visible={place !== null} transparent animationType="none" onRequestClose={close}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Chiudi menu" />
+        <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel={UI_TEXTS.closeMenu} />
         {place ? (
           <View style={[styles.menu, place]} accessibilityRole="menu">
             {items.map((item) => (

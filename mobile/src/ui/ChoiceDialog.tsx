@@ -3,6 +3,7 @@ import { Button } from "react-native-paper";
 
 import { ModalToastHost } from "../platform/toastHost";
 import { colors, radius, spacing } from "./theme";
+import { UI_TEXTS } from "./texts";
 
 export type DialogAction = {
   label: string;
@@ -46,7 +47,7 @@ export function ChoiceDialog({
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={onDismiss}
-          accessibilityLabel="Chiudi"
+          accessibilityLabel={UI_TEXTS.close}
           testID={backdropTestID}
         />
         <View style={[styles.panel, style]} testID={testID} accessibilityViewIsModal>

@@ -6,6 +6,7 @@ import { KeyboardAwareScrollView } from "../platform/keyboard";
 import { PrimaryButton } from "./Buttons";
 import { StackHeader } from "./Header";
 import { colors, radius, spacing } from "./theme";
+import { UI_TEXTS } from "./texts";
 
 type Props = {
   /** The centred title, on at most two lines ("Nuova segnalazione\nMONTAGGIO"). */
@@ -56,7 +57,7 @@ export function FormFrame({
       </KeyboardAwareScrollView>
       <View style={[styles.bottomBar, { paddingBottom: insets.bottom + spacing.m }]}>
         <PrimaryButton
-          title="SALVA"
+          title={UI_TEXTS.save}
           size="large"
           onPress={onSave}
           busy={busy}

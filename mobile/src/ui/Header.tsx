@@ -8,6 +8,7 @@ import { Icon, type IconName } from "./Icon";
 import { IconButton } from "./IconButton";
 import { TitleText } from "./TitleText";
 import { colors, spacing } from "./theme";
+import { UI_TEXTS } from "./texts";
 
 export type TabHeaderProps = {
   icon: IconName;
@@ -87,7 +88,7 @@ export function BackButton({ onPress, color = colors.white }: { onPress: () => v
   return (
     <IconButton
       icon="arrow-back-outline"
-      label="Indietro"
+      label={UI_TEXTS.back}
       onPress={onPress}
       color={color}
       testID="back-button"

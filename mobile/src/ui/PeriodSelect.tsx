@@ -1,5 +1,6 @@
 import type { PeriodOption } from "../core/usePeriodFilter";
 import { SearchSelect } from "./SearchSelect";
+import { UI_TEXTS } from "./texts";
 
 type Props = {
   options: readonly PeriodOption[];
@@ -20,7 +21,7 @@ export function PeriodSelect({ options, chosen, onChange, testID = "period-selec
         const option = options.find((o) => o.value === value);
         if (option) onChange(option);
       }}
-      accessibilityLabel="Periodo"
+      accessibilityLabel={UI_TEXTS.period}
       testID={testID}
     />
   );

@@ -12,10 +12,11 @@ import {
 } from "react-native";
 import { Dropdown } from "react-native-element-dropdown";
 
-import { matchesSearch, NO_MATCH_TEXT } from "../core/search";
+import { matchesSearch } from "../core/search";
 import { Icon } from "./Icon";
 import { IconButton } from "./IconButton";
 import { colors, radius, spacing } from "./theme";
+import { UI_TEXTS } from "./texts";
 
 type Entry = { label: string };
 
@@ -110,7 +111,7 @@ export function SearchSelect<T extends Entry, K extends keyof T>({
       flatListProps={{
         ListEmptyComponent: (
           <Text style={styles.noMatch} testID={testID ? `${testID}-no-match` : undefined}>
-            {NO_MATCH_TEXT}
+            {UI_TEXTS.noMatch}
           </Text>
         ),
       }}
@@ -141,7 +142,7 @@ export function SearchSelect<T extends Entry, K extends keyof T>({
             {onClear && !disable && value !== null && value !== undefined ? (
               <IconButton
                 icon="close-outline"
-                label={accessibilityLabel ? `Cancella: ${accessibilityLabel}` : "Cancella la scelta"}
+                label={accessibilityLabel ? UI_TEXTS.clearChoiceOf(accessibilityLabel) : UI_TEXTS.clearChoice}
                 size={20}
                 color={colors.greyIcon}
                 onPress={onClear}
@@ -190,13 +191,15 @@ function SearchField({ text, placeholder, onChangeText, accessibilityLabel, test
         autoCapitalize="none"
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        accessibilityLabel={placeholder ?? (accessibilityLabel ? `Cerca: ${accessibilityLabel}` : "Cerca")}
+        accessibilityLabel={
+          placeholder ?? (accessibilityLabel ? UI_TEXTS.searchIn(accessibilityLabel) : UI_TEXTS.search)
+        }
         testID={testID ? `${testID} input` : undefined}
       />
       {text.length > 0 ? (
         <IconButton
           icon="close-outline"
-          label="Cancella la ricerca"
+          label={UI_TEXTS.clearSearch}
           size={18}
           color={colors.greyIcon}
           onPress={() => onChangeText("")}

@@ -4,6 +4,7 @@ import { StyleSheet, View } from "react-native";
 import { IconButton } from "./IconButton";
 import { SearchSelect } from "./SearchSelect";
 import { colors, radius, spacing } from "./theme";
+import { SITE_FILTER_TEXTS } from "./texts";
 
 type Props = {
   places: readonly Place[];
@@ -23,15 +24,15 @@ export function SiteFilter({ places, chosen, onSelect, onReset, testID = "site-f
         valueField="value"
         value={chosen}
         onChange={onSelect}
-        placeholder="Filtra per cantiere..."
+        placeholder={SITE_FILTER_TEXTS.placeholder}
         search
-        searchPlaceholder="Digita il nome del cantiere"
-        accessibilityLabel="Filtra per cantiere"
+        searchPlaceholder={SITE_FILTER_TEXTS.search}
+        accessibilityLabel={SITE_FILTER_TEXTS.label}
         testID={`${testID}-dropdown`}
       />
       <IconButton
         icon="sync-outline"
-        label="Aggiorna filtro"
+        label={SITE_FILTER_TEXTS.reset}
         onPress={onReset}
         color={colors.darkBlue}
         style={styles.reset}

@@ -3,12 +3,13 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-nati
 import { PrimaryButton } from "./Buttons";
 import { Icon, type IconName } from "./Icon";
 import { colors, spacing } from "./theme";
+import { LOAD_FAILED_TEXTS, UI_TEXTS } from "./texts";
 
 /** The full-screen spinner (the toolkit's largest size, centred). */
 export function LoadingState({ testID = "loading-state" }: { testID?: string }) {
   return (
     <View style={styles.fill} testID={testID}>
-      <ActivityIndicator size="large" color={colors.darkBlue} accessibilityLabel="Caricamento in corso" />
+      <ActivityIndicator size="large" color={colors.darkBlue} accessibilityLabel={UI_TEXTS.loading} />
     </View>
   );
 }
@@ -21,11 +22,6 @@ export function EmptyState({ text, testID }: { text: string; testID?: string }) 
     </View>
   );
 }
-
-export const LOAD_FAILED_TEXTS = {
-  line: "Non è stato possibile caricare la lista.",
-  retry: "RIPROVA",
-} as const;
 
 /**
  * What an empty list shows when its last load failed: a line that says so (never the text of a list known to

@@ -7,6 +7,8 @@ import { storeCredential } from "../doubles/device";
 import { locationDouble } from "./doubles/location";
 import { scannerDouble } from "./doubles/scanner";
 import { recordRequests, renderNewAttendance, signIn, SITE_UUID, toasts, VEHICLE_CODE } from "./harness";
+import { NEW_ATTENDANCE_TEXTS } from "../../src/screens/attendance/texts";
+import { COMMON_TEXTS } from "../../src/texts";
 
 jest.mock("../../src/platform/scanner", () => require("./doubles/scanner"));
 jest.mock("../../src/platform/location", () => require("./doubles/location"));
@@ -92,7 +94,7 @@ describe("code look-up", () => {
       );
     // A code the bundled backend does not know: only the varied answer associates it.
     await scan("MEZZO-7781");
-    expect(await screen.findByText("Auto Associata")).toBeTruthy();
+    expect(await screen.findByText(NEW_ATTENDANCE_TEXTS.carAssociated)).toBeTruthy();
     expect(GlobalState.getUuid()).toBe("scelto-prima");
     expect(toasts).toEqual([]);
   });
@@ -125,7 +127,7 @@ describe("code look-up", () => {
     storeCredential("App_URL", "http://127.0.0.1:9/api/app_cantieri");
     await renderNewAttendance();
     await scan(SITE_UUID);
-    await waitFor(() => expect(toasts[0]?.text).toBe("Errore durante la scansione del QR code"));
+    await waitFor(() => expect(toasts[0]?.text).toBe(NEW_ATTENDANCE_TEXTS.scanFailed));
     expect(GlobalState.getUuid()).toBe(SITE_UUID);
     expect(screen.getByTestId("qr-scanner")).toBeTruthy();
     // Nothing was answered, so a direction alone does not enable the send.
@@ -138,20 +140,20 @@ describe("code look-up", () => {
     const releaseOld = requests.hold("/attendance/find");
     await scan("CODICE-SCONOSCIUTO");
     await scan(VEHICLE_CODE);
-    expect(await screen.findByText("Auto Associata")).toBeTruthy();
+    expect(await screen.findByText(NEW_ATTENDANCE_TEXTS.carAssociated)).toBeTruthy();
     await act(async () => releaseOld());
     await waitFor(() => expect(requests.to("/attendance/find")).toHaveLength(2));
     await act(async () => new Promise((done) => setTimeout(done, 50)));
     // The refusal of the older code neither shows nor clears anything.
     expect(toasts).toHaveLength(0);
-    expect(screen.getByText("Auto Associata")).toBeTruthy();
+    expect(screen.getByText(NEW_ATTENDANCE_TEXTS.carAssociated)).toBeTruthy();
   });
 });
 
 describe("enabling INVIA", () => {
   it.each([["direction first"], ["code first"]])("%s: enabled once both are there", async (order) => {
     await renderNewAttendance();
-    expect(screen.getByText("Seleziona..")).toBeTruthy();
+    expect(screen.getByText(COMMON_TEXTS.choose)).toBeTruthy();
     expect(isDisabled()).toBe(true);
     if (order === "direction first") {
       await pick("Uscita");
@@ -159,7 +161,7 @@ describe("enabling INVIA", () => {
       await scan(SITE_UUID);
     } else {
       await scan(SITE_UUID);
-      await screen.findByText("Cantiere Associato");
+      await screen.findByText(NEW_ATTENDANCE_TEXTS.placeAssociated);
       expect(isDisabled()).toBe(true);
       await pick("Uscita");
     }
@@ -198,11 +200,11 @@ describe("sending", () => {
     await signIn(backend.url, "g.verdi");
     await renderNewAttendance("place");
     await scan("e91d3b58-6a2f-4c7d-a0e4-3b5f8c1d2a96");
-    await screen.findByText("Cantiere Associato");
+    await screen.findByText(NEW_ATTENDANCE_TEXTS.placeAssociated);
     await pick("Entrata");
     await pressSend();
     expect(await screen.findByText("tab Attendance in primo piano")).toBeTruthy();
-    expect(toasts.at(-1)?.text).toBe("Salvataggio effettuato");
+    expect(toasts.at(-1)?.text).toBe(COMMON_TEXTS.saved);
     expect(requests.to("/attendance/in")[0]?.body).toEqual({
       uuid: "e91d3b58-6a2f-4c7d-a0e4-3b5f8c1d2a96",
       latitude: "",
@@ -226,7 +228,7 @@ describe("sending", () => {
     locationDouble.set({ granted });
     await renderNewAttendance("car");
     await scan(VEHICLE_CODE);
-    await screen.findByText("Auto Associata");
+    await screen.findByText(NEW_ATTENDANCE_TEXTS.carAssociated);
     await pick("Entrata");
     await pressSend();
     expect(await screen.findByText("tab Trace in primo piano")).toBeTruthy();
@@ -244,13 +246,13 @@ describe("sending", () => {
     locationDouble.set({ granted: true, fix: "unavailable" });
     await renderNewAttendance("car");
     await scan(VEHICLE_CODE);
-    await screen.findByText("Auto Associata");
+    await screen.findByText(NEW_ATTENDANCE_TEXTS.carAssociated);
     await pick("Entrata");
     await pressSend();
-    await waitFor(() => expect(toasts.at(-1)?.text).toBe("Posizione non disponibile"));
+    await waitFor(() => expect(toasts.at(-1)?.text).toBe(NEW_ATTENDANCE_TEXTS.positionUnavailable));
     expect(toasts.at(-1)?.detail).toMatch(/riprova/);
     expect(requests.to("/attendance/in")).toHaveLength(0);
-    expect(screen.getByText("Auto Associata")).toBeTruthy();
+    expect(screen.getByText(NEW_ATTENDANCE_TEXTS.carAssociated)).toBeTruthy();
     await waitFor(() => expect(isDisabled()).toBe(false));
   });
 
@@ -258,7 +260,7 @@ describe("sending", () => {
     await signIn(backend.url, "g.verdi");
     await renderNewAttendance();
     await scan("2b8e5d47-93c1-4f0a-b6d2-58a1c7e0f3b9");
-    await screen.findByText("Cantiere Associato");
+    await screen.findByText(NEW_ATTENDANCE_TEXTS.placeAssociated);
     await pick("Uscita");
     const release = requests.hold("/attendance/out");
     await pressSend();
@@ -276,7 +278,7 @@ describe("sending", () => {
     await signIn(backend.url, "a.neri");
     await renderNewAttendance("place");
     await scan(SITE_UUID);
-    await screen.findByText("Cantiere Associato");
+    await screen.findByText(NEW_ATTENDANCE_TEXTS.placeAssociated);
     await pick("Entrata");
     const release = requests.hold("/attendance/in");
     await pressSend();
@@ -286,7 +288,7 @@ describe("sending", () => {
     await fireEvent.press(screen.getByTestId("tab-Trace"));
     await screen.findByText("tab Trace in primo piano");
     await act(async () => release());
-    await waitFor(() => expect(toasts.at(-1)?.text).toBe("Salvataggio effettuato"));
+    await waitFor(() => expect(toasts.at(-1)?.text).toBe(COMMON_TEXTS.saved));
     await settleFor(100);
     expect(screen.getByText("tab Trace in primo piano")).toBeTruthy();
     expect(screen.queryByText("tab Attendance in primo piano")).toBeNull();
@@ -303,12 +305,12 @@ describe("sending", () => {
   it("a refused send leaves everything in place and a second tap sends again", async () => {
     await renderNewAttendance();
     await scan(SITE_UUID);
-    await screen.findByText("Cantiere Associato");
+    await screen.findByText(NEW_ATTENDANCE_TEXTS.placeAssociated);
     // m.rossi has no open entry at this site: an exit is refused.
     await pick("Uscita");
     await pressSend();
     await waitFor(() => expect(toasts.at(-1)?.text).toMatch(/Nessuna entrata aperta/));
-    expect(screen.getByText("Cantiere Associato")).toBeTruthy();
+    expect(screen.getByText(NEW_ATTENDANCE_TEXTS.placeAssociated)).toBeTruthy();
     await pressSend();
     await waitFor(() => expect(requests.to("/attendance/out")).toHaveLength(2));
   });
@@ -317,11 +319,11 @@ describe("sending", () => {
     await signIn(backend.url, "a.neri");
     await renderNewAttendance("car");
     await scan(VEHICLE_CODE);
-    await screen.findByText("Auto Associata");
+    await screen.findByText(NEW_ATTENDANCE_TEXTS.carAssociated);
     await pick("Entrata");
     requests.loseAnswer("/attendance/in");
     await pressSend();
-    await waitFor(() => expect(toasts.at(-1)?.text).toBe("Errore durante il salvataggio"));
+    await waitFor(() => expect(toasts.at(-1)?.text).toBe(COMMON_TEXTS.saveFailed));
     await waitFor(() => expect(isDisabled()).toBe(false));
     // The phone has moved meanwhile; the retry still carries the first send's position (and retry key), so
     // the backend answers with the trip it stored instead of refusing a second open trip.
@@ -343,13 +345,13 @@ describe("sending", () => {
   it("a failed send shows the save failure and stays", async () => {
     await renderNewAttendance();
     await scan(SITE_UUID);
-    await screen.findByText("Cantiere Associato");
+    await screen.findByText(NEW_ATTENDANCE_TEXTS.placeAssociated);
     await pick("Entrata");
     storeCredential("App_URL", "http://127.0.0.1:9/api/app_cantieri");
     await pressSend();
-    await waitFor(() => expect(toasts.at(-1)?.text).toBe("Errore durante il salvataggio"));
+    await waitFor(() => expect(toasts.at(-1)?.text).toBe(COMMON_TEXTS.saveFailed));
     await waitFor(() => expect(isDisabled()).toBe(false));
-    expect(screen.getByText("Cantiere Associato")).toBeTruthy();
+    expect(screen.getByText(NEW_ATTENDANCE_TEXTS.placeAssociated)).toBeTruthy();
   });
 });
 

@@ -12,6 +12,9 @@ import { storeCredential } from "../doubles/device";
 import { startBackend, type Backend } from "../helpers/backend";
 import { rome, setDeviceNow } from "../helpers/deviceClock";
 import { recordRequests, renderTab, signIn, SITE_UUID, toasts } from "./harness";
+import { PERIOD_TEXTS } from "../../src/screens/attendance/texts";
+import { COMMON_TEXTS } from "../../src/texts";
+import { FAILURE_HEADLINES } from "../../src/core/texts";
 
 jest.mock("../../src/platform/toast", () => require("./doubles/toast"));
 
@@ -61,7 +64,7 @@ describe.each(LISTS)("$title list", (list) => {
     expect(inList.getByText(list.title)).toBeTruthy();
     expect(inList.getByText(list.subtitle)).toBeTruthy();
     expect(await screen.findByText(list.firstToday)).toBeTruthy();
-    expect(screen.getByText("Oggi")).toBeTruthy();
+    expect(screen.getByText(PERIOD_TEXTS.today)).toBeTruthy();
     expect(requests.to(list.path)[0]?.query.get("filter")).toBe("today");
   });
 
@@ -70,7 +73,7 @@ describe.each(LISTS)("$title list", (list) => {
     await renderTab(list.tab);
     await waitFor(() => expect(requests.to(list.path).length).toBeGreaterThan(0));
     expect(requests.to(list.path).every((r) => r.query.get("filter") === "this_year")).toBe(true);
-    expect(screen.getByText("Oggi")).toBeTruthy();
+    expect(screen.getByText(PERIOD_TEXTS.today)).toBeTruthy();
   });
 
   it.each([["not json{"], [JSON.stringify({ filter: "ieri" })]])(
@@ -88,7 +91,7 @@ describe.each(LISTS)("$title list", (list) => {
     await fireEvent.press(
       screen.getByTestId(`${list.tab === "Attendance" ? "attendance" : "trace"}-screen-period`),
     );
-    await fireEvent.press(await screen.findByText("Quest'anno"));
+    await fireEvent.press(await screen.findByText(COMMON_TEXTS.thisYear));
     await waitFor(() => expect(requests.to(list.path).at(-1)?.query.get("filter")).toBe("this_year"));
     expect(await AsyncStorage.getItem(list.key)).toBe(JSON.stringify({ filter: "this_year" }));
     // The other lists' keys are left alone.
@@ -97,7 +100,7 @@ describe.each(LISTS)("$title list", (list) => {
     )) {
       expect(await AsyncStorage.getItem(other)).toBeNull();
     }
-    expect(screen.getByText("Quest'anno")).toBeTruthy();
+    expect(screen.getByText(COMMON_TEXTS.thisYear)).toBeTruthy();
   });
 
   it("the header button opens the QR check-in", async () => {
@@ -115,7 +118,7 @@ describe.each(LISTS)("$title list", (list) => {
         .getByTestId(`${list.tab === "Attendance" ? "attendance" : "trace"}-screen-list`)
         .props.refreshControl.props.onRefresh();
     });
-    await waitFor(() => expect(toasts.at(-1)?.text).toBe("Errore durante il recupero della lista"));
+    await waitFor(() => expect(toasts.at(-1)?.text).toBe(FAILURE_HEADLINES.load));
     expect(screen.getByText(list.firstToday)).toBeTruthy();
   });
 });

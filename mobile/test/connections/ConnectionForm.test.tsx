@@ -7,6 +7,9 @@ import { CustomDropdown } from "../../src/screens/connections/CustomDropdown";
 import { startBackend, type Backend } from "../helpers/backend";
 import { api, breakBackend, recordRequests, renderTechnician, signIn, SITE_UUID } from "./harness";
 import { toasts, toastTexts } from "./toastDouble";
+import { COMMON_TEXTS } from "../../src/texts";
+import { CONNECTION_FORM_TEXTS, FLAG_TEXTS } from "../../src/screens/connections/texts";
+import { TAB_TEXTS } from "../../src/app/texts";
 
 jest.mock("../../src/platform/toast", () => require("./toastDouble").toastDouble);
 
@@ -43,7 +46,7 @@ async function listFor(uuid: string): Promise<ConnectionRecord[]> {
 test("a new report: pick a site by search, tick the boxes, power only with Luce, save and land on the list", async () => {
   await renderTechnician({ screen: "NewConnection" });
   expect(screen.getByText("Nuova segnalazione\nMONTAGGIO")).toBeTruthy();
-  expect(screen.getByText("Seleziona cantiere...")).toBeTruthy();
+  expect(screen.getByText(COMMON_TEXTS.siteSelect)).toBeTruthy();
   expect(isDisabled(save())).toBe(true);
   expect(screen.getByTestId("connection-kw").props.editable).toBe(false);
 
@@ -53,21 +56,21 @@ test("a new report: pick a site by search, tick the boxes, power only with Luce,
   expect(GlobalState.getUuid()).toBe(CAPANNONE);
   expect(isDisabled(save())).toBe(false);
 
-  await fireEvent.press(screen.getByLabelText("Luce"));
+  await fireEvent.press(screen.getByLabelText(FLAG_TEXTS.light));
   await fireEvent.changeText(screen.getByTestId("connection-kw"), "4,5");
   // Unticking empties the power; ticking again does not bring it back.
-  await fireEvent.press(screen.getByLabelText("Luce"));
+  await fireEvent.press(screen.getByLabelText(FLAG_TEXTS.light));
   expect(screen.getByTestId("connection-kw").props.value).toBe("");
-  await fireEvent.press(screen.getByLabelText("Luce"));
+  await fireEvent.press(screen.getByLabelText(FLAG_TEXTS.light));
   expect(screen.getByTestId("connection-kw").props.value).toBe("");
   await fireEvent.changeText(screen.getByTestId("connection-kw"), "3,5");
-  await fireEvent.press(screen.getByLabelText("Bagno"));
+  await fireEvent.press(screen.getByLabelText(FLAG_TEXTS.chemical_bath));
 
   await fireEvent.press(save());
   // Back on Main with the connections tab in front, the form closed.
   await screen.findByText("CAPANNONE LOGISTICA EST");
   expect(screen.queryByTestId("new-connection-screen")).toBeNull();
-  expect(toastTexts()).toContain("Salvataggio effettuato");
+  expect(toastTexts()).toContain(COMMON_TEXTS.saved);
   expect(recorder.to("/connection/add")[0]?.body).toEqual({
     uuid_place: CAPANNONE,
     kw: "3,5",
@@ -89,16 +92,16 @@ test("a save answered after the user left the form: the toast, and the tab in fr
   await fireEvent.press(screen.getByTestId("connection-site"));
   await fireEvent.changeText(screen.getByTestId("connection-site input"), "manzoni");
   await fireEvent.press(await screen.findByText("Scuola Primaria Manzoni"));
-  await fireEvent.press(screen.getByLabelText("Bagno"));
+  await fireEvent.press(screen.getByLabelText(FLAG_TEXTS.chemical_bath));
   const release = recorder.hold("/connection/add");
   await fireEvent.press(save());
   // Back to the tabs, and on to the subcontractor works while the answer is on its way.
   await fireEvent.press(screen.getByTestId("back-button"));
   await screen.findByText("tab Home in primo piano");
-  await fireEvent.press(screen.getByText("Subappalti"));
+  await fireEvent.press(screen.getByText(TAB_TEXTS.subcontractorWork));
   await screen.findByTestId("subcontractor-work-screen");
   await act(async () => release());
-  await waitFor(() => expect(toastTexts()).toContain("Salvataggio effettuato"));
+  await waitFor(() => expect(toastTexts()).toContain(COMMON_TEXTS.saved));
   await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   expect(screen.getByTestId("subcontractor-work-screen")).toBeTruthy();
   // The connections tab was never brought to the front.
@@ -110,15 +113,15 @@ test("a save answered after the user left the form: the toast, and the tab in fr
 test("a preselected site that is not listed: placeholder shown, saving allowed, the refusal keeps the form", async () => {
   GlobalState.setUuid("00000000-0000-4000-8000-000000000000");
   await renderTechnician({ screen: "NewConnection" });
-  await screen.findByText("Seleziona cantiere...");
+  await screen.findByText(COMMON_TEXTS.siteSelect);
   expect(isDisabled(save())).toBe(false);
-  await fireEvent.press(screen.getByLabelText("Acqua"));
+  await fireEvent.press(screen.getByLabelText(FLAG_TEXTS.water));
   await fireEvent.press(save());
   await waitFor(() => expect(toasts.at(-1)?.kind).toBe("error"));
   expect(recorder.to("/connection/add")[0]?.body).toMatchObject({
     uuid_place: "00000000-0000-4000-8000-000000000000",
   });
-  expect(screen.getByLabelText("Acqua").props.accessibilityState.checked).toBe(true);
+  expect(screen.getByLabelText(FLAG_TEXTS.water).props.accessibilityState.checked).toBe(true);
   expect(isDisabled(save())).toBe(false);
 });
 
@@ -134,7 +137,7 @@ test("a site that has its report already: the server's message sends to the list
   GlobalState.setUuid(SITE_UUID);
   await renderTechnician({ screen: "NewConnection" });
   await screen.findByText("Cantiere Via Roma");
-  await fireEvent.press(screen.getByLabelText("Luce"));
+  await fireEvent.press(screen.getByLabelText(FLAG_TEXTS.light));
   await fireEvent.changeText(screen.getByTestId("connection-kw"), "2");
   await fireEvent.press(save());
   await waitFor(() =>
@@ -144,7 +147,7 @@ test("a site that has its report already: the server's message sends to the list
     }),
   );
   expect(screen.getByText("Nuova segnalazione\nMONTAGGIO")).toBeTruthy();
-  expect(screen.getByLabelText("Luce").props.accessibilityState.checked).toBe(true);
+  expect(screen.getByLabelText(FLAG_TEXTS.light).props.accessibilityState.checked).toBe(true);
   expect(screen.getByTestId("connection-kw").props.value).toBe("2");
   expect(isDisabled(save())).toBe(false);
   expect((await listFor(SITE_UUID))[0]).toEqual(before);
@@ -154,11 +157,11 @@ test("the preselected site from a scan shows chosen; a failed save keeps everyth
   GlobalState.setUuid(SITE_UUID);
   await renderTechnician({ screen: "NewConnection" });
   await screen.findByText("Cantiere Via Roma");
-  await fireEvent.press(screen.getByLabelText("Cavi"));
+  await fireEvent.press(screen.getByLabelText(FLAG_TEXTS.cables));
   breakBackend();
   await fireEvent.press(save());
-  await waitFor(() => expect(toastTexts()).toContain("Errore durante il salvataggio"));
-  expect(screen.getByLabelText("Cavi").props.accessibilityState.checked).toBe(true);
+  await waitFor(() => expect(toastTexts()).toContain(COMMON_TEXTS.saveFailed));
+  expect(screen.getByLabelText(FLAG_TEXTS.cables).props.accessibilityState.checked).toBe(true);
   expect(screen.getByText("Nuova segnalazione\nMONTAGGIO")).toBeTruthy();
   expect(isDisabled(save())).toBe(false);
 });
@@ -174,7 +177,7 @@ describe("editing", () => {
     const record = { ...(await romaRecord("MONTAGGIO")), kw: 6 };
     await renderTechnician({ screen: "EditConnection", params: { connection: record } });
     expect(screen.getByText("Modifica segnalazione\nMONTAGGIO")).toBeTruthy();
-    expect(screen.queryByText("Allacci")).toBeNull();
+    expect(screen.queryByText(CONNECTION_FORM_TEXTS.flags)).toBeNull();
     expect(screen.getByTestId("connection-kw").props.value).toBe("6");
     // The site cannot be changed.
     await screen.findByText("Cantiere Via Roma");
@@ -203,7 +206,7 @@ describe("editing", () => {
     const record = { ...(await romaRecord("SMONTAGGIO")), light: false, kw: "2" };
     await renderTechnician({ screen: "EditConnection", params: { connection: record } });
     expect(screen.getByTestId("connection-kw").props.value).toBe("");
-    await fireEvent.press(screen.getByLabelText("Acqua"));
+    await fireEvent.press(screen.getByLabelText(FLAG_TEXTS.water));
     await fireEvent.press(screen.getByTestId("edit-connection-screen-save"));
     await screen.findByText("CANTIERE VIA ROMA");
     expect(screen.queryByTestId("edit-connection-screen")).toBeNull();
@@ -259,7 +262,7 @@ describe("CustomDropdown search", () => {
     const shown = data.map((d) => d.label).filter((label) => screen.queryByText(label) !== null);
     expect(shown).toEqual(expected);
     // An empty result says so; a list with entries does not.
-    expect(screen.queryByText("Nessun risultato") !== null).toBe(expected.length === 0);
+    expect(screen.queryByText(COMMON_TEXTS.noMatch) !== null).toBe(expected.length === 0);
     if (expected[0]) {
       await fireEvent.press(screen.getByText(expected[0]));
       // The picked entry's value, not the entry.

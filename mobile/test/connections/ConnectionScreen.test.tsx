@@ -17,6 +17,10 @@ import {
   toasts,
   toastTexts,
 } from "./harness";
+import { CARD_TEXTS, FLAG_TEXTS } from "../../src/screens/connections/texts";
+import { FAILURE_HEADLINES } from "../../src/core/texts";
+import { COMMON_TEXTS } from "../../src/texts";
+import { SITE_FILTER_TEXTS } from "../../src/ui/texts";
 
 jest.mock("../../src/platform/toast", () => require("./toastDouble").toastDouble);
 
@@ -43,7 +47,7 @@ async function openConnections() {
 
 function indicators(testID: string) {
   const root = screen.getByTestId(testID);
-  return ["Luce", "Acqua", "Bagno", "Cavi"].map((label) => {
+  return [FLAG_TEXTS.light, FLAG_TEXTS.water, FLAG_TEXTS.chemical_bath, FLAG_TEXTS.cables].map((label) => {
     const yes = within(root).queryByLabelText(`${label}: sì`);
     return yes ? "sì" : "no";
   });
@@ -69,7 +73,7 @@ test("one card per site in ascending order, switching kinds, and back to MONTAGG
   // A failed reload leaves the card as it was.
   breakBackend();
   await act(() => screen.getByTestId("connection-screen-list").props.refreshControl.props.onRefresh());
-  await waitFor(() => expect(toastTexts()).toContain("Errore durante il recupero della lista"));
+  await waitFor(() => expect(toastTexts()).toContain(FAILURE_HEADLINES.load));
   expect(within(screen.getByTestId(cardId)).getByText("SMONTAGGIO")).toBeTruthy();
 
   // A successful one starts every card again on MONTAGGIO.
@@ -87,17 +91,17 @@ test("the site filter narrows the list, keeps its choice, and an empty answer sh
   expect(screen.queryByText("Cantiere Via Roma")).toBeNull();
   await fireEvent.press(screen.getByText("Capannone Logistica Est"));
 
-  await screen.findByText("Nessun risultato");
+  await screen.findByText(COMMON_TEXTS.noMatch);
   expect(await AsyncStorage.getItem("connection_filter")).toBe('"e91d3b58-6a2f-4c7d-a0e4-3b5f8c1d2a96"');
   expect(recorder.to("/connection/list").at(-1)?.query.get("filter")).toBe(
     "e91d3b58-6a2f-4c7d-a0e4-3b5f8c1d2a96",
   );
 
-  await fireEvent.press(screen.getByLabelText("Aggiorna filtro"));
+  await fireEvent.press(screen.getByLabelText(SITE_FILTER_TEXTS.reset));
   await screen.findByText("CANTIERE VIA ROMA");
   expect(await AsyncStorage.getItem("connection_filter")).toBe("null");
   expect(recorder.to("/connection/list").at(-1)?.query.has("filter")).toBe(false);
-  expect(screen.getByText("Filtra per cantiere...")).toBeTruthy();
+  expect(screen.getByText(SITE_FILTER_TEXTS.placeholder)).toBeTruthy();
 });
 
 test("a stored filter applies from the start and the dropdown shows its site", async () => {
@@ -107,7 +111,7 @@ test("a stored filter applies from the start and the dropdown shows its site", a
   expect(screen.queryByText("RESIDENZA PARCO NORD")).toBeNull();
   const face = screen.getByTestId("connection-screen-filter-dropdown");
   await waitFor(() => expect(within(face).getByText("Cantiere Via Roma")).toBeTruthy());
-  expect(screen.queryByText("Filtra per cantiere...")).toBeNull();
+  expect(screen.queryByText(SITE_FILTER_TEXTS.placeholder)).toBeNull();
   expect(recorder.to("/connection/list")[0]?.query.get("filter")).toBe(SITE_UUID);
 });
 
@@ -115,7 +119,7 @@ test("the edit icon opens the record of the kind shown", async () => {
   await openConnections();
   const cardId = card("CANTIERE VIA ROMA")?.props.testID as string;
   await fireEvent.press(within(screen.getByTestId(cardId)).getByText("MONTAGGIO"));
-  await fireEvent.press(within(screen.getByTestId(cardId)).getByLabelText("Modifica"));
+  await fireEvent.press(within(screen.getByTestId(cardId)).getByLabelText(COMMON_TEXTS.edit));
   expect(await screen.findByText("Modifica segnalazione\nSMONTAGGIO")).toBeTruthy();
 });
 
@@ -137,7 +141,7 @@ describe("a site without the kind to show", () => {
   /** The colours drawn in the card's row of indicators: the marks' and the labels'. */
   function indicatorColours(): { marks: string[]; labels: string[] } {
     const row = screen.getByTestId("connection-card-9-indicators");
-    const labels = ["Luce", "Acqua", "Bagno", "Cavi"].map(
+    const labels = [FLAG_TEXTS.light, FLAG_TEXTS.water, FLAG_TEXTS.chemical_bath, FLAG_TEXTS.cables].map(
       (label) => StyleSheet.flatten(within(row).getByText(label).props.style).color as string,
     );
     const marks = within(row)
@@ -156,7 +160,7 @@ describe("a site without the kind to show", () => {
     await fireEvent.press(screen.getByText("MONTAGGIO"));
     expect(screen.getByText("SMONTAGGIO")).toBeTruthy();
     expect(screen.getByText("CANTIERE NUOVO")).toBeTruthy();
-    expect(screen.getByText("Nessuna segnalazione")).toBeTruthy();
+    expect(screen.getByText(CARD_TEXTS.noReport)).toBeTruthy();
     // Not "not in place": no site has said anything about this kind.
     expect(screen.queryAllByLabelText(/: no$/)).toHaveLength(0);
     expect(screen.getAllByLabelText(/: nessuna segnalazione$/)).toHaveLength(4);
@@ -164,11 +168,11 @@ describe("a site without the kind to show", () => {
       marks: Array(4).fill(colors.greyMark),
       labels: Array(4).fill(colors.greyText),
     });
-    await fireEvent.press(screen.getByLabelText("Modifica"));
+    await fireEvent.press(screen.getByLabelText(COMMON_TEXTS.edit));
     expect(onEdit).not.toHaveBeenCalled();
 
     await fireEvent.press(screen.getByText("SMONTAGGIO"));
-    await fireEvent.press(screen.getByLabelText("Modifica"));
+    await fireEvent.press(screen.getByLabelText(COMMON_TEXTS.edit));
     expect(onEdit).toHaveBeenCalledWith(only);
   });
 });

@@ -9,6 +9,9 @@ import { logged, loggedText } from "../doubles/logCapture";
 import { settle, startStack, stopStack, type Stack } from "../helpers/app";
 import { apiGet, SLOW, startSignedIn } from "../home/signedIn";
 import type { DownloadDouble } from "./downloadDouble";
+import { DOCUMENT_TEXTS, PLACE_DOCUMENTS_TEXTS } from "../../src/screens/documents/texts";
+import { FAILURE_HEADLINES } from "../../src/core/texts";
+import { PROFILE_TEXTS } from "../../src/screens/account/texts";
 
 // The phone's download manager is the one part that cannot run here.
 jest.mock("../../src/platform/download", () => ({
@@ -63,7 +66,7 @@ test("a site's documents: title, rows, and a download that saves the backend's b
 
   logged.length = 0;
   await fireEvent.press(within(page).getByLabelText(`Scarica ${first.filename}`));
-  expect(await screen.findByText("File scaricato correttamente")).toBeTruthy();
+  expect(await screen.findByText(DOCUMENT_TEXTS.downloaded)).toBeTruthy();
   const savedPath = join(downloads.folder, `${first.filename}.pdf`);
   await waitFor(() => expect(loggedText()).toContain(`File saved to ${savedPath}`));
   expect(readFileSync(savedPath).equals(await bytesOf(first.url))).toBe(true);
@@ -88,7 +91,7 @@ test("a failed download says so, is logged without the signature, and gives the 
   stack.proxy.on((r) => FILES.test(r.url), { kind: "respond", status: 500, body: "errore" }, 1);
   logged.length = 0;
   await fireEvent.press(within(row).getByTestId("document-download"));
-  expect(await screen.findByText("Download non riuscito")).toBeTruthy();
+  expect(await screen.findByText(DOCUMENT_TEXTS.failed)).toBeTruthy();
   expect(await within(row).findByTestId("document-download")).toBeTruthy();
   expect(loggedText()).toContain("ERROR: il server ha risposto 500");
   const signature = downloads.jobs.at(-1)!.url.split("/").slice(-2, -1)[0]!;
@@ -97,7 +100,7 @@ test("a failed download says so, is logged without the signature, and gives the 
 
   // Tapped again, it downloads.
   await fireEvent.press(within(row).getByTestId("document-download"));
-  expect(await screen.findByText("File scaricato correttamente")).toBeTruthy();
+  expect(await screen.findByText(DOCUMENT_TEXTS.downloaded)).toBeTruthy();
 });
 
 test("a downloading row shows a spinner in place of its button; two rows download side by side", async () => {
@@ -112,7 +115,7 @@ test("a downloading row shows a spinner in place of its button; two rows downloa
   expect(within(rows[0]!).queryByTestId("document-download")).toBeNull();
   // The second row is not held up by the first.
   await fireEvent.press(within(rows[1]!).getByTestId("document-download"));
-  expect(await screen.findByText("File scaricato correttamente")).toBeTruthy();
+  expect(await screen.findByText(DOCUMENT_TEXTS.downloaded)).toBeTruthy();
   expect(within(rows[0]!).getByTestId("document-downloading")).toBeTruthy();
   await act(async () => first.release());
   await waitFor(() => expect(within(page).queryAllByTestId("document-downloading")).toHaveLength(0));
@@ -122,7 +125,7 @@ test("a downloading row shows a spinner in place of its button; two rows downloa
 test("a site without documents says so, with no list to pull", async () => {
   await startSignedIn(stack, "technician");
   const page = await openSiteDocuments("Capannone Logistica Est");
-  expect(await within(page).findByText("Nessun documento caricato")).toBeTruthy();
+  expect(await within(page).findByText(PLACE_DOCUMENTS_TEXTS.empty)).toBeTruthy();
   expect(within(page).queryByTestId("place-documents-list")).toBeNull();
 });
 
@@ -131,8 +134,8 @@ test("a failed first load shows the list error and keeps the list so a pull can 
     stack.proxy.on(`${BASE_PATH}/place/get-attachments`, { kind: "reset" }, 1),
   );
   const page = await openSiteDocuments("Cantiere Via Roma");
-  expect(await screen.findByText("Errore durante il recupero della lista")).toBeTruthy();
-  expect(within(page).queryByText("Nessun documento caricato")).toBeNull();
+  expect(await screen.findByText(FAILURE_HEADLINES.load)).toBeTruthy();
+  expect(within(page).queryByText(PLACE_DOCUMENTS_TEXTS.empty)).toBeNull();
   const list = within(page).getByTestId("place-documents-list");
   await act(async () => {
     await list.props.refreshControl.props.onRefresh();
@@ -146,13 +149,13 @@ test("the profile: fixed name, the user's own documents, their download, and bac
   expect(mine.result.length).toBeGreaterThan(0);
   await fireEvent.press(screen.getByTestId("home-profile"));
   const page = await screen.findByTestId("profile-screen");
-  expect(within(page).getByText("Quorvale")).toBeTruthy();
+  expect(within(page).getByText(PROFILE_TEXTS.name)).toBeTruthy();
   expect(within(page).getByText("Documenti")).toBeTruthy();
   await waitFor(() => expect(within(page).getAllByTestId("document-card")).toHaveLength(mine.result.length));
 
   const doc = mine.result[mine.result.length - 1]!;
   await fireEvent.press(within(page).getByLabelText(`Scarica ${doc.filename}`));
-  expect(await screen.findByText("File scaricato correttamente")).toBeTruthy();
+  expect(await screen.findByText(DOCUMENT_TEXTS.downloaded)).toBeTruthy();
   expect(downloads.jobs.at(-1)!.url).toBe(doc.url);
 
   await fireEvent.press(within(page).getByTestId("back-button"));

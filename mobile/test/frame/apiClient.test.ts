@@ -7,6 +7,7 @@ import { device, storeCredential } from "../doubles/device";
 import { loggedText } from "../doubles/logCapture";
 import { freshDevice, startStack, stopStack, tokenFor, type Stack } from "../helpers/app";
 import { json } from "../helpers/faultProxy";
+import { FAILURE_HEADLINES } from "../../src/core/texts";
 
 let stack: Stack;
 let base: string;
@@ -153,7 +154,7 @@ describe("answers", () => {
     expect(JSON.stringify(result.problem)).not.toMatch(/Bearer|x{40}|y{40}/);
     expect(loggedText()).toContain("GET ");
     expect(loggedText()).not.toMatch(/x{40}|y{40}/);
-    expect(problemMessage(result.problem, "load").text).toBe("Errore durante il recupero della lista");
+    expect(problemMessage(result.problem, "load").text).toBe(FAILURE_HEADLINES.load);
   });
 
   test("the server's answer body goes to the log with the failed request, secrets redacted", async () => {
@@ -213,7 +214,7 @@ describe("answers", () => {
     const result = await ApiClient.get(paths.user);
     expect(result.ok).toBe(false);
     if (result.ok) return;
-    expect(problemMessage(result.problem, "action")).toEqual({ text: "Operazione non riuscita", detail });
+    expect(problemMessage(result.problem, "action")).toEqual({ text: FAILURE_HEADLINES.action, detail });
   });
 });
 

@@ -4,7 +4,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import type { ComponentType } from "react";
 
-import { CRASH_TEXTS } from "../../src/app/ErrorBoundary";
+import { CRASH_TEXTS } from "../../src/app/texts";
 import { logged, loggedText } from "../doubles/logCapture";
 import { renderApp, settle, startStack, stopStack, type Stack } from "../helpers/app";
 import { SLOW, startSignedIn } from "../home/signedIn";

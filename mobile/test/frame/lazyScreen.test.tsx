@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 
-import { lazyScreen, SCREEN_LOAD_TEXTS } from "../../src/app/lazyScreen";
+import { lazyScreen } from "../../src/app/lazyScreen";
+import { SCREEN_LOAD_TEXTS } from "../../src/app/texts";
 
 function Page({ label }: { label: string }) {
   return <Text testID="page">{label}</Text>;

@@ -5,10 +5,11 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import { BASE_PATH } from "@velmoro/contract";
 import type { ReactElement } from "react";
 
-import { LOAD_FAILED_TEXTS } from "../../src/ui/States";
+import { LOAD_FAILED_TEXTS } from "../../src/ui/texts";
 import { settle, startStack, stopStack, type Stack } from "../helpers/app";
 import { json } from "../helpers/faultProxy";
 import { SLOW, startSignedIn, type Who } from "../home/signedIn";
+import { REQUEST_LIST_TEXTS } from "../../src/screens/requests/texts";
 
 let stack: Stack;
 beforeAll(async () => {
@@ -200,7 +201,7 @@ test("an answer with success false before any list: neither the empty text nor t
   await press("tab-Request");
   await waitFor(() => expect(stack.proxy.requests.some((r) => r.url.includes("/request/list"))).toBe(true));
   await settle(stack);
-  expect(screen.queryByText("Nessuna richiesta nel periodo scelto.")).toBeNull();
+  expect(screen.queryByText(REQUEST_LIST_TEXTS.empty)).toBeNull();
   expect(screen.queryByTestId("request-list-failed")).toBeNull();
   stack.proxy.reset();
 });

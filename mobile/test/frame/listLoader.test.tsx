@@ -16,6 +16,9 @@ import { useListLoader } from "../../src/core/useListLoader";
 import { storeCredential } from "../doubles/device";
 import { freshDevice, settle, startStack, stopStack, tokenFor, type Stack } from "../helpers/app";
 import { json, type SeenRequest } from "../helpers/faultProxy";
+import { FAILURE_HEADLINES } from "../../src/core/texts";
+import { SITE_FILTER_TEXTS } from "../../src/ui/texts";
+import { COMMON_TEXTS } from "../../src/texts";
 
 const VIA_ROMA = "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21";
 const isJournalList = (r: SeenRequest) => r.url.split("?")[0]!.endsWith("/journal/list");
@@ -125,7 +128,7 @@ test("an answer with success false keeps the entries and shows nothing", async (
   await waitFor(() => expect(screen.getByTestId("refreshing").props.children).toBe("false"));
   expect(count()).toBe(before);
   expect(screen.queryByText("Nessun accesso")).toBeNull();
-  expect(screen.queryByText("Errore durante il recupero della lista")).toBeNull();
+  expect(screen.queryByText(FAILURE_HEADLINES.load)).toBeNull();
 });
 
 test.each([
@@ -141,7 +144,7 @@ test.each([
   const before = count();
   stack.proxy.on(isJournalList, fault, 1);
   await fireEvent.press(screen.getByTestId("pull"));
-  await screen.findByText("Errore durante il recupero della lista");
+  await screen.findByText(FAILURE_HEADLINES.load);
   expect(screen.getByText(detail)).toBeTruthy();
   expect(count()).toBe(before);
   expect(screen.getByTestId("refreshing").props.children).toBe("false");
@@ -157,10 +160,10 @@ test("a stored filter that is not JSON counts as nothing stored", async () => {
 test("choosing a site stores it and reloads with it; reset stores null and shows the placeholder", async () => {
   await renderList();
   await waitFor(() => expect(count()).toBeGreaterThan(1));
-  expect(screen.getByText("Filtra per cantiere...")).toBeTruthy();
+  expect(screen.getByText(SITE_FILTER_TEXTS.placeholder)).toBeTruthy();
 
   await fireEvent.press(screen.getByTestId("site-filter-dropdown"));
-  const search = await screen.findByPlaceholderText("Digita il nome del cantiere");
+  const search = await screen.findByPlaceholderText(COMMON_TEXTS.siteSearch);
   await fireEvent.changeText(search, "via ROMA");
   // The open list's entries carry their label as test id.
   await waitFor(() => expect(screen.queryByTestId("Residenza Parco Nord")).toBeNull());
@@ -170,10 +173,10 @@ test("choosing a site stores it and reloads with it; reset stores null and shows
   expect(await AsyncStorage.getItem(FILTER_KEYS.journalUpdate)).toBe(JSON.stringify(VIA_ROMA));
   await waitFor(() => expect(screen.getAllByText("Cantiere Via Roma").length).toBe(count() + 1));
 
-  await fireEvent.press(screen.getByLabelText("Aggiorna filtro"));
+  await fireEvent.press(screen.getByLabelText(SITE_FILTER_TEXTS.reset));
   await waitFor(() => expect(journalRequests()).toEqual(["", `filter=${VIA_ROMA}`, ""]));
   expect(await AsyncStorage.getItem(FILTER_KEYS.journalUpdate)).toBe("null");
-  expect(screen.getByText("Filtra per cantiere...")).toBeTruthy();
+  expect(screen.getByText(SITE_FILTER_TEXTS.placeholder)).toBeTruthy();
   await waitFor(() => expect(count()).toBe(allEntries));
 });
 
@@ -183,7 +186,7 @@ test("a new screen shows the stored site in its face, not the placeholder, while
   await waitFor(() => expect(journalRequests()).toEqual([`filter=${VIA_ROMA}`]));
   const face = screen.getByTestId("site-filter-dropdown");
   await waitFor(() => expect(within(face).getByText("Cantiere Via Roma")).toBeTruthy());
-  expect(within(face).queryByText("Filtra per cantiere...")).toBeNull();
+  expect(within(face).queryByText(SITE_FILTER_TEXTS.placeholder)).toBeNull();
 });
 
 describe("period filters", () => {

@@ -18,6 +18,9 @@ import {
   type Stack,
 } from "../helpers/app";
 import type { SeenRequest } from "../helpers/faultProxy";
+import { LOGIN_TEXTS } from "../../src/screens/account/texts";
+import { FAILURE_DETAILS, FAILURE_HEADLINES } from "../../src/core/texts";
+import { HOME_TEXTS } from "../../src/screens/home/texts";
 
 const GATEWAY = /^\/gateway\//;
 const isLogin = (r: SeenRequest) => r.url.endsWith("/user/login");
@@ -50,12 +53,12 @@ function nthGateway(n: number) {
 
 test("the screen's texts", async () => {
   await openLogin();
-  for (const text of ["Accedi", "Inserisci le tue credenziali per accedere", "LOGIN"]) {
+  for (const text of [LOGIN_TEXTS.title, LOGIN_TEXTS.subtitle, LOGIN_TEXTS.button]) {
     expect(screen.getByText(text)).toBeTruthy();
   }
   expect(screen.getByPlaceholderText("Username")).toBeTruthy();
   expect(screen.getByPlaceholderText("Password")).toBeTruthy();
-  expect(screen.getByLabelText("Velmoro")).toBeTruthy();
+  expect(screen.getByLabelText(LOGIN_TEXTS.logo)).toBeTruthy();
 });
 
 test.each([
@@ -66,7 +69,7 @@ test.each([
   async (who, tabs, isTechnician) => {
     await openLogin();
     await typeCredentials(DEMO[who].username, DEMO[who].password);
-    await fireEvent.press(screen.getByText("LOGIN"));
+    await fireEvent.press(screen.getByText(LOGIN_TEXTS.button));
     await screen.findByTestId("main-tabs");
     await expectTabs(tabs);
     expect(screen.queryByTestId("login-screen")).toBeNull();
@@ -91,8 +94,8 @@ test.each([
 test("a wrong password: the toast, and both fields keep their text", async () => {
   await openLogin();
   await typeCredentials("m.rossi", "sbagliata");
-  await fireEvent.press(screen.getByText("LOGIN"));
-  await screen.findByText("Nome utente o password errati");
+  await fireEvent.press(screen.getByText(LOGIN_TEXTS.button));
+  await screen.findByText(LOGIN_TEXTS.wrongCredentials);
   expect(screen.getByPlaceholderText("Username").props.value).toBe("m.rossi");
   expect(screen.getByPlaceholderText("Password").props.value).toBe("sbagliata");
   expect(screen.getByTestId("login-screen")).toBeTruthy();
@@ -111,10 +114,10 @@ test.each([
     "Utente disattivato: per accedere rivolgiti all'amministratore",
   ],
   ["no reason (an empty message)", "", "Nome utente o password errati"],
-  ["no reason (blanks)", "  ", "Nome utente o password errati"],
+  ["no reason (blanks)", "  ", LOGIN_TEXTS.wrongCredentials],
   // Another backend may leave the reason out altogether: still a refusal, not an invalid answer.
-  ["no reason (message null)", null, "Nome utente o password errati"],
-  ["no reason (no message)", undefined, "Nome utente o password errati"],
+  ["no reason (message null)", null, LOGIN_TEXTS.wrongCredentials],
+  ["no reason (no message)", undefined, LOGIN_TEXTS.wrongCredentials],
 ])(
   "a refused sign-in shows the backend's message, or the fixed text without one: %s",
   async (_, message, shown) => {
@@ -125,7 +128,7 @@ test.each([
       1,
     );
     await typeCredentials(DEMO.worker.username, DEMO.worker.password);
-    await fireEvent.press(screen.getByText("LOGIN"));
+    await fireEvent.press(screen.getByText(LOGIN_TEXTS.button));
     await screen.findByText(shown);
     expect(screen.getByPlaceholderText("Username").props.value).toBe(DEMO.worker.username);
     expect(screen.getByPlaceholderText("Password").props.value).toBe(DEMO.worker.password);
@@ -138,20 +141,20 @@ test("the backend's lock after repeated failures is shown as it says it, also fo
   // A user name no other test of this file signs in with: its lock would stop them.
   await typeCredentials("a.neri", "sbagliata");
   for (let i = 0; i < 5; i++) {
-    await fireEvent.press(screen.getByText("LOGIN"));
+    await fireEvent.press(screen.getByText(LOGIN_TEXTS.button));
     await waitFor(() => expect(stack.proxy.requests.filter(isLogin)).toHaveLength(i + 1));
     await settle(stack);
   }
   await fireEvent.changeText(screen.getByPlaceholderText("Password"), DEMO.worker.password);
-  await fireEvent.press(screen.getByText("LOGIN"));
+  await fireEvent.press(screen.getByText(LOGIN_TEXTS.button));
   await screen.findByText(/^Troppi tentativi di accesso non riusciti: riprova tra 5 minuti$/);
   expect(screen.getByTestId("login-screen")).toBeTruthy();
 });
 
 test("both fields empty are still sent, as two empty texts", async () => {
   await openLogin();
-  await fireEvent.press(screen.getByText("LOGIN"));
-  await screen.findByText("Nome utente o password errati");
+  await fireEvent.press(screen.getByText(LOGIN_TEXTS.button));
+  await screen.findByText(LOGIN_TEXTS.wrongCredentials);
   expect(JSON.parse(stack.proxy.requests.find(isLogin)!.body)).toEqual({ username: "", password: "" });
 });
 
@@ -159,7 +162,7 @@ test("a second tap while the sign-in is under way sends nothing more", async () 
   await openLogin();
   await typeCredentials(DEMO.worker.username, DEMO.worker.password);
   const gate = stack.proxy.hold(isLogin);
-  await fireEvent.press(screen.getByText("LOGIN"));
+  await fireEvent.press(screen.getByText(LOGIN_TEXTS.button));
   await gate.arrived;
   expect(screen.getByTestId("login-button-busy")).toBeTruthy();
   await fireEvent.press(screen.getByTestId("login-button"));
@@ -180,7 +183,7 @@ test("a sign-in tapped before the gateway's address is stored waits for it", asy
   expect(storedCredential("App_URL")).toBeUndefined();
 
   await typeCredentials(DEMO.technician.username, DEMO.technician.password);
-  await fireEvent.press(screen.getByText("LOGIN"));
+  await fireEvent.press(screen.getByText(LOGIN_TEXTS.button));
   await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
   expect(stack.proxy.requests.filter(isLogin)).toHaveLength(0);
   expect(screen.getByTestId("login-button-busy")).toBeTruthy();
@@ -200,7 +203,7 @@ test("an address lookup that failed at start is tried again by the sign-in", asy
   expect(storedCredential("App_URL")).toBeUndefined();
 
   await typeCredentials(DEMO.worker.username, DEMO.worker.password);
-  await fireEvent.press(screen.getByText("LOGIN"));
+  await fireEvent.press(screen.getByText(LOGIN_TEXTS.button));
   await screen.findByTestId("main-tabs");
   expect(storedCredential("App_URL")).toBe(`${stack.proxy.url}/api/app_cantieri`);
 });
@@ -219,8 +222,8 @@ test("no address to be had: a clear message, the fields kept, and the next tap t
   await renderApp();
   await screen.findByTestId("login-screen");
   await typeCredentials(DEMO.worker.username, DEMO.worker.password);
-  await fireEvent.press(screen.getByText("LOGIN"));
-  await screen.findByText("Server non raggiungibile");
+  await fireEvent.press(screen.getByText(LOGIN_TEXTS.button));
+  await screen.findByText(LOGIN_TEXTS.noAddress);
   expect(
     screen.getByText(
       "Non è stato possibile ottenere l'indirizzo del server. Controlla la connessione e riprova.",
@@ -229,7 +232,7 @@ test("no address to be had: a clear message, the fields kept, and the next tap t
   expect(stack.proxy.requests.filter(isLogin)).toHaveLength(0);
   expect(screen.getByPlaceholderText("Username").props.value).toBe(DEMO.worker.username);
 
-  await fireEvent.press(screen.getByText("LOGIN"));
+  await fireEvent.press(screen.getByText(LOGIN_TEXTS.button));
   await screen.findByTestId("main-tabs");
 });
 
@@ -237,9 +240,9 @@ test("a failed call says so and keeps the fields", async () => {
   await openLogin();
   stack.proxy.on(isLogin, { kind: "respond", status: 500, body: "" });
   await typeCredentials(DEMO.worker.username, DEMO.worker.password);
-  await fireEvent.press(screen.getByText("LOGIN"));
-  await screen.findByText("Accesso non riuscito");
-  expect(screen.getByText("Il server ha avuto un problema. Riprova più tardi.")).toBeTruthy();
+  await fireEvent.press(screen.getByText(LOGIN_TEXTS.button));
+  await screen.findByText(FAILURE_HEADLINES["sign-in"]);
+  expect(screen.getByText(FAILURE_DETAILS.server)).toBeTruthy();
   expect(screen.getByPlaceholderText("Password").props.value).toBe(DEMO.worker.password);
   expect(loggedText()).toMatch(/POST http:\/\/127\.0\.0\.1:\d+\/api\/app_cantieri\/user\/login 500/);
   expect(loggedText()).not.toContain(DEMO.worker.password);
@@ -249,8 +252,8 @@ test("a token that cannot be stored: the screen stays, with a message", async ()
   await openLogin();
   device.secureFailure = "write";
   await typeCredentials(DEMO.worker.username, DEMO.worker.password);
-  await fireEvent.press(screen.getByText("LOGIN"));
-  await screen.findByText("Accesso non completato");
+  await fireEvent.press(screen.getByText(LOGIN_TEXTS.button));
+  await screen.findByText(LOGIN_TEXTS.tokenNotStored);
   expect(screen.getByTestId("login-screen")).toBeTruthy();
   expect(GlobalState.getUser().firstName).toBe("");
 });
@@ -259,9 +262,9 @@ test("the eye icon shows and hides the password", async () => {
   await openLogin();
   const password = () => screen.getByPlaceholderText("Password");
   expect(password().props.secureTextEntry).toBe(true);
-  await fireEvent.press(screen.getByLabelText("Mostra password"));
+  await fireEvent.press(screen.getByLabelText(LOGIN_TEXTS.showPassword));
   expect(password().props.secureTextEntry).toBe(false);
-  await fireEvent.press(screen.getByLabelText("Nascondi password"));
+  await fireEvent.press(screen.getByLabelText(LOGIN_TEXTS.hidePassword));
   expect(password().props.secureTextEntry).toBe(true);
 });
 
@@ -269,15 +272,15 @@ test("logout removes the token and puts the sign-in screen in place of Main", as
   await openLogin();
   expect(await CredentialStore.signInHint()).toBe(false);
   await typeCredentials(DEMO.worker.username, DEMO.worker.password);
-  await fireEvent.press(screen.getByText("LOGIN"));
+  await fireEvent.press(screen.getByText(LOGIN_TEXTS.button));
   await screen.findByTestId("main-tabs");
   // The plain store says only that a sign-in is stored (the next start fetches the tabs' code at once).
   await waitFor(async () => expect(await CredentialStore.signInHint()).toBe(true));
   expect(await AsyncStorage.getItem("sign_in_stored")).toBe("1");
   // A Paper menu finishes the hide animation it starts on mount; opened before that, it closes again.
   await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
-  await fireEvent.press(screen.getByLabelText("Impostazioni"));
-  await fireEvent.press(await screen.findByText("Logout"));
+  await fireEvent.press(screen.getByLabelText(HOME_TEXTS.settings));
+  await fireEvent.press(await screen.findByText(HOME_TEXTS.logout));
   await screen.findByTestId("login-screen");
   expect(screen.queryByTestId("main-tabs")).toBeNull();
   expect(storedCredential("Authentication")).toBeUndefined();
@@ -288,6 +291,6 @@ test("logout removes the token and puts the sign-in screen in place of Main", as
   expect(screen.getByPlaceholderText("Username").props.value).toBe("");
 
   await typeCredentials(DEMO.technician.username, DEMO.technician.password);
-  await fireEvent.press(screen.getByText("LOGIN"));
+  await fireEvent.press(screen.getByText(LOGIN_TEXTS.button));
   await expectTabs(TECHNICIAN_TABS);
 });

@@ -6,6 +6,7 @@ import { Pressable, Text, View } from "react-native";
 import { useAppNavigation } from "../../src/app/navigation";
 import { tabLabelsFor, tabsFor, type MainTabParamList } from "../../src/app/routes";
 import { AppNavigation } from "../helpers/harness";
+import { TAB_TEXTS } from "../../src/app/texts";
 
 const focusCount: Record<string, number> = {};
 
@@ -144,12 +145,12 @@ test.each([
   [
     false,
     ["Home", "Attendance", "Journal", "Request", "Trace"],
-    ["Home", "Presenze", "Giornale", "Ferie", "Mezzi"],
+    [TAB_TEXTS.home, TAB_TEXTS.attendance, TAB_TEXTS.journal, TAB_TEXTS.request, TAB_TEXTS.trace],
   ],
   [
     true,
     ["Home", "Journal", "Request", "SubcontractorWork", "Connection"],
-    ["Home", "Giornale", "Ferie", "Subappalti", "Allacci"],
+    [TAB_TEXTS.home, TAB_TEXTS.journal, TAB_TEXTS.request, TAB_TEXTS.subcontractorWork, TAB_TEXTS.connection],
   ],
 ])("isTechnician %s → tabs %j labelled %j", (isTechnician, tabs, labels) => {
   expect(tabsFor(isTechnician)).toEqual(tabs);

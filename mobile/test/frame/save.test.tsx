@@ -6,6 +6,7 @@ import type { SaveKey } from "../../src/core/retryKey";
 import { acceptedAnswer, useSave } from "../../src/core/save";
 import { problemMessage } from "../../src/core/userMessage";
 import { toasts } from "../connections/toastDouble";
+import { COMMON_TEXTS } from "../../src/texts";
 
 jest.mock("../../src/platform/toast", () => jest.requireActual("../connections/toastDouble").toastDouble);
 
@@ -49,13 +50,13 @@ describe("acceptedAnswer", () => {
       name: "a refusal without a text shows the form's own",
       result: { ok: true, status: 200, data: { success: false } },
       stored: false,
-      toast: { text: "Salvataggio non riuscito", kind: "error" },
+      toast: { text: COMMON_TEXTS.saveRefused, kind: "error" },
     },
     {
       name: "a refusal with an empty text shows the form's own",
       result: { ok: true, status: 200, data: { success: false, message: "" } },
       stored: false,
-      toast: { text: "Salvataggio non riuscito", kind: "error" },
+      toast: { text: COMMON_TEXTS.saveRefused, kind: "error" },
     },
     {
       name: "no connection shows the standard message of a save",

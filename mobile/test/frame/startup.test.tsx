@@ -19,6 +19,8 @@ import {
   type Stack,
 } from "../helpers/app";
 import { json } from "../helpers/faultProxy";
+import { UPDATE_TEXTS, VERSION_CHECK_TEXTS } from "../../src/app/texts";
+import { COMMON_TEXTS } from "../../src/texts";
 
 const GATEWAY = /^\/gateway\//;
 
@@ -181,12 +183,10 @@ describe("start-up with the lowest allowed version 1.0.0", () => {
   test("a failed version lookup shows the retry screen; retrying goes on to the app", async () => {
     stack.proxy.on(GATEWAY, { kind: "respond", status: 503, body: "" }, 2);
     await renderApp();
-    await screen.findByText("Impossibile verificare la versione dell'app");
-    expect(
-      screen.getByText("Non è stato possibile contattare il server. Controlla la connessione e riprova."),
-    ).toBeTruthy();
+    await screen.findByText(VERSION_CHECK_TEXTS.title);
+    expect(screen.getByText(VERSION_CHECK_TEXTS.message)).toBeTruthy();
     expect(storedCredential("App_URL")).toBeUndefined();
-    await fireEvent.press(screen.getByText("RIPROVA"));
+    await fireEvent.press(screen.getByText(COMMON_TEXTS.retry));
     await screen.findByTestId("login-screen");
     // The retry also looked up the address that the first start could not get.
     await waitFor(() => expect(storedCredential("App_URL")).toBe(`${stack.proxy.url}/api/app_cantieri`));
@@ -266,13 +266,13 @@ describe.each([
       device.version = installed;
       device.os = "ios";
       await renderApp();
-      await screen.findByText("Aggiorna l'app per proseguire");
+      await screen.findByText(UPDATE_TEXTS.title);
       expect(
         screen.getByText(
           "È disponibile un aggiornamento importante. Aggiorna subito l'app per garantirne il funzionamento.",
         ),
       ).toBeTruthy();
-      await fireEvent.press(screen.getByText("AGGIORNA"));
+      await fireEvent.press(screen.getByText(UPDATE_TEXTS.action));
       await waitFor(() => expect(device.openedUrls).toEqual(["https://apps.example/velmoro"]));
     });
 
@@ -281,7 +281,7 @@ describe.each([
       device.os = "android";
       device.canOpen = false;
       await renderApp();
-      await fireEvent.press(await screen.findByText("AGGIORNA"));
+      await fireEvent.press(await screen.findByText(UPDATE_TEXTS.action));
       await waitFor(() =>
         expect(loggedText()).toContain("Don't know how to open URI: https://play.example/velmoro"),
       );

@@ -12,6 +12,9 @@ import { DescriptionSheet } from "../../src/screens/journal/DescriptionSheet";
 import { CalendarModal } from "../../src/screens/requests/CalendarModal";
 import { AnchoredMenu } from "../../src/ui/AnchoredMenu";
 import { ChoiceDialog } from "../../src/ui/ChoiceDialog";
+import { WORK_LIST_TEXTS } from "../../src/screens/subcontractors/texts";
+import { VIEWER_TEXTS } from "../../src/screens/journal/texts";
+import { COMMON_TEXTS } from "../../src/texts";
 
 type TestNode = ReturnType<typeof screen.getByText>;
 
@@ -134,21 +137,21 @@ describe.each(CASES)("$name", (c) => {
     await act(async () =>
       showToast("Eliminazione non riuscita", "error", "Controlla la connessione e riprova."),
     );
-    await waitFor(() => expect(insideModal(shownToast("Eliminazione non riuscita"))).toBe(true));
-    expect(insideModal(shownToast("Controlla la connessione e riprova."))).toBe(true);
+    await waitFor(() => expect(insideModal(shownToast(WORK_LIST_TEXTS.deleteRefused))).toBe(true));
+    expect(insideModal(shownToast(VIEWER_TEXTS.shareFailedDetail))).toBe(true);
 
     // Closed before the toast's time is over: the toast stays on screen, on the app's own host.
     await fireEvent.press(screen.getByTestId("close-from-outside"));
-    await waitFor(() => expect(insideModal(shownToast("Eliminazione non riuscita"))).toBe(false));
+    await waitFor(() => expect(insideModal(shownToast(WORK_LIST_TEXTS.deleteRefused))).toBe(false));
   });
 
   test("a toast already on screen when it opens moves into its window", async () => {
     await render(<Stage modal={c.modal} startOpen={false} />);
     await act(async () => showToast("Salvataggio effettuato", "success"));
-    expect(insideModal(shownToast("Salvataggio effettuato"))).toBe(false);
+    expect(insideModal(shownToast(COMMON_TEXTS.saved))).toBe(false);
     await fireEvent.press(screen.getByText("apri"));
     // The root's copy stays beneath the modal's window; the one in the window is what the user sees.
-    await waitFor(() => expect(screen.getAllByText("Salvataggio effettuato").some(insideModal)).toBe(true));
+    await waitFor(() => expect(screen.getAllByText(COMMON_TEXTS.saved).some(insideModal)).toBe(true));
   });
 });
 
@@ -195,7 +198,7 @@ test("the anchored menu (the home's settings, a work card's actions): a toast wh
   );
   await fireEvent.press(screen.getByTestId("menu"));
   await act(async () => showToast("Errore durante il salvataggio", "error"));
-  await waitFor(() => expect(insideModal(shownToast("Errore durante il salvataggio"))).toBe(true));
+  await waitFor(() => expect(insideModal(shownToast(COMMON_TEXTS.saveFailed))).toBe(true));
 });
 
 test("a toast whose time is over does not come back when a modal opens or closes", async () => {

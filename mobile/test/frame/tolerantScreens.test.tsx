@@ -16,6 +16,9 @@ import {
 } from "../helpers/app";
 import { json } from "../helpers/faultProxy";
 import { SLOW, startSignedIn } from "../home/signedIn";
+import { FAILURE_HEADLINES } from "../../src/core/texts";
+import { COMMON_TEXTS } from "../../src/texts";
+import { WORK_LIST_TEXTS } from "../../src/screens/subcontractors/texts";
 
 let stack: Stack;
 beforeAll(async () => {
@@ -154,7 +157,7 @@ test.each(CASES.map((c) => [c.name, c] as const))("%s", async (_name, c) => {
   }
   const found = await screen.findAllByTestId(c.card, {}, SLOW);
   c.check(found.map((card) => within(card)));
-  expect(screen.queryByText("Errore durante il recupero della lista")).toBeNull();
+  expect(screen.queryByText(FAILURE_HEADLINES.load)).toBeNull();
 });
 
 // A firm's backend whose works, subcontractors and coordinators have identifiers of its own form: the works
@@ -205,13 +208,13 @@ describe("subcontracted works with identifiers as text", () => {
     expect(card.getByText("€ 1.250,50")).toBeTruthy();
     stack.proxy.on("/subcontractor-work/delete", json({ success: true }));
     await fireEvent.press(card.getByLabelText("Menu"));
-    await fireEvent.press(screen.getByText("Elimina"));
+    await fireEvent.press(screen.getByText(COMMON_TEXTS.delete));
     const before = listLoads();
     await fireEvent.press(await screen.findByTestId("work-delete-dialog-confirm"));
-    await screen.findByText("Elemento eliminato con successo", {}, SLOW);
+    await screen.findByText(WORK_LIST_TEXTS.deleted, {}, SLOW);
     await reloaded(before);
     expect(sent("/subcontractor-work/delete")).toEqual([{ itemId: "L-12" }]);
-    expect(screen.queryByText("Errore durante il recupero della lista")).toBeNull();
+    expect(screen.queryByText(FAILURE_HEADLINES.load)).toBeNull();
   });
 
   test("the edit form shows its subcontractor and coordinator and sends back every identifier as received", async () => {
@@ -223,12 +226,12 @@ describe("subcontracted works with identifiers as text", () => {
       }),
     );
     await fireEvent.press(card.getByLabelText("Menu"));
-    await fireEvent.press(screen.getByText("Modifica"));
+    await fireEvent.press(screen.getByText(COMMON_TEXTS.edit));
     expect(await screen.findByText("Ing. Marta Neri", {}, SLOW)).toBeTruthy();
     expect(screen.getAllByText("Impianti Elettrici Srl").length).toBeGreaterThan(0);
     const before = listLoads();
     await fireEvent.press(screen.getByTestId("edit-subcontractor-work-screen-save"));
-    await screen.findByText("Salvataggio effettuato", {}, SLOW);
+    await screen.findByText(COMMON_TEXTS.saved, {}, SLOW);
     await reloaded(before);
     expect(sent("/subcontractor-work/update")).toEqual([
       expect.objectContaining({
@@ -266,7 +269,7 @@ test("a journal update and its photo with identifiers as text: the viewer asks f
   expect(stack.proxy.requests.some((r) => r.url.endsWith("/journal/get-journal-items?id=G-21"))).toBe(true);
   await fireEvent.changeText(screen.getByTestId("description-input"), "Casseri");
   await fireEvent.press(screen.getByTestId("description-save"));
-  await screen.findByText("Salvataggio effettuato", {}, SLOW);
+  await screen.findByText(COMMON_TEXTS.saved, {}, SLOW);
   const saves = stack.proxy.requests.filter((r) => r.url.endsWith("/journal/save-description"));
   expect(saves.map((r) => JSON.parse(r.body) as unknown)).toEqual([{ id: "F-31", description: "Casseri" }]);
 });
@@ -319,7 +322,7 @@ describe("sites and connection reports with identifiers as text", () => {
     expect(await screen.findByTestId("document-card", {}, SLOW)).toBeTruthy();
     const asked = stack.proxy.requests.filter((r) => r.url.includes("/place/get-attachments"));
     expect(asked.map((r) => r.url.split(BASE_PATH)[1])).toEqual(["/place/get-attachments?id=S-3"]);
-    expect(screen.queryByText("Errore durante il recupero della lista")).toBeNull();
+    expect(screen.queryByText(FAILURE_HEADLINES.load)).toBeNull();
   });
 
   test("a connection report's id goes back unchanged with its update", async () => {
@@ -342,7 +345,7 @@ describe("sites and connection reports with identifiers as text", () => {
     await fireEvent.press(screen.getByTestId("tab-Connection"));
     await fireEvent.press(await screen.findByTestId("connection-card-3-edit", {}, SLOW));
     await fireEvent.press(await screen.findByTestId("edit-connection-screen-save", {}, SLOW));
-    await screen.findByText("Salvataggio effettuato", {}, SLOW);
+    await screen.findByText(COMMON_TEXTS.saved, {}, SLOW);
     expect(posted("/connection/update")).toEqual([
       {
         id: "C-5",

@@ -8,6 +8,10 @@ import { GlobalState } from "../../src/core/GlobalState";
 import { DEMO, renderApp, settle, startStack, stopStack, tokenFor, type Stack } from "../helpers/app";
 import { json } from "../helpers/faultProxy";
 import { apiGet, SLOW, startSignedIn } from "./signedIn";
+import { HOME_TEXTS } from "../../src/screens/home/texts";
+import { SITE_FILTER_TEXTS, UI_TEXTS } from "../../src/ui/texts";
+import { COMMON_TEXTS } from "../../src/texts";
+import { FAILURE_HEADLINES } from "../../src/core/texts";
 
 const VIA_ROMA = "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21";
 const TOGGLE = `${BASE_PATH}/place/toggle-activity-report`;
@@ -24,7 +28,7 @@ afterEach(() => settle(stack));
 async function openSettingsMenu() {
   await settle(stack);
   await fireEvent.press(screen.getByTestId("home-settings"));
-  await screen.findByText("Logout");
+  await screen.findByText(HOME_TEXTS.logout);
 }
 
 const sent = (path: string) => stack.proxy.requests.filter((r) => r.url.split("?")[0] === path);
@@ -32,8 +36,8 @@ const sent = (path: string) => stack.proxy.requests.filter((r) => r.url.split("?
 describe("worker layout", () => {
   test("greeting, QR CODE and the latest entry of each of the three sections, nothing of the technician", async () => {
     const token = await startSignedIn(stack, "worker");
-    expect(screen.getByText("VELMORO SRL")).toBeTruthy();
-    expect(screen.getByText("QR CODE")).toBeTruthy();
+    expect(screen.getByText(HOME_TEXTS.firm)).toBeTruthy();
+    expect(screen.getByText(HOME_TEXTS.qrCode)).toBeTruthy();
 
     const journal = await apiGet<{ result: JournalUpdate[] }>(stack, token, "/journal/list");
     const attendance = await apiGet<{ result: AttendanceRecord[] }>(stack, token, "/attendance/list");
@@ -41,14 +45,14 @@ describe("worker layout", () => {
     expect(attendance.result.length).toBeGreaterThan(1);
 
     const sections: [string, string, string][] = [
-      ["home-section-journal", "Giornale di cantiere", journal.result[0]!.place_name.toUpperCase()],
-      ["home-section-attendance", "Presenze", attendance.result[0]!.place.toUpperCase()],
-      ["home-section-trace", "Mezzi", trace.result[0]!.machine.toUpperCase()],
+      ["home-section-journal", HOME_TEXTS.journal, journal.result[0]!.place_name.toUpperCase()],
+      ["home-section-attendance", HOME_TEXTS.attendance, attendance.result[0]!.place.toUpperCase()],
+      ["home-section-trace", HOME_TEXTS.trace, trace.result[0]!.machine.toUpperCase()],
     ];
     for (const [testID, heading, firstEntry] of sections) {
       const section = await screen.findByTestId(testID);
       expect(within(section).getByText(heading)).toBeTruthy();
-      expect(within(section).getByText("Aggiungi")).toBeTruthy();
+      expect(within(section).getByText(HOME_TEXTS.add)).toBeTruthy();
       await waitFor(() => expect(within(section).getByText(firstEntry)).toBeTruthy());
     }
     // Only the first of several attendance records.
@@ -56,7 +60,7 @@ describe("worker layout", () => {
       within(screen.getByTestId("home-section-attendance")).getAllByTestId("attendance-card"),
     ).toHaveLength(1);
 
-    expect(screen.queryByText("Filtra per cantiere...")).toBeNull();
+    expect(screen.queryByText(SITE_FILTER_TEXTS.placeholder)).toBeNull();
     expect(screen.queryByTestId("home-place-list")).toBeNull();
   });
 
@@ -83,8 +87,8 @@ describe("worker layout", () => {
     const section = await screen.findByTestId("home-section-journal");
     await waitFor(() => expect(sent(`${BASE_PATH}/journal/list`).length).toBeGreaterThan(0));
     await settle(stack);
-    expect(within(section).getByText("Giornale di cantiere")).toBeTruthy();
-    expect(within(section).getByText("Aggiungi")).toBeTruthy();
+    expect(within(section).getByText(HOME_TEXTS.journal)).toBeTruthy();
+    expect(within(section).getByText(HOME_TEXTS.add)).toBeTruthy();
     expect(within(section).queryByTestId("journal-home-card")).toBeNull();
     // The other sections still show their entry.
     expect(within(screen.getByTestId("home-section-attendance")).getByTestId("attendance-card")).toBeTruthy();
@@ -115,11 +119,11 @@ describe("technician layout", () => {
       token,
       "/place/list-activity-reports",
     );
-    expect(screen.getByText("Filtra per cantiere...")).toBeTruthy();
+    expect(screen.getByText(SITE_FILTER_TEXTS.placeholder)).toBeTruthy();
     await waitFor(() => expect(screen.getAllByTestId("place-card")).toHaveLength(sites.result.length));
     expect(screen.getByText(sites.result[0]!.name.toUpperCase())).toBeTruthy();
-    expect(screen.queryByText("QR CODE")).toBeNull();
-    expect(screen.queryByText("Giornale di cantiere")).toBeNull();
+    expect(screen.queryByText(HOME_TEXTS.qrCode)).toBeNull();
+    expect(screen.queryByText(HOME_TEXTS.journal)).toBeNull();
     expect(screen.queryByTestId("home-worker")).toBeNull();
     // Nothing stored yet: the list goes out without `filter`.
     expect(sent(REPORTS).every((r) => !r.url.includes("filter="))).toBe(true);
@@ -175,7 +179,7 @@ describe("technician layout", () => {
     // The connection drops.
     stack.proxy.on(TOGGLE, { kind: "reset" }, 1);
     await fireEvent.press(screen.getByLabelText(label));
-    expect(await screen.findByText("Errore durante il salvataggio")).toBeTruthy();
+    expect(await screen.findByText(COMMON_TEXTS.saveFailed)).toBeTruthy();
     expect(screen.getByLabelText(label)).toBeTruthy();
   });
 
@@ -189,7 +193,7 @@ describe("technician layout", () => {
 
     await openSettingsMenu();
     const requestsBefore = stack.proxy.requests.length;
-    await fireEvent.press(await screen.findByText("Logout"));
+    await fireEvent.press(await screen.findByText(HOME_TEXTS.logout));
     expect(await screen.findByTestId("login-screen")).toBeTruthy();
     expect(storedCredential("Authentication")).toBeUndefined();
     expect(storedCredential("App_URL")).toBe(`${stack.proxy.url}${BASE_PATH}`);
@@ -224,14 +228,14 @@ describe("technician layout", () => {
     await waitFor(() => expect(screen.getAllByTestId("place-card")).toHaveLength(1));
     const face = screen.getByTestId("home-site-filter-dropdown");
     await waitFor(() => expect(within(face).getByText("Cantiere Via Roma")).toBeTruthy());
-    expect(screen.queryByText("Filtra per cantiere...")).toBeNull();
+    expect(screen.queryByText(SITE_FILTER_TEXTS.placeholder)).toBeNull();
   });
 
   test("another user signing in on the same phone starts unfiltered; the one who chose keeps the choice", async () => {
     const PARCO_NORD = "2b8e5d47-93c1-4f0a-b6d2-58a1c7e0f3b9";
     async function signInAs(who: "technician" | "technician2") {
       await openSettingsMenu();
-      await fireEvent.press(await screen.findByText("Logout"));
+      await fireEvent.press(await screen.findByText(HOME_TEXTS.logout));
       await screen.findByTestId("login-screen");
       await fireEvent.changeText(screen.getByTestId("login-username"), DEMO[who].username);
       await fireEvent.changeText(screen.getByTestId("login-password"), DEMO[who].password);
@@ -257,7 +261,7 @@ describe("technician layout", () => {
         .slice(annaFirst - 1)
         .every((r) => !r.url.includes("filter=")),
     ).toBe(true);
-    expect(within(face()).getByText("Filtra per cantiere...")).toBeTruthy();
+    expect(within(face()).getByText(SITE_FILTER_TEXTS.placeholder)).toBeTruthy();
     for (const key of [
       "place_filter",
       "connection_filter",
@@ -279,7 +283,7 @@ describe("technician layout", () => {
     await signInAs("technician");
     await waitFor(() => expect(screen.getAllByTestId("place-card").length).toBeGreaterThan(1));
     expect(sent(REPORTS).at(-1)!.url).not.toContain("filter=");
-    expect(within(face()).getByText("Filtra per cantiere...")).toBeTruthy();
+    expect(within(face()).getByText(SITE_FILTER_TEXTS.placeholder)).toBeTruthy();
   });
 
   test.each([
@@ -292,14 +296,14 @@ describe("technician layout", () => {
       await startSignedIn(stack, "worker");
       stack.proxy.on(`${BASE_PATH}/user/logout`, fault);
       await openSettingsMenu();
-      await fireEvent.press(await screen.findByText("Logout"));
+      await fireEvent.press(await screen.findByText(HOME_TEXTS.logout));
       await screen.findByTestId("login-screen");
       await waitFor(() => expect(sent(`${BASE_PATH}/user/logout`)).toHaveLength(1));
       expect(storedCredential("Authentication")).toBeUndefined();
       // Nothing to tell the user: the device is signed out.
       await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-      expect(screen.queryByText("Operazione non riuscita")).toBeNull();
-      expect(screen.queryByText("Uscita non riuscita")).toBeNull();
+      expect(screen.queryByText(FAILURE_HEADLINES.action)).toBeNull();
+      expect(screen.queryByText(HOME_TEXTS.logoutFailed)).toBeNull();
       stack.proxy.reset();
     },
   );
@@ -311,10 +315,10 @@ describe("technician layout", () => {
     await startSignedIn(stack, "technician");
     for (let round = 0; round < 3; round++) {
       await fireEvent.press(screen.getByTestId("home-settings"));
-      expect(screen.getByText("Logout")).toBeTruthy();
+      expect(screen.getByText(HOME_TEXTS.logout)).toBeTruthy();
       // A tap outside closes it.
-      await fireEvent.press(screen.getByLabelText("Chiudi menu"));
-      expect(screen.queryByText("Logout")).toBeNull();
+      await fireEvent.press(screen.getByLabelText(UI_TEXTS.closeMenu));
+      expect(screen.queryByText(HOME_TEXTS.logout)).toBeNull();
     }
     await fireEvent.press(screen.getByTestId("home-settings"));
     await fireEvent.press(screen.getByTestId("home-logout"));
@@ -326,8 +330,8 @@ describe("technician layout", () => {
     await startSignedIn(stack, "technician");
     device.secureFailure = "remove";
     await openSettingsMenu();
-    await fireEvent.press(await screen.findByText("Logout"));
-    expect(await screen.findByText("Uscita non riuscita")).toBeTruthy();
+    await fireEvent.press(await screen.findByText(HOME_TEXTS.logout));
+    expect(await screen.findByText(HOME_TEXTS.logoutFailed)).toBeTruthy();
     expect(screen.getByTestId("home-screen")).toBeTruthy();
     expect(screen.queryByTestId("login-screen")).toBeNull();
   });
@@ -347,7 +351,7 @@ describe("technician layout", () => {
     await waitFor(() => expect(screen.getAllByTestId("place-card")).toHaveLength(1));
     const face = screen.getByTestId("home-site-filter-dropdown");
     await waitFor(() => expect(within(face).getByText("Cantiere Via Roma")).toBeTruthy());
-    expect(screen.queryByText("Filtra per cantiere...")).toBeNull();
+    expect(screen.queryByText(SITE_FILTER_TEXTS.placeholder)).toBeNull();
   });
 
   test("a failing connection on coming into view shows the list error and keeps the sites", async () => {
@@ -358,7 +362,7 @@ describe("technician layout", () => {
     await fireEvent.press(screen.getByTestId("home-profile"));
     await screen.findByTestId("profile-screen");
     await fireEvent.press(screen.getByTestId("back-button"));
-    expect(await screen.findByText("Errore durante il recupero della lista")).toBeTruthy();
+    expect(await screen.findByText(FAILURE_HEADLINES.load)).toBeTruthy();
     expect(screen.getAllByTestId("place-card")).toHaveLength(shown);
   });
 

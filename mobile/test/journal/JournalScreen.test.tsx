@@ -8,6 +8,10 @@ import { JournalHomeCard } from "../../src/screens/journal/JournalHomeCard";
 import { startStack, stopStack, settle, type Stack } from "../helpers/app";
 import { toasts } from "./doubles";
 import { api, renderJournal, signInWorker } from "./harness";
+import { JOURNAL_TEXTS, VIEWER_TEXTS } from "../../src/screens/journal/texts";
+import { SITE_FILTER_TEXTS } from "../../src/ui/texts";
+import { COMMON_TEXTS } from "../../src/texts";
+import { FAILURE_HEADLINES } from "../../src/core/texts";
 
 jest.mock("../../src/platform/toast", () => require("./doubles").toastDouble);
 jest.mock("../../src/platform/imageViewer", () => require("./doubles").imageViewerDouble);
@@ -37,12 +41,12 @@ const filterOf = (url: string) => new URL(url, "http://x").searchParams.get("fil
 test("the tab: header texts and one card per update, as the backend lists them", async () => {
   const answer = await api<{ result: JournalUpdate[] }>(stack, token, "/journal/list");
   await renderJournal({ tab: "Journal" });
-  expect(screen.getByText("Giornale di Cantiere")).toBeTruthy();
-  expect(screen.getByText("Lista degli invii al giornale di cantiere.")).toBeTruthy();
-  expect(screen.getByText("INVIA UN NUOVO AVANZAMENTO")).toBeTruthy();
+  expect(screen.getByText(JOURNAL_TEXTS.title)).toBeTruthy();
+  expect(screen.getByText(JOURNAL_TEXTS.subtitle)).toBeTruthy();
+  expect(screen.getByText(JOURNAL_TEXTS.button)).toBeTruthy();
   await waitFor(() => expect(screen.getAllByTestId("journal-card")).toHaveLength(answer.result.length));
   expect(filterOf(lists()[0]!.url)).toBeNull();
-  expect(screen.getByText("Filtra per cantiere...")).toBeTruthy();
+  expect(screen.getByText(SITE_FILTER_TEXTS.placeholder)).toBeTruthy();
 });
 
 test("an update with photos opens its viewer and has no delete; one without opens and can be deleted", async () => {
@@ -64,14 +68,14 @@ test("an update with photos opens its viewer and has no delete; one without open
   // The one without photos opens too, on its empty viewer.
   await fireEvent.press(screen.getByTestId(`journal-card-open-${empty.id}`));
   await screen.findByTestId("show-journal-update-screen");
-  expect(await screen.findByText("Nessuna foto in questo aggiornamento.")).toBeTruthy();
+  expect(await screen.findByText(VIEWER_TEXTS.noPhotos)).toBeTruthy();
   await fireEvent.press(screen.getAllByTestId("back-button").at(-1)!);
   await waitFor(() => expect(screen.queryByTestId("show-journal-update-screen")).toBeNull());
 
   // Its delete asks first; "Annulla" sends nothing.
   const deletes = () => stack.proxy.requests.filter((r) => r.url.endsWith("/journal/delete"));
   await fireEvent.press(screen.getByTestId(`journal-card-delete-${empty.id}`));
-  expect(screen.getByText("Eliminare questo aggiornamento senza foto?")).toBeTruthy();
+  expect(screen.getByText(JOURNAL_TEXTS.deleteQuestion)).toBeTruthy();
   await fireEvent.press(screen.getByTestId("journal-screen-delete-cancel"));
   expect(deletes()).toHaveLength(0);
   expect(screen.getByTestId(`journal-card-delete-${empty.id}`)).toBeTruthy();
@@ -80,12 +84,12 @@ test("an update with photos opens its viewer and has no delete; one without open
   stack.proxy.on("/journal/delete", { kind: "reset" }, 1);
   await fireEvent.press(screen.getByTestId(`journal-card-delete-${empty.id}`));
   await fireEvent.press(screen.getByTestId("journal-screen-delete-confirm"));
-  await waitFor(() => expect(toasts.map((t) => t.text)).toContain("Errore durante l'eliminazione"));
+  await waitFor(() => expect(toasts.map((t) => t.text)).toContain(COMMON_TEXTS.deleteFailed));
   expect(screen.getByTestId(`journal-card-delete-${empty.id}`)).toBeTruthy();
   await fireEvent.press(screen.getByTestId(`journal-card-delete-${empty.id}`));
   await fireEvent.press(screen.getByTestId("journal-screen-delete-confirm"));
   await waitFor(() => expect(screen.queryByTestId(`journal-card-open-${empty.id}`)).toBeNull());
-  expect(toasts.map((t) => t.text)).toContain("Aggiornamento eliminato");
+  expect(toasts.map((t) => t.text)).toContain(JOURNAL_TEXTS.deleted);
   expect(JSON.parse(deletes().at(-1)!.body)).toEqual({ id: empty.id });
   // The retried deletion carried the same retry key as the one that got no answer.
   const keys = deletes().map((r) => r.headers["idempotency-key"]);
@@ -108,11 +112,11 @@ test("choosing a site stores it and filters; the reset stores null and sends no 
   });
 
   const before = lists().length;
-  await fireEvent.press(screen.getByLabelText("Aggiorna filtro"));
+  await fireEvent.press(screen.getByLabelText(SITE_FILTER_TEXTS.reset));
   await waitFor(() => expect(lists().length).toBe(before + 1));
   expect(filterOf(lists().at(-1)!.url)).toBeNull();
   expect(await AsyncStorage.getItem("journal_update_filter")).toBe("null");
-  expect(screen.getByText("Filtra per cantiere...")).toBeTruthy();
+  expect(screen.getByText(SITE_FILTER_TEXTS.placeholder)).toBeTruthy();
 });
 
 test("a failed load keeps the list and shows the toast", async () => {
@@ -122,7 +126,7 @@ test("a failed load keeps the list and shows the toast", async () => {
   stack.proxy.on("/journal/list", { kind: "reset" }, 1);
   const pull = screen.getByTestId("journal-screen-list").props.refreshControl.props.onRefresh as () => void;
   await act(async () => pull());
-  await waitFor(() => expect(toasts.map((t) => t.text)).toContain("Errore durante il recupero della lista"));
+  await waitFor(() => expect(toasts.map((t) => t.text)).toContain(FAILURE_HEADLINES.load));
   expect(screen.getAllByTestId("journal-card")).toHaveLength(shown);
 });
 

@@ -9,6 +9,8 @@ import { startStack, stopStack, settle, type Stack } from "../helpers/app";
 import { json, type Fault, type SeenRequest } from "../helpers/faultProxy";
 import { photo, photos, picker, toasts, toastTexts } from "./doubles";
 import { api, renderJournal, signInWorker, SITE_NAME, SITE_UUID } from "./harness";
+import { JOURNAL_TEXTS, NEW_UPDATE_TEXTS, UPDATE_SAVE_TEXTS } from "../../src/screens/journal/texts";
+import { COMMON_TEXTS } from "../../src/texts";
 
 jest.mock("../../src/platform/toast", () => require("./doubles").toastDouble);
 jest.mock("../../src/platform/imagePicker", () => require("./doubles").imagePickerDouble);
@@ -54,7 +56,7 @@ async function formWith(count: number, description = "Getto del solaio") {
   await renderJournal({ screen: "NewUpdate" });
   await screen.findByText(SITE_NAME);
   picker.gallery.push({ images: photos(count), detail: "" });
-  await fireEvent.press(screen.getByText("Aggiungi"));
+  await fireEvent.press(screen.getByText(NEW_UPDATE_TEXTS.add));
   await waitFor(() => expect(screen.getAllByTestId("journal-photo")).toHaveLength(count));
   await fireEvent.changeText(screen.getByTestId("journal-description"), description);
 }
@@ -84,14 +86,14 @@ function watchUploads() {
 
 test("the form: its texts, the preselected site, SALVA disabled until a photo is picked", async () => {
   await renderJournal({ screen: "NewUpdate" });
-  expect(screen.getByText("Nuovo aggiornamento cantiere")).toBeTruthy();
+  expect(screen.getByText(NEW_UPDATE_TEXTS.title)).toBeTruthy();
   await screen.findByText(SITE_NAME);
-  expect(screen.getByText("Cantiere")).toBeTruthy();
-  expect(screen.getByPlaceholderText("Descrizione")).toBeTruthy();
-  expect(screen.getByText("(max 50)")).toBeTruthy();
+  expect(screen.getByText(COMMON_TEXTS.site)).toBeTruthy();
+  expect(screen.getByPlaceholderText(COMMON_TEXTS.description)).toBeTruthy();
+  expect(screen.getByText(NEW_UPDATE_TEXTS.filesMax)).toBeTruthy();
   expect(isDisabled(save())).toBe(true);
   picker.camera.push({ images: [photo(), photo()], detail: "" });
-  await fireEvent.press(screen.getByLabelText("Scatta una foto"));
+  await fireEvent.press(screen.getByLabelText(NEW_UPDATE_TEXTS.camera));
   // The camera's first photo only.
   await waitFor(() => expect(screen.getAllByTestId("journal-photo")).toHaveLength(1));
   expect(isDisabled(save())).toBe(false);
@@ -112,7 +114,7 @@ test("five photos: one update, four uploads in flight at most, progress on the b
 
   await backOnJournal();
   uploads.restore();
-  expect(toastTexts()).toEqual(["Salvataggio effettuato"]);
+  expect(toastTexts()).toEqual([COMMON_TEXTS.saved]);
   expect(uploads.watch.max).toBeLessThanOrEqual(4);
   expect(uploads.watch.max).toBeGreaterThan(1);
 
@@ -176,7 +178,7 @@ test.each(partialFailures)(
 
     await fireEvent.press(save());
     await backOnJournal();
-    expect(toastTexts()).toEqual(["2 foto su 5 non sono state inviate", "Salvataggio effettuato"]);
+    expect(toastTexts()).toEqual(["2 foto su 5 non sono state inviate", COMMON_TEXTS.saved]);
     expect(seen("/journal/add")).toHaveLength(1);
     const uploads = seen("/journal/upload");
     expect(uploads).toHaveLength(7);
@@ -190,7 +192,7 @@ const addFailures: { name: string; setup: () => void; toast: string }[] = [
   {
     name: "the call fails",
     setup: () => stack.proxy.on("/journal/add", json({}, 502), 1),
-    toast: "Errore durante il salvataggio",
+    toast: COMMON_TEXTS.saveFailed,
   },
   {
     name: "the backend refuses (no site chosen)",
@@ -213,20 +215,20 @@ test.each(addFailures)("$name: one toast, no upload, the form keeps everything",
 
 test("49 picked: a choice of 2 is refused whole, a choice of 1 makes 50 and the camera tile goes", async () => {
   await formWith(49);
-  expect(screen.getByLabelText("Scatta una foto")).toBeTruthy();
+  expect(screen.getByLabelText(NEW_UPDATE_TEXTS.camera)).toBeTruthy();
   picker.gallery.push({ images: photos(2), detail: "" });
-  await fireEvent.press(screen.getByText("Aggiungi"));
-  await waitFor(() => expect(toastTexts()).toEqual(["Impossibile caricare più di 50 elementi"]));
+  await fireEvent.press(screen.getByText(NEW_UPDATE_TEXTS.add));
+  await waitFor(() => expect(toastTexts()).toEqual([UPDATE_SAVE_TEXTS.tooMany]));
   expect(screen.getAllByTestId("journal-photo")).toHaveLength(49);
 
   picker.gallery.push({ images: photos(1), detail: "" });
-  await fireEvent.press(screen.getByText("Aggiungi"));
+  await fireEvent.press(screen.getByText(NEW_UPDATE_TEXTS.add));
   await waitFor(() => expect(screen.getAllByTestId("journal-photo")).toHaveLength(50));
-  expect(screen.queryByLabelText("Scatta una foto")).toBeNull();
+  expect(screen.queryByLabelText(NEW_UPDATE_TEXTS.camera)).toBeNull();
 
   // At 50 the gallery still opens, and every choice is refused.
   picker.gallery.push({ images: photos(1), detail: "" });
-  await fireEvent.press(screen.getByText("Aggiungi"));
+  await fireEvent.press(screen.getByText(NEW_UPDATE_TEXTS.add));
   await waitFor(() => expect(toasts).toHaveLength(2));
   expect(screen.getAllByTestId("journal-photo")).toHaveLength(50);
   expect(picker.calls.filter((c) => c === "gallery")).toHaveLength(4);
@@ -236,10 +238,10 @@ test("camera refused: the toast, nothing added; a cancelled gallery changes noth
   await renderJournal({ screen: "NewUpdate" });
   await screen.findByText(SITE_NAME);
   picker.cameraGranted = false;
-  await fireEvent.press(screen.getByLabelText("Scatta una foto"));
-  await waitFor(() => expect(toastTexts()).toEqual(["Consenti all'app di accedere alla fotocamera"]));
+  await fireEvent.press(screen.getByLabelText(NEW_UPDATE_TEXTS.camera));
+  await waitFor(() => expect(toastTexts()).toEqual([UPDATE_SAVE_TEXTS.cameraDenied]));
   expect(picker.calls).toEqual(["permission"]);
-  await fireEvent.press(screen.getByText("Aggiungi"));
+  await fireEvent.press(screen.getByText(NEW_UPDATE_TEXTS.add));
   expect(screen.queryAllByTestId("journal-photo")).toHaveLength(0);
   expect(toasts).toHaveLength(1);
 });
@@ -247,7 +249,7 @@ test("camera refused: the toast, nothing added; a cancelled gallery changes noth
 test("a site picked in the form becomes the shared site", async () => {
   GlobalState.setUuid("");
   await renderJournal({ screen: "NewUpdate" });
-  await screen.findByText("Seleziona...");
+  await screen.findByText(COMMON_TEXTS.select);
   await fireEvent.press(screen.getByTestId("journal-site"));
   await fireEvent.press(await screen.findByText(SITE_NAME));
   expect(GlobalState.getUuid()).toBe(SITE_UUID);
@@ -256,7 +258,7 @@ test("a site picked in the form becomes the shared site", async () => {
 describe("taking photos off the form", () => {
   test('before a save any picked photo goes with its ✕ ("Elimina"), and the update counts only the rest', async () => {
     await formWith(3);
-    const removes = screen.getAllByLabelText("Elimina");
+    const removes = screen.getAllByLabelText(COMMON_TEXTS.delete);
     expect(removes).toHaveLength(3);
     await fireEvent.press(removes[1]!);
     expect(screen.getAllByTestId("journal-photo")).toHaveLength(2);
@@ -271,7 +273,7 @@ describe("taking photos off the form", () => {
     await screen.findByText(SITE_NAME);
     const notAnImage = { ...photo("appunti.jpg"), file: new Blob(["solo testo"], { type: "image/jpeg" }) };
     picker.gallery.push({ images: [photo(), notAnImage, photo()], detail: "" });
-    await fireEvent.press(screen.getByText("Aggiungi"));
+    await fireEvent.press(screen.getByText(NEW_UPDATE_TEXTS.add));
     await waitFor(() => expect(screen.getAllByTestId("journal-photo")).toHaveLength(3));
 
     await fireEvent.press(save());
@@ -280,15 +282,15 @@ describe("taking photos off the form", () => {
     expect(toasts[0]!.detail).toMatch(/non è un'immagine valida/);
     // The two that arrived can no longer be taken off; the refused one can.
     const failed = screen.getByTestId("journal-photo-failed");
-    expect(screen.getAllByLabelText("Elimina")).toHaveLength(1);
-    await fireEvent.press(within(failed).getByLabelText("Elimina"));
+    expect(screen.getAllByLabelText(COMMON_TEXTS.delete)).toHaveLength(1);
+    await fireEvent.press(within(failed).getByLabelText(COMMON_TEXTS.delete));
     expect(screen.queryByTestId("journal-photo-failed")).toBeNull();
     expect(isDisabled(save())).toBe(false);
 
     const uploads = seen("/journal/upload").length;
     await fireEvent.press(save());
     await backOnJournal();
-    expect(toastTexts().at(-1)).toBe("Salvataggio effettuato");
+    expect(toastTexts().at(-1)).toBe(COMMON_TEXTS.saved);
     expect(seen("/journal/upload")).toHaveLength(uploads);
     expect(seen("/journal/add")).toHaveLength(1);
     expect(await photoCount(modelIdOf(seen("/journal/upload")[0]!)!)).toBe(2);
@@ -304,8 +306,10 @@ test('while sending, the camera tile greys like "Aggiungi" and takes no tap', as
   await gate.arrived;
   await waitFor(() => expect(isDisabled(camera())).toBe(true));
   expect(StyleSheet.flatten(camera().props.style).borderColor).toBe(colors.greyDisabled);
-  expect(StyleSheet.flatten(screen.getByText("Aggiungi").props.style).color).toBe(colors.greyDisabled);
-  expect(screen.queryAllByLabelText("Elimina")).toHaveLength(0);
+  expect(StyleSheet.flatten(screen.getByText(NEW_UPDATE_TEXTS.add).props.style).color).toBe(
+    colors.greyDisabled,
+  );
+  expect(screen.queryAllByLabelText(COMMON_TEXTS.delete)).toHaveLength(0);
   await fireEvent.press(camera());
   expect(picker.calls).not.toContain("camera");
   await act(async () => gate.release());
@@ -317,16 +321,16 @@ describe("leaving the form while its photos are sent", () => {
   async function formFromJournal(count: number) {
     await renderJournal({ tab: "Journal" });
     await screen.findAllByTestId("journal-card");
-    await fireEvent.press(screen.getByText("INVIA UN NUOVO AVANZAMENTO"));
+    await fireEvent.press(screen.getByText(JOURNAL_TEXTS.button));
     await screen.findByTestId("new-update-screen");
     await screen.findByText(SITE_NAME);
     picker.gallery.push({ images: photos(count), detail: "" });
-    await fireEvent.press(screen.getByText("Aggiungi"));
+    await fireEvent.press(screen.getByText(NEW_UPDATE_TEXTS.add));
     await waitFor(() => expect(screen.getAllByTestId("journal-photo")).toHaveLength(count));
   }
 
   const cases: { name: string; fault?: Fault; toast: string; detail?: RegExp; arrived: number }[] = [
-    { name: "all arrive", toast: "Salvataggio effettuato", arrived: 3 },
+    { name: "all arrive", toast: COMMON_TEXTS.saved, arrived: 3 },
     {
       name: "one is refused",
       fault: json({ success: false, message: "Disco pieno" }),

@@ -7,6 +7,8 @@ import { startStack, stopStack, settle, type Stack } from "../helpers/app";
 import { json } from "../helpers/faultProxy";
 import { JPEG_BYTES, shares, toasts, toastTexts } from "./doubles";
 import { api, renderJournal, signInWorker, SITE_NAME, SITE_UUID } from "./harness";
+import { DELETE_TEXTS, DESCRIPTION_TEXTS, VIEWER_TEXTS } from "../../src/screens/journal/texts";
+import { COMMON_TEXTS } from "../../src/texts";
 
 jest.mock("../../src/platform/toast", () => require("./doubles").toastDouble);
 jest.mock("../../src/platform/share", () => require("./doubles").shareDouble);
@@ -86,14 +88,14 @@ test("viewer: opened on the third photo and moved to the fifth, the title stays 
   expect(screen.getByTestId("viewer-shown").props.children).toBe(real[4]!.uri);
   expect(screen.getByTestId("viewer-title").props.children).toBe("03/12/2026 08:00");
 
-  await fireEvent.press(screen.getByLabelText("Condividi la foto"));
+  await fireEvent.press(screen.getByLabelText(VIEWER_TEXTS.sharePhoto));
   await waitFor(() => expect(shares.uris).toEqual([real[4]!.uri]));
 
   shares.failNext = true;
-  await fireEvent.press(screen.getByLabelText("Condividi la foto"));
-  await waitFor(() => expect(toastTexts()).toEqual(["Impossibile condividere la foto"]));
+  await fireEvent.press(screen.getByLabelText(VIEWER_TEXTS.sharePhoto));
+  await waitFor(() => expect(toastTexts()).toEqual([VIEWER_TEXTS.shareFailed]));
 
-  await fireEvent.press(screen.getByLabelText("Chiudi la foto"));
+  await fireEvent.press(screen.getByLabelText(VIEWER_TEXTS.closePhoto));
   expect(screen.queryByTestId("image-viewer")).toBeNull();
 });
 
@@ -103,24 +105,22 @@ test("delete: the question, No keeps the photo, Sì shows the wait, then the vie
   await openGrid(id, 3);
   await fireEvent.press(tile(2));
 
-  await fireEvent.press(screen.getByLabelText("Elimina la foto"));
-  expect(screen.getByText("Sei sicuro?")).toBeTruthy();
-  expect(screen.getByText("Sei sicuro di voler eliminare la seguente foto?")).toBeTruthy();
+  await fireEvent.press(screen.getByLabelText(VIEWER_TEXTS.deletePhoto));
+  expect(screen.getByText(DELETE_TEXTS.title)).toBeTruthy();
+  expect(screen.getByText(DELETE_TEXTS.message)).toBeTruthy();
   await fireEvent.press(screen.getByText("No"));
-  expect(screen.queryByText("Sei sicuro?")).toBeNull();
+  expect(screen.queryByText(DELETE_TEXTS.title)).toBeNull();
   expect(screen.getByTestId("image-viewer")).toBeTruthy();
 
-  await fireEvent.press(screen.getByLabelText("Elimina la foto"));
+  await fireEvent.press(screen.getByLabelText(VIEWER_TEXTS.deletePhoto));
   const gate = stack.proxy.hold("/journal/delete-attachment");
   await fireEvent.press(screen.getByText("Sì"));
   const held = await gate.arrived;
   expect(JSON.parse(held.body)).toEqual({ id: second!.id });
-  await waitFor(() =>
-    expect(screen.getByText("Attendi, la procedura potrebbe durare qualche secondo...")).toBeTruthy(),
-  );
+  await waitFor(() => expect(screen.getByText(VIEWER_TEXTS.deleting)).toBeTruthy());
   await act(async () => gate.release());
 
-  await waitFor(() => expect(toastTexts()).toEqual(["Foto eliminata correttamente"]));
+  await waitFor(() => expect(toastTexts()).toEqual([VIEWER_TEXTS.deleted]));
   await waitFor(() => expect(screen.queryByTestId("image-viewer")).toBeNull());
   await waitFor(() => expect(screen.getAllByLabelText(/^Foto \d+ del /)).toHaveLength(2));
   expect((await photosOf(id)).map((p) => p.id)).not.toContain(second!.id);
@@ -132,9 +132,9 @@ test("a failed delete: its toast, the viewer stays on the same photo, the photo 
   await openGrid(id, 2);
   await fireEvent.press(tile(2));
   stack.proxy.on("/journal/delete-attachment", json({ message: "no" }, 500), 1);
-  await fireEvent.press(screen.getByLabelText("Elimina la foto"));
+  await fireEvent.press(screen.getByLabelText(VIEWER_TEXTS.deletePhoto));
   await fireEvent.press(screen.getByText("Sì"));
-  await waitFor(() => expect(toastTexts()).toEqual(["Errore durante l'eliminazione"]));
+  await waitFor(() => expect(toastTexts()).toEqual([COMMON_TEXTS.deleteFailed]));
   expect(screen.getByTestId("viewer-shown").props.children).toBe(real[1]!.uri);
   expect(screen.queryByTestId("viewer-deleting")).toBeNull();
   expect(await photosOf(id)).toHaveLength(2);
@@ -158,7 +158,7 @@ test("two tabs: a photo deleted in the other, then described and deleted here, g
   await fireEvent.press(tile(1));
   expect(screen.getByTestId("viewer-shown").props.children).toBe(second!.uri);
   await api(stack, token, "/journal/delete-attachment", { id: second!.id });
-  await fireEvent.press(screen.getByLabelText("Elimina la foto"));
+  await fireEvent.press(screen.getByLabelText(VIEWER_TEXTS.deletePhoto));
   await fireEvent.press(screen.getByText("Sì"));
   await waitFor(() => expect(toasts.at(-1)).toMatchObject({ kind: "error", text: GONE }));
   await waitFor(() => expect(screen.getAllByLabelText(/^Foto \d+ del /)).toHaveLength(1));
@@ -174,8 +174,8 @@ describe("the description editor", () => {
 
     await fireEvent(tile(1), "longPress");
     const input = () => screen.getByTestId("description-input");
-    expect(screen.getByText("Descrizione")).toBeTruthy();
-    expect(input().props.placeholder).toBe("Inserisci descrizione (max 250 caratteri)");
+    expect(screen.getByText(COMMON_TEXTS.description)).toBeTruthy();
+    expect(input().props.placeholder).toBe(DESCRIPTION_TEXTS.placeholder);
     expect(input().props.value).toBe("Armatura pilastri");
     // Opening does not make the text savable.
     expect(isDisabled(screen.getByTestId("description-save"))).toBe(true);
@@ -196,7 +196,7 @@ describe("the description editor", () => {
     }
 
     await fireEvent.press(screen.getByTestId("description-save"));
-    await waitFor(() => expect(toastTexts()).toEqual(["Salvataggio effettuato"]));
+    await waitFor(() => expect(toastTexts()).toEqual([COMMON_TEXTS.saved]));
     expect(screen.queryByTestId("description-sheet")).toBeNull();
     expect((await photosOf(id))[0]!.description).toBe("Getto completato");
   });
@@ -208,7 +208,7 @@ describe("the description editor", () => {
     await fireEvent.changeText(screen.getByTestId("description-input"), "Casseri");
     stack.proxy.on("/journal/save-description", json({}, 503), 1);
     await fireEvent.press(screen.getByTestId("description-save"));
-    await waitFor(() => expect(toastTexts()).toEqual(["Errore durante il salvataggio"]));
+    await waitFor(() => expect(toastTexts()).toEqual([COMMON_TEXTS.saveFailed]));
     expect(screen.getByTestId("description-input").props.value).toBe("Casseri");
     expect(isDisabled(screen.getByTestId("description-save"))).toBe(false);
 
@@ -240,7 +240,7 @@ describe("the description editor", () => {
       name: "a refusal without a text",
       typed: "Casseri",
       before: async () => stack.proxy.on("/journal/save-description", json({ success: false }), 1),
-      message: "Salvataggio non riuscito",
+      message: COMMON_TEXTS.saveRefused,
       left: 2,
     },
   ])("refused for $name: the message, the sheet keeps the text, the grid reloads", async (c) => {

@@ -1,7 +1,7 @@
 import { fitWithin, renamedForType, typeFromName, uploadAddress } from "../../src/platform/imagePicker.types";
 import { photoType, sharedFileName } from "../../src/platform/share.types";
 import { writeDescription } from "../../src/screens/journal/descriptionRules";
-import { failedPhotosText } from "../../src/screens/journal/saveTexts";
+import { failedPhotosText } from "../../src/screens/journal/texts";
 import { runBounded } from "../../src/screens/journal/uploadQueue";
 
 test.each([

@@ -19,6 +19,8 @@ import {
   signIn,
   weekdayInWeeks,
 } from "./harness";
+import { NEW_REQUEST_TEXTS, TIME_TEXTS } from "../../src/screens/requests/texts";
+import { COMMON_TEXTS } from "../../src/texts";
 
 jest.mock("../../src/platform/toast", () => require("./doubles").toastDouble);
 jest.mock("../../src/platform/clockFormat", () => require("./doubles").clockDouble);
@@ -53,7 +55,7 @@ test("the form's texts, the Italian calendar from Monday, no day before today", 
   ]) {
     expect(screen.getAllByText(text).length).toBeGreaterThan(0);
   }
-  expect(screen.queryByText("Inizio ore")).toBeNull();
+  expect(screen.queryByText(NEW_REQUEST_TEXTS.startTime)).toBeNull();
   expect(isDisabled(send())).toBe(true);
 
   await fireEvent.press(screen.getByTestId("new-request-screen-period"));
@@ -95,8 +97,8 @@ test("a permit from 9:05 to 13:00: the body as the backend receives it, the toas
   const day = weekdayInWeeks(1, 3);
   await renderNewRequest();
   await pickKind("Permesso");
-  expect(screen.getByText("Inizio ore")).toBeTruthy();
-  expect(screen.getByText("Fine ore")).toBeTruthy();
+  expect(screen.getByText(NEW_REQUEST_TEXTS.startTime)).toBeTruthy();
+  expect(screen.getByText(NEW_REQUEST_TEXTS.endTime)).toBeTruthy();
   expect(isDisabled(send())).toBe(true);
   await pickPeriod(day);
   expect(isDisabled(send())).toBe(false);
@@ -110,7 +112,7 @@ test("a permit from 9:05 to 13:00: the body as the backend receives it, the toas
   expect(requests.to("/request/add").map((r) => r.body)).toEqual([
     { type: "Permesso", interval: formatDay(day), startTime: "09:05", endTime: "13:00" },
   ]);
-  expect(toasts).toEqual([expect.objectContaining({ text: "Salvataggio effettuato" })]);
+  expect(toasts).toEqual([expect.objectContaining({ text: COMMON_TEXTS.saved })]);
   // The body goes to the debug log; the token never does.
   expect(loggedText()).toContain(`"type":"Permesso","interval":"${formatDay(day)}"`);
   expect(loggedText()).not.toMatch(/Bearer [^\s[]/);
@@ -126,7 +128,7 @@ test("an answer that comes after the user left the form: the toast, and the user
   await fireEvent.press(screen.getByTestId("back-button"));
   await screen.findByText("tab Home in primo piano");
   await act(async () => release());
-  await waitFor(() => expect(toasts).toEqual([expect.objectContaining({ text: "Salvataggio effettuato" })]));
+  await waitFor(() => expect(toasts).toEqual([expect.objectContaining({ text: COMMON_TEXTS.saved })]));
   await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   expect(screen.getByText("tab Home in primo piano")).toBeTruthy();
   expect(screen.queryByText("tab Request in primo piano")).toBeNull();
@@ -143,7 +145,7 @@ test("leave over a range picked before the kind; hidden times still go, as picke
   await pickKind("Permesso");
   await pickTime("start", 0, 0);
   await pickKind("Ferie");
-  expect(screen.queryByText("Inizio ore")).toBeNull();
+  expect(screen.queryByText(NEW_REQUEST_TEXTS.startTime)).toBeNull();
   expect(isDisabled(send())).toBe(false);
 
   await fireEvent.press(send());
@@ -205,7 +207,7 @@ test("a failed call: the save failure toast, the form kept, the button enabled",
   storeCredential("App_URL", `http://127.0.0.1:9${BASE_PATH}`);
   await fireEvent.press(send());
   await waitFor(() => expect(toasts).toHaveLength(1));
-  expect(toasts[0]).toMatchObject({ text: "Errore durante il salvataggio", kind: "error" });
+  expect(toasts[0]).toMatchObject({ text: COMMON_TEXTS.saveFailed, kind: "error" });
   expect(screen.getByTestId("new-request-screen")).toBeTruthy();
   expect(isDisabled(send())).toBe(false);
 });
@@ -223,7 +225,7 @@ test.each([
   // Cancelling closes the picker and changes nothing.
   const [hourField] = screen.getAllByPlaceholderText("00");
   await fireEvent.changeText(hourField!, "3");
-  await fireEvent.press(screen.getByText("Annulla"));
+  await fireEvent.press(screen.getByText(COMMON_TEXTS.cancel));
   expect(screen.queryByText("OK")).toBeNull();
   expect(screen.getByTestId("new-request-screen-start").props.accessibilityLabel).toBe(before);
   // The next opening shows the time the button holds, not the cancelled edit.
@@ -258,15 +260,15 @@ test("the time picker speaks Italian and wears the app's blues, not the stock li
       .map((node) => String(node.props.accessibilityLabel));
     expect(labels.filter((label) => /toggle|keyboard|select|time|hour|minute/i.test(label))).toEqual([]);
     if (mode === "clock") {
-      expect(labels).toContain("Inserisci l'ora con la tastiera");
-      await fireEvent.press(within(picker).getByLabelText("Inserisci l'ora con la tastiera"));
+      expect(labels).toContain(TIME_TEXTS.toKeyboard);
+      await fireEvent.press(within(picker).getByLabelText(TIME_TEXTS.toKeyboard));
     } else {
-      expect(labels).toContain("Scegli l'ora sull'orologio");
+      expect(labels).toContain(TIME_TEXTS.toClock);
       expect(within(picker).getByText("Ora")).toBeTruthy();
       expect(within(picker).getByText("Minuto")).toBeTruthy();
     }
   }
-  expect(within(picker).getByText("Annulla")).toBeTruthy();
+  expect(within(picker).getByText(COMMON_TEXTS.cancel)).toBeTruthy();
   expect(within(picker).getByText("OK")).toBeTruthy();
 });
 
@@ -294,7 +296,7 @@ describe("on the days the clocks change", () => {
     // The picker opens again on the hours and minutes picked.
     await fireEvent.press(screen.getByTestId("new-request-screen-start"));
     expect(screen.getAllByPlaceholderText("00").map((f) => Number(f.props.value))).toEqual([h, m]);
-    await fireEvent.press(screen.getByText("Annulla"));
+    await fireEvent.press(screen.getByText(COMMON_TEXTS.cancel));
 
     await fireEvent.press(send());
     await waitFor(() => expect(requests.to("/request/add")).toHaveLength(1));
@@ -318,7 +320,7 @@ describe("on the days the clocks change", () => {
     await fireEvent.press(screen.getByTestId("new-request-screen-end"));
     const [hh, mm] = text.split(":").map(Number);
     expect(screen.getAllByPlaceholderText("00").map((f) => Number(f.props.value))).toEqual([hh, mm]);
-    await fireEvent.press(screen.getByText("Annulla"));
+    await fireEvent.press(screen.getByText(COMMON_TEXTS.cancel));
 
     await pickKind("Ferie");
     await pickPeriod(weekdayInWeeks(4, 4));

@@ -9,6 +9,9 @@ import { storeCredential } from "../doubles/device";
 import { startBackend, type Backend } from "../helpers/backend";
 import { toasts } from "./doubles";
 import { recordRequests, renderRequestTab, signIn } from "./harness";
+import { REQUEST_LIST_TEXTS } from "../../src/screens/requests/texts";
+import { COMMON_TEXTS } from "../../src/texts";
+import { FAILURE_HEADLINES } from "../../src/core/texts";
 
 jest.mock("../../src/platform/toast", () => require("./doubles").toastDouble);
 jest.mock("../../src/platform/clockFormat", () => require("./doubles").clockDouble);
@@ -83,15 +86,15 @@ describe("RequestScreen", () => {
 
   test("header, the month's requests with nothing stored, then this year's; the choice is stored", async () => {
     await renderRequestTab();
-    expect(screen.getByText("Ferie e permessi")).toBeTruthy();
-    expect(screen.getByText("Elenco delle tue richieste.")).toBeTruthy();
-    expect(screen.getByText("Questo mese")).toBeTruthy();
+    expect(screen.getByText(REQUEST_LIST_TEXTS.title)).toBeTruthy();
+    expect(screen.getByText(REQUEST_LIST_TEXTS.subtitle)).toBeTruthy();
+    expect(screen.getByText(COMMON_TEXTS.thisMonth)).toBeTruthy();
     await waitFor(() => expect(requests.to("/request/list").length).toBeGreaterThan(0));
     expect(requests.to("/request/list").every((r) => r.query.get("filter") === "this_month")).toBe(true);
     await waitFor(() => expect(screen.getAllByTestId("request-card").length).toBeGreaterThan(0));
 
     await fireEvent.press(screen.getByTestId("request-period"));
-    await fireEvent.press(await screen.findByText("Quest'anno"));
+    await fireEvent.press(await screen.findByText(COMMON_TEXTS.thisYear));
     await waitFor(() => expect(requests.to("/request/list").at(-1)?.query.get("filter")).toBe("this_year"));
     expect(await AsyncStorage.getItem("request_filter")).toBe('{"filter":"this_year"}');
     expect(toasts).toEqual([]);
@@ -99,7 +102,7 @@ describe("RequestScreen", () => {
 
   test("the header button opens the form", async () => {
     await renderRequestTab();
-    await fireEvent.press(screen.getByText("RICHIEDI FERIE O PERMESSO"));
+    await fireEvent.press(screen.getByText(REQUEST_LIST_TEXTS.button));
     expect(await screen.findByText("NewRequest aperta")).toBeTruthy();
   });
 
@@ -117,7 +120,7 @@ describe("RequestScreen", () => {
       await (list.props.refreshControl as ReactElement<{ onRefresh: () => Promise<void> }>).props.onRefresh();
     });
     await waitFor(() => expect(toasts).toHaveLength(1));
-    expect(toasts[0]).toMatchObject({ text: "Errore durante il recupero della lista", kind: "error" });
+    expect(toasts[0]).toMatchObject({ text: FAILURE_HEADLINES.load, kind: "error" });
     expect(within(list).getAllByTestId("request-card")).toHaveLength(shown);
   });
 });

@@ -7,6 +7,7 @@ import { formatDay, localDay } from "../../src/screens/requests/localeDateServic
 import { NewRequest } from "../../src/screens/requests/NewRequest";
 import { RequestScreen } from "../../src/screens/requests/RequestScreen";
 import { AppNavigation, probeTab, signIn as signInAt } from "../helpers/harness";
+import { CALENDAR_TEXTS } from "../../src/screens/requests/texts";
 
 export { recordRequests, type Sent } from "../helpers/harness";
 
@@ -86,7 +87,7 @@ export async function pickPeriod(start: Date, end?: Date) {
   await fireEvent.press(screen.getByTestId("new-request-screen-period"));
   await tapDay(start);
   if (end) await tapDay(end);
-  await fireEvent.press(screen.getByText("Conferma"));
+  await fireEvent.press(screen.getByText(CALENDAR_TEXTS.confirm));
 }
 
 /** Sets a time on the open time picker through its hour and minute fields, then confirms. */

@@ -10,6 +10,9 @@ import { toasts, toastTexts } from "../connections/toastDouble";
 import { storeCredential } from "../doubles/device";
 import { api } from "../helpers/harness";
 import { startBackend, type Backend } from "../helpers/backend";
+import { COMMON_TEXTS } from "../../src/texts";
+import { WORK_LIST_TEXTS, WORK_TEXTS } from "../../src/screens/subcontractors/texts";
+import { SITE_FILTER_TEXTS, UI_TEXTS } from "../../src/ui/texts";
 
 jest.mock("../../src/platform/toast", () => require("../connections/toastDouble").toastDouble);
 
@@ -52,11 +55,11 @@ async function openMenu(subcontractor: string) {
 /** Opens a card's menu and picks "Elimina": the dialog opens. */
 async function askToDelete(subcontractor: string) {
   await openMenu(subcontractor);
-  await fireEvent.press(screen.getByText("Elimina"));
-  await screen.findByText("Sei sicuro di voler eliminare questo elemento?");
+  await fireEvent.press(screen.getByText(COMMON_TEXTS.delete));
+  await screen.findByText(WORK_LIST_TEXTS.confirm);
 }
 
-const dialogOpen = () => screen.queryByText("Sei sicuro di voler eliminare questo elemento?") !== null;
+const dialogOpen = () => screen.queryByText(WORK_LIST_TEXTS.confirm) !== null;
 const deletes = () => recorder.to("/subcontractor-work/delete");
 
 test("the cards show the backend's texts, and the site filter narrows the list", async () => {
@@ -73,12 +76,12 @@ test("the cards show the backend's texts, and the site filter narrows the list",
     "capannone",
   );
   await fireEvent.press(screen.getByText("Capannone Logistica Est"));
-  await screen.findByText("Nessun risultato");
+  await screen.findByText(COMMON_TEXTS.noMatch);
   expect(await AsyncStorage.getItem("subcontractor_work_filter")).toBe(
     '"e91d3b58-6a2f-4c7d-a0e4-3b5f8c1d2a96"',
   );
 
-  await fireEvent.press(screen.getByLabelText("Aggiorna filtro"));
+  await fireEvent.press(screen.getByLabelText(SITE_FILTER_TEXTS.reset));
   await screen.findByText(ELECTRIC);
   expect(await AsyncStorage.getItem("subcontractor_work_filter")).toBe("null");
   expect(recorder.to("/subcontractor-work/list").at(-1)?.query.has("filter")).toBe(false);
@@ -88,12 +91,12 @@ test("a tap outside closes the menu; Modifica opens the edit form with the card'
   await openWorks();
   // A tap outside the menu closes it.
   await openMenu(SCAFFOLD);
-  await fireEvent.press(screen.getByLabelText("Chiudi menu"));
+  await fireEvent.press(screen.getByLabelText(UI_TEXTS.closeMenu));
   expect(screen.queryAllByRole("menuitem")).toHaveLength(0);
 
   await openMenu(SCAFFOLD);
-  await fireEvent.press(screen.getByText("Modifica"));
-  expect(await screen.findByText("Modifica lavorazione")).toBeTruthy();
+  await fireEvent.press(screen.getByText(COMMON_TEXTS.edit));
+  expect(await screen.findByText(WORK_TEXTS.editTitle)).toBeTruthy();
   expect(screen.getByTestId("work-description").props.value).toBe(
     "Montaggio e noleggio del ponteggio di facciata.",
   );
@@ -105,7 +108,7 @@ test("cancel and backdrop delete nothing; a refusal and a failure keep the list;
   // "Elimina" in the menu only asks.
   await askToDelete(SCAFFOLD);
   expect(deletes()).toHaveLength(0);
-  await fireEvent.press(screen.getByText("Annulla"));
+  await fireEvent.press(screen.getByText(COMMON_TEXTS.cancel));
   expect(dialogOpen()).toBe(false);
 
   await askToDelete(SCAFFOLD);
@@ -123,7 +126,7 @@ test("cancel and backdrop delete nothing; a refusal and a failure keep the list;
   await fireEvent.press(screen.getByTestId("work-delete-dialog-confirm"));
   await waitFor(() => expect(dialogOpen()).toBe(false));
   expect(toasts.at(-1)?.kind).toBe("error");
-  expect(toasts.at(-1)?.text).not.toBe("Errore durante l'eliminazione dell'elemento");
+  expect(toasts.at(-1)?.text).not.toBe(WORK_LIST_TEXTS.deleteFailed);
   expect(screen.getByText(SCAFFOLD)).toBeTruthy();
 
   // No answer at all.
@@ -131,7 +134,7 @@ test("cancel and backdrop delete nothing; a refusal and a failure keep the list;
   await askToDelete(SCAFFOLD);
   breakBackend();
   await fireEvent.press(screen.getByTestId("work-delete-dialog-confirm"));
-  await waitFor(() => expect(toastTexts().at(-1)).toBe("Errore durante l'eliminazione dell'elemento"));
+  await waitFor(() => expect(toastTexts().at(-1)).toBe(WORK_LIST_TEXTS.deleteFailed));
   expect(dialogOpen()).toBe(false);
   expect(screen.getByText(SCAFFOLD)).toBeTruthy();
 
@@ -145,13 +148,13 @@ test("cancel and backdrop delete nothing; a refusal and a failure keep the list;
   const before = recorder.to("/subcontractor-work/list").length;
   await fireEvent.press(screen.getByTestId("work-delete-dialog-confirm"));
   await waitFor(() => expect(screen.queryByText(SCAFFOLD)).toBeNull());
-  expect(toastTexts().at(-1)).toBe("Elemento eliminato con successo");
+  expect(toastTexts().at(-1)).toBe(WORK_LIST_TEXTS.deleted);
   expect(dialogOpen()).toBe(false);
   const work = deletes().at(-1)?.body as { itemId: number };
   expect(Object.keys(work)).toEqual(["itemId"]);
   const reload = recorder.to("/subcontractor-work/list").slice(before);
   expect(reload.at(-1)?.query.get("filter")).toBe("2b8e5d47-93c1-4f0a-b6d2-58a1c7e0f3b9");
-  await screen.findByText("Nessun risultato");
+  await screen.findByText(COMMON_TEXTS.noMatch);
 });
 
 test("a stored filter applies after a restart and the dropdown shows its site", async () => {
@@ -161,7 +164,7 @@ test("a stored filter applies after a restart and the dropdown shows its site", 
   expect(screen.queryByText(SCAFFOLD)).toBeNull();
   const face = screen.getByTestId("subcontractor-work-screen-filter-dropdown");
   await waitFor(() => expect(within(face).getByText("Cantiere Via Roma")).toBeTruthy());
-  expect(screen.queryByText("Filtra per cantiere...")).toBeNull();
+  expect(screen.queryByText(SITE_FILTER_TEXTS.placeholder)).toBeNull();
 });
 
 test("a card without dates shows the dash alone, and a long description is cut after three lines", async () => {

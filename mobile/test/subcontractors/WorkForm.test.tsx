@@ -14,6 +14,8 @@ import {
 } from "../connections/harness";
 import { toasts, toastTexts } from "../connections/toastDouble";
 import { startBackend, type Backend } from "../helpers/backend";
+import { WORK_TEXTS } from "../../src/screens/subcontractors/texts";
+import { COMMON_TEXTS } from "../../src/texts";
 
 jest.mock("../../src/platform/toast", () => require("../connections/toastDouble").toastDouble);
 
@@ -55,8 +57,8 @@ test("a new work: no site from a scan, the required fields, a refusal, then a sa
   GlobalState.setUuid(SITE_UUID);
   await renderTechnician({ screen: "NewSubcontractorWork" });
   const save = () => screen.getByTestId("new-subcontractor-work-screen-save");
-  expect(screen.getByText("Nuova lavorazione")).toBeTruthy();
-  expect(screen.getByText("Seleziona cantiere...")).toBeTruthy();
+  expect(screen.getByText(WORK_TEXTS.newTitle)).toBeTruthy();
+  expect(screen.getByText(COMMON_TEXTS.siteSelect)).toBeTruthy();
   expect(save().props.accessibilityState.disabled).toBe(true);
 
   await pick("work-site", "via roma", "Cantiere Via Roma");
@@ -100,7 +102,7 @@ test("a new work: no site from a scan, the required fields, a refusal, then a sa
 
   await fireEvent.press(save());
   await screen.findByText("Posa cartongesso al piano terra");
-  expect(toastTexts()).toContain("Salvataggio effettuato");
+  expect(toastTexts()).toContain(COMMON_TEXTS.saved);
   const sent = recorder.to("/subcontractor-work/add").at(-1)?.body;
   expect(JSON.stringify(sent)).toBe(
     JSON.stringify({
@@ -130,7 +132,7 @@ describe("editing", () => {
   test("an untouched work goes back with its numeric amount, null notes and its dates, id first", async () => {
     const record = { ...(await demoWork()), amount: 8400.5, notes: null };
     await renderTechnician({ screen: "EditSubcontractorWork", params: { subcontractorWork: record } });
-    expect(screen.getByText("Modifica lavorazione")).toBeTruthy();
+    expect(screen.getByText(WORK_TEXTS.editTitle)).toBeTruthy();
     await screen.findByText("Ponteggi Orobici spa");
     // Shown in the cards' form; untouched, it still goes back as the number it came as.
     expect(screen.getByTestId("work-amount").props.value).toBe("8.400,50");
@@ -166,7 +168,7 @@ describe("editing", () => {
     expect(coordinator).toBeTruthy();
     // Each optional field has its ✕ while it holds a value, and none once emptied.
     const clears: [string, string, string][] = [
-      ["work-coordinator-clear", "Cancella: Coordinatore sicurezza", "Seleziona coordinatore..."],
+      ["work-coordinator-clear", "Cancella: Coordinatore sicurezza", WORK_TEXTS.coordinatorPlaceholder],
       ["work-start-clear", "Cancella: Data inizio", ""],
       ["work-end-clear", "Cancella: Data fine", ""],
     ];
@@ -176,8 +178,8 @@ describe("editing", () => {
       expect(screen.queryByTestId(testID)).toBeNull();
       if (shownAfter) expect(screen.getByText(shownAfter)).toBeTruthy();
     }
-    expect(screen.getByTestId("work-start").props.accessibilityLabel).toBe("Data inizio");
-    expect(screen.getByTestId("work-end").props.accessibilityLabel).toBe("Data fine");
+    expect(screen.getByTestId("work-start").props.accessibilityLabel).toBe(WORK_TEXTS.start);
+    expect(screen.getByTestId("work-end").props.accessibilityLabel).toBe(WORK_TEXTS.end);
 
     await fireEvent.press(screen.getByTestId("edit-subcontractor-work-screen-save"));
     await waitFor(() => expect(recorder.to("/subcontractor-work/update")).toHaveLength(1));
@@ -218,8 +220,8 @@ describe("editing", () => {
     const record = { ...(await demoWork()), id_safety_coordinator: 999, start_date: null };
     await renderTechnician({ screen: "EditSubcontractorWork", params: { subcontractorWork: record } });
     await screen.findByText("Ponteggi Orobici spa");
-    expect(screen.getByText("Seleziona coordinatore...")).toBeTruthy();
-    expect(screen.getByTestId("work-start").props.accessibilityLabel).toBe("Data inizio");
+    expect(screen.getByText(WORK_TEXTS.coordinatorPlaceholder)).toBeTruthy();
+    expect(screen.getByTestId("work-start").props.accessibilityLabel).toBe(WORK_TEXTS.start);
     await pick("work-site", "capannone", "Capannone Logistica Est");
 
     await fireEvent.press(screen.getByTestId("edit-subcontractor-work-screen-save"));
@@ -231,7 +233,7 @@ describe("editing", () => {
     });
     // The backend does not know that coordinator: its text shows and the form stays.
     await waitFor(() => expect(toasts.at(-1)?.kind).toBe("error"));
-    expect(screen.getByText("Modifica lavorazione")).toBeTruthy();
+    expect(screen.getByText(WORK_TEXTS.editTitle)).toBeTruthy();
   });
 
   // 14:00 UTC is 15:00 in Rome, where the backend writes the card's days: 20 and 22 December. The nearest UTC
@@ -270,8 +272,8 @@ describe("editing", () => {
     const card = cardOf(description);
     expect(within(card).getByText(cardDays)).toBeTruthy();
     await fireEvent.press(within(card).getByLabelText("Menu"));
-    await fireEvent.press(screen.getByText("Modifica"));
-    await screen.findByText("Modifica lavorazione");
+    await fireEvent.press(screen.getByText(COMMON_TEXTS.edit));
+    await screen.findByText(WORK_TEXTS.editTitle);
   }
 
   test("a work stored at 14:00 UTC shows on its card's days in the form, and goes back unchanged", async () => {
@@ -328,7 +330,7 @@ describe("editing", () => {
     await fireEvent.changeText(screen.getByTestId("work-notes"), "Nota nuova");
     breakBackend();
     await fireEvent.press(screen.getByTestId("edit-subcontractor-work-screen-save"));
-    await waitFor(() => expect(toastTexts()).toContain("Errore durante il salvataggio"));
+    await waitFor(() => expect(toastTexts()).toContain(COMMON_TEXTS.saveFailed));
     expect(screen.getByTestId("work-notes").props.value).toBe("Nota nuova");
     expect(screen.getByTestId("edit-subcontractor-work-screen-save").props.accessibilityState.disabled).toBe(
       false,

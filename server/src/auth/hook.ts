@@ -4,9 +4,7 @@ import type { AppDeps, AuthUser, DataScope } from "../context";
 import { changeStamp, type Db } from "../db/database";
 import { precompiled } from "../db/precompiled";
 import { tokenHash } from "./tokens";
-
-export const SESSION_EXPIRED = "Sessione non valida o scaduta: accedi di nuovo";
-export const USER_DISABLED = "Utente disattivato: per accedere rivolgiti all'amministratore";
+import { SESSION_EXPIRED, USER_DISABLED } from "../messages";
 
 const userColumns = [
   "users.id",

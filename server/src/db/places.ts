@@ -1,5 +1,6 @@
 import type { AuthUser } from "../context";
 import type { Db } from "./database";
+import { SELECT_SITE, SITE_NOT_ASSIGNED, SITE_NOT_FOUND, siteClosed } from "../messages";
 
 export interface PlaceRow {
   id: number;
@@ -8,10 +9,6 @@ export interface PlaceRow {
   address: string;
   closed_at: number | null;
 }
-
-/** A closed site (admin CLI `site close`) keeps its records for reading; nothing new is recorded on it. */
-export const siteClosed = (name: string) =>
-  `Il cantiere ${name} è chiuso: i suoi dati restano da consultare, ma non si registra più nulla`;
 
 export async function placeByUuid(db: Db, uuid: string): Promise<PlaceRow | undefined> {
   const code = uuid.trim();
@@ -33,12 +30,12 @@ export type SiteCheck = { ok: true; place: PlaceRow } | { ok: false; message: st
 
 /** A site that a technician may work on: it exists and is assigned to them. */
 export async function assignedSite(db: Db, user: AuthUser, uuid: string): Promise<SiteCheck> {
-  if (uuid.trim() === "") return { ok: false, message: "Seleziona un cantiere" };
+  if (uuid.trim() === "") return { ok: false, message: SELECT_SITE };
   const place = await placeByUuid(db, uuid);
-  if (!place) return { ok: false, message: "Cantiere non trovato" };
+  if (!place) return { ok: false, message: SITE_NOT_FOUND };
   if (place.closed_at !== null) return { ok: false, message: siteClosed(place.name) };
   if (!(await isAssigned(db, user, place.id))) {
-    return { ok: false, message: "Questo cantiere non ti è assegnato" };
+    return { ok: false, message: SITE_NOT_ASSIGNED };
   }
   return { ok: true, place };
 }

@@ -1,8 +1,7 @@
 import { z } from "zod";
 import type { App, AppDeps } from "../context";
 import { mimeOfExtension } from "./sniff";
-
-const REFUSED = "Indirizzo del file non valido o scaduto";
+import { FILE_ADDRESS_REFUSED, FILE_NOT_FOUND } from "../messages";
 
 /** Photos and documents, readable without the Authorization header through signed addresses. */
 export async function fileRoutes(app: App, deps: AppDeps): Promise<void> {
@@ -24,14 +23,14 @@ export async function fileRoutes(app: App, deps: AppDeps): Promise<void> {
         return reply
           .code(403)
           .type("application/json")
-          .send(JSON.stringify({ success: false, message: REFUSED }));
+          .send(JSON.stringify({ success: false, message: FILE_ADDRESS_REFUSED }));
       }
       const file = await files.open(name);
       if (!file) {
         return reply
           .code(404)
           .type("application/json")
-          .send(JSON.stringify({ success: false, message: "File non trovato" }));
+          .send(JSON.stringify({ success: false, message: FILE_NOT_FOUND }));
       }
       const ext = name.slice(name.lastIndexOf(".") + 1);
       const until = Number(expires) * 1000 - clock();

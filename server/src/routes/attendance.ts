@@ -8,12 +8,26 @@ import { answerWriter } from "../serializer";
 import { formatDate, formatDateTime, formatTime, isPeriod, periodRange, sameDay } from "../time";
 import { saving } from "../savedAnswers";
 import { recordTime, syncedLabel } from "../recordedAt";
+import {
+  closedSite,
+  entryAlreadyOpen,
+  insideStay,
+  insideTrip,
+  INVALID_PERIOD,
+  INVALID_POSITION,
+  INVALID_SCAN_KIND,
+  noEntryOpen,
+  noTripOpen,
+  retiredVehicle,
+  siteCodeOnTrips,
+  tripAlreadyOpen,
+  UNKNOWN_CODE,
+  vehicleCodeOnSites,
+} from "../messages";
 
 /** Without `filter` (the home dashboard's preview) the lists answer for the year, newest first. */
 export const DEFAULT_RECORD_PERIOD: Period = "this_year";
 
-export const UNKNOWN_CODE = "QR code non riconosciuto: non appartiene a nessun cantiere o mezzo";
-export const INVALID_PERIOD = "Periodo non valido";
 /**
  * An entry or a trip start left without its exit for longer than this counts as a forgotten exit: it stays
  * in the list without exit time, and no longer blocks a new entry nor takes a later exit.
@@ -31,11 +45,6 @@ type Code =
  */
 const closedBy = (code: NonNullable<Code>, at: number, late: boolean) =>
   code.closedAt !== null && (!late || code.closedAt <= at);
-
-/** A closed site or a retired vehicle takes no new entry or trip; one still open may be ended. */
-export const closedSite = (name: string) => `Il cantiere ${name} è chiuso: non si registrano più entrate`;
-export const retiredVehicle = (name: string) =>
-  `Il mezzo ${name} non è più in uso: non si registrano più partenze`;
 
 /** A scanned text: a site's uuid or a vehicle's code. */
 async function recognise(db: Db, text: string): Promise<Code> {
@@ -70,10 +79,9 @@ const RECORDS = {
     start: { at: "in_at", latitude: "in_latitude", longitude: "in_longitude" },
     end: { at: "out_at", latitude: "out_latitude", longitude: "out_longitude" },
     closed: closedSite,
-    alreadyOpen: (name: string) => `Hai già un'entrata aperta nel cantiere ${name}: registra prima l'uscita`,
-    noneOpen: (name: string) => `Nessuna entrata aperta nel cantiere ${name}: registra prima l'entrata`,
-    inside: (name: string, when: string) =>
-      `${when} risulti già in una presenza registrata nel cantiere ${name}: controlla le presenze`,
+    alreadyOpen: entryAlreadyOpen,
+    noneOpen: noEntryOpen,
+    inside: insideStay,
   },
   Machine: {
     table: "trips",
@@ -81,10 +89,9 @@ const RECORDS = {
     start: { at: "start_at", latitude: "start_latitude", longitude: "start_longitude" },
     end: { at: "end_at", latitude: "end_latitude", longitude: "end_longitude" },
     closed: retiredVehicle,
-    alreadyOpen: (name: string) => `Hai già un tragitto aperto con il mezzo ${name}: registra prima l'arrivo`,
-    noneOpen: (name: string) => `Nessun tragitto aperto con il mezzo ${name}: registra prima la partenza`,
-    inside: (name: string, when: string) =>
-      `${when} risulti già in un tragitto registrato con il mezzo ${name}: controlla i tragitti`,
+    alreadyOpen: tripAlreadyOpen,
+    noneOpen: noTripOpen,
+    inside: insideTrip,
   },
 } as const;
 
@@ -183,17 +190,15 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
   addRoute(app, paths.attendanceFind, async (req) => {
     const screen = req.body.screen;
     if (screen !== "both" && screen !== "place" && screen !== "car") {
-      return refuse("Tipo di scansione non valido");
+      return refuse(INVALID_SCAN_KIND);
     }
     const code = await recognise(db, req.body.uuid);
     if (!code) return refuse(UNKNOWN_CODE);
     if (screen === "place" && code.kind === "Machine") {
-      return refuse(`Questo QR code appartiene al mezzo ${code.name}: per i tragitti usa la sezione Mezzi`);
+      return refuse(vehicleCodeOnSites(code.name));
     }
     if (screen === "car" && code.kind === "Place") {
-      return refuse(
-        `Questo QR code appartiene al cantiere ${code.name}: per le presenze usa la sezione Presenze`,
-      );
+      return refuse(siteCodeOnTrips(code.name));
     }
     // A site closed (a vehicle retired) meanwhile: whoever is still inside may record the exit.
     const records = RECORDS[code.kind];
@@ -212,7 +217,7 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
       const latitude = coordinate(req.body.latitude, 90);
       const longitude = coordinate(req.body.longitude, 180);
       if (latitude === undefined || longitude === undefined || (latitude === null) !== (longitude === null)) {
-        return refuse("Posizione non valida: riprova");
+        return refuse(INVALID_POSITION);
       }
       const records = RECORDS[code.kind];
       // One transaction holds the connection: two taps at once cannot both open a record.

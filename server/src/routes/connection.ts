@@ -1,24 +1,19 @@
 import { connectionKinds, MAX_POWER_TEXT, paths } from "@velmoro/contract";
-import {
-  addRoute,
-  refuse,
-  TECHNICIANS_ONLY,
-  userOf,
-  type App,
-  type AppDeps,
-  type RouteModule,
-} from "../context";
+import { addRoute, refuse, userOf, type App, type AppDeps, type RouteModule } from "../context";
 import type { Db } from "../db/database";
-import { assignedSite, isAssigned, siteClosed, siteFilter } from "../db/places";
+import { assignedSite, isAssigned, siteFilter } from "../db/places";
 import { normalisePower } from "../numbers";
 import { formatDateTime } from "../time";
 import { saving } from "../savedAnswers";
-
-const REPORT_NOT_FOUND =
-  "Segnalazione non trovata: forse il cantiere non ti è più assegnato. Aggiorna l'elenco";
-export const ASSEMBLY_REPORTED =
-  "Questo cantiere ha già la segnalazione di montaggio: modificala toccandola nell'elenco delle segnalazioni";
-const INVALID_POWER = "Potenza non valida: scrivi i kW come numero, per esempio 3,5";
+import {
+  ASSEMBLY_REPORTED,
+  INVALID_POWER,
+  INVALID_REPORT_KIND,
+  REPORT_NOT_FOUND,
+  REPORT_OF_OTHER_SITE,
+  TECHNICIANS_ONLY,
+  siteClosed,
+} from "../messages";
 
 export const SAFETY_COORDINATOR = "safety_coordinator";
 export const SUBCONTRACTOR = "subcontractor";
@@ -144,10 +139,10 @@ export async function connectionRoutes(app: App, deps: AppDeps): Promise<void> {
     }
     if (record.closed_at !== null) return refuse(siteClosed(record.name));
     if (req.body.uuid_place.trim().toLowerCase() !== record.uuid.toLowerCase()) {
-      return refuse("La segnalazione appartiene a un altro cantiere");
+      return refuse(REPORT_OF_OTHER_SITE);
     }
     if (!(connectionKinds as readonly string[]).includes(req.body.type) || req.body.type !== record.type) {
-      return refuse("Tipo di segnalazione non valido");
+      return refuse(INVALID_REPORT_KIND);
     }
     const kw = req.body.light ? readPower(req.body.kw) : "";
     if (kw === null) return refuse(INVALID_POWER);

@@ -2,6 +2,7 @@ import { GATEWAY_TOKEN_HEADER, gatewayAnswer, plainAnswer } from "@velmoro/contr
 import { z } from "zod";
 import { sameSecret } from "../auth/tokens";
 import type { App, AppDeps, RouteModule } from "../context";
+import { GATEWAY_TOKEN_INVALID, UNKNOWN_CLIENT } from "../messages";
 
 export async function gatewayRoutes(app: App, deps: AppDeps): Promise<void> {
   const { settings } = deps;
@@ -15,11 +16,11 @@ export async function gatewayRoutes(app: App, deps: AppDeps): Promise<void> {
     },
     handler: async (req, reply) => {
       if (req.params.clientId !== settings.gatewayClientId) {
-        return reply.code(404).send({ success: false, message: "Cliente sconosciuto" });
+        return reply.code(404).send({ success: false, message: UNKNOWN_CLIENT });
       }
       const token = req.headers[GATEWAY_TOKEN_HEADER];
       if (typeof token !== "string" || !sameSecret(token, settings.gatewayToken)) {
-        return reply.code(401).send({ success: false, message: "Token di accesso non valido" });
+        return reply.code(401).send({ success: false, message: GATEWAY_TOKEN_INVALID });
       }
       reply.header("cache-control", "no-store");
       return {

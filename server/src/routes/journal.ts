@@ -17,23 +17,39 @@ import {
   type RouteModule,
 } from "../context";
 import { lockUser, type Db } from "../db/database";
-import { placeByUuid, siteClosed, siteFilter } from "../db/places";
+import { placeByUuid, siteFilter } from "../db/places";
 import { isStorageFull, type Incoming } from "../files/incoming";
 import { sniffImage } from "../files/sniff";
 import { addDays, dayOf, formatDateTime } from "../time";
 import { saving } from "../savedAnswers";
 import { recordTime, syncedLabel } from "../recordedAt";
 
-export const DESCRIPTION_TOO_LONG =
-  "La descrizione è troppo lunga: accorciala a 100.000 caratteri al massimo";
-const NOT_FOUND = "Aggiornamento non trovato: forse è stato eliminato. Aggiorna l'elenco";
-const PHOTO_NOT_FOUND = "Foto non trovata: forse è stata eliminata. Riapri l'aggiornamento";
-const ONLY_OWN = "Puoi modificare solo le foto dei tuoi aggiornamenti";
-const ONLY_OWN_UPDATE = "Puoi eliminare solo i tuoi aggiornamenti";
-const STILL_HAS_PHOTOS = "L'aggiornamento contiene ancora delle foto: eliminale prima dal visualizzatore";
-export const TOO_MANY_UPLOADS = "Troppi caricamenti in corso: attendi che finiscano e riprova";
-export const STORAGE_FULL =
-  "Spazio di archiviazione del server esaurito: la foto non è stata salvata, riprova più tardi";
+import {
+  DESCRIPTION_TOO_LONG,
+  JOURNAL_FILE_COUNT,
+  JOURNAL_SITE_NOT_FOUND,
+  NO_PHOTO_RECEIVED,
+  NOT_AN_IMAGE,
+  ONE_PHOTO_PER_REQUEST,
+  ONLY_OWN_PHOTOS,
+  ONLY_OWN_UPDATE,
+  PHOTO_DESCRIPTION_MISSING,
+  PHOTO_DESCRIPTION_TOO_LONG,
+  PHOTO_FORM_INVALID,
+  PHOTO_NOT_FOUND,
+  PHOTO_NOT_MULTIPART,
+  PHOTO_TARGET_INVALID,
+  photoTooLarge,
+  SELECT_SITE,
+  STILL_HAS_PHOTOS,
+  STORAGE_FULL,
+  TOO_MANY_PHOTOS,
+  TOO_MANY_UPLOADS,
+  UPDATE_NOT_FOUND,
+  UPDATE_NOT_GIVEN,
+  uploadQuotaReached,
+  siteClosed,
+} from "../messages";
 
 /** An update the user may see: their own, or one on a site assigned to them as technician. */
 async function visibleUpdate(db: Db, user: AuthUser, id: number) {
@@ -141,9 +157,9 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
 
   addRoute(app, paths.journalAdd, async (req) => {
     const user = userOf(req);
-    if (req.body.place.trim() === "") return refuse("Seleziona un cantiere");
+    if (req.body.place.trim() === "") return refuse(SELECT_SITE);
     const place = await placeByUuid(db, req.body.place);
-    if (!place) return refuse("Cantiere non trovato: selezionalo dall'elenco");
+    if (!place) return refuse(JOURNAL_SITE_NOT_FOUND);
     const time = recordTime(req.body.recorded_at, clock());
     if (!time.ok) return refuse(time.message);
     // An update made on the phone before the site was closed, and sent later, is still taken.
@@ -151,7 +167,7 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
     if (place.closed_at !== null && (!late || place.closed_at <= time.at))
       return refuse(siteClosed(place.name));
     const n = req.body.n_files;
-    if (n < 1 || n > MAX_JOURNAL_FILES) return refuse(`Allega da 1 a ${MAX_JOURNAL_FILES} foto`);
+    if (n < 1 || n > MAX_JOURNAL_FILES) return refuse(JOURNAL_FILE_COUNT);
     if (req.body.description.length > MAX_JOURNAL_DESCRIPTION) return refuse(DESCRIPTION_TOO_LONG);
     return saving(req, db, async (trx) => {
       const row = await trx
@@ -173,7 +189,7 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
   // Uploads under way per user in this process: a client cannot hold the server with slow uploads without end.
   const openUploads = new Map<number, number>();
   const quotaBytes = Math.round(settings.uploadQuotaMb * 1024 * 1024);
-  const quotaReached = `Limite giornaliero di caricamento raggiunto (${settings.uploadQuotaMb} MB al giorno): potrai caricare altre foto domani`;
+  const quotaReached = uploadQuotaReached(settings.uploadQuotaMb);
 
   const receiveUpload = async (req: FastifyRequest, reply: FastifyReply, user: AuthUser) => {
     const day = dayOf(clock());
@@ -216,33 +232,33 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
           err instanceof app.multipartErrors.FilesLimitError ||
           err instanceof app.multipartErrors.FieldsLimitError
         ) {
-          return refuse("Invia una foto per richiesta");
+          return refuse(ONE_PHOTO_PER_REQUEST);
         } else {
           // A form cut short or malformed on the way: the client's fault, not the server's.
           req.log.info({ err: (err as Error).message }, "modulo multipart non valido");
           reply.code(400);
-          return { success: false as const, message: "Modulo della foto non valido: riprova" };
+          return { success: false as const, message: PHOTO_FORM_INVALID };
         }
       }
 
       if (storageFull) return storageFullAnswer(req, reply);
-      if (tooLarge) return refuse(`La foto supera la dimensione massima di ${settings.maxUploadMb} MB`);
+      if (tooLarge) return refuse(photoTooLarge(settings.maxUploadMb));
       if (fields.model_classname !== undefined && fields.model_classname !== JOURNAL_UPLOAD_MODEL) {
-        return refuse("Destinazione della foto non valida");
+        return refuse(PHOTO_TARGET_INVALID);
       }
       const modelId = /^\d{1,15}$/.test(fields.model_id ?? "") ? Number(fields.model_id) : undefined;
-      if (modelId === undefined) return refuse("Aggiornamento non indicato");
+      if (modelId === undefined) return refuse(UPDATE_NOT_GIVEN);
       const update = await db
         .selectFrom("journal_updates")
         .select(["id", "user_id"])
         .where("id", "=", modelId)
         .executeTakeFirst();
-      if (!update || update.user_id !== user.id) return refuse(NOT_FOUND);
+      if (!update || update.user_id !== user.id) return refuse(UPDATE_NOT_FOUND);
       const time = recordTime(fields[JOURNAL_UPLOAD_RECORDED_AT], clock());
       if (!time.ok) return refuse(time.message);
-      if (!incoming || incoming.size === 0) return refuse("Nessuna foto ricevuta");
+      if (!incoming || incoming.size === 0) return refuse(NO_PHOTO_RECEIVED);
       const kind = sniffImage(incoming.head);
-      if (!kind) return refuse("Il file non è un'immagine valida (JPEG, PNG, HEIC o WebP)");
+      if (!kind) return refuse(NOT_AN_IMAGE);
 
       const size = incoming.size;
       let storedName: string;
@@ -267,7 +283,7 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
             .where("update_id", "=", update.id)
             .executeTakeFirstOrThrow();
           if (Number(count.n) >= MAX_JOURNAL_FILES) {
-            return refuse(`Un aggiornamento può avere al massimo ${MAX_JOURNAL_FILES} foto`);
+            return refuse(TOO_MANY_PHOTOS);
           }
           if ((await uploadedOn(trx, user.id, day)) + size > quotaBytes) return refuse(quotaReached);
           const row = await trx
@@ -312,7 +328,7 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
   addRoute(app, paths.journalUpload, async (req, reply) => {
     const user = userOf(req);
     if (!req.isMultipart()) {
-      return reply.code(400).send({ success: false, message: "La foto va inviata come modulo multipart" });
+      return reply.code(400).send({ success: false, message: PHOTO_NOT_MULTIPART });
     }
     const open = openUploads.get(user.id) ?? 0;
     if (open >= settings.maxOpenUploads) {
@@ -334,7 +350,7 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
   addRoute(app, paths.journalItems, async (req) => {
     const user = userOf(req);
     const update = await visibleUpdate(db, user, req.query.id);
-    if (!update) return refuse(NOT_FOUND);
+    if (!update) return refuse(UPDATE_NOT_FOUND);
     const photos = await db
       .selectFrom("journal_photos")
       .select(["id", "stored_name", "description", "created_at", "synced_at"])
@@ -361,7 +377,7 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
   addRoute(app, paths.journalDelete, async (req) => {
     const user = userOf(req);
     const update = await visibleUpdate(db, user, req.body.id);
-    if (!update) return refuse(NOT_FOUND);
+    if (!update) return refuse(UPDATE_NOT_FOUND);
     if (update.user_id !== user.id) return refuse(ONLY_OWN_UPDATE);
     const photos = await db
       .selectFrom("journal_photos")
@@ -377,7 +393,7 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
     const user = userOf(req);
     const found = await visiblePhoto(db, user, req.body.id);
     if (!found) return refuse(PHOTO_NOT_FOUND);
-    if (found.update.user_id !== user.id) return refuse(ONLY_OWN);
+    if (found.update.user_id !== user.id) return refuse(ONLY_OWN_PHOTOS);
     const answer = await saving(req, db, async (trx) => {
       await trx.deleteFrom("journal_photos").where("id", "=", found.photo.id).execute();
       return { success: true as const };
@@ -391,12 +407,12 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
     const user = userOf(req);
     const found = await visiblePhoto(db, user, req.body.id);
     if (!found) return refuse(PHOTO_NOT_FOUND);
-    if (found.update.user_id !== user.id) return refuse(ONLY_OWN);
+    if (found.update.user_id !== user.id) return refuse(ONLY_OWN_PHOTOS);
     // String length counts UTF-16 code units, as the app's editor does.
     if (req.body.description.length > MAX_PHOTO_DESCRIPTION) {
-      return refuse(`La descrizione non può superare i ${MAX_PHOTO_DESCRIPTION} caratteri`);
+      return refuse(PHOTO_DESCRIPTION_TOO_LONG);
     }
-    if (req.body.description.trim() === "") return refuse("Scrivi una descrizione");
+    if (req.body.description.trim() === "") return refuse(PHOTO_DESCRIPTION_MISSING);
     await db
       .updateTable("journal_photos")
       .set({ description: req.body.description })

@@ -1,18 +1,9 @@
 import { paths } from "@velmoro/contract";
-import {
-  addRoute,
-  refuse,
-  TECHNICIANS_ONLY,
-  userOf,
-  type App,
-  type AppDeps,
-  type RouteModule,
-} from "../context";
-import { isAssigned, siteClosed, siteFilter } from "../db/places";
+import { addRoute, refuse, userOf, type App, type AppDeps, type RouteModule } from "../context";
+import { isAssigned, siteFilter } from "../db/places";
 import { dayOf, formatDay } from "../time";
 import { documentEntries } from "./documents";
-
-const SITE_NOT_FOUND = "Cantiere non trovato tra i tuoi cantieri: aggiorna l'elenco";
+import { SITE_NOT_AMONG_YOURS, TECHNICIANS_ONLY, siteClosed } from "../messages";
 
 export async function placeRoutes(app: App, deps: AppDeps): Promise<void> {
   const { db, clock } = deps;
@@ -80,7 +71,7 @@ export async function placeRoutes(app: App, deps: AppDeps): Promise<void> {
       .where("id", "=", req.body.id)
       .executeTakeFirst();
     if (!place || !(await isAssigned(db, user, place.id))) {
-      return refuse(SITE_NOT_FOUND);
+      return refuse(SITE_NOT_AMONG_YOURS);
     }
     if (place.closed_at !== null) return refuse(siteClosed(place.name));
     const now = clock();
@@ -124,7 +115,7 @@ export async function placeRoutes(app: App, deps: AppDeps): Promise<void> {
     const user = userOf(req);
     if (!user.isTechnician) return refuse(TECHNICIANS_ONLY);
     if (!(await isAssigned(db, user, req.query.id))) {
-      return refuse(SITE_NOT_FOUND);
+      return refuse(SITE_NOT_AMONG_YOURS);
     }
     const rows = await db
       .selectFrom("documents")

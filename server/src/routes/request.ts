@@ -1,10 +1,22 @@
 import { dayRequestKinds, paths, requestKinds, type Period } from "@velmoro/contract";
 import { addRoute, refuse, userOf, type App, type AppDeps, type RouteModule } from "../context";
 import { lockUser } from "../db/database";
-import { checkDay, DAY_RANGE_TEXT, formatDate, formatDay, isPeriod, periodRange, workingDays } from "../time";
-import { INVALID_PERIOD } from "./attendance";
+import { checkDay, formatDate, formatDay, isPeriod, periodRange, workingDays } from "../time";
 import { saving } from "../savedAnswers";
 import { recordTime, syncedLabel } from "../recordedAt";
+import {
+  HOURS_END_BEFORE_START,
+  HOURS_ONE_DAY,
+  INVALID_PERIOD,
+  NO_WORKING_DAYS,
+  PERIOD_ENDS_BEFORE_START,
+  PERIOD_NOT_FROM_CALENDAR,
+  PERIOD_OUT_OF_RANGE,
+  PERIOD_TOO_LONG,
+  REQUEST_CLASH,
+  REQUEST_KIND_MISSING,
+  TIME_INVALID,
+} from "../messages";
 
 export const DEFAULT_REQUEST_PERIOD: Period = "this_month";
 /** The longest period one request may cover. */
@@ -15,19 +27,18 @@ export type IntervalCheck = { ok: true; firstDay: string; lastDay: string } | { 
 /** "YYYY-MM-DD" or "YYYY-MM-DD,YYYY-MM-DD", real days in range, the end not before the start. */
 export function parseInterval(text: string): IntervalCheck {
   const parts = text.trim().split(",");
-  const bad = { ok: false as const, message: "Periodo non valido: scegli uno o due giorni dal calendario" };
+  const bad = { ok: false as const, message: PERIOD_NOT_FROM_CALENDAR };
   if (parts.length < 1 || parts.length > 2) return bad;
   const days = parts.map((p) => p.trim());
   const checks = days.map(checkDay);
   if (checks.some((c) => !c.ok && c.fault === "invalid")) return bad;
-  if (checks.some((c) => !c.ok))
-    return { ok: false, message: `Periodo non valido: scegli giorni ${DAY_RANGE_TEXT}` };
+  if (checks.some((c) => !c.ok)) return { ok: false, message: PERIOD_OUT_OF_RANGE };
   const [firstDay, lastDay = firstDay] = days;
   if (lastDay < firstDay) {
-    return { ok: false, message: "Periodo non valido: il giorno di fine precede quello di inizio" };
+    return { ok: false, message: PERIOD_ENDS_BEFORE_START };
   }
   const span = (Date.parse(`${lastDay}T00:00:00Z`) - Date.parse(`${firstDay}T00:00:00Z`)) / 86_400_000 + 1;
-  if (span > MAX_REQUEST_DAYS) return { ok: false, message: "Periodo troppo lungo: al massimo un anno" };
+  if (span > MAX_REQUEST_DAYS) return { ok: false, message: PERIOD_TOO_LONG };
   return { ok: true, firstDay, lastDay };
 }
 
@@ -48,7 +59,7 @@ export async function requestRoutes(app: App, deps: AppDeps): Promise<void> {
     const user = userOf(req);
     const type = req.body.type.trim();
     if (!(requestKinds as readonly string[]).includes(type)) {
-      return refuse("Scegli il tipo di richiesta: Ferie, Permesso, Malattia o Assenza");
+      return refuse(REQUEST_KIND_MISSING);
     }
     const interval = parseInterval(req.body.interval);
     if (!interval.ok) return refuse(interval.message);
@@ -60,9 +71,9 @@ export async function requestRoutes(app: App, deps: AppDeps): Promise<void> {
     if (hourly) {
       const start = parseTime(req.body.startTime);
       const end = parseTime(req.body.endTime);
-      if (start === null || end === null) return refuse("Orario non valido: usa il formato HH:mm");
-      if (firstDay !== lastDay) return refuse("Il permesso orario riguarda un solo giorno: scegli un giorno");
-      if (end <= start) return refuse("L'ora di fine deve essere successiva all'ora di inizio");
+      if (start === null || end === null) return refuse(TIME_INVALID);
+      if (firstDay !== lastDay) return refuse(HOURS_ONE_DAY);
+      if (end <= start) return refuse(HOURS_END_BEFORE_START);
       startTime = req.body.startTime.trim();
       endTime = req.body.endTime.trim();
     }
@@ -72,9 +83,7 @@ export async function requestRoutes(app: App, deps: AppDeps): Promise<void> {
 
     const days = workingDays(firstDay, lastDay, settings.patronDay);
     if (days === 0) {
-      return refuse(
-        "Il periodo scelto non comprende giorni lavorativi (da lunedì a venerdì, festivi esclusi)",
-      );
+      return refuse(NO_WORKING_DAYS);
     }
 
     // A second tap on the form sends the same request again: refuse what overlaps a request still standing.
@@ -94,7 +103,7 @@ export async function requestRoutes(app: App, deps: AppDeps): Promise<void> {
         const oe = parseTime(o.end_time ?? "") ?? 24 * 60;
         return os < parseTime(endTime!)! && parseTime(startTime!)! < oe;
       });
-      if (clash) return refuse("Hai già una richiesta per questo periodo");
+      if (clash) return refuse(REQUEST_CLASH);
 
       await trx
         .insertInto("leave_requests")

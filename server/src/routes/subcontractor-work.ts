@@ -3,7 +3,6 @@ import type { z } from "zod";
 import {
   addRoute,
   refuse,
-  TECHNICIANS_ONLY,
   userOf,
   type App,
   type AppDeps,
@@ -13,15 +12,21 @@ import {
 import type { Db } from "../db/database";
 import { assignedSite, isAssigned, siteFilter } from "../db/places";
 import { formatAmount, parseAmountCents } from "../numbers";
-import { checkInstant, DAY_RANGE_TEXT, dayOf, formatDate } from "../time";
+import { checkInstant, dayOf, formatDate } from "../time";
 import { registryList, SAFETY_COORDINATOR, SUBCONTRACTOR } from "./connection";
 import { saving } from "../savedAnswers";
-
-const NOT_FOUND = "Lavorazione non trovata: forse è stata eliminata. Aggiorna l'elenco";
-const MAX_WORK_TEXT_LABEL = "20.000"; // MAX_WORK_TEXT as people write it
-export const WORK_DESCRIPTION_TOO_LONG = `La descrizione è troppo lunga: accorciala a ${MAX_WORK_TEXT_LABEL} caratteri al massimo`;
-export const WORK_NOTES_TOO_LONG = `Le note sono troppo lunghe: accorciale a ${MAX_WORK_TEXT_LABEL} caratteri al massimo`;
-const AMOUNT_INVALID = "Importo non valido: scrivi un numero, per esempio 1.250,50";
+import {
+  AMOUNT_INVALID,
+  COORDINATOR_NOT_FOUND,
+  SUBCONTRACTOR_NOT_FOUND,
+  TECHNICIANS_ONLY,
+  WORK_DESCRIPTION_MISSING,
+  WORK_DESCRIPTION_TOO_LONG,
+  WORK_END_BEFORE_START,
+  WORK_NOT_FOUND,
+  WORK_NOTES_TOO_LONG,
+  workDateInvalid,
+} from "../messages";
 
 type WorkFields = z.output<typeof subcontractorWorkAddBody>;
 
@@ -30,8 +35,7 @@ function workDate(text: string | null, which: "inizio" | "fine"): { ok: true; is
   if (text === null || text.trim() === "") return { ok: true, iso: null };
   const checked = checkInstant(text.trim());
   if (checked.ok) return { ok: true, iso: new Date(checked.ms).toISOString() };
-  const hint = checked.fault === "range" ? `un giorno ${DAY_RANGE_TEXT}` : "un giorno dal calendario";
-  return { ok: false, message: `Data di ${which} non valida: scegli ${hint}` };
+  return { ok: false, message: workDateInvalid(which, checked.fault === "range") };
 }
 
 async function registryExists(db: Db, kind: string, id: number): Promise<boolean> {
@@ -66,13 +70,13 @@ async function checkWork(db: Db, user: AuthUser, body: WorkFields): Promise<Chec
   const site = await assignedSite(db, user, body.uuid_place);
   if (!site.ok) return site;
   if (!(await registryExists(db, SUBCONTRACTOR, body.id_subcontractor))) {
-    return { ok: false, message: "Subappaltatore non trovato: sceglilo dall'elenco" };
+    return { ok: false, message: SUBCONTRACTOR_NOT_FOUND };
   }
   if (
     body.id_safety_coordinator !== null &&
     !(await registryExists(db, SAFETY_COORDINATOR, body.id_safety_coordinator))
   ) {
-    return { ok: false, message: "Coordinatore della sicurezza non trovato: sceglilo dall'elenco" };
+    return { ok: false, message: COORDINATOR_NOT_FOUND };
   }
   const startDate = workDate(body.start_date, "inizio");
   if (!startDate.ok) return startDate;
@@ -80,12 +84,12 @@ async function checkWork(db: Db, user: AuthUser, body: WorkFields): Promise<Chec
   if (!endDate.ok) return endDate;
   const [start, end] = [startDate.iso, endDate.iso];
   if (start && end && dayOf(Date.parse(end)) < dayOf(Date.parse(start))) {
-    return { ok: false, message: "La data di fine non può precedere la data di inizio" };
+    return { ok: false, message: WORK_END_BEFORE_START };
   }
   const tooLong = typeof body.amount === "string" && body.amount.length > MAX_AMOUNT_TEXT;
   const cents = tooLong ? null : parseAmountCents(body.amount);
   if (cents === null) return { ok: false, message: AMOUNT_INVALID };
-  if (body.work_description.trim() === "") return { ok: false, message: "Descrivi la lavorazione" };
+  if (body.work_description.trim() === "") return { ok: false, message: WORK_DESCRIPTION_MISSING };
   if (body.work_description.length > MAX_WORK_TEXT) return { ok: false, message: WORK_DESCRIPTION_TOO_LONG };
   if (body.notes !== null && body.notes.length > MAX_WORK_TEXT)
     return { ok: false, message: WORK_NOTES_TOO_LONG };
@@ -176,7 +180,7 @@ export async function subcontractorWorkRoutes(app: App, deps: AppDeps): Promise<
     const user = userOf(req);
     if (!user.isTechnician) return refuse(TECHNICIANS_ONLY);
     const work = await ownWork(db, user, req.body.id);
-    if (!work) return refuse(NOT_FOUND);
+    if (!work) return refuse(WORK_NOT_FOUND);
     const checked = await checkWork(db, user, req.body);
     if (!checked.ok) return refuse(checked.message);
     await db
@@ -191,7 +195,7 @@ export async function subcontractorWorkRoutes(app: App, deps: AppDeps): Promise<
     const user = userOf(req);
     if (!user.isTechnician) return refuse(TECHNICIANS_ONLY);
     const work = await ownWork(db, user, req.body.itemId);
-    if (!work) return refuse(NOT_FOUND);
+    if (!work) return refuse(WORK_NOT_FOUND);
     return saving(req, db, async (trx) => {
       await trx.deleteFrom("subcontractor_works").where("id", "=", work.id).execute();
       return { success: true };

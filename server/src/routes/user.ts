@@ -1,18 +1,12 @@
 import { BASE_PATH, MAX_PASSWORD_TEXT, MAX_USERNAME_TEXT, paths } from "@velmoro/contract";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { bearer, USER_DISABLED } from "../auth/hook";
+import { bearer } from "../auth/hook";
 import type { LimitKeys } from "../auth/loginLimiter";
 import { dummyHash, hashPassword, verifyPassword, weakerThan } from "../auth/password";
 import { newToken, tokenHash } from "../auth/tokens";
 import { addRoute, userOf, type App, type AppDeps, type RouteModule } from "../context";
 import type { Db } from "../db/database";
-
-export const WRONG_CREDENTIALS = "Nome utente o password errati";
-
-function lockedMessage(ms: number): string {
-  const minutes = Math.max(1, Math.ceil(ms / 60_000));
-  return `Troppi tentativi di accesso non riusciti: riprova tra ${minutes} ${minutes === 1 ? "minuto" : "minuti"}`;
-}
+import { signInLocked, USER_DISABLED, WRONG_CREDENTIALS } from "../messages";
 
 /**
  * The device cookie: a random name the backend gives a device at its first successful sign-in, so that it
@@ -104,7 +98,7 @@ export async function userRoutes(app: App, deps: AppDeps): Promise<void> {
 
     // The slot is taken before the password is checked: a burst of guesses cannot all be checked.
     const slot = await limiter.take(keys);
-    if (!slot.ok) return { success: false as const, message: lockedMessage(slot.waitMs) };
+    if (!slot.ok) return { success: false as const, message: signInLocked(slot.waitMs) };
     // Unknown names cost a hash check too, so the answer time does not tell which names exist.
     const ok = await verifyPassword(req.body.password, user?.password_hash ?? (await dummyHash(cost)));
     if (!user || !ok) return { success: false as const, message: WRONG_CREDENTIALS };

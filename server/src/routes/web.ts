@@ -4,6 +4,7 @@ import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import type { App, AppDeps, RouteModule } from "../context";
+import { PATH_NOT_FOUND } from "../messages";
 
 const API_LIKE = [`${BASE_PATH}/`, "/gateway/", "/files/"];
 /**
@@ -88,7 +89,7 @@ export async function webRoutes(app: App, deps: AppDeps): Promise<void> {
     const worker = serviceWorkerText(root, build);
     // Sent fresh every time (the browser compares it at each start to find a new build), for the whole site.
     app.get(`/${WORKER_FILE}`, async (_req, reply) => {
-      if (worker === null) return reply.code(404).send({ success: false, message: "Percorso non trovato" });
+      if (worker === null) return reply.code(404).send({ success: false, message: PATH_NOT_FOUND });
       return reply
         .header("content-type", "text/javascript; charset=utf-8")
         .header("cache-control", "no-cache, no-store, must-revalidate")
@@ -125,7 +126,7 @@ export async function webRoutes(app: App, deps: AppDeps): Promise<void> {
         .header("x-frame-options", "DENY")
         .sendFile("index.html");
     }
-    return reply.code(404).send({ success: false, message: "Percorso non trovato" });
+    return reply.code(404).send({ success: false, message: PATH_NOT_FOUND });
   });
 }
 

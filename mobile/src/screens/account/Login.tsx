@@ -20,22 +20,7 @@ import { showToast } from "../../platform/toast";
 import { PrimaryButton } from "../../ui/Buttons";
 import { IconButton } from "../../ui/IconButton";
 import { colors, radius, spacing } from "../../ui/theme";
-
-export const LOGIN_TEXTS = {
-  title: "Accedi",
-  subtitle: "Inserisci le tue credenziali per accedere",
-  username: "Username",
-  password: "Password",
-  button: "LOGIN",
-  wrongCredentials: "Nome utente o password errati",
-  showPassword: "Mostra password",
-  hidePassword: "Nascondi password",
-  noAddress: "Server non raggiungibile",
-  noAddressDetail:
-    "Non è stato possibile ottenere l'indirizzo del server. Controlla la connessione e riprova.",
-  tokenNotStored: "Accesso non completato",
-  tokenNotStoredDetail: "Non è stato possibile salvare le credenziali sul dispositivo. Riprova.",
-} as const;
+import { LOGIN_TEXTS } from "./texts";
 
 type SignedIn = { auth_key: string; nome: string; cognome: string; email: string; isTechnician: boolean };
 
@@ -113,7 +98,12 @@ export function Login() {
     <View style={styles.screen} testID={SCREEN_TEST_IDS.Login}>
       <View style={[styles.top, { paddingTop: insets.top }]}>
         <View style={styles.logoCircle}>
-          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Velmoro" />
+          <Image
+            source={logo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel={LOGIN_TEXTS.logo}
+          />
         </View>
       </View>
       <View style={styles.card}>

@@ -14,11 +14,7 @@ import { Panel } from "../../ui/Panel";
 import { Screen } from "../../ui/Screen";
 import { colors, spacing } from "../../ui/theme";
 import { DocumentList } from "../documents/DocumentList";
-
-export const PROFILE_TEXTS = {
-  name: "Quorvale",
-  heading: "Documenti",
-} as const;
+import { PROFILE_TEXTS } from "./texts";
 
 /** The profile heading and the signed-in user's personal documents, loaded each time the screen comes into view. */
 export function ProfileScreen() {

@@ -6,6 +6,7 @@ import { Icon } from "../../ui/Icon";
 import { RecordCard, recordText } from "../../ui/RecordCard";
 import { colors, spacing } from "../../ui/theme";
 import { isComplete } from "./attendanceRules";
+import { RECORD_CARD_TEXTS } from "./texts";
 
 type Props = { item: AttendanceRecord };
 
@@ -17,7 +18,7 @@ export const AttendanceCard = memo(function AttendanceCard({ item }: Props) {
     <RecordCard
       icon="clock-outline"
       testID="attendance-card"
-      accessibilityLabel={`Presenza ${item.place}, ${complete ? "completa" : "aperta"}`}
+      accessibilityLabel={RECORD_CARD_TEXTS.attendance(item.place, complete)}
       footer={
         <View style={styles.status}>
           <View testID={complete ? "attendance-status-complete" : "attendance-status-open"}>
@@ -27,8 +28,14 @@ export const AttendanceCard = memo(function AttendanceCard({ item }: Props) {
               color={complete ? colors.greenStatus : colors.red}
             />
           </View>
-          <Text style={[styles.time, { color: stateColor }]}>Entrata alle ore: {item.in}</Text>
-          <Text style={[styles.time, { color: stateColor }]}>Uscita alle ore: {item.out ?? ""}</Text>
+          <Text style={[styles.time, { color: stateColor }]}>
+            {RECORD_CARD_TEXTS.entryAt}
+            {item.in}
+          </Text>
+          <Text style={[styles.time, { color: stateColor }]}>
+            {RECORD_CARD_TEXTS.exitAt}
+            {item.out ?? ""}
+          </Text>
         </View>
       }
     >

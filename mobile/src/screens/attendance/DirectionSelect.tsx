@@ -1,5 +1,6 @@
 import { SearchSelect } from "../../ui/SearchSelect";
 import type { Direction } from "./attendanceRules";
+import { DIRECTION_TEXTS } from "./texts";
 
 type Option = { label: string; value: Direction };
 
@@ -20,7 +21,7 @@ export function DirectionSelect({ options, value, placeholder, onChange }: Props
       value={value}
       placeholder={placeholder}
       onChange={onChange}
-      accessibilityLabel="Entrata o uscita"
+      accessibilityLabel={DIRECTION_TEXTS.label}
       testID="direction-select"
     />
   );

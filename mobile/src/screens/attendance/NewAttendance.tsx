@@ -33,28 +33,7 @@ import {
   sendEnabled,
 } from "./attendanceRules";
 import { DirectionSelect } from "./DirectionSelect";
-
-export const TEXTS = {
-  title: "Nuova Entrata/Uscita",
-  placeholder: "Seleziona..",
-  send: "INVIA",
-  placeAssociated: "Cantiere Associato",
-  carAssociated: "Auto Associata",
-  scanFailed: "Errore durante la scansione del QR code",
-  saved: "Salvataggio effettuato",
-  refused: "Operazione non consentita",
-  positionUnavailable: "Posizione non disponibile",
-  positionUnavailableDetail: "Attiva la localizzazione e riprova: la registrazione non è stata inviata.",
-  cameraDenied: "Per leggere il QR code l'app deve poter usare la fotocamera.",
-  cameraDeniedSettings: "Consenti l'accesso alla fotocamera nelle impostazioni del telefono.",
-  cameraDeniedAsk: "Consenti l'accesso alla fotocamera quando il telefono lo chiede.",
-  cameraDeniedBrowser: "Consenti l'accesso alla fotocamera nelle impostazioni del browser, poi riprova.",
-  cameraUnavailable:
-    "Fotocamera non disponibile. Controlla che il dispositivo ne abbia una e che nessun'altra app la stia usando, poi riprova.",
-  openSettings: "APRI IMPOSTAZIONI",
-  allowCamera: "CONSENTI FOTOCAMERA",
-  retry: "RIPROVA",
-} as const;
+import { NEW_ATTENDANCE_TEXTS } from "./texts";
 
 /** What the screen knows about the camera; "unknown" until the system has answered. */
 type CameraState = "unknown" | "granted" | "denied-ask" | "denied" | "unavailable";
@@ -127,7 +106,7 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
         return;
       }
       if (!result.ok) {
-        showProblem(result.problem, "action", TEXTS.scanFailed);
+        showProblem(result.problem, "action", NEW_ATTENDANCE_TEXTS.scanFailed);
         return;
       }
       const answer = result.data;
@@ -138,7 +117,7 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
         setAssociated(true);
         setCodeType(type);
       } else {
-        showToast(answer.message || TEXTS.refused, "error");
+        showToast(answer.message || NEW_ATTENDANCE_TEXTS.refused, "error");
         GlobalState.setUuid("");
         setScannedCode(text);
       }
@@ -181,7 +160,11 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
         const located = await getLocation();
         if (located === null) {
           // A trip sent without its position would lose it for good; the worker tries again instead.
-          showToast(TEXTS.positionUnavailable, "error", TEXTS.positionUnavailableDetail);
+          showToast(
+            NEW_ATTENDANCE_TEXTS.positionUnavailable,
+            "error",
+            NEW_ATTENDANCE_TEXTS.positionUnavailableDetail,
+          );
           return;
         }
         coordinates = located;
@@ -191,8 +174,8 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
       const retryKey = saveKey.for({ path: endpoint.path, body });
       const result = await ApiClient.post(endpoint, body, { retryKey });
       if (result.ok) saveKey.answered();
-      if (!acceptedAnswer(result, { refused: TEXTS.refused })) return;
-      showToast(TEXTS.saved, "success");
+      if (!acceptedAnswer(result, { refused: NEW_ATTENDANCE_TEXTS.refused })) return;
+      showToast(NEW_ATTENDANCE_TEXTS.saved, "success");
       goToTab(destinationAfterSend(codeType));
     });
   }, [canSend, direction, codeType, scannedCode, getLocation, goToTab, run]);
@@ -217,12 +200,12 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
 
   return (
     <Screen testID={SCREEN_TEST_IDS.NewAttendance}>
-      <StackHeader title={TEXTS.title} />
+      <StackHeader title={NEW_ATTENDANCE_TEXTS.title} />
       <Panel style={styles.panel}>
         <DirectionSelect
           options={DIRECTION_OPTIONS}
           value={direction}
-          placeholder={TEXTS.placeholder}
+          placeholder={NEW_ATTENDANCE_TEXTS.placeholder}
           onChange={setDirection}
         />
         <View style={styles.centre}>
@@ -230,7 +213,9 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
             <View style={styles.associated} testID="attendance-associated">
               <Icon name="checkmark-circle" size={96} color={colors.greenText} />
               <Text style={styles.associatedText}>
-                {codeType === "Place" ? TEXTS.placeAssociated : TEXTS.carAssociated}
+                {codeType === "Place"
+                  ? NEW_ATTENDANCE_TEXTS.placeAssociated
+                  : NEW_ATTENDANCE_TEXTS.carAssociated}
               </Text>
             </View>
           ) : (
@@ -250,7 +235,7 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
           )}
         </View>
         <PrimaryButton
-          title={TEXTS.send}
+          title={NEW_ATTENDANCE_TEXTS.send}
           onPress={() => void sendAttendance()}
           disabled={!canSend}
           busy={sending}
@@ -272,17 +257,17 @@ function CameraMissing({
   let hint: string;
   let action: string;
   if (state === "unavailable") {
-    hint = TEXTS.cameraUnavailable;
-    action = TEXTS.retry;
+    hint = NEW_ATTENDANCE_TEXTS.cameraUnavailable;
+    action = NEW_ATTENDANCE_TEXTS.retry;
   } else if (state === "denied-ask") {
-    hint = `${TEXTS.cameraDenied} ${TEXTS.cameraDeniedAsk}`;
-    action = TEXTS.allowCamera;
+    hint = `${NEW_ATTENDANCE_TEXTS.cameraDenied} ${NEW_ATTENDANCE_TEXTS.cameraDeniedAsk}`;
+    action = NEW_ATTENDANCE_TEXTS.allowCamera;
   } else if (canOpenCameraSettings) {
-    hint = `${TEXTS.cameraDenied} ${TEXTS.cameraDeniedSettings}`;
-    action = TEXTS.openSettings;
+    hint = `${NEW_ATTENDANCE_TEXTS.cameraDenied} ${NEW_ATTENDANCE_TEXTS.cameraDeniedSettings}`;
+    action = NEW_ATTENDANCE_TEXTS.openSettings;
   } else {
-    hint = `${TEXTS.cameraDenied} ${TEXTS.cameraDeniedBrowser}`;
-    action = TEXTS.retry;
+    hint = `${NEW_ATTENDANCE_TEXTS.cameraDenied} ${NEW_ATTENDANCE_TEXTS.cameraDeniedBrowser}`;
+    action = NEW_ATTENDANCE_TEXTS.retry;
   }
   return (
     <View style={styles.missing} testID="camera-missing">

@@ -3,6 +3,7 @@ import { memo } from "react";
 import { Text } from "react-native";
 
 import { RecordCard, recordText } from "../../ui/RecordCard";
+import { RECORD_CARD_TEXTS } from "./texts";
 
 type Props = { item: TraceRecord };
 
@@ -12,7 +13,7 @@ export const TraceCard = memo(function TraceCard({ item }: Props) {
     <RecordCard
       icon="car-outline"
       testID="trace-card"
-      accessibilityLabel={`Tragitto ${item.machine} ${item.plate}`}
+      accessibilityLabel={RECORD_CARD_TEXTS.trip(item.machine, item.plate)}
     >
       <Text style={recordText.title}>{item.machine.toUpperCase()}</Text>
       <Text style={recordText.line}>{item.plate}</Text>

@@ -12,6 +12,7 @@ import { PeriodListScreen, type ListWindow } from "../../ui/ListScreen";
 import { AttendanceCard } from "./AttendanceCard";
 import { DEFAULT_PERIOD, PERIOD_OPTIONS } from "./attendanceRules";
 import { TraceCard } from "./TraceCard";
+import { ATTENDANCE_LIST_TEXTS, TRACE_LIST_TEXTS } from "./texts";
 
 /** What tells the two twin lists apart. */
 type ListKind<P extends GetEndpoint> = {
@@ -33,13 +34,10 @@ const renderTrace: ListRenderItem<TraceRecord> = ({ item }) => <TraceCard item={
 export const ATTENDANCE_LIST: ListKind<typeof paths.attendanceList> = {
   route: "Attendance",
   icon: "clock-outline",
-  title: "Presenze",
-  subtitle: "Elenco delle tue presenze in azienda.",
-  button: "NUOVA CON QR CODE",
+  ...ATTENDANCE_LIST_TEXTS,
   opens: "place",
   filterKey: FILTER_KEYS.attendance,
   endpoint: paths.attendanceList,
-  empty: "Nessuna presenza nel periodo scelto.",
   renderItem: renderAttendance,
 };
 
@@ -47,13 +45,10 @@ export const ATTENDANCE_LIST: ListKind<typeof paths.attendanceList> = {
 export const TRACE_LIST: ListKind<typeof paths.traceList> = {
   route: "Trace",
   icon: "car-outline",
-  title: "Mezzi",
-  subtitle: "Elenco delle tratte che hai effettuato.",
-  button: "AGGIUNGI TRAGITTO CON QR CODE",
+  ...TRACE_LIST_TEXTS,
   opens: "car",
   filterKey: FILTER_KEYS.trace,
   endpoint: paths.traceList,
-  empty: "Nessun tragitto nel periodo scelto.",
   renderItem: renderTrace,
 };
 

@@ -1,11 +1,12 @@
 import type { AttendanceRecord, Period } from "@velmoro/contract";
+import { DIRECTION_TEXTS, PERIOD_TEXTS } from "./texts";
 
 /** The period options of both lists, in the order shown; the first is the default. */
 export const PERIOD_OPTIONS: readonly { label: string; value: Period }[] = [
-  { label: "Oggi", value: "today" },
-  { label: "Questa settimana", value: "this_week" },
-  { label: "Questo mese", value: "this_month" },
-  { label: "Quest'anno", value: "this_year" },
+  { label: PERIOD_TEXTS.today, value: "today" },
+  { label: PERIOD_TEXTS.thisWeek, value: "this_week" },
+  { label: PERIOD_TEXTS.thisMonth, value: "this_month" },
+  { label: PERIOD_TEXTS.thisYear, value: "this_year" },
 ];
 
 export const DEFAULT_PERIOD: Period = "today";
@@ -18,8 +19,8 @@ export function isComplete(record: Pick<AttendanceRecord, "out">): boolean {
 export type Direction = "entry" | "exit";
 
 export const DIRECTION_OPTIONS: readonly { label: string; value: Direction }[] = [
-  { label: "Entrata", value: "entry" },
-  { label: "Uscita", value: "exit" },
+  { label: DIRECTION_TEXTS.entry, value: "entry" },
+  { label: DIRECTION_TEXTS.exit, value: "exit" },
 ];
 
 /** "INVIA" is enabled once a direction is chosen and a non-empty code has been answered, in either order. */

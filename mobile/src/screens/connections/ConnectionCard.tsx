@@ -12,11 +12,7 @@ import {
   type ConnectionGroup,
   type ConnectionKind,
 } from "./connectionLogic";
-
-export const CARD_TEXTS = {
-  // A site without a report of the kind shown: nothing to show and nothing to edit.
-  noReport: "Nessuna segnalazione",
-} as const;
+import { CARD_TEXTS } from "./texts";
 
 type Props = {
   group: ConnectionGroup;
@@ -54,7 +50,7 @@ export const ConnectionCard = memo(function ConnectionCard({ group, onEdit }: Pr
         </Text>
         <IconButton
           icon="edit-outline"
-          label="Modifica"
+          label={CARD_TEXTS.edit}
           onPress={() => record && onEdit(record)}
           disabled={!record}
           color={colors.darkBlue}
@@ -66,7 +62,7 @@ export const ConnectionCard = memo(function ConnectionCard({ group, onEdit }: Pr
           onPress={setType}
           accessibilityRole="button"
           accessibilityLabel={kind}
-          accessibilityHint={`Mostra ${otherKind(kind)}`}
+          accessibilityHint={CARD_TEXTS.show(otherKind(kind))}
           hitSlop={8}
           testID={`connection-card-${group.placeId}-kind`}
         >
@@ -97,7 +93,7 @@ export const ConnectionCard = memo(function ConnectionCard({ group, onEdit }: Pr
               key={field}
               style={styles.indicator}
               accessible
-              accessibilityLabel={`${label}: ${on ? "sì" : "no"}`}
+              accessibilityLabel={CARD_TEXTS.flag(label, on)}
             >
               <Icon
                 name={on ? "checkmark-circle-2-outline" : "close-circle-outline"}

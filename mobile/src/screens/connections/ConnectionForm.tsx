@@ -6,6 +6,7 @@ import { colors, radius, spacing } from "../../ui/theme";
 import { CONNECTION_FLAGS, type ConnectionFlag, type ConnectionFormState } from "./connectionLogic";
 import { CustomDropdown } from "./CustomDropdown";
 import { Field, inputStyles } from "../../ui/FormFrame";
+import { CONNECTION_FORM_TEXTS } from "./texts";
 
 type Props = {
   places: readonly Place[];
@@ -33,37 +34,37 @@ export function ConnectionFields({
 }: Props) {
   return (
     <>
-      <Field label="Cantiere">
+      <Field label={CONNECTION_FORM_TEXTS.site}>
         <CustomDropdown<Place, "value">
           data={places}
           valueField="value"
           value={site}
           onChange={(value) => onSiteChange?.(value)}
           search
-          placeholder="Seleziona cantiere..."
-          searchPlaceholder="Digita il nome del cantiere"
+          placeholder={CONNECTION_FORM_TEXTS.sitePlaceholder}
+          searchPlaceholder={CONNECTION_FORM_TEXTS.siteSearch}
           disable={siteLocked}
-          accessibilityLabel="Cantiere"
+          accessibilityLabel={CONNECTION_FORM_TEXTS.site}
           testID="connection-site"
         />
       </Field>
-      <Field label={showFlagsLabel ? "Allacci" : undefined}>
+      <Field label={showFlagsLabel ? CONNECTION_FORM_TEXTS.flags : undefined}>
         <View style={styles.flags}>
           {CONNECTION_FLAGS.map(({ field, label }) => (
             <CheckTile key={field} label={label} checked={state[field]} onPress={() => onToggle(field)} />
           ))}
         </View>
       </Field>
-      <Field label="Potenza">
+      <Field label={CONNECTION_FORM_TEXTS.power}>
         <TextInput
           style={[inputStyles.box, styles.input, !state.light && inputStyles.locked]}
           value={state.kw}
           onChangeText={onKwChange}
-          placeholder="Kw"
+          placeholder={CONNECTION_FORM_TEXTS.powerPlaceholder}
           placeholderTextColor={colors.greyText}
           keyboardType="numeric"
           editable={state.light}
-          accessibilityLabel="Potenza"
+          accessibilityLabel={CONNECTION_FORM_TEXTS.power}
           accessibilityState={{ disabled: !state.light }}
           testID="connection-kw"
         />

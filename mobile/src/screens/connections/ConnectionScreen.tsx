@@ -8,13 +8,7 @@ import { useSiteList } from "../../core/useSiteList";
 import { SiteListScreen } from "../../ui/ListScreen";
 import { ConnectionCard } from "./ConnectionCard";
 import { groupByPlace, type ConnectionGroup } from "./connectionLogic";
-
-export const CONNECTION_TEXTS = {
-  title: "Allacci",
-  subtitle: "Elenco delle segnalazioni degli allacci nei cantieri.",
-  button: "NUOVA SEGNALAZIONE",
-  empty: "Nessun risultato",
-} as const;
+import { CONNECTION_TEXTS } from "./texts";
 
 const TEST_ID = SCREEN_TEST_IDS.Connection;
 

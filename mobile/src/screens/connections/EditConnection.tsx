@@ -8,6 +8,7 @@ import { ConnectionFields } from "./ConnectionForm";
 import { initialEditState, toggleFlag, updateBody, type ConnectionFormState } from "./connectionLogic";
 import { FormFrame } from "../../ui/FormFrame";
 import { useFormSave } from "../../core/useFormSave";
+import { CONNECTION_FORM_TEXTS } from "./texts";
 
 /** Changes one report of the kind the card showed; its site and kind never change here. */
 export function EditConnection({ route }: StackScreenProps<"EditConnection">) {
@@ -23,7 +24,7 @@ export function EditConnection({ route }: StackScreenProps<"EditConnection">) {
 
   return (
     <FormFrame
-      title={`Modifica segnalazione\n${connection.type}`}
+      title={CONNECTION_FORM_TEXTS.editTitle(connection.type)}
       canSave={Boolean(connection.place_uuid)}
       busy={busy}
       onSave={sendConnection}

@@ -9,6 +9,7 @@ import { ConnectionFields } from "./ConnectionForm";
 import { addBody, NO_FLAGS, toggleFlag, type ConnectionFormState } from "./connectionLogic";
 import { FormFrame } from "../../ui/FormFrame";
 import { useFormSave } from "../../core/useFormSave";
+import { CONNECTION_FORM_TEXTS } from "./texts";
 
 /**
  * A new connection report. The chosen site is the shared `uuid` itself: the last site scanned or picked is
@@ -27,7 +28,7 @@ export function NewConnection() {
 
   return (
     <FormFrame
-      title={"Nuova segnalazione\nMONTAGGIO"}
+      title={CONNECTION_FORM_TEXTS.newTitle}
       canSave={uuid !== ""}
       busy={busy}
       onSave={sendConnection}

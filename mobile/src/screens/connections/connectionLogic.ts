@@ -1,4 +1,5 @@
 import type { ConnectionAddBody, ConnectionRecord, ConnectionUpdateBody } from "@velmoro/contract";
+import { FLAG_TEXTS } from "./texts";
 
 export type ConnectionKind = "MONTAGGIO" | "SMONTAGGIO";
 
@@ -32,10 +33,10 @@ export function recordOfKind(group: ConnectionGroup, kind: ConnectionKind): Conn
 
 /** The four flags of a report, in the order the form and the card show them. */
 export const CONNECTION_FLAGS = [
-  { field: "light", label: "Luce" },
-  { field: "water", label: "Acqua" },
-  { field: "chemical_bath", label: "Bagno" },
-  { field: "cables", label: "Cavi" },
+  { field: "light", label: FLAG_TEXTS.light },
+  { field: "water", label: FLAG_TEXTS.water },
+  { field: "chemical_bath", label: FLAG_TEXTS.chemical_bath },
+  { field: "cables", label: FLAG_TEXTS.cables },
 ] as const;
 
 export type ConnectionFlag = (typeof CONNECTION_FLAGS)[number]["field"];

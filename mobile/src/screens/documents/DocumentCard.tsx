@@ -10,15 +10,7 @@ import { IconButton } from "../../ui/IconButton";
 import { RecordCard, recordText } from "../../ui/RecordCard";
 import { colors, spacing } from "../../ui/theme";
 import { downloadJob, isDownloadable, sourceAddress } from "./savedName";
-
-export const DOCUMENT_TEXTS = {
-  downloaded: "File scaricato correttamente",
-  failed: "Download non riuscito",
-  failedDetail: "Il file non è stato scaricato. Controlla la connessione e riprova.",
-  badAddress: "Il documento non ha un indirizzo valido.",
-  download: "Scarica",
-  downloading: "Download in corso",
-} as const;
+import { DOCUMENT_TEXTS } from "./texts";
 
 /**
  * Downloads one document. A row downloads one file at a time (its button gives way to a spinner); rows are

@@ -13,11 +13,7 @@ import { Screen } from "../../ui/Screen";
 import { EmptyState } from "../../ui/States";
 import { colors } from "../../ui/theme";
 import { DocumentList } from "./DocumentList";
-
-export const PLACE_DOCUMENTS_TEXTS = {
-  heading: "Documenti",
-  empty: "Nessun documento caricato",
-} as const;
+import { PLACE_DOCUMENTS_TEXTS } from "./texts";
 
 /** A site's documents, each downloadable. Loaded when the screen opens and on pull, not on every focus. */
 export function PlaceDocuments({ route }: StackScreenProps<"PlaceDocuments">) {

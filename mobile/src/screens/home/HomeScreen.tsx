@@ -35,20 +35,7 @@ import { AttendanceCard } from "../attendance/AttendanceCard";
 import { TraceCard } from "../attendance/TraceCard";
 import { JournalHomeCard } from "../journal/JournalHomeCard";
 import { PlaceCard } from "./PlaceCard";
-
-export const HOME_TEXTS = {
-  firm: "VELMORO SRL",
-  greeting: "Ciao ",
-  logout: "Logout",
-  logoutFailed: "Uscita non riuscita",
-  logoutFailedDetail: "Non è stato possibile rimuovere le credenziali dal dispositivo. Riprova.",
-  qrCode: "QR CODE",
-  add: "Aggiungi",
-  journal: "Giornale di cantiere",
-  attendance: "Presenze",
-  trace: "Mezzi",
-  toggleFailed: "Errore durante il salvataggio",
-} as const;
+import { HOME_TEXTS } from "./texts";
 
 /**
  * The first tab. Each time it comes into view it starts all five loads, whatever the layout, so that a change
@@ -124,14 +111,14 @@ export function HomeScreen() {
           <View style={styles.actions}>
             <IconButton
               icon="attach-outline"
-              label="Profilo"
+              label={HOME_TEXTS.profile}
               color={colors.white}
               onPress={() => open("ProfileScreen")}
               testID="home-profile"
             />
             <AnchoredMenu
               icon="settings-2-outline"
-              label="Impostazioni"
+              label={HOME_TEXTS.settings}
               iconColor={colors.white}
               items={[
                 {
@@ -245,7 +232,7 @@ function Section({ title, onAdd, testID, children }: SectionProps) {
         <Pressable
           onPress={onAdd}
           accessibilityRole="link"
-          accessibilityLabel={`${HOME_TEXTS.add}: ${title}`}
+          accessibilityLabel={HOME_TEXTS.addTo(title)}
           hitSlop={8}
           style={({ pressed }) => pressed && styles.pressed}
           testID={`${testID}-add`}

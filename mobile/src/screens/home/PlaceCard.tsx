@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useAppNavigation } from "../../app/navigation";
 import { Icon } from "../../ui/Icon";
 import { colors, radius, spacing } from "../../ui/theme";
+import { PLACE_CARD_TEXTS } from "./texts";
 
 type Props = {
   item: ActivityReportEntry;
@@ -13,7 +14,7 @@ type Props = {
 };
 
 export function markLabel(item: ActivityReportEntry): string {
-  return `Rapporto di attività di ${item.name}: ${item.id_report === null ? "assente" : "presente"}`;
+  return PLACE_CARD_TEXTS.report(item.name, item.id_report !== null);
 }
 
 /** One site of the technician: name and date open its documents, the mark switches its activity report. */
@@ -31,7 +32,7 @@ export const PlaceCard = memo(function PlaceCard({ item, onToggle }: Props) {
         style={({ pressed }) => [styles.texts, pressed && styles.pressed]}
         onPress={showPlaceDocuments}
         accessibilityRole="button"
-        accessibilityLabel={`Documenti di ${item.name}`}
+        accessibilityLabel={PLACE_CARD_TEXTS.documents(item.name)}
         testID="place-card-open"
       >
         <Text style={styles.name} numberOfLines={3}>

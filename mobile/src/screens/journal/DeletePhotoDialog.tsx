@@ -1,12 +1,6 @@
 import { ChoiceDialog } from "../../ui/ChoiceDialog";
 import { colors } from "../../ui/theme";
-
-export const DELETE_TEXTS = {
-  title: "Sei sicuro?",
-  message: "Sei sicuro di voler eliminare la seguente foto?",
-  yes: "Sì",
-  no: "No",
-} as const;
+import { DELETE_TEXTS } from "./texts";
 
 type Props = { visible: boolean; onYes: () => void; onNo: () => void };
 

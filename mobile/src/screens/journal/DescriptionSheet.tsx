@@ -14,8 +14,7 @@ import { ModalToastHost } from "../../platform/toastHost";
 import { PrimaryButton } from "../../ui/Buttons";
 import { inputStyles } from "../../ui/FormFrame";
 import { colors, radius, spacing } from "../../ui/theme";
-
-export const DESCRIPTION_PLACEHOLDER = "Inserisci descrizione (max 250 caratteri)";
+import { DESCRIPTION_TEXTS } from "./texts";
 
 /** The sheet's height, as a share of the screen. */
 const SHEET_SHARE = 0.35;
@@ -44,24 +43,29 @@ export function DescriptionSheet({ open, text, canSave, onChangeText, onSave, on
           style={styles.backdrop}
           onPress={onDismiss}
           accessibilityRole="button"
-          accessibilityLabel="Chiudi"
+          accessibilityLabel={DESCRIPTION_TEXTS.close}
           testID="description-backdrop"
         />
         {open ? (
           <View style={[styles.sheet, { minHeight: height * SHEET_SHARE }]} testID="description-sheet">
-            <Text style={styles.label}>Descrizione</Text>
+            <Text style={styles.label}>{DESCRIPTION_TEXTS.label}</Text>
             <TextInput
               style={[inputStyles.box, inputStyles.area]}
               value={text}
               onChangeText={onChangeText}
-              placeholder={DESCRIPTION_PLACEHOLDER}
+              placeholder={DESCRIPTION_TEXTS.placeholder}
               placeholderTextColor={colors.greyText}
               multiline
               textAlignVertical="top"
-              accessibilityLabel="Descrizione della foto"
+              accessibilityLabel={DESCRIPTION_TEXTS.field}
               testID="description-input"
             />
-            <PrimaryButton title="SALVA" onPress={onSave} disabled={!canSave} testID="description-save" />
+            <PrimaryButton
+              title={DESCRIPTION_TEXTS.save}
+              onPress={onSave}
+              disabled={!canSave}
+              testID="description-save"
+            />
           </View>
         ) : null}
       </KeyboardAvoidingView>

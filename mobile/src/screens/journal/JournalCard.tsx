@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { Icon } from "../../ui/Icon";
 import { IconButton } from "../../ui/IconButton";
 import { colors, radius, spacing } from "../../ui/theme";
+import { CARD_TEXTS } from "./texts";
 
 type Props = {
   item: JournalUpdate;
@@ -20,7 +21,7 @@ type Props = {
  */
 export const JournalCard = memo(function JournalCard({ item, onOpen, onDelete }: Props) {
   return (
-    <View style={styles.card} testID="journal-card" accessibilityLabel={`Aggiornamento ${item.place_name}`}>
+    <View style={styles.card} testID="journal-card" accessibilityLabel={CARD_TEXTS.update(item.place_name)}>
       <View style={styles.top}>
         <Text style={styles.title}>{item.place_name.toUpperCase()}</Text>
         <Text style={styles.line}>{item.place_address}</Text>
@@ -33,13 +34,13 @@ export const JournalCard = memo(function JournalCard({ item, onOpen, onDelete }:
           <Icon name="image-outline" size={22} color={colors.white} />
         </View>
         <View style={styles.lines}>
-          <Text style={styles.count}>{`${item.n_files} File inviati`}</Text>
+          <Text style={styles.count}>{CARD_TEXTS.files(item.n_files)}</Text>
           <Text style={styles.date}>{item.date}</Text>
         </View>
         {item.n_files === 0 ? (
           <IconButton
             icon="trash-2-outline"
-            label="Elimina"
+            label={CARD_TEXTS.delete}
             onPress={() => onDelete(item.id)}
             color={colors.red}
             style={styles.delete}
@@ -49,7 +50,7 @@ export const JournalCard = memo(function JournalCard({ item, onOpen, onDelete }:
         <View style={styles.ring} testID="journal-card-ring">
           <IconButton
             icon="more-horizontal-outline"
-            label="Apri le foto"
+            label={CARD_TEXTS.open}
             onPress={() => onOpen(item.id)}
             color={colors.darkBlue}
             testID={`journal-card-open-${item.id}`}

@@ -3,6 +3,7 @@ import { memo } from "react";
 import { StyleSheet, Text } from "react-native";
 
 import { RecordCard, recordText } from "../../ui/RecordCard";
+import { CARD_TEXTS } from "./texts";
 
 type Props = { item: JournalUpdate };
 
@@ -12,7 +13,7 @@ export const JournalHomeCard = memo(function JournalHomeCard({ item }: Props) {
     <RecordCard
       icon="image-outline"
       testID="journal-home-card"
-      accessibilityLabel={`Aggiornamento ${item.place_name}`}
+      accessibilityLabel={CARD_TEXTS.update(item.place_name)}
       style={styles.card}
     >
       <Text style={recordText.title} numberOfLines={2}>

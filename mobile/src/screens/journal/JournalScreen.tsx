@@ -14,15 +14,8 @@ import { SiteListScreen } from "../../ui/ListScreen";
 import { colors } from "../../ui/theme";
 import { JournalCard } from "./JournalCard";
 import { useJournalChanges } from "./journalChanges";
-
-export const JOURNAL_TEXTS = {
-  title: "Giornale di Cantiere",
-  subtitle: "Lista degli invii al giornale di cantiere.",
-  button: "INVIA UN NUOVO AVANZAMENTO",
-  deleteQuestion: "Eliminare questo aggiornamento senza foto?",
-  deleted: "Aggiornamento eliminato",
-  deleteFailed: "Errore durante l'eliminazione",
-} as const;
+import { JOURNAL_TEXTS } from "./texts";
+import { COMMON_TEXTS } from "../../texts";
 
 const TEST_ID = SCREEN_TEST_IDS.Journal;
 
@@ -88,13 +81,13 @@ export function JournalScreen() {
         message={JOURNAL_TEXTS.deleteQuestion}
         actions={[
           {
-            label: "Annulla",
+            label: COMMON_TEXTS.cancel,
             onPress: () => setConfirmId(null),
             color: colors.accentBlue,
             testID: `${TEST_ID}-delete-cancel`,
           },
           {
-            label: "Elimina",
+            label: COMMON_TEXTS.delete,
             onPress: () => void deleteUpdate(),
             color: colors.red,
             testID: `${TEST_ID}-delete-confirm`,

@@ -17,7 +17,7 @@ import { Icon } from "../../ui/Icon";
 import { colors } from "../../ui/theme";
 import { CustomDropdown } from "../connections/CustomDropdown";
 import { journalChanged } from "./journalChanges";
-import { failedPhotosText, pendingPhotosText, SAVE_TEXTS } from "./saveTexts";
+import { failedPhotosText, NEW_UPDATE_TEXTS, pendingPhotosText, UPDATE_SAVE_TEXTS } from "./texts";
 import { uploadPhoto, type UploadOutcome } from "./uploadPhotos";
 import { runBounded, UPLOAD_CONCURRENCY } from "./uploadQueue";
 
@@ -91,7 +91,7 @@ export function NewUpdate() {
 
   const handleLaunchCamera = useCallback(async () => {
     if (!(await imagePicker.requestCameraPermission())) {
-      showToast(SAVE_TEXTS.cameraDenied, "error");
+      showToast(UPDATE_SAVE_TEXTS.cameraDenied, "error");
       return;
     }
     const answer = await imagePicker.launchCamera();
@@ -110,7 +110,7 @@ export function NewUpdate() {
       return;
     }
     if (answer.images.length + images.length > MAX_JOURNAL_FILES) {
-      showToast(SAVE_TEXTS.tooMany, "error");
+      showToast(UPDATE_SAVE_TEXTS.tooMany, "error");
       return;
     }
     addImages(answer.images);
@@ -125,10 +125,10 @@ export function NewUpdate() {
             const body = { place: GlobalState.getUuid(), description, n_files: images.length };
             const created = await ApiClient.post(paths.journalAdd, body, { retryKey: updateKey.for(body) });
             if (created.ok) updateKey.answered();
-            const answer = acceptedAnswer(created, { refused: SAVE_TEXTS.failed });
+            const answer = acceptedAnswer(created, { refused: UPDATE_SAVE_TEXTS.failed });
             if (!answer) return;
             if (answer.id === undefined) {
-              showToast(SAVE_TEXTS.failed, "error");
+              showToast(UPDATE_SAVE_TEXTS.failed, "error");
               return;
             }
             id = answer.id;
@@ -139,7 +139,7 @@ export function NewUpdate() {
           const pending = images.filter((image) => !sent.has(image.key));
           if (pending.length === 0) {
             // What was still missing has been taken off the form: the update holds every photo that is left.
-            showToast(SAVE_TEXTS.saved, "success");
+            showToast(UPDATE_SAVE_TEXTS.saved, "success");
             journalChanged();
             if (mounted.current) goToTab("Journal");
             return;
@@ -186,14 +186,14 @@ export function NewUpdate() {
           const stillHere = mounted.current;
           if (stillHere) setSent(arrived);
           if (stillFailed.size === 0) {
-            showToast(SAVE_TEXTS.saved, "success");
+            showToast(UPDATE_SAVE_TEXTS.saved, "success");
             if (stillHere) goToTab("Journal");
             return;
           }
-          const reason = firstRefusal ?? (firstProblem ? SAVE_TEXTS.failed : undefined);
+          const reason = firstRefusal ?? (firstProblem ? UPDATE_SAVE_TEXTS.failed : undefined);
           log.warn(`Aggiornamento ${updateIdNow}: ${stillFailed.size} foto su ${total} non inviate`);
           // Once the form is gone there is no SALVA to tap: the update keeps the photos that did arrive.
-          const next = stillHere ? SAVE_TEXTS.retryHint : SAVE_TEXTS.formLeft;
+          const next = stillHere ? UPDATE_SAVE_TEXTS.retryHint : UPDATE_SAVE_TEXTS.formLeft;
           showToast(failedPhotosText(stillFailed.size, total), "error", reason ? `${reason}. ${next}` : next);
           if (stillHere) setFailed(stillFailed);
         } finally {
@@ -210,7 +210,7 @@ export function NewUpdate() {
 
   return (
     <FormFrame
-      title="Nuovo aggiornamento cantiere"
+      title={NEW_UPDATE_TEXTS.title}
       canSave={canSave}
       busy={sending}
       onSave={() => void sendUpdate()}
@@ -219,49 +219,49 @@ export function NewUpdate() {
       testID={SCREEN_TEST_IDS.NewUpdate}
       saveTestID="journal-save"
     >
-      <Field label="Cantiere">
+      <Field label={NEW_UPDATE_TEXTS.site}>
         <CustomDropdown<Place, "value">
           data={places.items}
           valueField="value"
           value={uuid}
           onChange={(value) => GlobalState.setUuid(value)}
           search
-          placeholder="Seleziona..."
-          searchPlaceholder="Digita il nome del cantiere"
+          placeholder={NEW_UPDATE_TEXTS.sitePlaceholder}
+          searchPlaceholder={NEW_UPDATE_TEXTS.siteSearch}
           // The update exists already: its site is fixed.
           disable={locked}
-          accessibilityLabel="Cantiere"
+          accessibilityLabel={NEW_UPDATE_TEXTS.site}
           testID="journal-site"
         />
       </Field>
-      <Field label="Descrizione">
+      <Field label={NEW_UPDATE_TEXTS.description}>
         <TextInput
           style={[inputStyles.box, inputStyles.area, locked && inputStyles.locked]}
           value={description}
           onChangeText={setDescription}
-          placeholder="Descrizione"
+          placeholder={NEW_UPDATE_TEXTS.description}
           placeholderTextColor={colors.greyText}
           multiline
           textAlignVertical="top"
           editable={!locked}
-          accessibilityLabel="Descrizione"
+          accessibilityLabel={NEW_UPDATE_TEXTS.description}
           testID="journal-description"
         />
       </Field>
       <View style={styles.filesHeading}>
         <Text style={styles.label}>
-          {"Files "}
-          <Text style={styles.max}>(max 50)</Text>
+          {NEW_UPDATE_TEXTS.files}
+          <Text style={styles.max}>{NEW_UPDATE_TEXTS.filesMax}</Text>
         </Text>
         <Pressable
           onPress={() => void handleChoosePhoto()}
           disabled={sending}
           accessibilityRole="link"
-          accessibilityLabel="Aggiungi"
+          accessibilityLabel={NEW_UPDATE_TEXTS.add}
           hitSlop={8}
           testID="journal-gallery"
         >
-          <Text style={[styles.link, sending && styles.linkDisabled]}>Aggiungi</Text>
+          <Text style={[styles.link, sending && styles.linkDisabled]}>{NEW_UPDATE_TEXTS.add}</Text>
         </Pressable>
       </View>
       <View style={styles.grid} testID="journal-photos">
@@ -287,7 +287,7 @@ export function NewUpdate() {
               { width: side, height: side },
             ]}
             accessibilityRole="button"
-            accessibilityLabel="Scatta una foto"
+            accessibilityLabel={NEW_UPDATE_TEXTS.camera}
             accessibilityState={{ disabled: sending }}
             testID="journal-camera"
           >
@@ -337,8 +337,8 @@ function FileList({ image, side, failed, position, onRemove }: TileProps) {
           style={({ pressed }) => [styles.remove, pressed && styles.removePressed]}
           hitSlop={6}
           accessibilityRole="button"
-          accessibilityLabel="Elimina"
-          accessibilityHint={`Toglie la foto ${position} dall'aggiornamento`}
+          accessibilityLabel={NEW_UPDATE_TEXTS.remove}
+          accessibilityHint={NEW_UPDATE_TEXTS.removeHint(position)}
           testID="journal-photo-remove"
         >
           <Icon name="close-outline" size={16} color={colors.white} />

@@ -23,16 +23,7 @@ import { DeletePhotoDialog } from "./DeletePhotoDialog";
 import { DescriptionSheet } from "./DescriptionSheet";
 import { writeDescription, type DescriptionEditor } from "./descriptionRules";
 import { ImageHeader, ViewerFooter } from "./ViewerParts";
-
-export const VIEWER_TEXTS = {
-  deleted: "Foto eliminata correttamente",
-  deleteFailed: "Errore durante l'eliminazione",
-  saved: "Salvataggio effettuato",
-  // A refusal of a description that comes without a text of its own.
-  saveRefused: "Salvataggio non riuscito",
-  shareFailed: "Impossibile condividere la foto",
-  noPhotos: "Nessuna foto in questo aggiornamento.",
-} as const;
+import { VIEWER_TEXTS } from "./texts";
 
 type Items = { place_name: string; photos: JournalPhoto[] };
 
@@ -147,7 +138,7 @@ export function ShowJournalUpdate() {
       log.info(`Condivisione: ${outcome.shared ? "eseguita" : "non eseguita"} (${outcome.detail})`);
     } catch (error) {
       log.warn("Condivisione della foto non riuscita", error);
-      showToast(VIEWER_TEXTS.shareFailed, "error", "Controlla la connessione e riprova.");
+      showToast(VIEWER_TEXTS.shareFailed, "error", VIEWER_TEXTS.shareFailedDetail);
     }
   }, []);
 
@@ -212,8 +203,8 @@ export function ShowJournalUpdate() {
         {...contextMenuOpens(() => handlePresentModalPress(item))}
         style={[styles.tile, { width: side, height: side }]}
         accessibilityRole="imagebutton"
-        accessibilityLabel={`Foto ${index + 1} del ${item.date}`}
-        accessibilityHint="Tieni premuto per scrivere la descrizione"
+        accessibilityLabel={VIEWER_TEXTS.photo(index + 1, item.date)}
+        accessibilityHint={VIEWER_TEXTS.photoHint}
         testID={`journal-photo-${item.id}`}
       >
         <Image source={{ uri: item.uri }} style={styles.image} resizeMode="cover" />

@@ -4,8 +4,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { IconButton } from "../../ui/IconButton";
 import { colors, spacing } from "../../ui/theme";
-
-export const DELETING_TEXT = "Attendi, la procedura potrebbe durare qualche secondo...";
+import { VIEWER_TEXTS } from "./texts";
 
 type HeaderProps = {
   /** The date of the photo whose tap opened the viewer; it stays while the user moves on. */
@@ -22,7 +21,7 @@ export function ImageHeader({ title, onClose, onShare, onDelete }: HeaderProps) 
     <View style={[styles.header, { marginTop: insets.top }]} testID="viewer-header">
       <IconButton
         icon="arrow-back-outline"
-        label="Chiudi la foto"
+        label={VIEWER_TEXTS.closePhoto}
         onPress={onClose}
         color={colors.darkBlue}
         testID="viewer-back"
@@ -32,14 +31,14 @@ export function ImageHeader({ title, onClose, onShare, onDelete }: HeaderProps) 
       </Text>
       <IconButton
         icon="share-outline"
-        label="Condividi la foto"
+        label={VIEWER_TEXTS.sharePhoto}
         onPress={onShare}
         color={colors.darkBlue}
         testID="viewer-share"
       />
       <IconButton
         icon="trash-2-outline"
-        label="Elimina la foto"
+        label={VIEWER_TEXTS.deletePhoto}
         onPress={onDelete}
         color={colors.red}
         testID="viewer-delete"
@@ -53,7 +52,7 @@ export function ViewerFooter({ photo, deleting }: { photo: JournalPhoto | undefi
   if (deleting) {
     return (
       <View style={[styles.overlay, { height: Dimensions.get("window").height }]} testID="viewer-deleting">
-        <Text style={styles.overlayText}>{DELETING_TEXT}</Text>
+        <Text style={styles.overlayText}>{VIEWER_TEXTS.deleting}</Text>
         <ActivityIndicator size="large" color={colors.darkBlue} />
       </View>
     );

@@ -7,6 +7,7 @@ import { colors, radius, spacing } from "../../ui/theme";
 import type { CalendarModalProps } from "./CalendarModal";
 import { dayMarks, nextRange, rangeMarks, tappedToDate } from "./calendarRange";
 import { type CalendarRange, formatDay, localeDateService, startOfDay } from "./localeDateService";
+import { CALENDAR_TEXTS } from "./texts";
 
 /** Registers the app's Italian names with react-native-calendars (done when this module is first loaded). */
 export function registerCalendarLocale(): void {
@@ -15,7 +16,7 @@ export function registerCalendarLocale(): void {
     monthNamesShort: [...localeDateService.monthNamesShort],
     dayNames: [...localeDateService.dayNames],
     dayNamesShort: [...localeDateService.dayNamesShort],
-    today: "Oggi",
+    today: CALENDAR_TEXTS.today,
   };
   LocaleConfig.defaultLocale = localeDateService.locale;
 }
@@ -74,7 +75,7 @@ export function CalendarCard(props: CalendarModalProps & { testID: string }) {
             textColor={colors.accentBlue}
             testID={`${testID}-confirm`}
           >
-            Conferma
+            {CALENDAR_TEXTS.confirm}
           </Button>
         ) : null}
       </View>

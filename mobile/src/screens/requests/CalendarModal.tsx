@@ -5,6 +5,7 @@ import { lazyScreen } from "../../app/lazyScreen";
 import { ModalToastHost } from "../../platform/toastHost";
 import { colors, radius, spacing } from "../../ui/theme";
 import type { CalendarRange } from "./localeDateService";
+import { CALENDAR_TEXTS } from "./texts";
 
 type Common = {
   visible: boolean;
@@ -57,7 +58,7 @@ export function CalendarModal(props: CalendarModalProps) {
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onDismiss}
-          accessibilityLabel="Chiudi il calendario"
+          accessibilityLabel={CALENDAR_TEXTS.close}
           accessibilityRole="button"
         />
         {/* Mounted with each opening, so every opening starts from the value the form holds. */}

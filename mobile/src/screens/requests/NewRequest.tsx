@@ -34,11 +34,10 @@ import {
   type SendGate,
 } from "./requestRules";
 import { TimeModal } from "./TimeModal";
+import { NEW_REQUEST_TEXTS } from "./texts";
 
 type KindItem = { label: string; value: string };
 const KIND_ITEMS: KindItem[] = REQUEST_KINDS.map((kind) => ({ label: kind, value: kind }));
-
-const TEXT_NEGATIVE_FALLBACK = "La richiesta non è stata accettata dal server.";
 
 /** The form for leave, a permit between two hours, sick leave or an absence. Nothing of it is stored. */
 export function NewRequest() {
@@ -95,9 +94,9 @@ export function NewRequest() {
       (sent) => sent?.ok === true && sent.data.success,
     );
     if (outcome === undefined) return;
-    if (outcome === null) showToast("Errore durante il salvataggio", "error");
-    else if (acceptedAnswer(outcome, { refused: TEXT_NEGATIVE_FALLBACK })) {
-      showToast("Salvataggio effettuato", "success");
+    if (outcome === null) showToast(NEW_REQUEST_TEXTS.failed, "error");
+    else if (acceptedAnswer(outcome, { refused: NEW_REQUEST_TEXTS.refused })) {
+      showToast(NEW_REQUEST_TEXTS.saved, "success");
       goToTab("Request");
     }
   }, [gate.kind, range, startTime, endTime, goToTab, run]);
@@ -106,36 +105,38 @@ export function NewRequest() {
 
   return (
     <Screen testID={testID}>
-      <StackHeader title="Nuova richiesta ferie/permesso" />
+      <StackHeader title={NEW_REQUEST_TEXTS.title} />
       <Panel style={styles.panel}>
         <ScrollView
           style={styles.body}
           contentContainerStyle={styles.bodyContent}
           keyboardShouldPersistTaps="handled"
         >
-          <Text style={styles.label}>Ferie o Permesso orario?</Text>
+          <Text style={styles.label}>{NEW_REQUEST_TEXTS.kind}</Text>
           <SearchSelect<KindItem, "value">
             look="large"
             style={styles.select}
             data={KIND_ITEMS}
             valueField="value"
-            placeholder="Seleziona.."
+            placeholder={NEW_REQUEST_TEXTS.kindPlaceholder}
             value={gate.kind ?? null}
             onChange={(value) => selectItem(KIND_ITEMS.findIndex((k) => k.value === value))}
-            accessibilityLabel="Ferie o Permesso orario?"
+            accessibilityLabel={NEW_REQUEST_TEXTS.kind}
             testID={`${testID}-kind`}
           />
 
-          <Text style={styles.label}>Seleziona periodo</Text>
+          <Text style={styles.label}>{NEW_REQUEST_TEXTS.period}</Text>
           <Pressable
             style={styles.field}
             onPress={() => setCalendarOpen(true)}
             accessibilityRole="button"
-            accessibilityLabel={periodText ? `Seleziona periodo: ${periodText}` : "Seleziona periodo"}
+            accessibilityLabel={
+              periodText ? NEW_REQUEST_TEXTS.periodShown(periodText) : NEW_REQUEST_TEXTS.period
+            }
             testID={`${testID}-period`}
           >
             <Text style={periodText ? styles.fieldText : styles.placeholder} numberOfLines={1}>
-              {periodText || "Scegli i giorni"}
+              {periodText || NEW_REQUEST_TEXTS.periodPlaceholder}
             </Text>
             <CalendarIcon />
           </Pressable>
@@ -143,19 +144,19 @@ export function NewRequest() {
           {showHours ? (
             <View style={styles.hoursRow}>
               <View style={styles.hoursColumn}>
-                <Text style={styles.label}>Inizio ore</Text>
+                <Text style={styles.label}>{NEW_REQUEST_TEXTS.startTime}</Text>
                 <TimeButton
                   time={startTime}
-                  label="Inizio ore"
+                  label={NEW_REQUEST_TEXTS.startTime}
                   onPress={() => setStartPickerOpen(true)}
                   testID={`${testID}-start`}
                 />
               </View>
               <View style={styles.hoursColumn}>
-                <Text style={styles.label}>Fine ore</Text>
+                <Text style={styles.label}>{NEW_REQUEST_TEXTS.endTime}</Text>
                 <TimeButton
                   time={endTime}
-                  label="Fine ore"
+                  label={NEW_REQUEST_TEXTS.endTime}
                   onPress={() => setEndPickerOpen(true)}
                   testID={`${testID}-end`}
                 />
@@ -166,7 +167,7 @@ export function NewRequest() {
 
         <View style={[styles.bottom, { paddingBottom: insets.bottom + spacing.l }]}>
           <PrimaryButton
-            title="INVIA RICHIESTA"
+            title={NEW_REQUEST_TEXTS.send}
             onPress={() => void sendRequest()}
             disabled={!gate.canSend}
             busy={sending}
@@ -181,7 +182,7 @@ export function NewRequest() {
         visible={calendarOpen}
         value={range}
         minDate={today}
-        title="Seleziona periodo"
+        title={NEW_REQUEST_TEXTS.period}
         onDismiss={() => setCalendarOpen(false)}
         onConfirm={(next) => {
           setCalendarOpen(false);
@@ -192,7 +193,7 @@ export function NewRequest() {
       <TimeModal
         visible={startPickerOpen}
         value={startTime}
-        label="Inizio ore"
+        label={NEW_REQUEST_TEXTS.startTime}
         onDismiss={() => setStartPickerOpen(false)}
         onConfirm={(time) => {
           setStartPickerOpen(false);
@@ -202,7 +203,7 @@ export function NewRequest() {
       <TimeModal
         visible={endPickerOpen}
         value={endTime}
-        label="Fine ore"
+        label={NEW_REQUEST_TEXTS.endTime}
         onDismiss={() => setEndPickerOpen(false)}
         onConfirm={(time) => {
           setEndPickerOpen(false);

@@ -6,6 +6,7 @@ import { Icon } from "../../ui/Icon";
 import { RecordCard, recordText } from "../../ui/RecordCard";
 import { colors, spacing } from "../../ui/theme";
 import { daysLine, isDayRequest, renderState, type RequestState } from "./requestRules";
+import { REQUEST_CARD_TEXTS } from "./texts";
 
 /** The status colours of a request. */
 const STATE_COLORS: Record<RequestState, string> = {
@@ -28,7 +29,7 @@ export const RequestCard = memo(function RequestCard({ item }: Props) {
         <View
           style={styles.status}
           accessible
-          accessibilityLabel={`Stato: ${state.label}`}
+          accessibilityLabel={REQUEST_CARD_TEXTS.state(state.label)}
           testID={`request-status-${state.state}`}
         >
           <Icon
@@ -42,7 +43,10 @@ export const RequestCard = memo(function RequestCard({ item }: Props) {
     >
       {first}
       <Text style={recordText.line}>{item.interval}</Text>
-      <Text style={recordText.date}>Data richiesta: {item.created_at}</Text>
+      <Text style={recordText.date}>
+        {REQUEST_CARD_TEXTS.created}
+        {item.created_at}
+      </Text>
     </RecordCard>
   );
 });
@@ -64,9 +68,9 @@ function HoursFirstLine({ item }: { item: RequestRecord }) {
   // Times as the backend writes them; only the case changes.
   return (
     <Text style={styles.first}>
-      <Text style={styles.darkBlue}>DALLE </Text>
+      <Text style={styles.darkBlue}>{REQUEST_CARD_TEXTS.from}</Text>
       <Text style={styles.blue}>{String(item.start_time ?? "").toUpperCase()}</Text>
-      <Text style={styles.darkBlue}> ALLE </Text>
+      <Text style={styles.darkBlue}>{REQUEST_CARD_TEXTS.to}</Text>
       <Text style={styles.blue}>{String(item.end_time ?? "").toUpperCase()}</Text>
     </Text>
   );

@@ -8,10 +8,11 @@ import { usePeriodList } from "../../core/usePeriodList";
 import type { PeriodOption } from "../../core/usePeriodFilter";
 import { PeriodListScreen } from "../../ui/ListScreen";
 import { RequestCard } from "./RequestCard";
+import { REQUEST_LIST_TEXTS } from "./texts";
 
 export const REQUEST_PERIODS: readonly PeriodOption[] = [
-  { label: "Questo mese", value: "this_month" },
-  { label: "Quest'anno", value: "this_year" },
+  { label: REQUEST_LIST_TEXTS.thisMonth, value: "this_month" },
+  { label: REQUEST_LIST_TEXTS.thisYear, value: "this_year" },
 ];
 
 const DEFAULT_PERIOD = "this_month";
@@ -29,9 +30,9 @@ export function RequestScreen() {
       testID={SCREEN_TEST_IDS.Request}
       header={{
         icon: "clock-outline",
-        title: "Ferie e permessi",
-        subtitle: "Elenco delle tue richieste.",
-        buttonTitle: "RICHIEDI FERIE O PERMESSO",
+        title: REQUEST_LIST_TEXTS.title,
+        subtitle: REQUEST_LIST_TEXTS.subtitle,
+        buttonTitle: REQUEST_LIST_TEXTS.button,
         onButtonPress: () => open("NewRequest"),
         buttonTestID: "request-new",
       }}
@@ -39,7 +40,7 @@ export function RequestScreen() {
       periodTestID="request-period"
       renderItem={renderItem}
       keyExtractor={keyOf}
-      emptyText="Nessuna richiesta nel periodo scelto."
+      emptyText={REQUEST_LIST_TEXTS.empty}
       listTestID="request-list"
       bottomSpace={120}
     />

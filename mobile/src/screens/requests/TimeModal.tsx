@@ -7,15 +7,9 @@ import { uses24HourClock } from "../../platform/clockFormat";
 import { IconButton } from "../../ui/IconButton";
 import { colors, paperTheme, radius, spacing } from "../../ui/theme";
 import type { TimeOfDay } from "./dateFormat";
+import { TIME_TEXTS } from "./texts";
 
 registerTranslation("it", it);
-
-export const TIME_TEXTS = {
-  cancel: "Annulla",
-  confirm: "OK",
-  toKeyboard: "Inserisci l'ora con la tastiera",
-  toClock: "Scegli l'ora sull'orologio",
-} as const;
 
 /**
  * The clock face in the app's blues: the library draws it from the Material roles below, which are lilac in

@@ -1,6 +1,7 @@
 import { dayRequestKinds, requestKinds, type RequestAddBody, type RequestKind } from "@velmoro/contract";
 
 import { type CalendarRange, formatInterval, formatTime, type TimeOfDay } from "./dateFormat";
+import { REQUEST_CARD_TEXTS } from "./texts";
 
 /** The kinds in the order the select offers them. */
 export const REQUEST_KINDS: readonly RequestKind[] = requestKinds;
@@ -50,8 +51,8 @@ export function daysLine(days: unknown): DaysLine {
   const count = typeof days === "number" || typeof days === "string" ? String(days) : "";
   return {
     count,
-    unit: plural ? " GIORNI" : " GIORNO",
-    qualifier: plural ? " LAVORATIVI" : " LAVORATIVO",
+    unit: plural ? REQUEST_CARD_TEXTS.days : REQUEST_CARD_TEXTS.day,
+    qualifier: plural ? REQUEST_CARD_TEXTS.workingDays : REQUEST_CARD_TEXTS.workingDay,
   };
 }
 
@@ -61,7 +62,9 @@ export type StateIcon = { state: RequestState; icon: string; label: string };
 
 /** The status icon, compared with the numbers exactly: a text "1" or "0" is not yet decided. */
 export function renderState(status: unknown): StateIcon {
-  if (status === 1) return { state: "granted", icon: "checkmark-circle-2-outline", label: "Accettata" };
-  if (status === 0) return { state: "refused", icon: "close-circle-outline", label: "Rifiutata" };
-  return { state: "pending", icon: "question-mark-circle-outline", label: "In attesa" };
+  if (status === 1)
+    return { state: "granted", icon: "checkmark-circle-2-outline", label: REQUEST_CARD_TEXTS.granted };
+  if (status === 0)
+    return { state: "refused", icon: "close-circle-outline", label: REQUEST_CARD_TEXTS.refused };
+  return { state: "pending", icon: "question-mark-circle-outline", label: REQUEST_CARD_TEXTS.pending };
 }

@@ -2,6 +2,7 @@ import { StyleSheet } from "react-native";
 
 import { ChoiceDialog } from "../../ui/ChoiceDialog";
 import { colors, spacing } from "../../ui/theme";
+import { COMMON_TEXTS } from "../../texts";
 
 type Props = {
   visible: boolean;
@@ -28,8 +29,19 @@ export function ConfirmDialog({
       onDismiss={onCancel}
       message={text}
       actions={[
-        { label: "Annulla", onPress: onCancel, color: colors.accentBlue, testID: `${testID}-cancel` },
-        { label: "Elimina", onPress: onConfirm, color: colors.red, testID: `${testID}-confirm`, busy },
+        {
+          label: COMMON_TEXTS.cancel,
+          onPress: onCancel,
+          color: colors.accentBlue,
+          testID: `${testID}-cancel`,
+        },
+        {
+          label: COMMON_TEXTS.delete,
+          onPress: onConfirm,
+          color: colors.red,
+          testID: `${testID}-confirm`,
+          busy,
+        },
       ]}
       testID={testID}
       backdropTestID={`${testID}-backdrop`}

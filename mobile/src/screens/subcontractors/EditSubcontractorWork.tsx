@@ -7,14 +7,8 @@ import { showToast } from "../../platform/toast";
 import { FormFrame } from "../../ui/FormFrame";
 import { useFormSave } from "../../core/useFormSave";
 import { useWorkLists, WorkFields } from "./WorkForm";
-import {
-  canSave,
-  initialEditWork,
-  missingRequired,
-  updateWorkBody,
-  WORK_TEXTS,
-  type WorkFormState,
-} from "./workLogic";
+import { canSave, initialEditWork, missingRequired, updateWorkBody, type WorkFormState } from "./workLogic";
+import { WORK_TEXTS } from "./texts";
 
 /** Changes one work; every field, the site included, can change. */
 export function EditSubcontractorWork({ route }: StackScreenProps<"EditSubcontractorWork">) {
@@ -34,7 +28,7 @@ export function EditSubcontractorWork({ route }: StackScreenProps<"EditSubcontra
 
   return (
     <FormFrame
-      title="Modifica lavorazione"
+      title={WORK_TEXTS.editTitle}
       canSave={canSave(state, busy)}
       busy={busy}
       onSave={sendWork}

@@ -7,14 +7,8 @@ import { showToast } from "../../platform/toast";
 import { FormFrame } from "../../ui/FormFrame";
 import { useFormSave } from "../../core/useFormSave";
 import { useWorkLists, WorkFields } from "./WorkForm";
-import {
-  addWorkBody,
-  canSave,
-  EMPTY_WORK,
-  missingRequired,
-  WORK_TEXTS,
-  type WorkFormState,
-} from "./workLogic";
+import { addWorkBody, canSave, EMPTY_WORK, missingRequired, type WorkFormState } from "./workLogic";
+import { WORK_TEXTS } from "./texts";
 
 /** A new work. It starts without a site, whatever site was scanned or picked elsewhere. */
 export function NewSubcontractorWork() {
@@ -33,7 +27,7 @@ export function NewSubcontractorWork() {
 
   return (
     <FormFrame
-      title="Nuova lavorazione"
+      title={WORK_TEXTS.newTitle}
       canSave={canSave(state, busy)}
       busy={busy}
       onSave={sendWork}

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { colors, radius, spacing } from "../../ui/theme";
 import { AnchoredMenu } from "../../ui/AnchoredMenu";
+import { WORK_CARD_TEXTS } from "./texts";
 
 type Props = {
   item: SubcontractorWorkRecord;
@@ -29,17 +30,17 @@ export const SubcontractorWorkCard = memo(function SubcontractorWorkCard({ item,
         </Text>
         <AnchoredMenu
           icon="arrow-ios-downward-outline"
-          label="Menu"
+          label={WORK_CARD_TEXTS.menu}
           testID={`work-card-${item.id}-menu`}
           items={[
             {
-              title: "Modifica",
+              title: WORK_CARD_TEXTS.edit,
               icon: "edit-outline",
               onPress: showEdit,
               testID: `work-card-${item.id}-edit`,
             },
             {
-              title: "Elimina",
+              title: WORK_CARD_TEXTS.delete,
               icon: "trash-outline",
               onPress: showDeleteModal,
               testID: `work-card-${item.id}-delete`,
@@ -49,8 +50,10 @@ export const SubcontractorWorkCard = memo(function SubcontractorWorkCard({ item,
       </View>
       <Text style={styles.subcontractor}>{item.label_subcontractor.toUpperCase()}</Text>
       <View style={styles.row}>
-        <Text style={styles.dates}>{`${item.start_date_label ?? ""} - ${item.end_date_label ?? ""}`}</Text>
-        <Text style={styles.amount}>{`€ ${amountText(item.amount)}`}</Text>
+        <Text style={styles.dates}>
+          {WORK_CARD_TEXTS.dates(item.start_date_label ?? "", item.end_date_label ?? "")}
+        </Text>
+        <Text style={styles.amount}>{WORK_CARD_TEXTS.amount(amountText(item.amount))}</Text>
       </View>
       <Text style={styles.description} numberOfLines={3}>
         {item.work_description}

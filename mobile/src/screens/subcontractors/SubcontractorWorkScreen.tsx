@@ -12,18 +12,7 @@ import { showToast } from "../../platform/toast";
 import { SiteListScreen } from "../../ui/ListScreen";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { SubcontractorWorkCard } from "./SubcontractorWorkCard";
-
-export const WORK_LIST_TEXTS = {
-  title: "Subappalti",
-  subtitle: "Elenco delle richieste di subappalto nei cantieri.",
-  button: "NUOVA LAVORAZIONE",
-  empty: "Nessun risultato",
-  confirm: "Sei sicuro di voler eliminare questo elemento?",
-  deleted: "Elemento eliminato con successo",
-  deleteFailed: "Errore durante l'eliminazione dell'elemento",
-  // A refusal that comes without a text of its own.
-  deleteRefused: "Eliminazione non riuscita",
-} as const;
+import { WORK_LIST_TEXTS } from "./texts";
 
 const TEST_ID = SCREEN_TEST_IDS.SubcontractorWork;
 

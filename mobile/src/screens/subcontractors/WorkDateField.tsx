@@ -7,6 +7,8 @@ import { colors, radius, spacing } from "../../ui/theme";
 import { CalendarModal } from "../requests/CalendarModal";
 import { formatDay, parseDay } from "../requests/localeDateService";
 import { dayLabel, pickedDay, type WorkDay } from "./workDates";
+import { WORK_TEXTS } from "./texts";
+import { UI_TEXTS } from "../../ui/texts";
 
 type Props = {
   label: string;
@@ -34,7 +36,7 @@ export function WorkDateField({ label, value, onChange, testID }: Props) {
         onPress={() => setOpen(true)}
         style={styles.field}
         accessibilityRole="button"
-        accessibilityLabel={shown ? `${label}: ${shown}` : label}
+        accessibilityLabel={shown ? WORK_TEXTS.dateShown(label, shown) : label}
         testID={testID}
       >
         <Text style={styles.text} numberOfLines={1}>
@@ -43,7 +45,7 @@ export function WorkDateField({ label, value, onChange, testID }: Props) {
         {value ? (
           <IconButton
             icon="close-outline"
-            label={`Cancella: ${label}`}
+            label={UI_TEXTS.clearChoiceOf(label)}
             size={20}
             color={colors.greyIcon}
             onPress={() => onChange(null)}

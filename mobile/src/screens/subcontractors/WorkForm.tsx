@@ -9,6 +9,7 @@ import { CustomDropdown } from "../connections/CustomDropdown";
 import { Field, inputStyles } from "../../ui/FormFrame";
 import { WorkDateField } from "./WorkDateField";
 import type { WorkFormState } from "./workLogic";
+import { WORK_TEXTS } from "./texts";
 
 type RegistriesAnswer = { success: boolean; registries?: Registry[] };
 
@@ -38,34 +39,34 @@ type Props = {
 export function WorkFields({ state, onChange, places, subcontractors, coordinators }: Props) {
   return (
     <>
-      <Field label="Cantiere">
+      <Field label={WORK_TEXTS.site}>
         <CustomDropdown<Place, "value">
           data={places}
           valueField="value"
           value={state.site}
           onChange={(site) => onChange({ site })}
           search
-          placeholder="Seleziona cantiere..."
-          searchPlaceholder="Digita il nome del cantiere"
-          accessibilityLabel="Cantiere"
+          placeholder={WORK_TEXTS.sitePlaceholder}
+          searchPlaceholder={WORK_TEXTS.siteSearch}
+          accessibilityLabel={WORK_TEXTS.site}
           testID="work-site"
         />
       </Field>
-      <Field label="Subappaltatore">
+      <Field label={WORK_TEXTS.subcontractor}>
         <CustomDropdown<Registry, "id">
           data={subcontractors}
           valueField="id"
           value={state.subcontractor}
           onChange={(subcontractor) => onChange({ subcontractor })}
           search
-          placeholder="Seleziona subappaltatore..."
-          searchPlaceholder="Digita il nome del subappaltatore..."
+          placeholder={WORK_TEXTS.subcontractorPlaceholder}
+          searchPlaceholder={WORK_TEXTS.subcontractorSearch}
           mode="modal"
-          accessibilityLabel="Subappaltatore"
+          accessibilityLabel={WORK_TEXTS.subcontractor}
           testID="work-subcontractor"
         />
       </Field>
-      <Field label="Coordinatore sicurezza">
+      <Field label={WORK_TEXTS.coordinator}>
         <CustomDropdown<Registry, "id">
           data={coordinators}
           valueField="id"
@@ -74,17 +75,17 @@ export function WorkFields({ state, onChange, places, subcontractors, coordinato
           // Optional: a coordinator picked by mistake can be taken off again.
           onClear={() => onChange({ coordinator: null })}
           search
-          placeholder="Seleziona coordinatore..."
-          searchPlaceholder="Digita il nome del coordinatore"
-          accessibilityLabel="Coordinatore sicurezza"
+          placeholder={WORK_TEXTS.coordinatorPlaceholder}
+          searchPlaceholder={WORK_TEXTS.coordinatorSearch}
+          accessibilityLabel={WORK_TEXTS.coordinator}
           testID="work-coordinator"
         />
       </Field>
       <View style={styles.dates}>
         <View style={styles.date}>
-          <Field label="Data inizio">
+          <Field label={WORK_TEXTS.start}>
             <WorkDateField
-              label="Data inizio"
+              label={WORK_TEXTS.start}
               value={state.start}
               onChange={(start) => onChange({ start })}
               testID="work-start"
@@ -92,9 +93,9 @@ export function WorkFields({ state, onChange, places, subcontractors, coordinato
           </Field>
         </View>
         <View style={styles.date}>
-          <Field label="Data fine">
+          <Field label={WORK_TEXTS.end}>
             <WorkDateField
-              label="Data fine"
+              label={WORK_TEXTS.end}
               value={state.end}
               onChange={(end) => onChange({ end })}
               testID="work-end"
@@ -102,43 +103,43 @@ export function WorkFields({ state, onChange, places, subcontractors, coordinato
           </Field>
         </View>
       </View>
-      <Field label="Importo">
+      <Field label={WORK_TEXTS.amount}>
         <TextInput
           style={[inputStyles.box, styles.input]}
           value={state.amount}
           onChangeText={(amount) => onChange({ amount })}
-          placeholder="€"
+          placeholder={WORK_TEXTS.amountPlaceholder}
           placeholderTextColor={colors.greyText}
           keyboardType="numeric"
-          accessibilityLabel="Importo"
+          accessibilityLabel={WORK_TEXTS.amount}
           testID="work-amount"
         />
       </Field>
-      <Field label="Lavorazione">
+      <Field label={WORK_TEXTS.work}>
         <TextInput
           style={[inputStyles.box, styles.input, styles.multiline]}
           value={state.description}
           onChangeText={(description) => onChange({ description })}
-          placeholder="Inserisci lavorazione..."
+          placeholder={WORK_TEXTS.workPlaceholder}
           placeholderTextColor={colors.greyText}
           multiline
           numberOfLines={4}
           textAlignVertical="top"
-          accessibilityLabel="Lavorazione"
+          accessibilityLabel={WORK_TEXTS.work}
           testID="work-description"
         />
       </Field>
-      <Field label="Note">
+      <Field label={WORK_TEXTS.notes}>
         <TextInput
           style={[inputStyles.box, styles.input, styles.multiline]}
           value={state.notes}
           onChangeText={(notes) => onChange({ notes })}
-          placeholder="Inserisci note..."
+          placeholder={WORK_TEXTS.notesPlaceholder}
           placeholderTextColor={colors.greyText}
           multiline
           numberOfLines={4}
           textAlignVertical="top"
-          accessibilityLabel="Note"
+          accessibilityLabel={WORK_TEXTS.notes}
           testID="work-notes"
         />
       </Field>

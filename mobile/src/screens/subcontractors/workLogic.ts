@@ -8,10 +8,6 @@ import { amountText } from "@velmoro/contract/constants";
 
 import { recordDay, type WorkDay } from "./workDates";
 
-export const WORK_TEXTS = {
-  missing: "Completare i campi mancanti",
-} as const;
-
 /** What the work form holds. Identifiers stay as received; texts as typed. */
 export type WorkFormState = {
   site: string | null;
