@@ -6,6 +6,7 @@ import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS, type StackScreenProps } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
 import { GlobalState } from "../../core/GlobalState";
+import { keepUnsent } from "../../core/outbox/keepUnsent";
 import { acceptedAnswer, useSave } from "../../core/save";
 import { showProblem } from "../../core/userMessage";
 import { getCurrentPosition, requestLocationPermission } from "../../platform/location";
@@ -92,7 +93,7 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
   // not a new fix.
   const { busy: sending, run } = useSave<{
     path: string;
-    body: { uuid: string; latitude: string; longitude: string };
+    body: { uuid: string; latitude: string; longitude: string; recorded_at: string };
   }>();
 
   // Once both are met "INVIA" stays enabled for the life of the screen (set while rendering: no extra pass).
@@ -175,8 +176,11 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
       const endpoint = direction === "entry" ? paths.attendanceIn : paths.attendanceOut;
       const retry = saveKey.unanswered();
       let coordinates = { latitude: "", longitude: "" };
+      // The moment the worker sent it: a retry of the same save keeps it (the backend's records take it).
+      let recordedAt = keepUnsent.now();
       if (retry && retry.path === endpoint.path && retry.body.uuid === (scannedCode ?? "")) {
         coordinates = { latitude: retry.body.latitude, longitude: retry.body.longitude };
+        recordedAt = retry.body.recorded_at;
       } else if (codeType === "Machine") {
         const located = await getLocation();
         if (located === null) {
@@ -186,13 +190,15 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
         }
         coordinates = located;
       }
-      const body = { uuid: scannedCode ?? "", ...coordinates };
+      const body = { uuid: scannedCode ?? "", ...coordinates, recorded_at: recordedAt };
       log.debug("Invio della registrazione", body);
       const retryKey = saveKey.for({ path: endpoint.path, body });
       const result = await ApiClient.post(endpoint, body, { retryKey });
       if (result.ok) saveKey.answered();
-      if (!acceptedAnswer(result, { refused: TEXTS.refused })) return;
-      showToast(TEXTS.saved, "success");
+      const kept = await keepUnsent.attendance(result, { direction, codeType, body, retryKey });
+      if (kept) saveKey.answered();
+      else if (!acceptedAnswer(result, { refused: TEXTS.refused })) return;
+      else showToast(TEXTS.saved, "success");
       goToTab(destinationAfterSend(codeType));
     });
   }, [canSend, direction, codeType, scannedCode, getLocation, goToTab, run]);

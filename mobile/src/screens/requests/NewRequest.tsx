@@ -1,4 +1,4 @@
-import { paths } from "@velmoro/contract";
+import { paths, type RequestAddBody } from "@velmoro/contract";
 import { useCallback, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -6,6 +6,8 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
+import { keepUnsent } from "../../core/outbox/keepUnsent";
+import type { Recorded } from "../../core/outbox/types";
 import { acceptedAnswer, useSave } from "../../core/save";
 import { log } from "../../platform/log";
 import { showToast } from "../../platform/toast";
@@ -62,7 +64,7 @@ export function NewRequest() {
   const [endPickerOpen, setEndPickerOpen] = useState(false);
   // One post at a time, its retry key kept while the same request is sent again after getting no answer (it
   // may have been stored meanwhile).
-  const { busy: sending, run } = useSave();
+  const { busy: sending, run } = useSave<Recorded<RequestAddBody>>();
 
   const selectItem = (index: number) => {
     const kind = REQUEST_KINDS[index];
@@ -78,13 +80,20 @@ export function NewRequest() {
 
   const sendRequest = useCallback(async () => {
     if (!gate.kind) return;
-    const body = buildRequestBody(gate.kind, range, startTime, endTime);
+    const fields = buildRequestBody(gate.kind, range, startTime, endTime);
     const outcome = await run(
       async (key) => {
+        const body = keepUnsent.withMoment(fields, key.unanswered());
         log.debug(`Invio richiesta ferie/permesso: ${JSON.stringify(body)}`);
         try {
-          const sent = await ApiClient.post(paths.requestAdd, body, { retryKey: key.for(body) });
+          const retryKey = key.for(body);
+          const sent = await ApiClient.post(paths.requestAdd, body, { retryKey });
           if (sent.ok) key.answered();
+          // No connection: kept on the phone, and the form closes as after a save.
+          if (await keepUnsent.request(sent, { body, retryKey })) {
+            key.answered();
+            return "kept" as const;
+          }
           return sent;
         } catch (error) {
           log.error("Invio della richiesta non riuscito", error);
@@ -92,9 +101,13 @@ export function NewRequest() {
         }
       },
       // A stored request closes the form: the lock stays, and nothing more may leave from it.
-      (sent) => sent?.ok === true && sent.data.success,
+      (sent) => sent === "kept" || (sent?.ok === true && sent.data.success),
     );
     if (outcome === undefined) return;
+    if (outcome === "kept") {
+      goToTab("Request");
+      return;
+    }
     if (outcome === null) showToast("Errore durante il salvataggio", "error");
     else if (acceptedAnswer(outcome, { refused: TEXT_NEGATIVE_FALLBACK })) {
       showToast("Salvataggio effettuato", "success");
