@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { GlobalState } from "../../src/core/GlobalState";
 import { startBackend, type Backend } from "../helpers/backend";
-import { aDeviceMomentNow } from "../helpers/deviceMoment";
 import { storeCredential } from "../doubles/device";
 import { locationDouble } from "./doubles/location";
 import { scannerDouble } from "./doubles/scanner";
@@ -178,7 +177,6 @@ describe("enabling INVIA", () => {
       uuid: "CODICE-SCONOSCIUTO",
       latitude: "",
       longitude: "",
-      recorded_at: aDeviceMomentNow(),
     });
     expect(locationDouble.permissionRequests).toBe(0);
     await waitFor(() => expect(toasts.at(-1)?.text).toMatch(/non riconosciuto/));
@@ -209,7 +207,6 @@ describe("sending", () => {
       uuid: "e91d3b58-6a2f-4c7d-a0e4-3b5f8c1d2a96",
       latitude: "",
       longitude: "",
-      recorded_at: aDeviceMomentNow(),
     });
     expect(locationDouble.permissionRequests).toBe(0);
   });
@@ -233,11 +230,7 @@ describe("sending", () => {
     await pick("Entrata");
     await pressSend();
     expect(await screen.findByText("tab Trace in primo piano")).toBeTruthy();
-    expect(requests.to("/attendance/in")[0]?.body).toEqual({
-      uuid: VEHICLE_CODE,
-      ...body,
-      recorded_at: aDeviceMomentNow(),
-    });
+    expect(requests.to("/attendance/in")[0]?.body).toEqual({ uuid: VEHICLE_CODE, ...body });
     // Close the trip again so the next case starts from none open.
     const token = await signIn(backend.url);
     await fetch(`${backend.url}/api/app_cantieri/attendance/out`, {
@@ -337,12 +330,7 @@ describe("sending", () => {
     expect(await screen.findByText("tab Trace in primo piano")).toBeTruthy();
     const [first, second] = requests.to("/attendance/in");
     expect(second?.body).toEqual(first?.body);
-    expect(first?.body).toEqual({
-      uuid: VEHICLE_CODE,
-      latitude: "45.4642035",
-      longitude: "9.189982",
-      recorded_at: aDeviceMomentNow(),
-    });
+    expect(first?.body).toEqual({ uuid: VEHICLE_CODE, latitude: "45.4642035", longitude: "9.189982" });
     const token = await signIn(backend.url, "a.neri");
     const out = await fetch(`${backend.url}/api/app_cantieri/attendance/out`, {
       method: "POST",

@@ -6,7 +6,6 @@ import type { JournalUpdate } from "@velmoro/contract";
 import { GlobalState } from "../../src/core/GlobalState";
 import { colors } from "../../src/ui/theme";
 import { startStack, stopStack, settle, type Stack } from "../helpers/app";
-import { aDeviceMomentNow } from "../helpers/deviceMoment";
 import { json, type Fault, type SeenRequest } from "../helpers/faultProxy";
 import { photo, photos, picker, toasts, toastTexts } from "./doubles";
 import { api, renderJournal, signInWorker, SITE_NAME, SITE_UUID } from "./harness";
@@ -122,7 +121,6 @@ test("five photos: one update, four uploads in flight at most, progress on the b
     place: SITE_UUID,
     description: "Getto del solaio",
     n_files: 5,
-    recorded_at: aDeviceMomentNow(),
   });
   const sent = seen("/journal/upload");
   expect(sent).toHaveLength(5);

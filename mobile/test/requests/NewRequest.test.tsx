@@ -8,7 +8,6 @@ import { storeCredential } from "../doubles/device";
 import { loggedText } from "../doubles/logCapture";
 import { startBackend, type Backend } from "../helpers/backend";
 import { rome, setDeviceNow } from "../helpers/deviceClock";
-import { aDeviceMomentNow } from "../helpers/deviceMoment";
 import { clock, toasts } from "./doubles";
 import {
   pickKind,
@@ -109,13 +108,7 @@ test("a permit from 9:05 to 13:00: the body as the backend receives it, the toas
   await fireEvent.press(send());
   await waitFor(() => expect(screen.getByText("tab Request in primo piano")).toBeTruthy());
   expect(requests.to("/request/add").map((r) => r.body)).toEqual([
-    {
-      type: "Permesso",
-      interval: formatDay(day),
-      startTime: "09:05",
-      endTime: "13:00",
-      recorded_at: aDeviceMomentNow(),
-    },
+    { type: "Permesso", interval: formatDay(day), startTime: "09:05", endTime: "13:00" },
   ]);
   expect(toasts).toEqual([expect.objectContaining({ text: "Salvataggio effettuato" })]);
   // The body goes to the debug log; the token never does.
@@ -156,8 +149,7 @@ test("leave over a range picked before the kind; hidden times still go, as picke
   await fireEvent.press(send());
   await waitFor(() => expect(screen.getByText("tab Request in primo piano")).toBeTruthy());
   const [body] = requests.to("/request/add").map((r) => r.body as Record<string, string>);
-  expect(Object.keys(body!)).toEqual(["type", "interval", "startTime", "endTime", "recorded_at"]);
-  expect(body?.recorded_at).toEqual(aDeviceMomentNow());
+  expect(Object.keys(body!)).toEqual(["type", "interval", "startTime", "endTime"]);
   expect(body).toMatchObject({
     type: "Ferie",
     interval: `${formatDay(start)},${formatDay(end)}`,

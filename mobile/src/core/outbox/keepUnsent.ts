@@ -7,9 +7,12 @@ import type { ApiResult } from "../ApiClient";
 import { deviceMoment } from "./moment";
 import { Outbox, unreachable, type OutboxDraft } from "./outbox";
 import { OUTBOX_TEXTS } from "./texts";
-import type { OutboxKind, Recorded } from "./types";
+import type { OutboxKind } from "./types";
 
 /**
+ * A save goes out as it is made without `recorded_at` (the backend's clock is the record's time, and a phone's
+ * wrong clock cannot get it refused); the outbox sends it later with the moment it was made.
+ *
  * Keeps the draft when the save's call could not reach the backend, and tells the user so in place of the
  * failure. False when the backend answered (the form handles the answer) or the save could not be kept (the
  * form shows the failure as before, nothing typed or picked is lost).
@@ -41,25 +44,16 @@ export const keepUnsent = {
   /** The moment of a save as its body's `recorded_at` carries it. */
   now: (): string => deviceMoment(),
 
-  /**
-   * The body of a save with its moment: a save sent again unchanged after it got no answer keeps the moment
-   * of its first send (and so its retry key); any other is made now.
-   */
-  withMoment<B extends object>(fields: B, earlier: Recorded<B> | null): Recorded<B> {
-    if (earlier !== null) {
-      const { recorded_at, ...rest } = earlier;
-      if (JSON.stringify(rest) === JSON.stringify(fields)) return { ...fields, recorded_at };
-    }
-    return { ...fields, recorded_at: deviceMoment() };
-  },
-
   attendance(
     result: ApiResult<unknown>,
     save: {
       direction: "entry" | "exit";
       /** "Machine" for a vehicle's code: a trip. */
       codeType: string;
-      body: Recorded<AttendanceMarkBody>;
+      /** The body as the form sent it. */
+      body: AttendanceMarkBody;
+      /** The moment of the save (`keepUnsent.now()` before its call). */
+      recordedAt: string;
       retryKey: string;
       /** The site's or vehicle's name when known, for the lists. */
       name?: string;
@@ -69,15 +63,17 @@ export const keepUnsent = {
     const kind =
       save.direction === "entry" ? (trip ? "trip-start" : "check-in") : trip ? "trip-end" : "check-out";
     const label = save.name ? `${ATTENDANCE_LABELS[kind]} · ${save.name}` : ATTENDANCE_LABELS[kind];
-    return keepIfUnreachable(result, () => ({ kind, body: save.body, retryKey: save.retryKey, label }));
+    const body = { ...save.body, recorded_at: save.recordedAt };
+    return keepIfUnreachable(result, () => ({ kind, body, retryKey: save.retryKey, label }));
   },
 
   request(
     result: ApiResult<unknown>,
-    save: { body: Recorded<RequestAddBody>; retryKey: string },
+    save: { body: RequestAddBody; recordedAt: string; retryKey: string },
   ): Promise<boolean> {
     const label = `${OUTBOX_TEXTS.request} · ${save.body.type}`;
-    return keepIfUnreachable(result, () => ({ kind: "request", ...save, label }));
+    const body = { ...save.body, recorded_at: save.recordedAt };
+    return keepIfUnreachable(result, () => ({ kind: "request", body, retryKey: save.retryKey, label }));
   },
 
   /**
@@ -87,7 +83,8 @@ export const keepUnsent = {
   journal(
     result: ApiResult<unknown> | null,
     save: {
-      body: Recorded<JournalAddBody>;
+      body: JournalAddBody;
+      recordedAt: string;
       retryKey: string;
       /** With the retry key of a photo whose first send got no answer. */
       images: readonly (PickedImage & { retryKey?: string })[];
@@ -100,7 +97,7 @@ export const keepUnsent = {
     const label = save.name ? `${OUTBOX_TEXTS.journalUpdate} · ${save.name}` : OUTBOX_TEXTS.journalUpdate;
     return keepIfUnreachable(result, () => ({
       kind: "journal-update",
-      body: save.body,
+      body: { ...save.body, recorded_at: save.recordedAt },
       retryKey: save.retryKey,
       label,
       images: save.images,

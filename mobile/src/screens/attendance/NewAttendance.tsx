@@ -93,7 +93,7 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
   // not a new fix.
   const { busy: sending, run } = useSave<{
     path: string;
-    body: { uuid: string; latitude: string; longitude: string; recorded_at: string };
+    body: { uuid: string; latitude: string; longitude: string };
   }>();
 
   // Once both are met "INVIA" stays enabled for the life of the screen (set while rendering: no extra pass).
@@ -176,11 +176,8 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
       const endpoint = direction === "entry" ? paths.attendanceIn : paths.attendanceOut;
       const retry = saveKey.unanswered();
       let coordinates = { latitude: "", longitude: "" };
-      // The moment the worker sent it: a retry of the same save keeps it (the backend's records take it).
-      let recordedAt = keepUnsent.now();
       if (retry && retry.path === endpoint.path && retry.body.uuid === (scannedCode ?? "")) {
         coordinates = { latitude: retry.body.latitude, longitude: retry.body.longitude };
-        recordedAt = retry.body.recorded_at;
       } else if (codeType === "Machine") {
         const located = await getLocation();
         if (located === null) {
@@ -190,12 +187,13 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
         }
         coordinates = located;
       }
-      const body = { uuid: scannedCode ?? "", ...coordinates, recorded_at: recordedAt };
+      const body = { uuid: scannedCode ?? "", ...coordinates };
+      const recordedAt = keepUnsent.now();
       log.debug("Invio della registrazione", body);
       const retryKey = saveKey.for({ path: endpoint.path, body });
       const result = await ApiClient.post(endpoint, body, { retryKey });
       if (result.ok) saveKey.answered();
-      const kept = await keepUnsent.attendance(result, { direction, codeType, body, retryKey });
+      const kept = await keepUnsent.attendance(result, { direction, codeType, body, recordedAt, retryKey });
       if (kept) saveKey.answered();
       else if (!acceptedAnswer(result, { refused: TEXTS.refused })) return;
       else showToast(TEXTS.saved, "success");

@@ -9,7 +9,6 @@ import { newRetryKey } from "../../core/retryKey";
 import { GlobalState, useUuid } from "../../core/GlobalState";
 import { keepUnsent } from "../../core/outbox/keepUnsent";
 import { unreachable } from "../../core/outbox/outbox";
-import type { Recorded } from "../../core/outbox/types";
 import { usePlaces } from "../../core/places";
 import { acceptedAnswer, useSave } from "../../core/save";
 import { imagePicker, type PickedImage } from "../../platform/imagePicker";
@@ -64,10 +63,10 @@ export function NewUpdate() {
   // One save at a time. Retry keys: the update's (the save's own), and each photo's until its upload got an
   // answer. A save that got no answer may have been stored all the same; sent again with its key it is not
   // stored twice.
-  const { busy: sending, run, mounted } = useSave<Recorded<JournalAddBody>>();
+  const { busy: sending, run, mounted } = useSave();
   const photoKeys = useRef(new Map<string, string>());
   /** The body the update was created with (its photos may still go out later from the outbox). */
-  const createdBody = useRef<Recorded<JournalAddBody> | null>(null);
+  const created = useRef<{ body: JournalAddBody; recordedAt: string } | null>(null);
   const placeName = useCallback(
     (value: string) => places.items.find((place) => place.value === value)?.label,
     [places.items],
@@ -131,24 +130,25 @@ export function NewUpdate() {
         try {
           let id = updateId;
           if (id === null) {
-            const fields = { place: GlobalState.getUuid(), description, n_files: images.length };
-            const body = keepUnsent.withMoment(fields, updateKey.unanswered());
+            const body = { place: GlobalState.getUuid(), description, n_files: images.length };
+            const recordedAt = keepUnsent.now();
             const retryKey = updateKey.for(body);
-            const created = await ApiClient.post(paths.journalAdd, body, { retryKey });
-            if (created.ok) updateKey.answered();
-            if (await keepUnsent.journal(created, { body, retryKey, images, name: placeName(body.place) })) {
+            const answered = await ApiClient.post(paths.journalAdd, body, { retryKey });
+            if (answered.ok) updateKey.answered();
+            const save = { body, recordedAt, retryKey, images, name: placeName(body.place) };
+            if (await keepUnsent.journal(answered, save)) {
               updateKey.answered();
               if (mounted.current) goToTab("Journal");
               return;
             }
-            const answer = acceptedAnswer(created, { refused: SAVE_TEXTS.failed });
+            const answer = acceptedAnswer(answered, { refused: SAVE_TEXTS.failed });
             if (!answer) return;
             if (answer.id === undefined) {
               showToast(SAVE_TEXTS.failed, "error");
               return;
             }
             id = answer.id;
-            createdBody.current = body;
+            created.current = { body, recordedAt };
             setUpdateId(id);
           }
 
@@ -204,15 +204,15 @@ export function NewUpdate() {
           // The journal tab shows how many photos arrived: it reloads, wherever the user is now.
           journalChanged();
           const stillHere = mounted.current;
-          const body = createdBody.current;
-          if (stillFailed.size > 0 && allUnreachable && body !== null) {
+          const made = created.current;
+          if (stillFailed.size > 0 && allUnreachable && made !== null) {
             const kept = await keepUnsent.journal(null, {
-              body,
-              retryKey: updateKey.for(body),
+              ...made,
+              retryKey: updateKey.for(made.body),
               images: images.map((image) => ({ ...image, retryKey: photoKeys.current.get(image.key) })),
               updateId: updateIdNow,
               sentImages: images.flatMap((image, index) => (arrived.has(image.key) ? [index] : [])),
-              name: placeName(body.place),
+              name: placeName(made.body.place),
             });
             if (kept) {
               updateKey.answered();

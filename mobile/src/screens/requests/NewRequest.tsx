@@ -1,4 +1,4 @@
-import { paths, type RequestAddBody } from "@velmoro/contract";
+import { paths } from "@velmoro/contract";
 import { useCallback, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -7,7 +7,6 @@ import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
 import { keepUnsent } from "../../core/outbox/keepUnsent";
-import type { Recorded } from "../../core/outbox/types";
 import { acceptedAnswer, useSave } from "../../core/save";
 import { log } from "../../platform/log";
 import { showToast } from "../../platform/toast";
@@ -64,7 +63,7 @@ export function NewRequest() {
   const [endPickerOpen, setEndPickerOpen] = useState(false);
   // One post at a time, its retry key kept while the same request is sent again after getting no answer (it
   // may have been stored meanwhile).
-  const { busy: sending, run } = useSave<Recorded<RequestAddBody>>();
+  const { busy: sending, run } = useSave();
 
   const selectItem = (index: number) => {
     const kind = REQUEST_KINDS[index];
@@ -80,17 +79,17 @@ export function NewRequest() {
 
   const sendRequest = useCallback(async () => {
     if (!gate.kind) return;
-    const fields = buildRequestBody(gate.kind, range, startTime, endTime);
+    const body = buildRequestBody(gate.kind, range, startTime, endTime);
     const outcome = await run(
       async (key) => {
-        const body = keepUnsent.withMoment(fields, key.unanswered());
+        const recordedAt = keepUnsent.now();
         log.debug(`Invio richiesta ferie/permesso: ${JSON.stringify(body)}`);
         try {
           const retryKey = key.for(body);
           const sent = await ApiClient.post(paths.requestAdd, body, { retryKey });
           if (sent.ok) key.answered();
           // No connection: kept on the phone, and the form closes as after a save.
-          if (await keepUnsent.request(sent, { body, retryKey })) {
+          if (await keepUnsent.request(sent, { body, recordedAt, retryKey })) {
             key.answered();
             return "kept" as const;
           }
