@@ -102,7 +102,7 @@ async function sendJournal(item: JournalItem): Promise<SendOutcome> {
       return null;
     });
     if (image === null) return { kind: "refused", message: OUTBOX_TEXTS.photoMissing };
-    const uploaded = await uploadPhoto(image, updateId, photo.retryKey);
+    const uploaded = await uploadPhoto(image, updateId, photo.retryKey, item.recordedAt);
     if (!uploaded.ok) {
       if (uploaded.problem) return outcomeOf({ ok: false, problem: uploaded.problem });
       return { kind: "refused", message: uploaded.message?.trim() || OUTBOX_TEXTS.refused };
