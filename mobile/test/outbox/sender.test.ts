@@ -6,6 +6,7 @@ import { BASE_PATH, RETRY_KEY_HEADER, type JournalUpdate } from "@velmoro/contra
 
 import type { ApiResult } from "../../src/core/ApiClient";
 import {
+  deviceMoment,
   Outbox,
   OUTBOX_TEXTS,
   outboxStore,
@@ -26,7 +27,8 @@ jest.mock("../../src/platform/imagePicker", () => require("../journal/doubles").
 jest.mock("../../src/platform/toast", () => require("../journal/doubles").toastDouble);
 
 const SITE_UUID = "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21";
-const MOMENT = "2027-03-10T14:20:00+01:00";
+/** The moment of an item made now, by the device's clock (where the backend's starts too). */
+const madeNow = () => deviceMoment();
 
 let stack: Stack;
 let token: string;
@@ -57,14 +59,15 @@ function retryKey(): string {
 }
 
 function checkIn(uuid = SITE_UUID, userKey?: string): AttendanceItem {
+  const moment = madeNow();
   return {
     id: `in-${++serial}`,
     userKey: userKey ?? worker,
     kind: "check-in",
-    recordedAt: MOMENT,
+    recordedAt: moment,
     retryKey: retryKey(),
     label: "Entrata",
-    body: { uuid, latitude: "", longitude: "", recorded_at: MOMENT },
+    body: { uuid, latitude: "", longitude: "", recorded_at: moment },
   };
 }
 
@@ -74,14 +77,15 @@ function checkOut(): OutboxItem {
 
 function request(): OutboxItem {
   const body = { type: "Ferie", interval: "2027-04-12", startTime: "00:00", endTime: "00:00" };
+  const moment = madeNow();
   return {
     id: `req-${++serial}`,
     userKey: worker,
     kind: "request",
-    recordedAt: MOMENT,
+    recordedAt: moment,
     retryKey: retryKey(),
     label: "Richiesta · Ferie",
-    body: { ...body, recorded_at: MOMENT },
+    body: { ...body, recorded_at: moment },
   };
 }
 
@@ -173,7 +177,7 @@ describe("sending", () => {
     const [review] = outboxStore.snapshot().review;
     expect(review?.item).toEqual(unknown);
     expect(review?.message).toMatch(/non riconosciuto/);
-    expect(review?.answeredAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
+    expect(review?.answeredAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
     // Read and dismissed, it goes.
     await Outbox.dismiss(unknown.id);
     expect(outboxStore.snapshot().review).toEqual([]);
@@ -247,7 +251,7 @@ describe("a journal update with photos", () => {
     const images = photos(count);
     const kept = await Outbox.keep({
       kind: "journal-update",
-      body: { place: SITE_UUID, description, n_files: count, recorded_at: MOMENT },
+      body: { place: SITE_UUID, description, n_files: count, recorded_at: madeNow() },
       retryKey: retryKey(),
       label: "Aggiornamento cantiere",
       images,

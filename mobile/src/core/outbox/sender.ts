@@ -179,13 +179,14 @@ export async function sendWaiting(): Promise<PassResult | null> {
         // Read afresh: another tab may have sent it, or some of its photos, meanwhile.
         const item = await outboxStore.current(next.id);
         if (item === null) continue;
-        log.info(
-          `Invio in ritardo (${item.kind}, fatto alle ${item.recordedAt}): un server che non legge recorded_at ` +
-            "registra l'ora dell'invio",
-        );
         const outcome = await sendItem(item);
         if (outcome.kind === "stays") break;
         if (outcome.kind === "sent") {
+          // Nothing in the answer says whether the backend read the moment: one that does not keeps the send time.
+          log.info(
+            `Inviato in ritardo (${item.kind}, fatto alle ${item.recordedAt}): un server che non legge ` +
+              "recorded_at registra l'ora dell'invio",
+          );
           const gone = await outboxStore.remove(item.id);
           if (gone) await forgetPhotos(gone);
           result.sent += 1;
