@@ -1,3 +1,4 @@
+import { browserDatabase } from "./indexedDb";
 import type { OutboxFiles } from "./outboxFiles.types";
 
 export type { OutboxFiles } from "./outboxFiles.types";
@@ -7,49 +8,10 @@ const DB_NAME = "velmoro-outbox-files";
 const DB_VERSION = 1;
 const PHOTOS = "photos";
 
-let dbPromise: Promise<IDBDatabase> | null = null;
+const database = browserDatabase(DB_NAME, DB_VERSION, [PHOTOS]);
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
-function openDb(): Promise<IDBDatabase> {
-  if (!dbPromise) {
-    dbPromise = new Promise<IDBDatabase>((resolve, reject) => {
-      if (typeof indexedDB === "undefined") {
-        reject(new Error("IndexedDB non disponibile"));
-        return;
-      }
-      const req = indexedDB.open(DB_NAME, DB_VERSION);
-      req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains(PHOTOS)) req.result.createObjectStore(PHOTOS);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error("IndexedDB open failed"));
-    });
-    dbPromise.catch(() => {
-      dbPromise = null;
-    });
-  }
-  return dbPromise;
-}
-
-async function withStore<T>(
-  mode: IDBTransactionMode,
-  run: (store: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
-  const db = await openDb();
-  const tx = db.transaction(PHOTOS, mode);
-  const done = new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
-    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
-  });
-  const [result] = await Promise.all([request(run(tx.objectStore(PHOTOS))), done]);
-  return result;
+function withStore<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return database.inStore(PHOTOS, mode, run);
 }
 
 async function bytesOf(image: { uri: string; file?: Blob }): Promise<Blob> {

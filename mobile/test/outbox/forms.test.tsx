@@ -2,43 +2,29 @@
 // The forms' side of the outbox, against the real backend behind the fault proxy: a save that cannot reach the
 // backend is kept with its retry key and moment, the user reads that it was kept, the form closes as after a
 // success; sent later, it arrives once. A save that cannot be kept (nobody known as signed in) fails as before.
-import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
-import { RETRY_KEY_HEADER, type JournalUpdate } from "@velmoro/contract";
+import { RETRY_KEY_HEADER } from "@velmoro/contract";
 
 import { GlobalState } from "../../src/core/GlobalState";
-import { OUTBOX_TEXTS, outboxStore, sendWaiting, setOutboxFiles, userKeyOf } from "../../src/core/outbox";
-import { startStack, stopStack, type Stack } from "../helpers/app";
+import { OUTBOX_TEXTS, outboxStore, sendWaiting } from "../../src/core/outbox";
 import type { SeenRequest } from "../helpers/faultProxy";
-import { api, signIn } from "../helpers/harness";
+import { api } from "../helpers/harness";
 import { renderNewAttendance } from "../attendance/harness";
 import { scannerDouble } from "../attendance/doubles/scanner";
-import { photos, picker, toastTexts, toasts } from "../journal/doubles";
-import { renderJournal, SITE_NAME, SITE_UUID } from "../journal/harness";
+import { picker, toastTexts, toasts } from "../journal/doubles";
+import { formWith, SITE_NAME, SITE_UUID } from "../journal/harness";
 import { pickKind, pickPeriod, renderNewRequest, weekdayInWeeks } from "../requests/harness";
 import { memoryFiles } from "./memoryFiles";
+import { outboxBackend, photoCount, updatesNamed } from "./outboxBackend";
 
 jest.mock("../../src/platform/toast", () => require("../journal/doubles").toastDouble);
 jest.mock("../../src/platform/imagePicker", () => require("../journal/doubles").imagePickerDouble);
 jest.mock("../../src/platform/scanner", () => require("../attendance/doubles/scanner"));
 jest.mock("../../src/platform/location", () => require("../attendance/doubles/location"));
 
-let stack: Stack;
-let token: string;
+const backend = outboxBackend();
 
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stopStack(stack));
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  outboxStore.resetMemory();
-  memoryFiles.clear();
-  setOutboxFiles(memoryFiles);
-  stack.proxy.reset();
-  token = await signIn(stack.backend.url, "m.rossi", stack.proxy.url);
-  await outboxStore.setUser(userKeyOf(await api(stack.backend.url, token, "/user")));
+beforeEach(() => {
   GlobalState.reset();
   GlobalState.setUuid(SITE_UUID);
   scannerDouble.reset();
@@ -46,37 +32,14 @@ beforeEach(async () => {
   picker.reset();
 });
 afterEach(async () => {
-  await waitFor(() => expect(stack.proxy.inFlight()).toBe(0)).catch(() => undefined);
+  await waitFor(() => expect(backend.stack.proxy.inFlight()).toBe(0)).catch(() => undefined);
 });
 
 const seen = (path: string): SeenRequest[] =>
-  stack.proxy.requests.filter((r) => r.url.split("?")[0]!.endsWith(path));
+  backend.stack.proxy.requests.filter((r) => r.url.split("?")[0]!.endsWith(path));
 const keyOf = (r: SeenRequest | undefined) => r?.headers[RETRY_KEY_HEADER.toLowerCase()];
 const bodyOf = (r: SeenRequest | undefined) => JSON.parse(r?.body ?? "null") as Record<string, unknown>;
 const MOMENT = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/;
-
-async function updatesNamed(description: string): Promise<JournalUpdate[]> {
-  const answer = await api<{ result: JournalUpdate[] }>(stack.backend.url, token, "/journal/list");
-  return answer.result.filter((u) => u.description === description);
-}
-
-async function photoCount(id: number | string): Promise<number> {
-  const answer = await api<{ result: { photos: unknown[] } }>(
-    stack.backend.url,
-    token,
-    `/journal/get-journal-items?id=${id}`,
-  );
-  return answer.result.photos.length;
-}
-
-async function updateForm(count: number, description: string) {
-  await renderJournal({ screen: "NewUpdate" });
-  await screen.findByText(SITE_NAME);
-  picker.gallery.push({ images: photos(count), detail: "" });
-  await fireEvent.press(screen.getByText("Aggiungi"));
-  await waitFor(() => expect(screen.getAllByTestId("journal-photo")).toHaveLength(count));
-  await fireEvent.changeText(screen.getByTestId("journal-description"), description);
-}
 
 async function checkInForm() {
   await renderNewAttendance("place");
@@ -91,7 +54,7 @@ async function checkInForm() {
 describe("a save with no connection", () => {
   it("a check-in is kept with its key and moment, the form closes, and it arrives once when sent", async () => {
     await checkInForm();
-    stack.proxy.on("/attendance/in", { kind: "reset" }, 1);
+    backend.stack.proxy.on("/attendance/in", { kind: "reset" }, 1);
     await act(async () => {
       fireEvent.press(screen.getByRole("button", { name: "INVIA" }));
     });
@@ -115,14 +78,18 @@ describe("a save with no connection", () => {
     const later = seen("/attendance/in")[1];
     expect(keyOf(later)).toBe(item?.retryKey);
     expect(bodyOf(later)).toEqual(item?.body);
-    await api(stack.backend.url, token, "/attendance/out", { uuid: SITE_UUID, latitude: "", longitude: "" });
+    await api(backend.stack.backend.url, backend.token, "/attendance/out", {
+      uuid: SITE_UUID,
+      latitude: "",
+      longitude: "",
+    });
   });
 
   it("a request is kept and the form closes to the request tab", async () => {
     await renderNewRequest();
     await pickKind("Ferie");
     await pickPeriod(weekdayInWeeks(2, 3));
-    stack.proxy.on("/request/add", { kind: "reset" }, 1);
+    backend.stack.proxy.on("/request/add", { kind: "reset" }, 1);
     await fireEvent.press(screen.getByTestId("new-request-screen-send"));
     expect(await screen.findByText("tab Request in primo piano")).toBeTruthy();
     expect(toastTexts()).toEqual([OUTBOX_TEXTS.kept]);
@@ -132,8 +99,8 @@ describe("a save with no connection", () => {
   });
 
   it("a journal update is kept with its photos as files, and sent later with every one", async () => {
-    await updateForm(5, "Getto, tenuto sul telefono");
-    stack.proxy.on("/journal/add", { kind: "reset" }, 1);
+    await formWith(5, "Getto, tenuto sul telefono");
+    backend.stack.proxy.on("/journal/add", { kind: "reset" }, 1);
     await fireEvent.press(screen.getByTestId("journal-save"));
     expect(await screen.findByTestId("journal-screen")).toBeTruthy();
     expect(toastTexts()).toContain(OUTBOX_TEXTS.kept);
@@ -144,18 +111,18 @@ describe("a save with no connection", () => {
       label: `${OUTBOX_TEXTS.journalUpdate} · ${SITE_NAME}`,
       progress: { sent: [] },
     });
-    expect(await updatesNamed("Getto, tenuto sul telefono")).toEqual([]);
+    expect(await updatesNamed(backend, "Getto, tenuto sul telefono")).toEqual([]);
 
     expect(await sendWaiting()).toMatchObject({ sent: 1, waiting: 0 });
-    const [update] = await updatesNamed("Getto, tenuto sul telefono");
-    expect(await photoCount(update!.id)).toBe(5);
+    const [update] = await updatesNamed(backend, "Getto, tenuto sul telefono");
+    expect(await photoCount(backend, update!.id)).toBe(5);
   });
 
   it("photos that stop mid-way: the update waits with what arrived, each photo keeping its key", async () => {
-    await updateForm(5, "Getto, foto a metà");
+    await formWith(5, "Getto, foto a metà");
     let uploads = 0;
     // The first two arrive; the line is gone for the others (the fourth reached the backend, its answer lost).
-    stack.proxy.on("/journal/upload", () => {
+    backend.stack.proxy.on("/journal/upload", () => {
       uploads += 1;
       if (uploads <= 2) return { kind: "pass" };
       return uploads === 4 ? { kind: "truncate" } : { kind: "reset" };
@@ -172,17 +139,17 @@ describe("a save with no connection", () => {
     const keptKeys = item.photos.filter((p) => !item.progress.sent.includes(p.id)).map((p) => p.retryKey);
     expect(keptKeys.sort()).toEqual(formKeys);
 
-    stack.proxy.reset();
+    backend.stack.proxy.reset();
     expect(await sendWaiting()).toMatchObject({ sent: 1, waiting: 0 });
     expect(seen("/journal/add")).toEqual([]);
-    expect(await photoCount(item.progress.updateId!)).toBe(5);
+    expect(await photoCount(backend, item.progress.updateId!)).toBe(5);
   });
 });
 
 it("nobody known as signed in: nothing can be kept, and the save fails as before with the form left as it was", async () => {
   await outboxStore.setUser(null);
   await checkInForm();
-  stack.proxy.on("/attendance/in", { kind: "reset" }, 1);
+  backend.stack.proxy.on("/attendance/in", { kind: "reset" }, 1);
   await act(async () => {
     fireEvent.press(screen.getByRole("button", { name: "INVIA" }));
   });

@@ -1,8 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // The outbox's store and sender against the real backend behind the fault proxy: the order of the sends, the
 // retry keys, what a refusal and what a failure do, whose items go, and a photo batch that breaks off.
-import AsyncStorage from "@react-native-async-storage/async-storage";
-import { BASE_PATH, RETRY_KEY_HEADER, type JournalUpdate } from "@velmoro/contract";
+import { BASE_PATH, RETRY_KEY_HEADER } from "@velmoro/contract";
 
 import type { ApiResult } from "../../src/core/ApiClient";
 import {
@@ -12,45 +11,22 @@ import {
   outboxStore,
   outcomeOf,
   sendWaiting,
-  setOutboxFiles,
-  userKeyOf,
   type AttendanceItem,
   type OutboxItem,
 } from "../../src/core/outbox";
-import { startStack, stopStack, type Stack } from "../helpers/app";
 import type { SeenRequest } from "../helpers/faultProxy";
-import { api, signIn } from "../helpers/harness";
+import { api } from "../helpers/harness";
 import { photos } from "../journal/doubles";
 import { memoryFiles } from "./memoryFiles";
+import { outboxBackend, photoCount, SITE_UUID, updatesNamed } from "./outboxBackend";
 
 jest.mock("../../src/platform/imagePicker", () => require("../journal/doubles").imagePickerDouble);
 jest.mock("../../src/platform/toast", () => require("../journal/doubles").toastDouble);
 
-const SITE_UUID = "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21";
 /** The moment of an item made now, by the device's clock (where the backend's starts too). */
 const madeNow = () => deviceMoment();
 
-let stack: Stack;
-let token: string;
-let worker: string;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stopStack(stack));
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  outboxStore.resetMemory();
-  memoryFiles.clear();
-  setOutboxFiles(memoryFiles);
-  stack.proxy.reset();
-  token = await signIn(stack.backend.url, "m.rossi", stack.proxy.url);
-  worker = userKeyOf(await api(stack.backend.url, token, "/user"));
-  await outboxStore.setUser(worker);
-  // Each case starts with no entry open at the site.
-  await api(stack.backend.url, token, "/attendance/out", { uuid: SITE_UUID, latitude: "", longitude: "" });
-});
+const backend = outboxBackend();
 
 let serial = 0;
 function retryKey(): string {
@@ -62,7 +38,7 @@ function checkIn(uuid = SITE_UUID, userKey?: string): AttendanceItem {
   const moment = madeNow();
   return {
     id: `in-${++serial}`,
-    userKey: userKey ?? worker,
+    userKey: userKey ?? backend.worker,
     kind: "check-in",
     recordedAt: moment,
     retryKey: retryKey(),
@@ -80,7 +56,7 @@ function request(): OutboxItem {
   const moment = madeNow();
   return {
     id: `req-${++serial}`,
-    userKey: worker,
+    userKey: backend.worker,
     kind: "request",
     recordedAt: moment,
     retryKey: retryKey(),
@@ -91,15 +67,15 @@ function request(): OutboxItem {
 
 /** The app's requests to the creating paths, as the backend got them. */
 function sends(): SeenRequest[] {
-  return stack.proxy.requests.filter((r) => r.method === "POST" && !r.url.endsWith("/user/login"));
+  return backend.stack.proxy.requests.filter((r) => r.method === "POST" && !r.url.endsWith("/user/login"));
 }
 const pathOf = (r: SeenRequest) => r.url.replace(BASE_PATH, "");
 const keyOf = (r: SeenRequest) => r.headers[RETRY_KEY_HEADER.toLowerCase()];
 
 async function attendanceRecords(): Promise<{ in: string; out?: string }[]> {
   const answer = await api<{ result: { in: string; out?: string }[] }>(
-    stack.backend.url,
-    token,
+    backend.stack.backend.url,
+    backend.token,
     "/attendance/list",
   );
   return answer.result;
@@ -143,12 +119,12 @@ describe("sending", () => {
     const before = (await attendanceRecords()).length;
 
     // No connection: the first send fails, nothing after it is tried, everything stays.
-    stack.proxy.on(/\/(attendance|request)\//, { kind: "reset" });
+    backend.stack.proxy.on(/\/(attendance|request)\//, { kind: "reset" });
     expect(await sendWaiting()).toEqual({ sent: 0, refused: 0, waiting: 3 });
     expect(sends().map(pathOf)).toEqual(["/attendance/in"]);
     expect(outboxStore.snapshot().items.map((item) => item.id)).toEqual(items.map((item) => item.id));
 
-    stack.proxy.reset();
+    backend.stack.proxy.reset();
     expect(await sendWaiting()).toEqual({ sent: 3, refused: 0, waiting: 0 });
     expect(sends().map(pathOf)).toEqual(["/attendance/in", "/request/add", "/attendance/out"]);
     expect(sends().map(keyOf)).toEqual(items.map((item) => item.retryKey));
@@ -160,7 +136,7 @@ describe("sending", () => {
   it("an answer lost on the way back: the item stays, and its next send is stored once", async () => {
     await outboxStore.add(checkIn());
     const before = (await attendanceRecords()).length;
-    stack.proxy.on("/attendance/in", { kind: "truncate" }, 1);
+    backend.stack.proxy.on("/attendance/in", { kind: "truncate" }, 1);
     expect(await sendWaiting()).toMatchObject({ sent: 0, waiting: 1 });
     expect(await sendWaiting()).toMatchObject({ sent: 1, waiting: 0 });
     const [first, second] = sends();
@@ -203,10 +179,10 @@ describe("sending", () => {
   it("a key the form's own send took already (its answer lost): the body as the form sent it gets that answer", async () => {
     const item = checkIn();
     const { recorded_at: _moment, ...bare } = item.body as Record<string, string>;
-    const first = await fetch(`${stack.backend.url}${BASE_PATH}/attendance/in`, {
+    const first = await fetch(`${backend.stack.backend.url}${BASE_PATH}/attendance/in`, {
       method: "POST",
       headers: {
-        Authorization: `Bearer ${token}`,
+        Authorization: `Bearer ${backend.token}`,
         "Content-Type": "application/json",
         [RETRY_KEY_HEADER]: item.retryKey,
       },
@@ -232,7 +208,7 @@ describe("the stored outbox", () => {
     outboxStore.resetMemory();
     expect(outboxStore.snapshot().items).toEqual([]);
     await outboxStore.load();
-    expect(outboxStore.snapshot()).toMatchObject({ loaded: true, user: worker, items });
+    expect(outboxStore.snapshot()).toMatchObject({ loaded: true, user: backend.worker, items });
   });
 
   it("tells its subscribers of every change", async () => {
@@ -259,29 +235,15 @@ describe("a journal update with photos", () => {
     return kept;
   }
 
-  async function photosOf(updateId: number | string): Promise<string[]> {
-    const answer = await api<{ result: { photos: { name?: string; uri: string }[] } }>(
-      stack.backend.url,
-      token,
-      `/journal/get-journal-items?id=${updateId}`,
-    );
-    return answer.result.photos.map((p) => p.uri);
-  }
-
-  async function updatesNamed(description: string): Promise<JournalUpdate[]> {
-    const answer = await api<{ result: JournalUpdate[] }>(stack.backend.url, token, "/journal/list");
-    return answer.result.filter((u) => u.description === description);
-  }
-
   it("keeps its photos as files, then sends the update and each photo once; the files go when it is sent", async () => {
     const item = await keepUpdate("Getto del solaio", 5);
     expect(memoryFiles.size()).toBe(5);
     expect(await sendWaiting()).toMatchObject({ sent: 1, waiting: 0 });
-    const updates = await updatesNamed("Getto del solaio");
+    const updates = await updatesNamed(backend, "Getto del solaio");
     expect(updates).toHaveLength(1);
     const [update] = updates;
     expect(update?.n_files).toBe(5);
-    expect(await photosOf(update!.id)).toHaveLength(5);
+    expect(await photoCount(backend, update!.id)).toBe(5);
     const uploads = sends().filter((r) => pathOf(r) === "/journal/upload");
     expect(new Set(uploads.map(keyOf)).size).toBe(5);
     expect(uploads.every((r) => r.body.includes(`name="recorded_at"`))).toBe(true);
@@ -294,7 +256,9 @@ describe("a journal update with photos", () => {
   it("a connection that drops mid-batch: the next send resumes where it stopped and doubles nothing", async () => {
     await keepUpdate("Armatura dei pilastri", 5);
     let uploads = 0;
-    stack.proxy.on("/journal/upload", () => (++uploads === 3 ? { kind: "truncate" } : { kind: "pass" }));
+    backend.stack.proxy.on("/journal/upload", () =>
+      ++uploads === 3 ? { kind: "truncate" } : { kind: "pass" },
+    );
     expect(await sendWaiting()).toMatchObject({ sent: 0, waiting: 1 });
     const [waiting] = outboxStore.snapshot().items;
     expect(waiting?.kind === "journal-update" && waiting.progress.sent).toHaveLength(2);
@@ -302,11 +266,11 @@ describe("a journal update with photos", () => {
 
     // Another start of the app: the stored progress is all it has.
     outboxStore.resetMemory();
-    stack.proxy.reset();
+    backend.stack.proxy.reset();
     expect(await sendWaiting()).toMatchObject({ sent: 1, waiting: 0 });
     expect(sends().map(pathOf)).toEqual(["/journal/upload", "/journal/upload", "/journal/upload"]);
-    const updates = await updatesNamed("Armatura dei pilastri");
+    const updates = await updatesNamed(backend, "Armatura dei pilastri");
     expect(updates).toHaveLength(1);
-    expect(await photosOf(updates[0]!.id)).toHaveLength(5);
+    expect(await photoCount(backend, updates[0]!.id)).toBe(5);
   });
 });
