@@ -1,9 +1,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // The outbox's store and sender against the real backend behind the fault proxy: the order of the sends, the
 // retry keys, what a refusal and what a failure do, whose items go, and a photo batch that breaks off.
-import { BASE_PATH, RETRY_KEY_HEADER } from "@velmoro/contract";
+import { BASE_PATH, paths, RETRY_KEY_HEADER } from "@velmoro/contract";
 
-import type { ApiResult } from "../../src/core/ApiClient";
+import { waitFor } from "@testing-library/react-native";
+
+import { ApiClient, type ApiResult } from "../../src/core/ApiClient";
 import {
   deviceMoment,
   Outbox,
@@ -198,6 +200,27 @@ describe("sending", () => {
       true,
       false,
     ]);
+  });
+});
+
+describe("when sends start", () => {
+  it("at the start, and again on the next answer from the backend after a send that got none", async () => {
+    const item = checkIn();
+    await outboxStore.add(item);
+    backend.stack.proxy.on("/attendance/in", { kind: "reset" }, 1);
+    const stop = Outbox.start();
+    try {
+      await waitFor(() => expect(sends()).toHaveLength(1));
+      await Outbox.settled();
+      expect(outboxStore.snapshot().items).toEqual([item]);
+      // Any call that gets its answer (here the profile) shows the line is back.
+      expect((await ApiClient.get(paths.user)).ok).toBe(true);
+      await waitFor(() => expect(outboxStore.snapshot().items).toEqual([]));
+      expect(sends().map(keyOf)).toEqual([item.retryKey, item.retryKey]);
+    } finally {
+      stop();
+      await Outbox.settled();
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import type { PickedImage } from "../../platform/imagePicker.types";
 import { log } from "../../platform/log";
 import { onConnectionBack } from "../../platform/outboxSync";
 import type { Problem } from "../ApiClient";
+import { onBackendReached } from "../http";
 import type { UserIdentity } from "../filters";
 import { newRetryKey } from "../retryKey";
 import { deviceMoment } from "./moment";
@@ -103,8 +104,8 @@ function sendNow(): void {
 const MINUTE_MS = 60_000;
 
 /**
- * The triggers of a send: the connection back (browser), the app brought to the front, every minute while
- * items wait, and now. Started once, after the sign-in is known; gives the function that stops it.
+ * The triggers of a send: the connection back (browser), any answer from the backend, the app brought to the
+ * front, every minute while items wait, and now. Started once, after the sign-in is known; gives the function that stops it.
  */
 function start(): () => void {
   if (schedulerStarted) return () => {};
@@ -113,16 +114,21 @@ function start(): () => void {
   const appState = AppState.addEventListener("change", (next) => {
     if (next === "active") sendNow();
   });
-  const timer = setInterval(() => {
+  const sendIfWaiting = () => {
     const { user, items } = outboxStore.snapshot();
     if (user !== null && items.some((item) => item.userKey === user)) sendNow();
-  }, MINUTE_MS);
+  };
+  const timer = setInterval(sendIfWaiting, MINUTE_MS);
+  // Any answer from the backend (a list loaded, a save stored) shows the line is back. A pass under way
+  // ignores its own answers, so this never loops.
+  const stopReached = onBackendReached(sendIfWaiting);
   sendNow();
   return () => {
     schedulerStarted = false;
     stopOnline();
     appState.remove();
     clearInterval(timer);
+    stopReached();
   };
 }
 
