@@ -39,6 +39,7 @@ import {
 
 const LOAD_FAILED = "Errore durante il recupero della lista";
 const SAVE_FAILED = "Errore durante il salvataggio";
+const KEPT = "Salvato sul telefono: verrà inviato appena torna la connessione";
 const API = "/api/app_cantieri";
 
 /** The three faults that end a request without a usable answer. */
@@ -47,6 +48,17 @@ const FAULTS: [string, () => Fault][] = [
   ["status 500", () => json({ success: false, message: "Errore interno del server" }, 500)],
   ["connection dropped mid-body", () => ({ kind: "truncate" })],
 ];
+
+/**
+ * The fault a form shows and keeps its fields for: the backend answered. A save that gets no answer at all is
+ * kept on the phone instead (see outbox.test.ts and the cut-off answers below).
+ */
+const ANSWERED_FAULTS = FAULTS.filter(([name]) => name === "status 500");
+
+/** The saves kept on the phone have all been sent. */
+async function outboxEmpty(page: Page) {
+  await page.waitForFunction(() => JSON.parse(localStorage.getItem("outbox_items") ?? "[]").length === 0);
+}
 
 let proxy: FaultProxy;
 let app: RunningApp;
@@ -465,7 +477,7 @@ describe("forms on a failing line keep what was typed and picked", () => {
     }
     await page.getByText(CALENDAR_TEXTS.confirm, { exact: true }).click();
     const period = await page.getByTestId("new-request-screen-period").innerText();
-    for (const [name, fault] of FAULTS) {
+    for (const [name, fault] of ANSWERED_FAULTS) {
       proxy.on(`${API}/request/add`, fault);
       await page.getByTestId("new-request-screen-send").click();
       await toastShown(page, SAVE_FAILED);
@@ -474,11 +486,17 @@ describe("forms on a failing line keep what was typed and picked", () => {
       assert.equal(await page.getByTestId("new-request-screen-period").innerText(), period, name);
       await noCrash(page, false);
     }
-    // The answer dropped mid-body came after the backend had stored the request; the last tap carries the
-    // same retry key and gets that first answer: saved, and one request in the list, not two.
+    // The answer dropped mid-body came after the backend had stored the request. With no answer the request
+    // is kept on the phone and the form closes; sent again with the same retry key once the list answers, it
+    // gets that first answer: one request in the list, not two.
+    proxy.on(`${API}/request/add`, { kind: "truncate" }, 1);
     await page.getByTestId("new-request-screen-send").click();
-    await page.getByText(COMMON_TEXTS.saved).first().waitFor();
+    await toastShown(page, KEPT);
     await form.waitFor({ state: "detached" });
+    await outboxEmpty(page);
+    // The list was loaded before the kept request went: shown again, it loads again.
+    await page.getByTestId("tab-Home").click();
+    await page.getByTestId("tab-Request").click();
     const cards = page.getByTestId("request-card").filter({ hasText: "2 GIORNI LAVORATIVI" });
     await cards.first().waitFor();
     assert.equal(await cards.count(), 1);
@@ -515,7 +533,7 @@ describe("forms on a failing line keep what was typed and picked", () => {
     await form.getByText(COMMON_TEXTS.add, { exact: true }).click();
     await (await chooser).setFiles([photo]);
     await form.getByTestId("journal-photo").first().waitFor();
-    for (const [name, fault] of FAULTS) {
+    for (const [name, fault] of ANSWERED_FAULTS) {
       proxy.on(`${API}/journal/add`, fault);
       await form.getByTestId("journal-save").click();
       await toastShown(page, SAVE_FAILED);
@@ -529,9 +547,15 @@ describe("forms on a failing line keep what was typed and picked", () => {
       assert.equal(await form.getByTestId("journal-photo").count(), 1, name);
       await noCrash(page, false);
     }
+    // The update's answer cut off after the backend stored it: kept on the phone with its photo, the form
+    // closes, and the kept update (same retry key) gets the first answer and adds its photo to that update.
+    proxy.on(`${API}/journal/add`, { kind: "truncate" }, 1);
     await form.getByTestId("journal-save").click();
-    await page.getByText(COMMON_TEXTS.saved).first().waitFor();
+    await toastShown(page, KEPT);
     await form.waitFor({ state: "detached" });
+    await outboxEmpty(page);
+    await page.getByTestId("tab-Home").click();
+    await page.getByTestId("tab-Journal").click();
     const cards = page
       .getByTestId("journal-screen")
       .getByTestId("journal-card")
@@ -576,7 +600,7 @@ describe("QR check-in on a failing line", () => {
       await page.getByTestId("direction-select").click();
       await page.getByText(DIRECTION_TEXTS.entry, { exact: true }).last().click();
 
-      for (const [name, fault] of FAULTS) {
+      for (const [name, fault] of ANSWERED_FAULTS) {
         proxy.on(`${API}/attendance/in`, fault);
         await form.getByRole("button", { name: NEW_ATTENDANCE_TEXTS.send }).click();
         await toastShown(page, SAVE_FAILED);
@@ -586,11 +610,15 @@ describe("QR check-in on a failing line", () => {
         await noCrash(page, false);
         assert.ok(await form.isVisible(), name);
       }
-      // The entry was stored when the answer was cut off; the last tap carried the same retry key, so it is
-      // saved (not refused as a second open entry) and there once.
+      // The entry was stored when the answer was cut off: kept on the phone, the form closes; sent again with
+      // the same retry key, it gets the first answer (not refused as a second open entry) and is there once.
+      proxy.on(`${API}/attendance/in`, { kind: "truncate" }, 1);
       await form.getByRole("button", { name: NEW_ATTENDANCE_TEXTS.send }).click();
-      await page.getByText(COMMON_TEXTS.saved).first().waitFor();
+      await toastShown(page, KEPT);
       await form.waitFor({ state: "detached" });
+      await outboxEmpty(page);
+      await page.getByTestId("tab-Home").click();
+      await page.getByTestId("tab-Attendance").click();
       await list.getByTestId("attendance-card").nth(before).waitFor();
       assert.equal(await entriesToday(), before + 1);
       await noCrash(page);

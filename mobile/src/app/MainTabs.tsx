@@ -5,6 +5,7 @@ import { useEffect, useRef, type ComponentType, type RefObject } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 
 import { useUser } from "../core/GlobalState";
+import { Outbox } from "../core/outbox";
 import { HomeScreen } from "../screens/home/HomeScreen";
 import { Icon } from "../ui/Icon";
 import { colors } from "../ui/theme";
@@ -59,6 +60,8 @@ function tabOptions(route: TabRoute): BottomTabNavigationOptions {
 /** `Main`: the bottom tabs, whose set follows the signed-in user's `isTechnician`. */
 export function MainTabs({ route }: Partial<StackScreenProps<"Main">>) {
   const { isTechnician } = useUser();
+  // Signed in: the saves kept on the device go out now and whenever the connection may be back.
+  useEffect(() => Outbox.start(), []);
   return <AppTabs tabs={tabsFor(isTechnician)} route={route} />;
 }
 

@@ -9,6 +9,7 @@ import { adoptSiteFilters, FILTER_KEYS_CLEARED_AT_START, removeFilter } from "..
 import { gatewayVersionAnswer, lookupGateway } from "../core/gateway";
 import { GlobalState, userFromAnswer } from "../core/GlobalState";
 import { lastKnownVersion, rememberVersion } from "../core/knownVersion";
+import { outboxStore, userKeyOf } from "../core/outbox/store";
 import { getOs, getVersionName } from "../platform/deviceInfo";
 import { log } from "../platform/log";
 
@@ -36,6 +37,9 @@ async function initApp(): Promise<{ signedIn: boolean }> {
       if (!answer.ok) return;
       GlobalState.setUser(userFromAnswer(answer.data));
       void adoptSiteFilters(answer.data);
+      void outboxStore.setUser(userKeyOf(answer.data)).catch((error: unknown) => {
+        log.warn("Utente degli invii in attesa non salvato", error);
+      });
     });
     return { signedIn: true };
   }

@@ -46,6 +46,29 @@ export type HttpRequest<T> = {
   timeoutMs?: number;
 };
 
+const reachedListeners = new Set<() => void>();
+
+/**
+ * Told after every exchange that got an answer with a 2xx status: the backend can be reached again (phones have
+ * no network event of their own for it). Gives the function that stops telling.
+ */
+export function onBackendReached(listener: () => void): () => void {
+  reachedListeners.add(listener);
+  return () => {
+    reachedListeners.delete(listener);
+  };
+}
+
+function backendReached(): void {
+  for (const listener of reachedListeners) {
+    try {
+      listener();
+    } catch (error) {
+      log.warn("Avviso di server raggiungibile non riuscito", error);
+    }
+  }
+}
+
 export function problemFromStatus(status: number): ProblemKind {
   if (status === 401 || status === 403) return "unauthorized";
   if (status >= 500) return "server";
@@ -99,6 +122,7 @@ export async function sendRequest<T>(req: HttpRequest<T>): Promise<ApiResult<T>>
     clearTimeout(timer);
   }
 
+  if (status >= 200 && status <= 299) backendReached();
   if (status < 200 || status > 299) {
     const kind = problemFromStatus(status);
     const message = kind === "rejected" ? refusalMessage(text) : undefined;

@@ -8,7 +8,7 @@ import { colors } from "../../src/ui/theme";
 import { startStack, stopStack, settle, type Stack } from "../helpers/app";
 import { json, type Fault, type SeenRequest } from "../helpers/faultProxy";
 import { photo, photos, picker, toasts, toastTexts } from "./doubles";
-import { api, renderJournal, signInWorker, SITE_NAME, SITE_UUID } from "./harness";
+import { api, formWith, renderJournal, signInWorker, SITE_NAME, SITE_UUID } from "./harness";
 import { JOURNAL_TEXTS, NEW_UPDATE_TEXTS, UPDATE_SAVE_TEXTS } from "../../src/screens/journal/texts";
 import { COMMON_TEXTS } from "../../src/texts";
 
@@ -49,16 +49,6 @@ async function photoCount(id: number | string): Promise<number> {
     `/journal/get-journal-items?id=${id}`,
   );
   return answer.result.photos.length;
-}
-
-/** Opens the form with the given photos picked from the gallery and a description typed. */
-async function formWith(count: number, description = "Getto del solaio") {
-  await renderJournal({ screen: "NewUpdate" });
-  await screen.findByText(SITE_NAME);
-  picker.gallery.push({ images: photos(count), detail: "" });
-  await fireEvent.press(screen.getByText(NEW_UPDATE_TEXTS.add));
-  await waitFor(() => expect(screen.getAllByTestId("journal-photo")).toHaveLength(count));
-  await fireEvent.changeText(screen.getByTestId("journal-description"), description);
 }
 
 /** The form is closed and the journal tab is in front. */

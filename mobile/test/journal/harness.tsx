@@ -1,6 +1,6 @@
 // The journal screens inside a real navigation tree, against the real backend behind the fault proxy.
 import type { InitialState } from "@react-navigation/native";
-import { render } from "@testing-library/react-native";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { PaperProvider } from "react-native-paper";
 
 import type { RootStackParamList } from "../../src/app/routes";
@@ -10,6 +10,7 @@ import { ShowJournalUpdate } from "../../src/screens/journal/ShowJournalUpdate";
 import { paperTheme } from "../../src/ui/theme";
 import type { Stack } from "../helpers/app";
 import { api as apiAt, AppNavigation, probeTab, signIn } from "../helpers/harness";
+import { photos, picker } from "./doubles";
 
 export const SITE_UUID = "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21";
 export const SITE_NAME = "Cantiere Via Roma";
@@ -47,4 +48,14 @@ export async function renderJournal(opened: Opened = { tab: "Journal" }) {
       />
     </PaperProvider>,
   );
+}
+
+/** Opens the form with the given photos picked from the gallery and a description typed. */
+export async function formWith(count: number, description = "Getto del solaio") {
+  await renderJournal({ screen: "NewUpdate" });
+  await screen.findByText(SITE_NAME);
+  picker.gallery.push({ images: photos(count), detail: "" });
+  await fireEvent.press(screen.getByText("Aggiungi"));
+  await waitFor(() => expect(screen.getAllByTestId("journal-photo")).toHaveLength(count));
+  await fireEvent.changeText(screen.getByTestId("journal-description"), description);
 }

@@ -12,6 +12,7 @@ import { CredentialStore } from "../../core/CredentialStore";
 import { reportNfcSupport } from "../../core/deviceReport";
 import { claimSiteFilters } from "../../core/filters";
 import { GlobalState, userFromAnswer } from "../../core/GlobalState";
+import { outboxStore, userKeyOf } from "../../core/outbox/store";
 import { showProblem } from "../../core/userMessage";
 import { KeyboardAwareScrollView } from "../../platform/keyboard";
 import { log } from "../../platform/log";
@@ -59,6 +60,10 @@ export function Login() {
       return;
     }
     GlobalState.setUser(userFromAnswer(answer));
+    // Before the tabs load: the saves kept on the device are sent for their own user only.
+    await outboxStore.setUser(userKeyOf(answer)).catch((error: unknown) => {
+      log.warn("Utente degli invii in attesa non salvato", error);
+    });
     void reportNfcSupport();
     // Before the tabs load: another user's site choices must not narrow this user's lists.
     await claimSiteFilters(answer);
