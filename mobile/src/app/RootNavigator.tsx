@@ -41,6 +41,7 @@ export const STACK_SCREENS: Record<StackRoute, ComponentType<AnyStackProps>> = {
   ),
   PlaceDocuments,
   ProfileScreen: lazyScreen(() => import("../screens/account/ProfileScreen").then((m) => m.ProfileScreen)),
+  OutboxReview: lazyScreen(() => import("../screens/outbox/OutboxReview").then((m) => m.OutboxReview)),
   Main: MainTabs,
 };
 

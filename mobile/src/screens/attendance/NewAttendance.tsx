@@ -6,6 +6,7 @@ import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS, type StackScreenProps } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
 import { GlobalState } from "../../core/GlobalState";
+import { findCode, isOffline } from "../../core/knownCodes";
 import { acceptedAnswer, useSave } from "../../core/save";
 import { showProblem } from "../../core/userMessage";
 import { getCurrentPosition, requestLocationPermission } from "../../platform/location";
@@ -33,6 +34,7 @@ import {
   sendEnabled,
 } from "./attendanceRules";
 import { DirectionSelect } from "./DirectionSelect";
+import { OUTBOX_UI_TEXTS } from "../outbox/texts";
 
 export const TEXTS = {
   title: "Nuova Entrata/Uscita",
@@ -121,9 +123,14 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
   const onSuccess = useCallback(
     async (text: string) => {
       const ticket = ++lookupTicket.current;
-      const result = await ApiClient.post(paths.attendanceFind, { uuid: text, screen });
+      // Without a connection, a code recognised before is answered from the phone.
+      const result = await findCode(text, screen);
       if (ticket !== lookupTicket.current) {
         log.info("Risposta a una lettura precedente ignorata: nel frattempo è stato letto un altro codice");
+        return;
+      }
+      if (!result.ok && isOffline(result.problem)) {
+        showToast(OUTBOX_UI_TEXTS.codeUnknownOffline, "error", OUTBOX_UI_TEXTS.codeUnknownOfflineDetail);
         return;
       }
       if (!result.ok) {

@@ -7,6 +7,8 @@ import { FILTER_KEYS } from "../../core/filters";
 import { usePeriodList } from "../../core/usePeriodList";
 import type { PeriodOption } from "../../core/usePeriodFilter";
 import { PeriodListScreen } from "../../ui/ListScreen";
+import { usePending } from "../outbox/kinds";
+import { PendingCards } from "../outbox/PendingCard";
 import { RequestCard } from "./RequestCard";
 
 export const REQUEST_PERIODS: readonly PeriodOption[] = [
@@ -23,6 +25,7 @@ const keyOf = (item: RequestRecord, index: number) => (item.id === undefined ? `
 export function RequestScreen() {
   const { open } = useAppNavigation();
   const period = usePeriodList(paths.requestList, FILTER_KEYS.request, REQUEST_PERIODS, DEFAULT_PERIOD);
+  const pending = usePending("request");
 
   return (
     <PeriodListScreen
@@ -39,7 +42,8 @@ export function RequestScreen() {
       periodTestID="request-period"
       renderItem={renderItem}
       keyExtractor={keyOf}
-      emptyText="Nessuna richiesta nel periodo scelto."
+      leading={<PendingCards items={pending} />}
+      emptyText={pending.length > 0 ? undefined : "Nessuna richiesta nel periodo scelto."}
       listTestID="request-list"
       bottomSpace={120}
     />
