@@ -76,6 +76,7 @@ function fits(type: string, screen: AttendanceScreenKind): boolean {
 export async function knownType(code: string, screen: AttendanceScreenKind): Promise<string | null> {
   const userKey = await currentUserKey();
   if (userKey === null) return null;
+  await writing;
   const codes = (await readAll())[userKey];
   if (!codes) return null;
   const found = codes.found[code];
@@ -88,6 +89,7 @@ export async function knownType(code: string, screen: AttendanceScreenKind): Pro
 export async function knownSiteName(code: string): Promise<string | null> {
   const userKey = await currentUserKey();
   if (userKey === null) return null;
+  await writing;
   const codes = (await readAll())[userKey];
   return codes && Object.hasOwn(codes.sites, code) ? (codes.sites[code] ?? null) : null;
 }
