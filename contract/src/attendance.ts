@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { envelope, plainAnswer } from "./common";
+import { envelope, plainAnswer, recordedAt, syncedAt } from "./common";
 
 /** Which kind of code the worker set out to scan. */
 export const attendanceScreens = ["both", "place", "car"] as const;
@@ -23,11 +23,16 @@ export const attendanceFindAnswer = z.object({
 });
 export type AttendanceFindAnswer = z.infer<typeof attendanceFindAnswer>;
 
-/** Entry or exit: the scanned code and, for a vehicle, the position as decimal text ("" without one). */
+/**
+ * Entry or exit: the scanned code and, for a vehicle, the position as decimal text ("" without one). A site's
+ * code records an entry or exit there; a vehicle's code the start or end of a trip. `recorded_at`: the moment it
+ * was made on the phone, when it is sent later.
+ */
 export const attendanceMarkBody = z.object({
   uuid: z.string(),
   latitude: z.string().max(40),
   longitude: z.string().max(40),
+  recorded_at: recordedAt,
 });
 export type AttendanceMarkBody = z.infer<typeof attendanceMarkBody>;
 export const attendanceMarkAnswer = plainAnswer;
@@ -39,6 +44,8 @@ export const attendanceRecord = z.object({
   in: z.string(),
   /** "" while no exit is recorded. */
   out: z.string().optional(),
+  /** When the entry or the exit, made earlier on the phone, reached the backend (the later of the two). */
+  synced_at: syncedAt,
 });
 export const attendanceListAnswer = envelope(z.array(attendanceRecord));
 
@@ -48,5 +55,7 @@ export const traceRecord = z.object({
   date: z.string(),
   /** "" while the trip is under way. */
   end: z.string().optional(),
+  /** When the start or the end, made earlier on the phone, reached the backend (the later of the two). */
+  synced_at: syncedAt,
 });
 export const traceListAnswer = envelope(z.array(traceRecord));

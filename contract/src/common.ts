@@ -34,6 +34,26 @@ export const plainAnswer = z.object({
 });
 export type PlainAnswer = z.infer<typeof plainAnswer>;
 
+/**
+ * When the user made an action that the app sends later (kept on the phone while there was no connection):
+ * ISO 8601 date and time with a zone, "Z" or an offset ("2026-03-02T09:15:00+01:00"; seconds and milliseconds
+ * optional). Left out when the action is sent as it is made. The backend takes it as the record's time when it
+ * lies within the last 72 hours and at most 5 minutes ahead of its clock, and refuses it otherwise (`success`
+ * false with a message). A backend that knows nothing of it keeps the send time.
+ */
+export const recordedAt = z.string().max(64).optional();
+/** The longest a backend waits for a recorded action: older ones are refused. */
+export const RECORDED_AT_MAX_AGE_MS = 72 * 3_600_000;
+/** How far ahead of the backend's clock a device's time may be. */
+export const RECORDED_AT_MAX_AHEAD_MS = 5 * 60_000;
+
+/**
+ * On a record of a list: when it reached the backend, for a record made earlier on the phone and sent later
+ * ("dd/MM/yyyy HH:mm", shown as it comes). Null or left out for a record sent as it was made, and by backends
+ * that do not keep it.
+ */
+export const syncedAt = z.string().nullable().optional();
+
 export type ApiResponse<T> = { success: boolean; message?: string; result?: T };
 
 /** The filter of the lists that filter by construction site: a site's `value`, left out for all sites. */

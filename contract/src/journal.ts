@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { envelope, plainAnswer, recordId } from "./common";
+import { envelope, plainAnswer, recordId, recordedAt, syncedAt } from "./common";
 
 export const journalUpdate = z.object({
   id: z.number().int(),
@@ -8,6 +8,7 @@ export const journalUpdate = z.object({
   description: z.string(),
   n_files: z.number().int(),
   date: z.string(),
+  synced_at: syncedAt,
 });
 export const journalListAnswer = envelope(z.array(journalUpdate));
 
@@ -20,6 +21,8 @@ export const journalAddBody = z.object({
   place: z.string().max(200),
   description: z.string(),
   n_files: z.number().int(),
+  /** When the update was made on the phone, if it is sent later: its date. */
+  recorded_at: recordedAt,
 });
 export type JournalAddBody = z.infer<typeof journalAddBody>;
 /** `id` of the new update stands beside `success`. */
@@ -39,6 +42,11 @@ export const journalUploadFields = [
   "name",
   "type",
 ] as const;
+/**
+ * An optional text part after those above: when the photo was picked on the phone, if it is sent later (the
+ * form of `recorded_at`); the photo's date.
+ */
+export const JOURNAL_UPLOAD_RECORDED_AT = "recorded_at";
 export const JOURNAL_UPLOAD_MODEL = "JournalUpdate";
 export const journalUploadAnswer = envelope(z.object({ id: z.number().int(), uri: z.string() }));
 export type JournalUploadAnswer = z.infer<typeof journalUploadAnswer>;
@@ -49,6 +57,7 @@ export const journalPhoto = z.object({
   uri: z.string(),
   date: z.string(),
   description: z.string().nullable(),
+  synced_at: syncedAt,
 });
 export const journalItemsAnswer = envelope(
   z.object({ place_name: z.string(), photos: z.array(journalPhoto) }),

@@ -185,6 +185,8 @@ export const attendanceRecordReading = z.object({
   in: z.string(),
   /** Empty or missing as long as no exit is recorded. */
   out: maybeText.optional(),
+  /** Sent later from the phone: when it arrived. Null, missing or not a text reads as missing. */
+  synced_at: maybeText.optional(),
 });
 export type AttendanceRecord = z.output<typeof attendanceRecordReading>;
 
@@ -194,6 +196,7 @@ export const traceRecordReading = z.object({
   date: z.string(),
   /** May be empty or missing. */
   end: maybeText.optional(),
+  synced_at: maybeText.optional(),
 });
 export type TraceRecord = z.output<typeof traceRecordReading>;
 
@@ -210,6 +213,7 @@ export const requestRecordReading = z.object({
   created_at: z.string(),
   /** 1 granted, 0 refused, anything else (also a text "1") not yet decided. */
   status: exactNumber,
+  synced_at: maybeText.optional(),
 });
 export type RequestRecord = z.output<typeof requestRecordReading>;
 
@@ -277,6 +281,7 @@ export const journalUpdateReading = z.object({
   n_files: z.number().int(),
   /** Already formatted by the backend, shown as it comes. */
   date: shownText,
+  synced_at: maybeText.optional(),
 });
 export type JournalUpdate = z.output<typeof journalUpdateReading>;
 
@@ -288,6 +293,7 @@ export const journalPhotoReading = z.object({
   date: shownText,
   /** Null (or missing) when the photo has none. */
   description: textOrNull,
+  synced_at: maybeText.optional(),
 });
 export type JournalPhoto = z.output<typeof journalPhotoReading>;
 export type JournalItems = { place_name: string; photos: JournalPhoto[] };

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { envelope, plainAnswer } from "./common";
+import { envelope, plainAnswer, recordedAt, syncedAt } from "./common";
 
 export const requestKinds = ["Ferie", "Permesso", "Malattia", "Assenza"] as const;
 export type RequestKind = (typeof requestKinds)[number];
@@ -15,6 +15,8 @@ export const requestAddBody = z.object({
   interval: z.string().max(30),
   startTime: z.string().max(10),
   endTime: z.string().max(10),
+  /** When the request was made on the phone, if it is sent later: its `created_at`. */
+  recorded_at: recordedAt,
 });
 export type RequestAddBody = z.infer<typeof requestAddBody>;
 export const requestAddAnswer = plainAnswer;
@@ -29,5 +31,6 @@ export const requestRecord = z.object({
   created_at: z.string(),
   /** 1 granted, 0 refused, null not yet decided. */
   status: z.number().int().nullable(),
+  synced_at: syncedAt,
 });
 export const requestListAnswer = envelope(z.array(requestRecord));
