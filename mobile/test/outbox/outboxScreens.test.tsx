@@ -15,6 +15,7 @@ import {
   type Stack,
 } from "../helpers/app";
 import { SLOW, type Who } from "../home/signedIn";
+import { rewrite } from "../helpers/faultProxy";
 import { cutSending, seedOutbox, sendAttempts, storedOutbox, userKeyFor, waitingItem } from "./helpers";
 
 let stack: Stack;
@@ -119,27 +120,26 @@ describe("the home's summary", () => {
     expect(within(panel).getAllByTestId("home-outbox-item")).toHaveLength(5);
   });
 
-  test("the user's saves are sent once signed in, and the count goes when they have left", async () => {
-    await freshDevice(stack);
-    // The backend has the site; the save's retry key is new to it.
+  test('"Invia ora" sends the user\'s saves, and the count goes when they have left', async () => {
     const item = waitingItem(workerKey, {
       kind: "check-in",
       label: "Entrata · Residenza Parco Nord",
       recordedAt: "2027-03-10T14:50:00+01:00",
     });
     item.body = { ...item.body, uuid: "7f3c2a10-5b1e-4c8e-9a2d-1e6f0b7c4d21" } as typeof item.body;
-    await seedOutbox([item, checkIn(technicianKey)]);
-    storeCredential("Authentication", await tokenFor(stack, "worker"));
-    storeCredential("App_URL", `${stack.proxy.url}${BASE_PATH}`);
-    await renderApp();
-    await screen.findByTestId("home-screen", {}, SLOW);
-    await waitFor(
-      async () => expect((await storedOutbox()).items.map((i) => i.userKey)).toEqual([technicianKey]),
-      SLOW,
-    );
-    await waitFor(() => expect(screen.queryByTestId("home-outbox-count")).toBeNull());
+    await startWith("worker", [item, checkIn(technicianKey)]);
+    const count = await screen.findByTestId("home-outbox-count");
+    await waitFor(() => expect(count).toHaveTextContent("1 in attesa di invio"));
+    await settle(stack);
+
+    // The line is back.
+    stack.proxy.reset();
+    await fireEvent.press(screen.getByTestId("home-outbox-send"));
+    // Answered (accepted, or refused and then in the review list): it waits no more.
+    await waitFor(() => expect(screen.queryByTestId("home-outbox-count")).toBeNull(), SLOW);
     // Only the worker's save went; the technician's stays for the technician.
     expect(sendAttempts(stack)).toEqual(["/attendance/in"]);
+    expect((await storedOutbox()).items.map((kept) => kept.userKey)).toEqual([technicianKey]);
   });
 });
 
@@ -215,6 +215,42 @@ describe("the lists", () => {
         await outboxStore.remove(item.id);
       });
       await waitFor(() => expect(within(list).queryByTestId("pending-card")).toBeNull());
+    },
+  );
+});
+
+describe("records the backend received later", () => {
+  test.each([
+    ["Attendance", "attendance-screen", "/attendance/list", "attendance-card"],
+    ["Trace", "trace-screen", "/trace/list", "trace-card"],
+    ["Journal", "journal-screen", "/journal/list", "journal-card"],
+    ["Request", "request-screen", "/request/list", "request-card"],
+  ] as const)(
+    "%s: a small mark on those with synced_at, none on the others",
+    async (tab, screenId, path, card) => {
+      await startWith("worker", []);
+      // The first record three times: arrived later; null; without the field (as from a backend without it).
+      stack.proxy.on(
+        `${BASE_PATH}${path}`,
+        rewrite((answer) => {
+          const { result } = answer as { result: Record<string, unknown>[] };
+          const { synced_at: _dropped, ...record } = result[0]!;
+          const copy = (n: number) =>
+            "id" in record ? { ...record, id: Number(record.id) * 100 + n } : record;
+          return {
+            ...(answer as object),
+            result: [{ ...copy(1), synced_at: "10/03/2027 15:04" }, { ...copy(2), synced_at: null }, copy(3)],
+          };
+        }),
+      );
+      await fireEvent.press(screen.getByTestId(`tab-${tab}`));
+      const list = await screen.findByTestId(screenId, {}, SLOW);
+      await waitFor(() => expect(within(list).getAllByTestId(card)).toHaveLength(3));
+      const cards = within(list).getAllByTestId(card);
+      expect(within(cards[0]!).getByTestId("sent-later-mark")).toHaveTextContent(
+        OUTBOX_UI_TEXTS.sentLaterAt("10/03/2027 15:04"),
+      );
+      expect(within(list).getAllByTestId("sent-later-mark")).toHaveLength(1);
     },
   );
 });

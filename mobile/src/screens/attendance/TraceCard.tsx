@@ -3,6 +3,7 @@ import { memo } from "react";
 import { Text } from "react-native";
 
 import { RecordCard, recordText } from "../../ui/RecordCard";
+import { SentLaterMark } from "../outbox/marks";
 
 type Props = { item: TraceRecord };
 
@@ -17,6 +18,7 @@ export const TraceCard = memo(function TraceCard({ item }: Props) {
       <Text style={recordText.title}>{item.machine.toUpperCase()}</Text>
       <Text style={recordText.line}>{item.plate}</Text>
       <Text style={recordText.date}>{`${item.date}\n${item.end ?? ""}`}</Text>
+      <SentLaterMark syncedAt={item.synced_at} />
     </RecordCard>
   );
 });

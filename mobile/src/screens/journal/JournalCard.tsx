@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { Icon } from "../../ui/Icon";
 import { IconButton } from "../../ui/IconButton";
 import { colors, radius, spacing } from "../../ui/theme";
+import { SentLaterMark } from "../outbox/marks";
 
 type Props = {
   item: JournalUpdate;
@@ -35,6 +36,7 @@ export const JournalCard = memo(function JournalCard({ item, onOpen, onDelete }:
         <View style={styles.lines}>
           <Text style={styles.count}>{`${item.n_files} File inviati`}</Text>
           <Text style={styles.date}>{item.date}</Text>
+          <SentLaterMark syncedAt={item.synced_at} />
         </View>
         {item.n_files === 0 ? (
           <IconButton

@@ -10,6 +10,8 @@ export const OUTBOX_UI_TEXTS = {
   pending: "In attesa di invio",
   /** The mark of a record the backend received after it was made. */
   sentLater: "Inviato più tardi",
+  /** With the moment it arrived, as the backend writes it. */
+  sentLaterAt: (when: string) => `Inviato più tardi · ${when}`,
   reviewEntry: (count: number) => `Da rivedere (${count})`,
   reviewTitle: "Da rivedere",
   reviewSubtitle: "Invii che il server non ha accettato: leggi il motivo e, se serve, rifalli.",

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { Icon } from "../../ui/Icon";
 import { RecordCard, recordText } from "../../ui/RecordCard";
 import { colors, spacing } from "../../ui/theme";
+import { SentLaterMark } from "../outbox/marks";
 import { daysLine, isDayRequest, renderState, type RequestState } from "./requestRules";
 
 /** The status colours of a request. */
@@ -43,6 +44,7 @@ export const RequestCard = memo(function RequestCard({ item }: Props) {
       {first}
       <Text style={recordText.line}>{item.interval}</Text>
       <Text style={recordText.date}>Data richiesta: {item.created_at}</Text>
+      <SentLaterMark syncedAt={item.synced_at} />
     </RecordCard>
   );
 });
