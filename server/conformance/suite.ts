@@ -44,6 +44,8 @@ export interface ConformanceOptions {
   vehicle?: string;
   /** Only calls that write nothing. */
   readOnly?: boolean;
+  /** The backend's clock, when the caller knows it (a test's backend); the machine's otherwise. */
+  now?: () => number;
   out?: (line: string) => void;
 }
 
@@ -476,6 +478,46 @@ export async function runConformance(o: ConformanceOptions): Promise<Outcome> {
       expect(list.result?.length, "il tragitto non compare in /trace/list?filter=today");
     });
   }
+
+  // An action made on the phone without connection arrives later with `recorded_at`. A backend may take it as
+  // the record's time or ignore it; it must not choke on it.
+  await writes(
+    "POST /attendance/in e /attendance/out con recorded_at (facoltativo): presi o ignorati",
+    async () => {
+      if (!site) skip("nessun cantiere in get-places");
+      const now = (o.now ?? Date.now)();
+      const body = (minutesAgo: number) => ({
+        uuid: site.value,
+        latitude: "",
+        longitude: "",
+        recorded_at: new Date(now - minutesAgo * 60_000).toISOString(),
+      });
+      const entry = acceptedOrRefused(
+        await send("POST", paths.attendanceIn.path, { token, body: body(10) }),
+        paths.attendanceIn,
+      );
+      if (!entry.success) {
+        notes.add(
+          `${paths.attendanceIn.path} rifiuta un'entrata con recorded_at di 10 minuti fa ("${entry.message}"): l'app la mette tra gli invii da rivedere`,
+        );
+        return;
+      }
+      const exit = answered(
+        await send("POST", paths.attendanceOut.path, { token, body: body(5) }),
+        paths.attendanceOut,
+      );
+      if (!exit.success)
+        fail(
+          `uscita con recorded_at rifiutata ("${exit.message ?? "senza message"}") dopo l'entrata con recorded_at: l'entrata resta aperta in ${site.label}`,
+        );
+      // The list may mark the record as sent later (synced_at); the app reads it with or without.
+      const list = answered(
+        await send("GET", paths.attendanceList.path, { token, query: { filter: "today" } }),
+        paths.attendanceList,
+      );
+      succeeded(list, "/attendance/list dopo un invio con recorded_at");
+    },
+  );
 
   // Requests.
   await check("POST /request/add con fine prima dell'inizio: rifiuto 2xx con message", async () => {

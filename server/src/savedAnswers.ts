@@ -1,5 +1,12 @@
 import { createHash } from "node:crypto";
-import { BASE_PATH, paths, RETRY_KEY_HEADER, RETRY_KEY_PATTERN } from "@velmoro/contract";
+import {
+  BASE_PATH,
+  paths,
+  RECORDED_AT_MAX_AGE_MS,
+  RECORDED_AT_MAX_AHEAD_MS,
+  RETRY_KEY_HEADER,
+  RETRY_KEY_PATTERN,
+} from "@velmoro/contract";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Transaction } from "kysely";
 import type { z } from "zod";
@@ -15,8 +22,12 @@ import { answerWriter } from "./serializer";
 // `saving`, which stores its answer under the key in the same transaction as its records: after a crash
 // either both are there (a retry gets the answer) or neither is (a retry, once the claim is stale, saves).
 
-/** How long an answer is kept for a retry. */
-export const KEEP_MS = 24 * 60 * 60_000;
+/**
+ * How long an answer is kept for a retry: as long as an action made on a phone may still arrive (its
+ * `recorded_at` is taken for 72 hours). A phone that sends it again later is refused for its age, so an action
+ * whose first answer was lost is never stored twice.
+ */
+export const KEEP_MS = RECORDED_AT_MAX_AGE_MS + RECORDED_AT_MAX_AHEAD_MS;
 /** A first request still marked as under way after this long died with its process: a retry runs again. */
 export const STALE_PENDING_MS = 5 * 60_000;
 

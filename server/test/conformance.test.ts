@@ -221,6 +221,13 @@ const tolerated: [string, Rewrite[]][] = [
     ],
   ],
   ['a vehicle\'s look-up answered with type "Vehicle"', [vehicleType]],
+  [
+    "lists that never say a record was sent later (no synced_at), or say it as null",
+    [
+      [paths.attendanceList, records("result", (r) => without(r, "synced_at"))],
+      [paths.attendanceList, records("result", (r) => ({ ...r, synced_at: null }))],
+    ],
+  ],
 ];
 
 const unreadable = "risposta che l'app non sa leggere";
@@ -365,6 +372,7 @@ describe("conformance suite", () => {
       login: { user: "m.rossi", password: PASSWORD },
       technician: { user: "l.bianchi", password: PASSWORD },
       vehicle: DUCATO,
+      now: () => s.clock.now,
       out: (l) => lines.push(l),
     });
     assert.equal(outcome.failed, 0, lines.join("\n"));
@@ -378,6 +386,7 @@ describe("conformance suite", () => {
       login: { user: "m.rossi", password: PASSWORD },
       technician: { user: "l.bianchi", password: PASSWORD },
       vehicle: DUCATO,
+      now: () => s.clock.now,
       out: (l) => lines.push(l),
     });
     return { lines, failed: outcome.failed, skipped: outcome.skipped };

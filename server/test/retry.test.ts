@@ -7,7 +7,7 @@ import { after, before, describe, test } from "node:test";
 import { sql } from "kysely";
 import { isPostgres } from "../src/db/database";
 import type { Database } from "../src/db/schema";
-import { KEY_INVALID, KEY_REUSED, STILL_RUNNING } from "../src/savedAnswers";
+import { KEEP_MS, KEY_INVALID, KEY_REUSED, STILL_RUNNING } from "../src/savedAnswers";
 import { LOGISTICA, PARCO_NORD, rome, testServer, VIA_ROMA, type TestServer } from "./helpers";
 
 const newKey = () => randomBytes(16).toString("base64url");
@@ -205,8 +205,9 @@ describe("a save sent again with its retry key is not stored twice", () => {
       const replay = await s.post("/subcontractor-work/add", body, tech, withKey(key));
       assert.equal(replay.headers["idempotent-replayed"], "true");
 
-      // A day later the answer is gone, and the key may be used afresh.
-      s.clock.now += 25 * 60 * 60_000;
+      // Once the keep time is over (as long as a phone may still send an action made offline) the answer is
+      // gone, and the key may be used afresh.
+      s.clock.now += KEEP_MS + 60 * 60_000;
       const fresh = await s.post("/subcontractor-work/add", body, tech, withKey(key));
       assert.equal(fresh.headers["idempotent-replayed"], undefined);
       assert.equal(await rows("subcontractor_works"), before + 2);

@@ -13,7 +13,7 @@ export class UnknownRequestError extends Error {}
 export const DECIDED_SHOWN = 20;
 
 /** A request as the commands read it: its own columns and who asked for it. */
-type RequestRow = Omit<Selectable<LeaveRequestTable>, "user_id"> &
+type RequestRow = Omit<Selectable<LeaveRequestTable>, "user_id" | "synced_at"> &
   Pick<Selectable<UserTable>, "username" | "nome" | "cognome">;
 
 const STATE = (status: number | null) =>

@@ -64,6 +64,8 @@ export interface AttendanceTable {
   in_longitude: number | null;
   out_latitude: number | null;
   out_longitude: number | null;
+  /** When the record, made earlier on a phone, reached the backend; null when sent as it was made. */
+  synced_at: number | null;
 }
 
 export interface TripTable {
@@ -76,6 +78,8 @@ export interface TripTable {
   start_longitude: number | null;
   end_latitude: number | null;
   end_longitude: number | null;
+  /** When the record, made earlier on a phone, reached the backend; null when sent as it was made. */
+  synced_at: number | null;
 }
 
 export interface LeaveRequestTable {
@@ -91,6 +95,8 @@ export interface LeaveRequestTable {
   status: number | null;
   created_at: number;
   decided_at: number | null;
+  /** When the record, made earlier on a phone, reached the backend; null when sent as it was made. */
+  synced_at: number | null;
 }
 
 export interface JournalUpdateTable {
@@ -100,6 +106,8 @@ export interface JournalUpdateTable {
   description: string;
   n_files: number;
   created_at: number;
+  /** When the record, made earlier on a phone, reached the backend; null when sent as it was made. */
+  synced_at: number | null;
 }
 
 export interface JournalPhotoTable {
@@ -110,6 +118,8 @@ export interface JournalPhotoTable {
   size: number;
   description: string | null;
   created_at: number;
+  /** When the record, made earlier on a phone, reached the backend; null when sent as it was made. */
+  synced_at: number | null;
 }
 
 export interface ActivityReportTable {

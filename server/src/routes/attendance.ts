@@ -7,6 +7,7 @@ import { precompiled } from "../db/precompiled";
 import { answerWriter } from "../serializer";
 import { formatDate, formatDateTime, formatTime, isPeriod, periodRange, sameDay } from "../time";
 import { saving } from "../savedAnswers";
+import { recordTime, syncedLabel } from "../recordedAt";
 
 /** Without `filter` (the home dashboard's preview) the lists answer for the year, newest first. */
 export const DEFAULT_RECORD_PERIOD: Period = "this_year";
@@ -20,9 +21,16 @@ export const INVALID_PERIOD = "Periodo non valido";
 export const OPEN_WINDOW_MS = 24 * 3_600_000;
 
 type Code =
-  | { kind: "Place"; id: number; name: string; closed: boolean }
-  | { kind: "Machine"; id: number; name: string; closed: boolean }
+  | { kind: "Place"; id: number; name: string; closedAt: number | null }
+  | { kind: "Machine"; id: number; name: string; closedAt: number | null }
   | null;
+
+/**
+ * Closed (retired): for an action sent as it is made, at all; for one made earlier on a phone, by the time it
+ * was made.
+ */
+const closedBy = (code: NonNullable<Code>, at: number, late: boolean) =>
+  code.closedAt !== null && (!late || code.closedAt <= at);
 
 /** A closed site or a retired vehicle takes no new entry or trip; one still open may be ended. */
 export const closedSite = (name: string) => `Il cantiere ${name} è chiuso: non si registrano più entrate`;
@@ -39,14 +47,14 @@ async function recognise(db: Db, text: string): Promise<Code> {
     .select(["id", "name", "closed_at"])
     .where("uuid", "=", code)
     .executeTakeFirst();
-  if (place) return { kind: "Place", id: place.id, name: place.name, closed: place.closed_at !== null };
+  if (place) return { kind: "Place", id: place.id, name: place.name, closedAt: place.closed_at };
   const vehicle = await db
     .selectFrom("vehicles")
     .select(["id", "name", "retired_at"])
     .where("code", "=", code)
     .executeTakeFirst();
   if (vehicle) {
-    return { kind: "Machine", id: vehicle.id, name: vehicle.name, closed: vehicle.retired_at !== null };
+    return { kind: "Machine", id: vehicle.id, name: vehicle.name, closedAt: vehicle.retired_at };
   }
   return null;
 }
@@ -64,6 +72,8 @@ const RECORDS = {
     closed: closedSite,
     alreadyOpen: (name: string) => `Hai già un'entrata aperta nel cantiere ${name}: registra prima l'uscita`,
     noneOpen: (name: string) => `Nessuna entrata aperta nel cantiere ${name}: registra prima l'entrata`,
+    inside: (name: string, when: string) =>
+      `${when} risulti già in una presenza registrata nel cantiere ${name}: controlla le presenze`,
   },
   Machine: {
     table: "trips",
@@ -73,6 +83,8 @@ const RECORDS = {
     closed: retiredVehicle,
     alreadyOpen: (name: string) => `Hai già un tragitto aperto con il mezzo ${name}: registra prima l'arrivo`,
     noneOpen: (name: string) => `Nessun tragitto aperto con il mezzo ${name}: registra prima la partenza`,
+    inside: (name: string, when: string) =>
+      `${when} risulti già in un tragitto registrato con il mezzo ${name}: controlla i tragitti`,
   },
 } as const;
 
@@ -91,6 +103,23 @@ function openRecord(db: Db, records: Records, userId: number, codeId: number, no
     .executeTakeFirst();
 }
 
+/**
+ * The user's record on this code that started last at or before `at`. A record sent later from a phone takes
+ * its place among the others by the time it was made: an exit closes the entry before it, and nothing may
+ * fall inside a stay already recorded.
+ */
+function recordBefore(db: Db, records: Records, userId: number, codeId: number, at: number) {
+  return db
+    .selectFrom(records.table)
+    .select(["id", `${records.start.at} as start`, `${records.end.at} as end`])
+    .where("user_id", "=", userId)
+    .where(records.code, "=", codeId)
+    .where(records.start.at, "<=", at)
+    .orderBy(records.start.at, "desc")
+    .orderBy("id", "desc")
+    .executeTakeFirst();
+}
+
 /** A coordinate in decimal degrees, "" for none; undefined when the text is not a valid one. */
 function coordinate(text: string, limit: number): number | null | undefined {
   const t = text.trim();
@@ -106,7 +135,13 @@ const attendanceRows = precompiled((db: Db, p: { user: number; start: number; en
   db
     .selectFrom("attendance")
     .innerJoin("places", "places.id", "attendance.place_id")
-    .select(["places.name", "places.address", "attendance.in_at", "attendance.out_at"])
+    .select([
+      "places.name",
+      "places.address",
+      "attendance.in_at",
+      "attendance.out_at",
+      "attendance.synced_at",
+    ])
     .where("attendance.user_id", "=", p.user)
     .where("attendance.in_at", ">=", p.start)
     .where("attendance.in_at", "<", p.end)
@@ -156,7 +191,8 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
     }
     // A site closed (a vehicle retired) meanwhile: whoever is still inside may record the exit.
     const records = RECORDS[code.kind];
-    if (code.closed && !(await openRecord(db, records, userOf(req).id, code.id, clock()))) {
+    const now = clock();
+    if (closedBy(code, now, false) && !(await openRecord(db, records, userOf(req).id, code.id, now))) {
       return refuse(records.closed(code.name));
     }
     return { success: true, type: code.kind };
@@ -177,30 +213,42 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
       return saving(req, db, async (trx) => {
         await lockUser(trx, user.id);
         const now = clock();
-        const open = await openRecord(trx, records, user.id, code.id, now);
+        const time = recordTime(req.body.recorded_at, now);
+        if (!time.ok) return refuse(time.message);
+        const { at, syncedAt } = time;
+        // Sent later, the record takes its place by the time it was made: against the records before it.
+        const before = await recordBefore(trx, records, user.id, code.id, at);
+        const stillOpen = before !== undefined && before.end === null && before.start > at - OPEN_WINDOW_MS;
+        const inside = before !== undefined && before.end !== null && before.end > at;
+        const late = syncedAt === null ? "" : `Il ${formatDate(at)} alle ${formatTime(at)}`;
         if (direction === "in") {
-          if (code.closed) return refuse(records.closed(code.name));
-          if (open) return refuse(records.alreadyOpen(code.name));
+          if (closedBy(code, at, syncedAt !== null)) return refuse(records.closed(code.name));
+          if (stillOpen) return refuse(records.alreadyOpen(code.name));
+          if (inside) return refuse(records.inside(code.name, late || "Ora"));
           await trx
             .insertInto(records.table)
             .values({
               user_id: user.id,
               [records.code]: code.id,
-              [records.start.at]: now,
+              [records.start.at]: at,
               [records.start.latitude]: latitude,
               [records.start.longitude]: longitude,
+              synced_at: syncedAt,
             })
             .execute();
         } else {
-          if (!open) return refuse(records.noneOpen(code.name));
+          if (inside) return refuse(records.inside(code.name, late || "Ora"));
+          if (!stillOpen) return refuse(records.noneOpen(code.name));
           await trx
             .updateTable(records.table)
             .set({
-              [records.end.at]: now,
+              [records.end.at]: at,
               [records.end.latitude]: latitude,
               [records.end.longitude]: longitude,
+              // The later of the two sends, when either came late.
+              ...(syncedAt === null ? {} : { synced_at: syncedAt }),
             })
-            .where("id", "=", open.id)
+            .where("id", "=", before.id)
             .execute();
         }
         return { success: true };
@@ -233,6 +281,7 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
               date: formatDate(r.in_at),
               in: formatTime(r.in_at),
               out: endLabel(r.in_at, r.out_at),
+              synced_at: syncedLabel(r.synced_at) ?? undefined,
             })),
           }),
         );
@@ -252,7 +301,7 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
     const rows = await db
       .selectFrom("trips")
       .innerJoin("vehicles", "vehicles.id", "trips.vehicle_id")
-      .select(["vehicles.name", "vehicles.plate", "trips.start_at", "trips.end_at"])
+      .select(["vehicles.name", "vehicles.plate", "trips.start_at", "trips.end_at", "trips.synced_at"])
       .where("trips.user_id", "=", user.id)
       .where("trips.start_at", ">=", start)
       .where("trips.start_at", "<", end)
@@ -266,6 +315,7 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
         plate: r.plate,
         date: `Partenza: ${formatDateTime(r.start_at)}`,
         end: r.end_at === null ? "" : `Arrivo: ${formatDateTime(r.end_at)}`,
+        synced_at: syncedLabel(r.synced_at) ?? undefined,
       })),
     };
   });

@@ -1,5 +1,6 @@
 import {
   JOURNAL_UPLOAD_MODEL,
+  JOURNAL_UPLOAD_RECORDED_AT,
   MAX_JOURNAL_DESCRIPTION,
   MAX_JOURNAL_FILES,
   MAX_PHOTO_DESCRIPTION,
@@ -13,6 +14,7 @@ import { isStorageFull, type Incoming } from "../files/incoming";
 import { sniffImage } from "../files/sniff";
 import { addDays, dayOf, formatDateTime } from "../time";
 import { saving } from "../savedAnswers";
+import { recordTime, syncedLabel } from "../recordedAt";
 
 export const DESCRIPTION_TOO_LONG =
   "La descrizione è troppo lunga: accorciala a 100.000 caratteri al massimo";
@@ -88,6 +90,7 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
         "u.id",
         "u.description",
         "u.created_at",
+        "u.synced_at",
         "places.name as place_name",
         "places.address as place_address",
         eb
@@ -123,6 +126,7 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
         // The photos that really arrived, not the number announced when the update was made.
         n_files: Number(r.n_files ?? 0),
         date: formatDateTime(r.created_at),
+        synced_at: syncedLabel(r.synced_at) ?? undefined,
       })),
     };
   });
@@ -132,7 +136,12 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
     if (req.body.place.trim() === "") return refuse("Seleziona un cantiere");
     const place = await placeByUuid(db, req.body.place);
     if (!place) return refuse("Cantiere non trovato: selezionalo dall'elenco");
-    if (place.closed_at !== null) return refuse(siteClosed(place.name));
+    const time = recordTime(req.body.recorded_at, clock());
+    if (!time.ok) return refuse(time.message);
+    // An update made on the phone before the site was closed, and sent later, is still taken.
+    const late = time.syncedAt !== null;
+    if (place.closed_at !== null && (!late || place.closed_at <= time.at))
+      return refuse(siteClosed(place.name));
     const n = req.body.n_files;
     if (n < 1 || n > MAX_JOURNAL_FILES) return refuse(`Allega da 1 a ${MAX_JOURNAL_FILES} foto`);
     if (req.body.description.length > MAX_JOURNAL_DESCRIPTION) return refuse(DESCRIPTION_TOO_LONG);
@@ -144,7 +153,8 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
           place_id: place.id,
           description: req.body.description,
           n_files: n,
-          created_at: clock(),
+          created_at: time.at,
+          synced_at: time.syncedAt,
         })
         .returning("id")
         .executeTakeFirstOrThrow();
@@ -220,6 +230,8 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
         .where("id", "=", modelId)
         .executeTakeFirst();
       if (!update || update.user_id !== user.id) return refuse(NOT_FOUND);
+      const time = recordTime(fields[JOURNAL_UPLOAD_RECORDED_AT], clock());
+      if (!time.ok) return refuse(time.message);
       if (!incoming || incoming.size === 0) return refuse("Nessuna foto ricevuta");
       const kind = sniffImage(incoming.head);
       if (!kind) return refuse("Il file non è un'immagine valida (JPEG, PNG, HEIC o WebP)");
@@ -258,7 +270,8 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
               mime: kind.mime,
               size,
               description: null,
-              created_at: clock(),
+              created_at: time.at,
+              synced_at: time.syncedAt,
             })
             .returning("id")
             .executeTakeFirstOrThrow();
@@ -316,7 +329,7 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
     if (!update) return refuse(NOT_FOUND);
     const photos = await db
       .selectFrom("journal_photos")
-      .select(["id", "stored_name", "description", "created_at"])
+      .select(["id", "stored_name", "description", "created_at", "synced_at"])
       .where("update_id", "=", update.id)
       .orderBy("id")
       .execute();
@@ -329,6 +342,7 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
           uri: files.url(p.stored_name),
           date: formatDateTime(p.created_at),
           description: p.description,
+          synced_at: syncedLabel(p.synced_at) ?? undefined,
         })),
       },
     };

@@ -4,6 +4,7 @@ import { lockUser } from "../db/database";
 import { checkDay, DAY_RANGE_TEXT, formatDate, formatDay, isPeriod, periodRange, workingDays } from "../time";
 import { INVALID_PERIOD } from "./attendance";
 import { saving } from "../savedAnswers";
+import { recordTime, syncedLabel } from "../recordedAt";
 
 export const DEFAULT_REQUEST_PERIOD: Period = "this_month";
 /** The longest period one request may cover. */
@@ -66,6 +67,9 @@ export async function requestRoutes(app: App, deps: AppDeps): Promise<void> {
       endTime = req.body.endTime.trim();
     }
 
+    const time = recordTime(req.body.recorded_at, clock());
+    if (!time.ok) return refuse(time.message);
+
     const days = workingDays(firstDay, lastDay, settings.patronDay);
     if (days === 0) {
       return refuse(
@@ -103,7 +107,8 @@ export async function requestRoutes(app: App, deps: AppDeps): Promise<void> {
           end_time: endTime,
           days,
           status: null,
-          created_at: clock(),
+          created_at: time.at,
+          synced_at: time.syncedAt,
         })
         .execute();
       return { success: true };
@@ -140,6 +145,7 @@ export async function requestRoutes(app: App, deps: AppDeps): Promise<void> {
         interval: intervalLabel(r.first_day, r.last_day),
         created_at: formatDate(r.created_at),
         status: r.status,
+        synced_at: syncedLabel(r.synced_at) ?? undefined,
       })),
     };
   });

@@ -21,8 +21,8 @@ export type OutboxDraft =
   | Omit<AttendanceItem, "id" | "userKey" | "recordedAt">
   | Omit<RequestItem, "id" | "userKey" | "recordedAt">
   | (Omit<JournalItem, "id" | "userKey" | "recordedAt" | "photos" | "progress"> & {
-      /** The update's photos as picked; they are copied into the outbox's files. */
-      images: readonly PickedImage[];
+      /** The update's photos as picked (with the retry key a first send used); they are copied into the outbox's files. */
+      images: readonly (PickedImage & { retryKey?: string })[];
       /** What arrived already when the form's own send stopped. */
       progress?: { updateId?: number; sentImages?: readonly number[] };
     });
@@ -46,7 +46,7 @@ async function keep(draft: OutboxDraft): Promise<OutboxItem> {
       id: `${base.id}-${index}`,
       fileName: image.fileName,
       type: image.type,
-      retryKey: newRetryKey(),
+      retryKey: image.retryKey ?? newRetryKey(),
     }));
     const sentIndexes = new Set(progress?.sentImages ?? []);
     try {

@@ -4,7 +4,7 @@ import { log } from "../../platform/log";
 import { outboxFiles as deviceFiles, type OutboxFiles } from "../../platform/outboxFiles";
 import { withLock } from "../../platform/outboxSync";
 import { uploadPhoto } from "../../screens/journal/uploadPhotos";
-import { ApiClient, type ApiResult } from "../ApiClient";
+import { ApiClient, type AnswerOf, type ApiResult, type BodyOf, type PostEndpoint } from "../ApiClient";
 import { CredentialStore } from "../CredentialStore";
 import { deviceMoment } from "./moment";
 import { outboxStore } from "./store";
@@ -55,6 +55,24 @@ export function outboxFilesInUse(): OutboxFiles {
   return files;
 }
 
+/**
+ * Sends a kept save with its moment. The form's own send went out without it: when that one did reach the
+ * backend (its answer was lost), the key is taken by a body without `recorded_at`, and a backend that tells
+ * bodies apart refuses the key (422). The body as the form sent it then gets the first answer back.
+ */
+async function postKept<E extends PostEndpoint>(
+  endpoint: E,
+  body: BodyOf<E> & { recorded_at: string },
+  retryKey: string,
+): Promise<ApiResult<AnswerOf<E>>> {
+  const result = await ApiClient.post(endpoint, body, { retryKey });
+  if (result.ok || result.problem.kind !== "rejected" || result.problem.status !== 422) return result;
+  const bare: Record<string, unknown> = { ...body };
+  delete bare.recorded_at;
+  log.info(`Chiave già usata per ${endpoint.path}: inviato come al primo invio`);
+  return ApiClient.post(endpoint, bare as BodyOf<E>, { retryKey });
+}
+
 function attendanceEndpoint(item: AttendanceItem) {
   return item.kind === "check-in" || item.kind === "trip-start" ? paths.attendanceIn : paths.attendanceOut;
 }
@@ -63,7 +81,7 @@ function attendanceEndpoint(item: AttendanceItem) {
 async function sendJournal(item: JournalItem): Promise<SendOutcome> {
   let updateId = item.progress.updateId;
   if (updateId === undefined) {
-    const created = await ApiClient.post(paths.journalAdd, item.body, { retryKey: item.retryKey });
+    const created = await postKept(paths.journalAdd, item.body, item.retryKey);
     const outcome = outcomeOf(created);
     if (outcome.kind !== "sent") return outcome;
     if (!created.ok || created.data.id === undefined)
@@ -84,7 +102,7 @@ async function sendJournal(item: JournalItem): Promise<SendOutcome> {
       return null;
     });
     if (image === null) return { kind: "refused", message: OUTBOX_TEXTS.photoMissing };
-    const uploaded = await uploadPhoto(image, updateId, photo.retryKey);
+    const uploaded = await uploadPhoto(image, updateId, photo.retryKey, item.recordedAt);
     if (!uploaded.ok) {
       if (uploaded.problem) return outcomeOf({ ok: false, problem: uploaded.problem });
       return { kind: "refused", message: uploaded.message?.trim() || OUTBOX_TEXTS.refused };
@@ -109,11 +127,9 @@ export async function sendItem(item: OutboxItem): Promise<SendOutcome> {
     case "check-out":
     case "trip-start":
     case "trip-end":
-      return outcomeOf(
-        await ApiClient.post(attendanceEndpoint(item), item.body, { retryKey: item.retryKey }),
-      );
+      return outcomeOf(await postKept(attendanceEndpoint(item), item.body, item.retryKey));
     case "request":
-      return outcomeOf(await ApiClient.post(paths.requestAdd, item.body, { retryKey: item.retryKey }));
+      return outcomeOf(await postKept(paths.requestAdd, item.body, item.retryKey));
     case "journal-update":
       return sendJournal(item);
   }

@@ -7,6 +7,7 @@ import { SCREEN_TEST_IDS, type StackScreenProps } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
 import { GlobalState } from "../../core/GlobalState";
 import { findCode, isOffline } from "../../core/knownCodes";
+import { keepUnsent } from "../../core/outbox/keepUnsent";
 import { acceptedAnswer, useSave } from "../../core/save";
 import { showProblem } from "../../core/userMessage";
 import { getCurrentPosition, requestLocationPermission } from "../../platform/location";
@@ -194,12 +195,15 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
         coordinates = located;
       }
       const body = { uuid: scannedCode ?? "", ...coordinates };
+      const recordedAt = keepUnsent.now();
       log.debug("Invio della registrazione", body);
       const retryKey = saveKey.for({ path: endpoint.path, body });
       const result = await ApiClient.post(endpoint, body, { retryKey });
       if (result.ok) saveKey.answered();
-      if (!acceptedAnswer(result, { refused: TEXTS.refused })) return;
-      showToast(TEXTS.saved, "success");
+      const kept = await keepUnsent.attendance(result, { direction, codeType, body, recordedAt, retryKey });
+      if (kept) saveKey.answered();
+      else if (!acceptedAnswer(result, { refused: TEXTS.refused })) return;
+      else showToast(TEXTS.saved, "success");
       goToTab(destinationAfterSend(codeType));
     });
   }, [canSend, direction, codeType, scannedCode, getLocation, goToTab, run]);

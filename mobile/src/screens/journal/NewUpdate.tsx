@@ -1,4 +1,4 @@
-import { MAX_JOURNAL_FILES, paths, type Place } from "@velmoro/contract";
+import { MAX_JOURNAL_FILES, paths, type JournalAddBody, type Place } from "@velmoro/contract";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Dimensions, Image, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
@@ -7,6 +7,8 @@ import { SCREEN_TEST_IDS } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
 import { newRetryKey } from "../../core/retryKey";
 import { GlobalState, useUuid } from "../../core/GlobalState";
+import { keepUnsent } from "../../core/outbox/keepUnsent";
+import { unreachable } from "../../core/outbox/outbox";
 import { usePlaces } from "../../core/places";
 import { acceptedAnswer, useSave } from "../../core/save";
 import { imagePicker, type PickedImage } from "../../platform/imagePicker";
@@ -63,6 +65,12 @@ export function NewUpdate() {
   // stored twice.
   const { busy: sending, run, mounted } = useSave();
   const photoKeys = useRef(new Map<string, string>());
+  /** The body the update was created with (its photos may still go out later from the outbox). */
+  const created = useRef<{ body: JournalAddBody; recordedAt: string } | null>(null);
+  const placeName = useCallback(
+    (value: string) => places.items.find((place) => place.value === value)?.label,
+    [places.items],
+  );
 
   // The thumbnails' files are let go once the form closes.
   const shown = useRef<readonly Entry[]>([]);
@@ -123,15 +131,24 @@ export function NewUpdate() {
           let id = updateId;
           if (id === null) {
             const body = { place: GlobalState.getUuid(), description, n_files: images.length };
-            const created = await ApiClient.post(paths.journalAdd, body, { retryKey: updateKey.for(body) });
-            if (created.ok) updateKey.answered();
-            const answer = acceptedAnswer(created, { refused: SAVE_TEXTS.failed });
+            const recordedAt = keepUnsent.now();
+            const retryKey = updateKey.for(body);
+            const answered = await ApiClient.post(paths.journalAdd, body, { retryKey });
+            if (answered.ok) updateKey.answered();
+            const save = { body, recordedAt, retryKey, images, name: placeName(body.place) };
+            if (await keepUnsent.journal(answered, save)) {
+              updateKey.answered();
+              if (mounted.current) goToTab("Journal");
+              return;
+            }
+            const answer = acceptedAnswer(answered, { refused: SAVE_TEXTS.failed });
             if (!answer) return;
             if (answer.id === undefined) {
               showToast(SAVE_TEXTS.failed, "error");
               return;
             }
             id = answer.id;
+            created.current = { body, recordedAt };
             setUpdateId(id);
           }
 
@@ -169,6 +186,8 @@ export function NewUpdate() {
           const stillFailed = new Set<string>();
           let firstRefusal: string | undefined;
           let firstProblem: UploadOutcome | undefined;
+          // Only photos that could not reach the backend at all may wait on the device.
+          let allUnreachable = true;
           outcomes.forEach((outcome, index) => {
             const key = pending[index]?.key;
             if (key === undefined) return;
@@ -177,6 +196,7 @@ export function NewUpdate() {
               return;
             }
             stillFailed.add(key);
+            if (outcome.problem === undefined || !unreachable(outcome.problem)) allUnreachable = false;
             if (outcome.problem === undefined) firstRefusal ??= outcome.message;
             else firstProblem ??= outcome;
           });
@@ -184,6 +204,22 @@ export function NewUpdate() {
           // The journal tab shows how many photos arrived: it reloads, wherever the user is now.
           journalChanged();
           const stillHere = mounted.current;
+          const made = created.current;
+          if (stillFailed.size > 0 && allUnreachable && made !== null) {
+            const kept = await keepUnsent.journal(null, {
+              ...made,
+              retryKey: updateKey.for(made.body),
+              images: images.map((image) => ({ ...image, retryKey: photoKeys.current.get(image.key) })),
+              updateId: updateIdNow,
+              sentImages: images.flatMap((image, index) => (arrived.has(image.key) ? [index] : [])),
+              name: placeName(made.body.place),
+            });
+            if (kept) {
+              updateKey.answered();
+              if (mounted.current) goToTab("Journal");
+              return;
+            }
+          }
           if (stillHere) setSent(arrived);
           if (stillFailed.size === 0) {
             showToast(SAVE_TEXTS.saved, "success");
@@ -200,7 +236,7 @@ export function NewUpdate() {
           if (mounted.current) setProgress(null);
         }
       }),
-    [updateId, description, images, sent, goToTab, run, mounted],
+    [updateId, description, images, sent, goToTab, run, mounted, placeName],
   );
 
   const locked = updateId !== null;

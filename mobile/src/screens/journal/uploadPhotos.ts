@@ -13,16 +13,17 @@ export type UploadOutcome =
 
 /**
  * Uploads one photo of the update through `ApiClient`; never throws. The same retry key for the same photo
- * makes a retry after a lost answer harmless.
+ * makes a retry after a lost answer harmless. `recordedAt`: when it was picked, for a photo sent later.
  */
 export async function uploadPhoto(
   image: PickedImage,
   updateId: number,
   retryKey?: string,
+  recordedAt?: string,
 ): Promise<UploadOutcome> {
   let form: FormData;
   try {
-    form = buildUploadForm(image, updateId, imagePicker.appendImage);
+    form = buildUploadForm(image, updateId, imagePicker.appendImage, recordedAt);
   } catch (error) {
     return { ok: false, message: error instanceof Error ? error.message : String(error) };
   }

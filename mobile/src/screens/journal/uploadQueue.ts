@@ -1,7 +1,7 @@
 /**
  * The photo uploads of one save, free of any device service so that the benchmark runs this very code.
  */
-import { JOURNAL_UPLOAD_MODEL } from "@velmoro/contract";
+import { JOURNAL_UPLOAD_MODEL, JOURNAL_UPLOAD_RECORDED_AT } from "@velmoro/contract";
 
 /**
  * How many photo uploads of one save are in flight at once. Fifty parallel requests choke a phone's link and
@@ -11,11 +11,15 @@ export const UPLOAD_CONCURRENCY = 4;
 
 export type UploadImage = { fileName: string; type: string };
 
-/** The multipart form of one photo, its parts in the backend's order; `appendFile` adds the part "files". */
+/**
+ * The multipart form of one photo, its parts in the backend's order; `appendFile` adds the part "files". A photo
+ * sent later than it was picked also says when (`recordedAt`).
+ */
 export function buildUploadForm<I extends UploadImage>(
   image: I,
   updateId: number,
   appendFile: (form: FormData, name: string, image: I) => void,
+  recordedAt?: string,
 ): FormData {
   const form = new FormData();
   appendFile(form, "files", image);
@@ -24,6 +28,7 @@ export function buildUploadForm<I extends UploadImage>(
   form.append("method", "put");
   form.append("name", image.fileName);
   form.append("type", image.type);
+  if (recordedAt !== undefined) form.append(JOURNAL_UPLOAD_RECORDED_AT, recordedAt);
   return form;
 }
 

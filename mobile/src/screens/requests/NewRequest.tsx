@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
+import { keepUnsent } from "../../core/outbox/keepUnsent";
 import { acceptedAnswer, useSave } from "../../core/save";
 import { log } from "../../platform/log";
 import { showToast } from "../../platform/toast";
@@ -81,10 +82,17 @@ export function NewRequest() {
     const body = buildRequestBody(gate.kind, range, startTime, endTime);
     const outcome = await run(
       async (key) => {
+        const recordedAt = keepUnsent.now();
         log.debug(`Invio richiesta ferie/permesso: ${JSON.stringify(body)}`);
         try {
-          const sent = await ApiClient.post(paths.requestAdd, body, { retryKey: key.for(body) });
+          const retryKey = key.for(body);
+          const sent = await ApiClient.post(paths.requestAdd, body, { retryKey });
           if (sent.ok) key.answered();
+          // No connection: kept on the phone, and the form closes as after a save.
+          if (await keepUnsent.request(sent, { body, recordedAt, retryKey })) {
+            key.answered();
+            return "kept" as const;
+          }
           return sent;
         } catch (error) {
           log.error("Invio della richiesta non riuscito", error);
@@ -92,9 +100,13 @@ export function NewRequest() {
         }
       },
       // A stored request closes the form: the lock stays, and nothing more may leave from it.
-      (sent) => sent?.ok === true && sent.data.success,
+      (sent) => sent === "kept" || (sent?.ok === true && sent.data.success),
     );
     if (outcome === undefined) return;
+    if (outcome === "kept") {
+      goToTab("Request");
+      return;
+    }
     if (outcome === null) showToast("Errore durante il salvataggio", "error");
     else if (acceptedAnswer(outcome, { refused: TEXT_NEGATIVE_FALLBACK })) {
       showToast("Salvataggio effettuato", "success");

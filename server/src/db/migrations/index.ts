@@ -6,6 +6,7 @@ import * as m004 from "./004_data_versions";
 import * as m005 from "./005_sessions";
 import * as m006 from "./006_upload_days";
 import * as m007 from "./007_closed_sites";
+import * as m008 from "./008_synced_at";
 
 /** Numbered migrations, applied in name order; a new one gets the next number. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   "005_sessions": m005,
   "006_upload_days": m006,
   "007_closed_sites": m007,
+  "008_synced_at": m008,
 };
