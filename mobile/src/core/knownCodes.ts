@@ -127,7 +127,7 @@ export async function rememberSites(places: readonly Place[]): Promise<void> {
 export async function findCode(
   code: string,
   screen: AttendanceScreenKind,
-): Promise<ApiResult<AttendanceFindReading> & { fromDevice?: true }> {
+): Promise<ApiResult<AttendanceFindReading>> {
   const result = await ApiClient.post(paths.attendanceFind, { uuid: code, screen });
   if (result.ok) {
     if (result.data.success && result.data.type) void rememberFound(code, screen, result.data.type);
@@ -137,5 +137,5 @@ export async function findCode(
   const type = await knownType(code, screen);
   if (type === null) return result;
   log.info("QR code riconosciuto dal telefono, senza connessione");
-  return { ok: true, status: 0, data: { success: true, type, message: undefined }, fromDevice: true };
+  return { ok: true, status: 0, data: { success: true, type, message: undefined } };
 }
