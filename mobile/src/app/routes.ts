@@ -38,6 +38,7 @@ export type RootStackParamList = {
   /** The site's `id_place` as the home's list gave it. */
   PlaceDocuments: { id: ActivityReportEntry["id_place"]; label: string };
   ProfileScreen: undefined;
+  OutboxReview: undefined;
   Main: NavigatorScreenParams<MainTabParamList> | undefined;
 };
 
@@ -99,6 +100,8 @@ export const SCREENS = {
   ShowJournalUpdate: { testID: "show-journal-update-screen", address: "giornale/:id", fromTab: "Journal" },
   PlaceDocuments: { testID: "place-documents-screen", address: "cantieri/:id/documenti" },
   ProfileScreen: { testID: "profile-screen", address: "profilo" },
+  // The saves kept on the phone that the backend refused, opened from the home.
+  OutboxReview: { testID: "outbox-review-screen", address: "da-rivedere" },
   // The tabs below, at the root address.
   Main: { testID: "main-tabs" },
 

@@ -38,6 +38,7 @@ export const LAZY_SCREENS: Record<
     import("../screens/journal/ShowJournalUpdate").then((m) => m.ShowJournalUpdate),
   ),
   ProfileScreen: lazyScreen(() => import("../screens/account/ProfileScreen").then((m) => m.ProfileScreen)),
+  OutboxReview: lazyScreen(() => import("../screens/outbox/OutboxReview").then((m) => m.OutboxReview)),
 
   Attendance: lazyScreen(() =>
     import("../screens/attendance/AttendanceScreen").then((m) => m.AttendanceScreen),

@@ -1,6 +1,7 @@
 import { paths, type Place } from "@velmoro/contract";
 
 import { ApiClient } from "./ApiClient";
+import { rememberSites } from "./knownCodes";
 import { useListLoader, type LoadTrigger } from "./useListLoader";
 
 /**
@@ -9,7 +10,12 @@ import { useListLoader, type LoadTrigger } from "./useListLoader";
  */
 export function usePlaces(trigger: LoadTrigger = "focus") {
   return useListLoader<Place, { success: boolean; places?: Place[] }>({
-    request: () => ApiClient.get(paths.getPlaces),
+    request: async () => {
+      const result = await ApiClient.get(paths.getPlaces);
+      // The sites' codes, for the QR look-up without a connection.
+      if (result.ok && result.data.success && result.data.places) void rememberSites(result.data.places);
+      return result;
+    },
     select: (answer) => answer.places,
     trigger,
   });

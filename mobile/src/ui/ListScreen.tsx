@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { FlatList, StyleSheet, type ListRenderItem } from "react-native";
 
 import { ListEmpty } from "../core/ListEmpty";
@@ -36,6 +36,8 @@ export type ListScreenProps<T> = {
   keyExtractor: (item: T, index: number) => string;
   /** Pull-to-refresh; the list's own refresh unless told. */
   onRefresh?: () => void;
+  /** What stands above the records (saves still waiting on the phone). */
+  leading?: ReactElement;
   /** The text of an answered empty list. */
   emptyText?: string;
   listTestID?: string;
@@ -61,6 +63,7 @@ export function ListScreen<T>({
   renderItem,
   keyExtractor,
   onRefresh = () => void list.refresh(),
+  leading,
   emptyText,
   listTestID = `${testID}-list`,
   spaced = false,
@@ -81,6 +84,7 @@ export function ListScreen<T>({
           style={styles.list}
           contentContainerStyle={[spaced && styles.spaced, { paddingBottom: bottomSpace }]}
           refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={onRefresh} />}
+          ListHeaderComponent={leading}
           ListEmptyComponent={<ListEmpty list={list} text={emptyText} testID={listTestID} />}
           testID={listTestID}
         />

@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { GlobalState } from "../../src/core/GlobalState";
+import { OUTBOX_UI_TEXTS } from "../../src/screens/outbox/texts";
 import { startBackend, type Backend } from "../helpers/backend";
 import { storeCredential } from "../doubles/device";
 import { locationDouble } from "./doubles/location";
@@ -122,12 +123,13 @@ describe("code look-up", () => {
     expect(screen.queryByTestId("attendance-associated")).toBeNull();
   });
 
-  it("a failed look-up shows its message and changes nothing", async () => {
+  // Unreachable, with a code this phone has never had recognised (the codes it knows: test/outbox).
+  it("a look-up that cannot reach the backend says so and changes nothing", async () => {
     GlobalState.setUuid(SITE_UUID);
     storeCredential("App_URL", "http://127.0.0.1:9/api/app_cantieri");
     await renderNewAttendance();
     await scan(SITE_UUID);
-    await waitFor(() => expect(toasts[0]?.text).toBe(NEW_ATTENDANCE_TEXTS.scanFailed));
+    await waitFor(() => expect(toasts[0]?.text).toBe(OUTBOX_UI_TEXTS.codeUnknownOffline));
     expect(GlobalState.getUuid()).toBe(SITE_UUID);
     expect(screen.getByTestId("qr-scanner")).toBeTruthy();
     // Nothing was answered, so a direction alone does not enable the send.

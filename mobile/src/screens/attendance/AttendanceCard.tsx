@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { Icon } from "../../ui/Icon";
 import { RecordCard, recordText } from "../../ui/RecordCard";
 import { colors, spacing } from "../../ui/theme";
+import { SentLaterMark } from "../outbox/marks";
 import { isComplete } from "./attendanceRules";
 import { RECORD_CARD_TEXTS } from "./texts";
 
@@ -42,6 +43,7 @@ export const AttendanceCard = memo(function AttendanceCard({ item }: Props) {
       <Text style={recordText.title}>{item.place.toUpperCase()}</Text>
       <Text style={recordText.line}>{item.address}</Text>
       <Text style={recordText.date}>{item.date}</Text>
+      <SentLaterMark syncedAt={item.synced_at} />
     </RecordCard>
   );
 });

@@ -6,6 +6,7 @@ import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS, type StackScreenProps } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
 import { GlobalState } from "../../core/GlobalState";
+import { findCode, isOffline } from "../../core/knownCodes";
 import { keepUnsent } from "../../core/outbox/keepUnsent";
 import { acceptedAnswer, useSave } from "../../core/save";
 import { showProblem } from "../../core/userMessage";
@@ -35,6 +36,7 @@ import {
 } from "./attendanceRules";
 import { DirectionSelect } from "./DirectionSelect";
 import { NEW_ATTENDANCE_TEXTS } from "./texts";
+import { OUTBOX_UI_TEXTS } from "../outbox/texts";
 
 /** What the screen knows about the camera; "unknown" until the system has answered. */
 type CameraState = "unknown" | "granted" | "denied-ask" | "denied" | "unavailable";
@@ -101,9 +103,14 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
   const onSuccess = useCallback(
     async (text: string) => {
       const ticket = ++lookupTicket.current;
-      const result = await ApiClient.post(paths.attendanceFind, { uuid: text, screen });
+      // Without a connection, a code recognised before is answered from the phone.
+      const result = await findCode(text, screen);
       if (ticket !== lookupTicket.current) {
         log.info("Risposta a una lettura precedente ignorata: nel frattempo è stato letto un altro codice");
+        return;
+      }
+      if (!result.ok && isOffline(result.problem)) {
+        showToast(OUTBOX_UI_TEXTS.codeUnknownOffline, "error", OUTBOX_UI_TEXTS.codeUnknownOfflineDetail);
         return;
       }
       if (!result.ok) {

@@ -4,6 +4,7 @@ import { Text } from "react-native";
 
 import { RecordCard, recordText } from "../../ui/RecordCard";
 import { RECORD_CARD_TEXTS } from "./texts";
+import { SentLaterMark } from "../outbox/marks";
 
 type Props = { item: TraceRecord };
 
@@ -18,6 +19,7 @@ export const TraceCard = memo(function TraceCard({ item }: Props) {
       <Text style={recordText.title}>{item.machine.toUpperCase()}</Text>
       <Text style={recordText.line}>{item.plate}</Text>
       <Text style={recordText.date}>{`${item.date}\n${item.end ?? ""}`}</Text>
+      <SentLaterMark syncedAt={item.synced_at} />
     </RecordCard>
   );
 });

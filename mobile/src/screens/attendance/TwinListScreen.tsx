@@ -13,6 +13,8 @@ import { AttendanceCard } from "./AttendanceCard";
 import { DEFAULT_PERIOD, PERIOD_OPTIONS } from "./attendanceRules";
 import { TraceCard } from "./TraceCard";
 import { ATTENDANCE_LIST_TEXTS, TRACE_LIST_TEXTS } from "./texts";
+import { usePending } from "../outbox/kinds";
+import { PendingCards } from "../outbox/PendingCard";
 
 /** What tells the two twin lists apart. */
 type ListKind<P extends GetEndpoint> = {
@@ -68,6 +70,7 @@ const YEAR_OF_RECORDS: ListWindow = {
 export function TwinListScreen<P extends GetEndpoint>({ kind }: { kind: ListKind<P> }) {
   const { open } = useAppNavigation();
   const period = usePeriodList(kind.endpoint, kind.filterKey, PERIOD_OPTIONS, DEFAULT_PERIOD);
+  const pending = usePending(kind.route === "Attendance" ? "attendance" : "trace");
 
   return (
     <PeriodListScreen
@@ -83,7 +86,8 @@ export function TwinListScreen<P extends GetEndpoint>({ kind }: { kind: ListKind
       period={period}
       renderItem={kind.renderItem}
       keyExtractor={keyOf}
-      emptyText={kind.empty}
+      leading={<PendingCards items={pending} />}
+      emptyText={pending.length > 0 ? undefined : kind.empty}
       bottomSpace={120}
       window={YEAR_OF_RECORDS}
     />

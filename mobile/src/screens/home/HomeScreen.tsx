@@ -15,6 +15,7 @@ import { ApiClient } from "../../core/ApiClient";
 import { CredentialStore } from "../../core/CredentialStore";
 import { FILTER_KEYS } from "../../core/filters";
 import { ListEmpty } from "../../core/ListEmpty";
+import { Outbox } from "../../core/outbox";
 import { useUser } from "../../core/GlobalState";
 import { requestSiteList } from "../../core/listRequests";
 import { usePlaces } from "../../core/places";
@@ -34,6 +35,8 @@ import { colors, radius, spacing } from "../../ui/theme";
 import { AttendanceCard } from "../attendance/AttendanceCard";
 import { TraceCard } from "../attendance/TraceCard";
 import { JournalHomeCard } from "../journal/JournalHomeCard";
+import { useLogoutPrompt } from "../outbox/LogoutPrompt";
+import { WaitingPanel } from "../outbox/WaitingPanel";
 import { PlaceCard } from "./PlaceCard";
 import { HOME_TEXTS } from "./texts";
 
@@ -96,12 +99,18 @@ export function HomeScreen() {
       showToast(HOME_TEXTS.logoutFailed, "error", HOME_TEXTS.logoutFailedDetail);
       return;
     }
+    // The saves still waiting stay on the phone for this user's next sign-in.
+    await Outbox.signedOut().catch((error: unknown) =>
+      log.warn("Utente degli invii in attesa non cambiato", error),
+    );
     announceSessionChange("signed-out");
     replaceWith("Login");
     // Not waited for and never shown: logout is done on the device, with or without a connection, and a
     // backend that cannot be told leaves the token to expire.
     if (token) void ApiClient.post(paths.logout, {}, { token });
   }
+
+  const logoutPrompt = useLogoutPrompt(() => void logout());
 
   return (
     <View style={styles.screen} testID={SCREEN_TEST_IDS.Home}>
@@ -124,7 +133,7 @@ export function HomeScreen() {
                 {
                   title: HOME_TEXTS.logout,
                   icon: "log-out-outline",
-                  onPress: () => void logout(),
+                  onPress: logoutPrompt.ask,
                   testID: "home-logout",
                 },
               ]}
@@ -147,6 +156,7 @@ export function HomeScreen() {
         )}
       </View>
       <View style={styles.panel}>
+        <WaitingPanel />
         {user.isTechnician ? (
           <View style={styles.fill} testID="home-technician">
             <SiteFilter
@@ -215,6 +225,7 @@ export function HomeScreen() {
           </ScrollView>
         )}
       </View>
+      {logoutPrompt.dialog}
     </View>
   );
 }

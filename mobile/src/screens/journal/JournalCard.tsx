@@ -6,6 +6,7 @@ import { Icon } from "../../ui/Icon";
 import { IconButton } from "../../ui/IconButton";
 import { colors, radius, spacing } from "../../ui/theme";
 import { CARD_TEXTS } from "./texts";
+import { SentLaterMark } from "../outbox/marks";
 
 type Props = {
   item: JournalUpdate;
@@ -36,6 +37,7 @@ export const JournalCard = memo(function JournalCard({ item, onOpen, onDelete }:
         <View style={styles.lines}>
           <Text style={styles.count}>{CARD_TEXTS.files(item.n_files)}</Text>
           <Text style={styles.date}>{item.date}</Text>
+          <SentLaterMark syncedAt={item.synced_at} />
         </View>
         {item.n_files === 0 ? (
           <IconButton

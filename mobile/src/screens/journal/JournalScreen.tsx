@@ -12,6 +12,8 @@ import { showToast } from "../../platform/toast";
 import { ChoiceDialog } from "../../ui/ChoiceDialog";
 import { SiteListScreen } from "../../ui/ListScreen";
 import { colors } from "../../ui/theme";
+import { usePending } from "../outbox/kinds";
+import { PendingCards } from "../outbox/PendingCard";
 import { JournalCard } from "./JournalCard";
 import { useJournalChanges } from "./journalChanges";
 import { JOURNAL_TEXTS } from "./texts";
@@ -25,6 +27,7 @@ const keyOf = (update: JournalUpdate) => String(update.id);
 export function JournalScreen() {
   const { open } = useAppNavigation();
   const site = useSiteList(paths.journalList, FILTER_KEYS.journalUpdate);
+  const pending = usePending("journal");
   const { reload, refresh } = site.list;
   // Photos still arriving after their form was left: the counts on the cards follow when they end.
   useJournalChanges(() => void reload());
@@ -72,6 +75,7 @@ export function JournalScreen() {
       data={site.list.items}
       renderItem={renderItem}
       keyExtractor={keyOf}
+      leading={<PendingCards items={pending} />}
       // The sites of the dropdown follow on focus; a pull reloads the updates only.
       onRefresh={() => void refresh()}
     >

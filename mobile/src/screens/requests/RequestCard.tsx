@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { Icon } from "../../ui/Icon";
 import { RecordCard, recordText } from "../../ui/RecordCard";
 import { colors, spacing } from "../../ui/theme";
+import { SentLaterMark } from "../outbox/marks";
 import { daysLine, isDayRequest, renderState, type RequestState } from "./requestRules";
 import { REQUEST_CARD_TEXTS } from "./texts";
 
@@ -47,6 +48,7 @@ export const RequestCard = memo(function RequestCard({ item }: Props) {
         {REQUEST_CARD_TEXTS.created}
         {item.created_at}
       </Text>
+      <SentLaterMark syncedAt={item.synced_at} />
     </RecordCard>
   );
 });

@@ -7,6 +7,8 @@ import { FILTER_KEYS } from "../../core/filters";
 import { usePeriodList } from "../../core/usePeriodList";
 import type { PeriodOption } from "../../core/usePeriodFilter";
 import { PeriodListScreen } from "../../ui/ListScreen";
+import { usePending } from "../outbox/kinds";
+import { PendingCards } from "../outbox/PendingCard";
 import { RequestCard } from "./RequestCard";
 import { REQUEST_LIST_TEXTS } from "./texts";
 
@@ -24,6 +26,7 @@ const keyOf = (item: RequestRecord, index: number) => (item.id === undefined ? `
 export function RequestScreen() {
   const { open } = useAppNavigation();
   const period = usePeriodList(paths.requestList, FILTER_KEYS.request, REQUEST_PERIODS, DEFAULT_PERIOD);
+  const pending = usePending("request");
 
   return (
     <PeriodListScreen
@@ -40,7 +43,8 @@ export function RequestScreen() {
       periodTestID="request-period"
       renderItem={renderItem}
       keyExtractor={keyOf}
-      emptyText={REQUEST_LIST_TEXTS.empty}
+      leading={<PendingCards items={pending} />}
+      emptyText={pending.length > 0 ? undefined : REQUEST_LIST_TEXTS.empty}
       listTestID="request-list"
       bottomSpace={120}
     />
