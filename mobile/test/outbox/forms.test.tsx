@@ -6,6 +6,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { RETRY_KEY_HEADER } from "@velmoro/contract";
 
 import { GlobalState } from "../../src/core/GlobalState";
+import { rememberSites } from "../../src/core/knownCodes";
 import { OUTBOX_TEXTS, outboxStore, sendWaiting } from "../../src/core/outbox";
 import type { SeenRequest } from "../helpers/faultProxy";
 import { api } from "../helpers/harness";
@@ -78,6 +79,23 @@ describe("a save with no connection", () => {
     const later = seen("/attendance/in")[1];
     expect(keyOf(later)).toBe(item?.retryKey);
     expect(bodyOf(later)).toEqual(item?.body);
+    await api(backend.stack.backend.url, backend.token, "/attendance/out", {
+      uuid: SITE_UUID,
+      latitude: "",
+      longitude: "",
+    });
+  });
+
+  it("a kept check-in is named by its site when the site list gave the name", async () => {
+    await rememberSites([{ value: SITE_UUID, label: SITE_NAME }]);
+    await checkInForm();
+    backend.stack.proxy.on("/attendance/in", { kind: "reset" }, 1);
+    await act(async () => {
+      fireEvent.press(screen.getByRole("button", { name: "INVIA" }));
+    });
+    expect(await screen.findByText("tab Attendance in primo piano")).toBeTruthy();
+    expect(outboxStore.snapshot().items[0]?.label).toBe(`${OUTBOX_TEXTS.checkIn} · ${SITE_NAME}`);
+    expect(await sendWaiting()).toEqual({ sent: 1, refused: 0, waiting: 0 });
     await api(backend.stack.backend.url, backend.token, "/attendance/out", {
       uuid: SITE_UUID,
       latitude: "",

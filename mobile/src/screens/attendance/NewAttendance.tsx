@@ -6,7 +6,7 @@ import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS, type StackScreenProps } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
 import { GlobalState } from "../../core/GlobalState";
-import { findCode, isOffline } from "../../core/knownCodes";
+import { findCode, isOffline, knownSiteName } from "../../core/knownCodes";
 import { keepUnsent } from "../../core/outbox/keepUnsent";
 import { acceptedAnswer, useSave } from "../../core/save";
 import { showProblem } from "../../core/userMessage";
@@ -183,7 +183,10 @@ export function NewAttendance({ route }: StackScreenProps<"NewAttendance">) {
       const retryKey = saveKey.for({ path: endpoint.path, body });
       const result = await ApiClient.post(endpoint, body, { retryKey });
       if (result.ok) saveKey.answered();
-      const kept = await keepUnsent.attendance(result, { direction, codeType, body, recordedAt, retryKey });
+      // A site's name, for the waiting list, when the site list or an earlier look-up gave it.
+      const name = codeType === "Machine" ? undefined : ((await knownSiteName(body.uuid)) ?? undefined);
+      const save = { direction, codeType, body, recordedAt, retryKey, name };
+      const kept = await keepUnsent.attendance(result, save);
       if (kept) saveKey.answered();
       else if (!acceptedAnswer(result, { refused: NEW_ATTENDANCE_TEXTS.refused })) return;
       else showToast(NEW_ATTENDANCE_TEXTS.saved, "success");
