@@ -20,7 +20,7 @@ import {
   type Role,
   type RunningApp,
 } from "./harness";
-import { TAB_TEXTS } from "../mobile/src/app/texts";
+import { TAB_LABELS } from "../mobile/src/app/routes";
 import { COMMON_TEXTS } from "../mobile/src/texts";
 
 let app: RunningApp;
@@ -235,10 +235,10 @@ describe("addresses", () => {
   it("a reload keeps each list of the tab bar", async () => {
     const page = await pageOf("worker");
     for (const [label, path, screen] of [
-      [TAB_TEXTS.attendance, "/presenze", "attendance-screen"],
-      [TAB_TEXTS.journal, "/giornale", "journal-screen"],
-      [TAB_TEXTS.request, "/ferie", "request-screen"],
-      [TAB_TEXTS.trace, "/mezzi", "trace-screen"],
+      [TAB_LABELS.Attendance, "/presenze", "attendance-screen"],
+      [TAB_LABELS.Journal, "/giornale", "journal-screen"],
+      [TAB_LABELS.Request, "/ferie", "request-screen"],
+      [TAB_LABELS.Trace, "/mezzi", "trace-screen"],
       ["Home", "/", "home-screen"],
     ] as const) {
       await showTab(page, label);
@@ -250,8 +250,8 @@ describe("addresses", () => {
     }
     const technician = await pageOf("technician");
     for (const [label, path, screen] of [
-      [TAB_TEXTS.subcontractorWork, "/subappalti", "subcontractor-work-screen"],
-      [TAB_TEXTS.connection, "/allacci", "connection-screen"],
+      [TAB_LABELS.SubcontractorWork, "/subappalti", "subcontractor-work-screen"],
+      [TAB_LABELS.Connection, "/allacci", "connection-screen"],
     ] as const) {
       await showTab(technician, label);
       await addressIs(technician, path);
@@ -281,7 +281,7 @@ describe("addresses", () => {
     await page.goBack();
     await page.getByTestId("new-update-screen").waitFor({ state: "detached" });
     await visible(page, "journal-screen").waitFor();
-    assert.equal(await selectedTab(page), TAB_TEXTS.journal);
+    assert.equal(await selectedTab(page), TAB_LABELS.Journal);
   });
 
   it("an edit form's address, reloaded, opens the list it belongs to", async () => {
@@ -295,7 +295,7 @@ describe("addresses", () => {
     await page.waitForURL((url) => /^\/allacci\/\d+$/.test(url.pathname));
     await page.reload();
     await visible(page, "connection-screen").waitFor();
-    assert.equal(await selectedTab(page), TAB_TEXTS.connection);
+    assert.equal(await selectedTab(page), TAB_LABELS.Connection);
     await addressIs(page, "/allacci");
     assert.deepEqual(pageErrorsOf(page), []);
   });
@@ -327,7 +327,7 @@ describe("addresses", () => {
     await page.goBack();
     await page.getByTestId("show-journal-update-screen").waitFor({ state: "detached" });
     await visible(page, "journal-screen").waitFor();
-    assert.equal(await selectedTab(page), TAB_TEXTS.journal);
+    assert.equal(await selectedTab(page), TAB_LABELS.Journal);
     await addressIs(page, "/giornale");
 
     // Signed in, a form's address typed afresh opens that form above its tab.
@@ -335,7 +335,7 @@ describe("addresses", () => {
     await visible(page, "new-request-screen").waitFor();
     await page.goBack();
     await visible(page, "request-screen").waitFor();
-    assert.equal(await selectedTab(page), TAB_TEXTS.request);
+    assert.equal(await selectedTab(page), TAB_LABELS.Request);
     await page.close();
   });
 

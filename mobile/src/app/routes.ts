@@ -8,7 +8,12 @@ import type {
 import type { BottomTabScreenProps } from "@react-navigation/bottom-tabs";
 import type { CompositeScreenProps, NavigatorScreenParams } from "@react-navigation/native";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
-import { TAB_TEXTS } from "./texts";
+import { ATTENDANCE_LIST_TEXTS, TRACE_LIST_TEXTS } from "../screens/attendance/texts";
+import { CONNECTION_TEXTS } from "../screens/connections/texts";
+import { HOME_TEXTS } from "../screens/home/texts";
+import { JOURNAL_TEXTS } from "../screens/journal/texts";
+import { REQUEST_LIST_TEXTS } from "../screens/requests/texts";
+import { WORK_LIST_TEXTS } from "../screens/subcontractors/texts";
 
 /** The tabs inside `Main`, in the order of the tab bar. */
 export type MainTabParamList = {
@@ -108,37 +113,37 @@ export const SCREENS = {
   Home: {
     testID: "home-screen",
     address: "",
-    tabBar: { label: TAB_TEXTS.home, icon: "home-outline", shownTo: "all" },
+    tabBar: { label: HOME_TEXTS.tab, icon: "home-outline", shownTo: "all" },
   },
   Attendance: {
     testID: "attendance-screen",
     address: "presenze",
-    tabBar: { label: TAB_TEXTS.attendance, icon: "clock-outline", shownTo: "worker" },
+    tabBar: { label: ATTENDANCE_LIST_TEXTS.tab, icon: "clock-outline", shownTo: "worker" },
   },
   Journal: {
     testID: "journal-screen",
     address: "giornale",
-    tabBar: { label: TAB_TEXTS.journal, icon: "image-outline", shownTo: "all" },
+    tabBar: { label: JOURNAL_TEXTS.tab, icon: "image-outline", shownTo: "all" },
   },
   Request: {
     testID: "request-screen",
     address: "ferie",
-    tabBar: { label: TAB_TEXTS.request, icon: "calendar-outline", shownTo: "all" },
+    tabBar: { label: REQUEST_LIST_TEXTS.tab, icon: "calendar-outline", shownTo: "all" },
   },
   SubcontractorWork: {
     testID: "subcontractor-work-screen",
     address: "subappalti",
-    tabBar: { label: TAB_TEXTS.subcontractorWork, icon: "briefcase-outline", shownTo: "technician" },
+    tabBar: { label: WORK_LIST_TEXTS.tab, icon: "briefcase-outline", shownTo: "technician" },
   },
   Connection: {
     testID: "connection-screen",
     address: "allacci",
-    tabBar: { label: TAB_TEXTS.connection, icon: "done-all-outline", shownTo: "technician" },
+    tabBar: { label: CONNECTION_TEXTS.tab, icon: "done-all-outline", shownTo: "technician" },
   },
   Trace: {
     testID: "trace-screen",
     address: "mezzi",
-    tabBar: { label: TAB_TEXTS.trace, icon: "car-outline", shownTo: "worker" },
+    tabBar: { label: TRACE_LIST_TEXTS.tab, icon: "car-outline", shownTo: "worker" },
   },
 } as const satisfies { [R in StackRoute]: StackScreenEntry } & { [R in TabRoute]: TabScreenEntry };
 
@@ -171,6 +176,13 @@ export function tabsFor(isTechnician: boolean): TabRoute[] {
 }
 
 /** The labels of the tab bar a user sees, in order. */
+/** Each tab's label in the bar, as the table gives it. */
+export const TAB_LABELS = Object.fromEntries(
+  TAB_ROUTES.map((route) => [route, SCREENS[route].tabBar.label]),
+) as {
+  [R in TabRoute]: string;
+};
+
 export function tabLabelsFor(isTechnician: boolean): string[] {
   return tabsFor(isTechnician).map((route) => SCREENS[route].tabBar.label);
 }

@@ -1,16 +1,5 @@
 import { COMMON_TEXTS } from "../texts";
 
-/** The tab bar's labels. */
-export const TAB_TEXTS = {
-  home: "Home",
-  attendance: "Presenze",
-  journal: "Giornale",
-  request: "Ferie",
-  subcontractorWork: "Subappalti",
-  connection: "Allacci",
-  trace: "Mezzi",
-} as const;
-
 export const CRASH_TEXTS = {
   screenTitle: "Questa schermata si è interrotta",
   screenMessage:

@@ -9,7 +9,7 @@ import { api, breakBackend, recordRequests, renderTechnician, signIn, SITE_UUID 
 import { toasts, toastTexts } from "./toastDouble";
 import { COMMON_TEXTS } from "../../src/texts";
 import { CONNECTION_FORM_TEXTS, FLAG_TEXTS } from "../../src/screens/connections/texts";
-import { TAB_TEXTS } from "../../src/app/texts";
+import { TAB_LABELS } from "../../src/app/routes";
 
 jest.mock("../../src/platform/toast", () => require("./toastDouble").toastDouble);
 
@@ -98,7 +98,7 @@ test("a save answered after the user left the form: the toast, and the tab in fr
   // Back to the tabs, and on to the subcontractor works while the answer is on its way.
   await fireEvent.press(screen.getByTestId("back-button"));
   await screen.findByText("tab Home in primo piano");
-  await fireEvent.press(screen.getByText(TAB_TEXTS.subcontractorWork));
+  await fireEvent.press(screen.getByText(TAB_LABELS.SubcontractorWork));
   await screen.findByTestId("subcontractor-work-screen");
   await act(async () => release());
   await waitFor(() => expect(toastTexts()).toContain(COMMON_TEXTS.saved));

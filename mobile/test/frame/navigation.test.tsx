@@ -4,9 +4,8 @@ import { useCallback } from "react";
 import { Pressable, Text, View } from "react-native";
 
 import { useAppNavigation } from "../../src/app/navigation";
-import { tabLabelsFor, tabsFor, type MainTabParamList } from "../../src/app/routes";
+import { TAB_LABELS, tabLabelsFor, tabsFor, type MainTabParamList } from "../../src/app/routes";
 import { AppNavigation } from "../helpers/harness";
-import { TAB_TEXTS } from "../../src/app/texts";
 
 const focusCount: Record<string, number> = {};
 
@@ -145,12 +144,18 @@ test.each([
   [
     false,
     ["Home", "Attendance", "Journal", "Request", "Trace"],
-    [TAB_TEXTS.home, TAB_TEXTS.attendance, TAB_TEXTS.journal, TAB_TEXTS.request, TAB_TEXTS.trace],
+    [TAB_LABELS.Home, TAB_LABELS.Attendance, TAB_LABELS.Journal, TAB_LABELS.Request, TAB_LABELS.Trace],
   ],
   [
     true,
     ["Home", "Journal", "Request", "SubcontractorWork", "Connection"],
-    [TAB_TEXTS.home, TAB_TEXTS.journal, TAB_TEXTS.request, TAB_TEXTS.subcontractorWork, TAB_TEXTS.connection],
+    [
+      TAB_LABELS.Home,
+      TAB_LABELS.Journal,
+      TAB_LABELS.Request,
+      TAB_LABELS.SubcontractorWork,
+      TAB_LABELS.Connection,
+    ],
   ],
 ])("isTechnician %s → tabs %j labelled %j", (isTechnician, tabs, labels) => {
   expect(tabsFor(isTechnician)).toEqual(tabs);

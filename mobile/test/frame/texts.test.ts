@@ -2,7 +2,8 @@
  * The texts people read, as they must stay word for word: one table per texts module. Every other test
  * takes its texts from the modules; this one fails when a module changes one of them.
  */
-import { TAB_TEXTS, UPDATE_TEXTS } from "../../src/app/texts";
+import { UPDATE_TEXTS } from "../../src/app/texts";
+import { TAB_LABELS } from "../../src/app/routes";
 import { FAILURE_HEADLINES } from "../../src/core/texts";
 import { PLATFORM_TEXTS } from "../../src/platform/texts";
 import { LOGIN_TEXTS, PROFILE_TEXTS } from "../../src/screens/account/texts";
@@ -39,13 +40,13 @@ const PINNED: [string, [string, string][]][] = [
   [
     "app/texts.ts",
     [
-      [TAB_TEXTS.home, "Home"],
-      [TAB_TEXTS.attendance, "Presenze"],
-      [TAB_TEXTS.journal, "Giornale"],
-      [TAB_TEXTS.request, "Ferie"],
-      [TAB_TEXTS.subcontractorWork, "Subappalti"],
-      [TAB_TEXTS.connection, "Allacci"],
-      [TAB_TEXTS.trace, "Mezzi"],
+      [TAB_LABELS.Home, "Home"],
+      [TAB_LABELS.Attendance, "Presenze"],
+      [TAB_LABELS.Journal, "Giornale"],
+      [TAB_LABELS.Request, "Ferie"],
+      [TAB_LABELS.SubcontractorWork, "Subappalti"],
+      [TAB_LABELS.Connection, "Allacci"],
+      [TAB_LABELS.Trace, "Mezzi"],
       [UPDATE_TEXTS.title, "Aggiorna l'app per proseguire"],
       [UPDATE_TEXTS.action, "AGGIORNA"],
     ],

@@ -1,5 +1,4 @@
 import { COMMON_TEXTS } from "../../texts";
-import { TAB_TEXTS } from "../../app/texts";
 
 export const NEW_ATTENDANCE_TEXTS = {
   title: "Nuova Entrata/Uscita",
@@ -23,15 +22,21 @@ export const NEW_ATTENDANCE_TEXTS = {
   retry: COMMON_TEXTS.retry,
 } as const;
 
+/** The tab bar's label of each list, also its title. */
+const ATTENDANCE_TAB = "Presenze";
+const TRACE_TAB = "Mezzi";
+
 export const ATTENDANCE_LIST_TEXTS = {
-  title: TAB_TEXTS.attendance,
+  tab: ATTENDANCE_TAB,
+  title: ATTENDANCE_TAB,
   subtitle: "Elenco delle tue presenze in azienda.",
   button: "NUOVA CON QR CODE",
   empty: "Nessuna presenza nel periodo scelto.",
 } as const;
 
 export const TRACE_LIST_TEXTS = {
-  title: TAB_TEXTS.trace,
+  tab: TRACE_TAB,
+  title: TRACE_TAB,
   subtitle: "Elenco delle tratte che hai effettuato.",
   button: "AGGIUNGI TRAGITTO CON QR CODE",
   empty: "Nessun tragitto nel periodo scelto.",

@@ -1,8 +1,11 @@
 import { COMMON_TEXTS } from "../../texts";
-import { TAB_TEXTS } from "../../app/texts";
+
+/** The tab bar's label, also the list's title. */
+const CONNECTION_TAB = "Allacci";
 
 export const CONNECTION_TEXTS = {
-  title: TAB_TEXTS.connection,
+  tab: CONNECTION_TAB,
+  title: CONNECTION_TAB,
   subtitle: "Elenco delle segnalazioni degli allacci nei cantieri.",
   button: "NUOVA SEGNALAZIONE",
   empty: COMMON_TEXTS.noMatch,
@@ -22,7 +25,7 @@ export const CONNECTION_FORM_TEXTS = {
   site: COMMON_TEXTS.site,
   sitePlaceholder: COMMON_TEXTS.siteSelect,
   siteSearch: COMMON_TEXTS.siteSearch,
-  flags: TAB_TEXTS.connection,
+  flags: CONNECTION_TAB,
   power: "Potenza",
   powerPlaceholder: "Kw",
 } as const;

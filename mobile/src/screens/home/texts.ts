@@ -1,7 +1,9 @@
-import { TAB_TEXTS } from "../../app/texts";
 import { COMMON_TEXTS } from "../../texts";
+import { ATTENDANCE_LIST_TEXTS, TRACE_LIST_TEXTS } from "../attendance/texts";
 
 export const HOME_TEXTS = {
+  /** The tab bar's label. */
+  tab: "Home",
   firm: "VELMORO SRL",
   greeting: "Ciao ",
   logout: "Logout",
@@ -10,8 +12,8 @@ export const HOME_TEXTS = {
   qrCode: "QR CODE",
   add: COMMON_TEXTS.add,
   journal: "Giornale di cantiere",
-  attendance: TAB_TEXTS.attendance,
-  trace: TAB_TEXTS.trace,
+  attendance: ATTENDANCE_LIST_TEXTS.tab,
+  trace: TRACE_LIST_TEXTS.tab,
   toggleFailed: COMMON_TEXTS.saveFailed,
   profile: "Profilo",
   settings: "Impostazioni",

@@ -1,6 +1,8 @@
 import { COMMON_TEXTS } from "../../texts";
 
 export const JOURNAL_TEXTS = {
+  /** The tab bar's label. */
+  tab: "Giornale",
   title: "Giornale di Cantiere",
   subtitle: "Lista degli invii al giornale di cantiere.",
   button: "INVIA UN NUOVO AVANZAMENTO",

@@ -1,6 +1,8 @@
 import { COMMON_TEXTS } from "../../texts";
 
 export const REQUEST_LIST_TEXTS = {
+  /** The tab bar's label. */
+  tab: "Ferie",
   title: "Ferie e permessi",
   subtitle: "Elenco delle tue richieste.",
   button: "RICHIEDI FERIE O PERMESSO",

@@ -1,8 +1,11 @@
-import { TAB_TEXTS } from "../../app/texts";
 import { COMMON_TEXTS } from "../../texts";
 
+/** The tab bar's label, also the list's title. */
+const WORK_TAB = "Subappalti";
+
 export const WORK_LIST_TEXTS = {
-  title: TAB_TEXTS.subcontractorWork,
+  tab: WORK_TAB,
+  title: WORK_TAB,
   subtitle: "Elenco delle richieste di subappalto nei cantieri.",
   button: "NUOVA LAVORAZIONE",
   empty: COMMON_TEXTS.noMatch,
