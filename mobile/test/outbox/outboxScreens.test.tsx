@@ -59,7 +59,7 @@ const update = (userKey: string) =>
 const refused = (userKey: string): ReviewItem => ({
   item: waitingItem(userKey, {
     kind: "trip-start",
-    label: "Inizio viaggio · Ducato",
+    label: "Partenza · Ducato",
     recordedAt: "2027-03-09T17:05:00+01:00",
   }),
   message: "Hai già un tragitto aperto con questo mezzo",
@@ -151,7 +151,7 @@ describe("the review list", () => {
     const cards = within(review).getAllByTestId("outbox-review-item");
     expect(cards).toHaveLength(1);
     const card = cards[0]!;
-    expect(within(card).getByText("Inizio viaggio · Ducato")).toBeTruthy();
+    expect(within(card).getByText("Partenza · Ducato")).toBeTruthy();
     expect(within(card).getByText("Fatto il 09/03/2027 alle 17:05")).toBeTruthy();
     expect(within(card).getByTestId("outbox-review-message")).toHaveTextContent(
       "Hai già un tragitto aperto con questo mezzo",
@@ -180,7 +180,7 @@ describe("the lists", () => {
       (key: string) =>
         waitingItem(key, {
           kind: "trip-end",
-          label: "Fine viaggio · Ducato",
+          label: "Arrivo · Ducato",
           recordedAt: "2027-03-10T12:00:00+01:00",
         }),
       "trace-card",

@@ -7,8 +7,8 @@ export const OUTBOX_TEXTS = {
   photoMissing: "Una foto non è più disponibile sul telefono",
   checkIn: "Entrata",
   checkOut: "Uscita",
-  tripStart: "Inizio viaggio",
-  tripEnd: "Fine viaggio",
+  tripStart: "Partenza",
+  tripEnd: "Arrivo",
   journalUpdate: "Aggiornamento cantiere",
   request: "Richiesta",
 } as const;
