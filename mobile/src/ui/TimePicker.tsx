@@ -1,5 +1,5 @@
 import { useRef, useState } from "react";
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { Keyboard, Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from "react-native";
 
 import { TIME_PICKER_TEXTS } from "./texts";
 import { colors, radius, spacing } from "./theme";
@@ -92,16 +92,13 @@ export function TimePicker({ value, onChange, use24HourClock: use24, onSubmit, t
     <View style={styles.picker} testID={testID}>
       <View style={styles.readout}>
         <TextInput
-          style={styles.field}
           value={draft.hours ?? twoDigits(shownHour(value.hours, use24))}
           onChangeText={typeHours}
           onBlur={() => setDraft((d) => ({ ...d, hours: undefined }))}
           onSubmitEditing={() => minutesField.current?.focus()}
-          placeholder="00"
-          keyboardType="number-pad"
+          {...FIELD}
+          style={styles.field}
           returnKeyType="next"
-          maxLength={2}
-          selectTextOnFocus
           accessibilityLabel={TIME_PICKER_TEXTS.hours}
           testID={`${testID}-hours`}
         />
@@ -110,16 +107,13 @@ export function TimePicker({ value, onChange, use24HourClock: use24, onSubmit, t
         </Text>
         <TextInput
           ref={minutesField}
-          style={styles.field}
           value={draft.minutes ?? twoDigits(value.minutes)}
           onChangeText={typeMinutes}
           onBlur={() => setDraft((d) => ({ ...d, minutes: undefined }))}
           onSubmitEditing={onSubmit}
-          placeholder="00"
-          keyboardType="number-pad"
+          {...FIELD}
+          style={styles.field}
           returnKeyType="done"
-          maxLength={2}
-          selectTextOnFocus
           accessibilityLabel={TIME_PICKER_TEXTS.minutes}
           testID={`${testID}-minutes`}
         />
@@ -139,37 +133,28 @@ export function TimePicker({ value, onChange, use24HourClock: use24, onSubmit, t
         )}
       </View>
 
-      <Text style={styles.heading} importantForAccessibility="no">
-        {TIME_PICKER_TEXTS.hours}
-      </Text>
-      <View style={styles.grid}>
-        {hours.map((hour) => (
-          <Cell
-            key={hour}
-            text={use24 ? twoDigits(hour) : String(hour)}
-            label={TIME_PICKER_TEXTS.hourCell(hour)}
-            selected={shownHour(value.hours, use24) === hour}
-            onPress={() => tap({ hours: use24 ? hour : fromHour12(hour, pm), minutes: value.minutes })}
-            testID={`${testID}-hour-${hour}`}
-          />
-        ))}
-      </View>
-
-      <Text style={styles.heading} importantForAccessibility="no">
-        {TIME_PICKER_TEXTS.minutes}
-      </Text>
-      <View style={styles.grid}>
-        {MINUTES.map((minute) => (
-          <Cell
-            key={minute}
-            text={twoDigits(minute)}
-            label={TIME_PICKER_TEXTS.minuteCell(twoDigits(minute))}
-            selected={value.minutes === minute}
-            onPress={() => tap({ hours: value.hours, minutes: minute })}
-            testID={`${testID}-minute-${minute}`}
-          />
-        ))}
-      </View>
+      <Grid
+        heading={TIME_PICKER_TEXTS.hours}
+        cells={hours.map((hour) => ({
+          key: hour,
+          text: use24 ? twoDigits(hour) : String(hour),
+          label: TIME_PICKER_TEXTS.hourCell(hour),
+          selected: shownHour(value.hours, use24) === hour,
+          onPress: () => tap({ hours: use24 ? hour : fromHour12(hour, pm), minutes: value.minutes }),
+          testID: `${testID}-hour-${hour}`,
+        }))}
+      />
+      <Grid
+        heading={TIME_PICKER_TEXTS.minutes}
+        cells={MINUTES.map((minute) => ({
+          key: minute,
+          text: twoDigits(minute),
+          label: TIME_PICKER_TEXTS.minuteCell(twoDigits(minute)),
+          selected: value.minutes === minute,
+          onPress: () => tap({ hours: value.hours, minutes: minute }),
+          testID: `${testID}-minute-${minute}`,
+        }))}
+      />
       <View style={styles.steps}>
         <Cell
           text="−1 min"
@@ -190,14 +175,7 @@ export function TimePicker({ value, onChange, use24HourClock: use24, onSubmit, t
   );
 }
 
-function Cell({
-  text,
-  label,
-  selected,
-  onPress,
-  testID,
-  wide,
-}: {
+type CellProps = {
   text: string;
   label: string;
   /** Undefined for a control that is not a choice (the one-minute steps). */
@@ -205,7 +183,25 @@ function Cell({
   onPress: () => void;
   testID: string;
   wide?: boolean;
-}) {
+};
+
+/** A heading (not spoken: each cell says what it sets) over a grid of cells six to a row. */
+function Grid({ heading, cells }: { heading: string; cells: (CellProps & { key: number })[] }) {
+  return (
+    <>
+      <Text style={styles.heading} importantForAccessibility="no">
+        {heading}
+      </Text>
+      <View style={styles.grid}>
+        {cells.map(({ key, ...cell }) => (
+          <Cell key={key} {...cell} />
+        ))}
+      </View>
+    </>
+  );
+}
+
+function Cell({ text, label, selected, onPress, testID, wide }: CellProps) {
   return (
     <Pressable
       onPress={onPress}
@@ -224,6 +220,14 @@ function Cell({
     </Pressable>
   );
 }
+
+/** What the hour and the minute field share: two digits from the number pad, all chosen at a tap. */
+const FIELD = {
+  placeholder: "00",
+  keyboardType: "number-pad",
+  maxLength: 2,
+  selectTextOnFocus: true,
+} as const satisfies TextInputProps;
 
 const CELL = 44;
 
