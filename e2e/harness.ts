@@ -513,7 +513,7 @@ export async function drawnPhotos(
   }));
 }
 
-/** Sets one hour of the leave form through the time picker's keyboard mode (two fields: hours, minutes). */
+/** Sets one hour of the leave form by typing into the time picker's two fields (hours, minutes). */
 export async function pickRequestTime(
   page: Page,
   button: "start" | "end",
@@ -522,15 +522,16 @@ export async function pickRequestTime(
   minutes: string,
 ): Promise<void> {
   await page.getByTestId(`new-request-screen-${button}`).click();
-  await page.getByLabel("Inserisci l'ora con la tastiera").click();
-  const fields = page.getByPlaceholder("00");
+  // Typed into the picker's hour and minute fields, as a person at a keyboard does.
+  const picker = page.getByTestId("time-picker");
+  const fields = [picker.getByLabel("Ore", { exact: true }), picker.getByLabel("Minuti", { exact: true })];
   for (const [i, value] of [hours, minutes].entries()) {
     // Typed as a person does (the fields react to key input), and checked: a busy machine can drop a key.
     for (let attempt = 0; attempt < 3; attempt++) {
-      await fields.nth(i).click();
+      await fields[i]!.click();
       await page.keyboard.press("ControlOrMeta+A");
       await page.keyboard.type(value, { delay: 30 });
-      if (Number(await fields.nth(i).inputValue()) === Number(value)) break;
+      if (Number(await fields[i]!.inputValue()) === Number(value)) break;
     }
   }
   await page.getByText("OK", { exact: true }).click();

@@ -21,6 +21,7 @@ import { COMMON_TEXTS } from "../mobile/src/texts";
 import { CARD_TEXTS, FLAG_TEXTS } from "../mobile/src/screens/connections/texts";
 import { WORK_TEXTS } from "../mobile/src/screens/subcontractors/texts";
 import { NEW_REQUEST_TEXTS, REQUEST_LIST_TEXTS, TIME_TEXTS } from "../mobile/src/screens/requests/texts";
+import { TIME_PICKER_TEXTS } from "../mobile/src/ui/texts";
 import { JOURNAL_TEXTS } from "../mobile/src/screens/journal/texts";
 
 /** "Cantiere Via Roma" of the demo data, renamed for these journeys. */
@@ -246,19 +247,53 @@ describe("a worker", () => {
     await picker.waitFor();
     // The modal fades in: looked at once it stands still.
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-    // The pointer that tapped "Inizio ore" would stand over the clock face: a finger leaves.
+    // The pointer that tapped "Inizio ore" would stand over the grids: a finger leaves.
     await page.mouse.move(0, 0);
-    const hours = picker.getByPlaceholder("00").first();
-    const tint = await hours.evaluate((el) => getComputedStyle(el.parentElement!).backgroundColor);
-    assert.equal(tint, SELECTED_TINT, "the hour being set stands in the app's light blue");
-    const labels = await picker.evaluate((el) =>
-      Array.from(el.querySelectorAll("[aria-label]")).map((n) => n.getAttribute("aria-label") ?? ""),
+    const hours = picker.getByLabel("Ore", { exact: true });
+    const tint = await hours.evaluate((el) => getComputedStyle(el).backgroundColor);
+    assert.equal(tint, SELECTED_TINT, "the hour field stands in the app's light blue");
+    // Every control of the picker inside the phone's screen, a finger's size, and named in Italian.
+    const controls = await picker.evaluate((el) =>
+      Array.from(el.querySelectorAll("[role=button], input")).map((n) => {
+        const box = n.getBoundingClientRect();
+        return {
+          label: n.getAttribute("aria-label") ?? n.textContent ?? "",
+          box: { left: box.left, top: box.top, right: box.right, bottom: box.bottom },
+          width: box.width,
+          height: box.height,
+        };
+      }),
     );
-    assert.ok(labels.includes(TIME_TEXTS.toKeyboard), labels.join(" | "));
+    // 24 hours, 12 minutes, two steps, two fields, cancel and confirm.
+    assert.equal(controls.length, 24 + 12 + 2 + 2 + 2, controls.map((c) => c.label).join(" | "));
+    for (const { label, box, width, height } of controls) {
+      assert.ok(box.left >= 0 && box.top >= 0 && box.right <= 390 && box.bottom <= 844, `${label} on screen`);
+      assert.ok(width >= 44 && height >= 44, `${label}: ${width}×${height}`);
+    }
+    const labels = controls.map((c) => c.label);
+    for (const label of [
+      TIME_PICKER_TEXTS.hours,
+      TIME_PICKER_TEXTS.minutes,
+      TIME_PICKER_TEXTS.hourCell(0),
+      TIME_PICKER_TEXTS.hourCell(23),
+      TIME_PICKER_TEXTS.minuteCell("55"),
+      TIME_PICKER_TEXTS.minuteUp,
+      TIME_TEXTS.cancel,
+      TIME_TEXTS.confirm,
+    ]) {
+      assert.ok(labels.includes(label), `${label} in ${labels.join(" | ")}`);
+    }
     assert.deepEqual(
-      labels.filter((l) => /toggle|keyboard|select|time/i.test(l)),
+      labels.filter((l) => /toggle|keyboard|select|time|hour|minute/i.test(l)),
       [],
     );
+    // A tap on the grid sets the hour, shown in the field and in the accent blue.
+    await picker.getByLabel("Ore 17", { exact: true }).click();
+    assert.equal(await hours.inputValue(), "17");
+    const picked = await picker
+      .getByLabel("Ore 17", { exact: true })
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    assert.equal(picked, ACCENT_BLUE, "the picked hour in the accent blue");
     await shot(page, "time-picker");
     await picker.getByText(COMMON_TEXTS.cancel, { exact: true }).click();
     await page.context().close();

@@ -27,3 +27,17 @@ export const LOAD_FAILED_TEXTS = {
   line: "Non è stato possibile caricare la lista.",
   retry: COMMON_TEXTS.retry,
 } as const;
+
+/** The time picker's headings and spoken labels. */
+export const TIME_PICKER_TEXTS = {
+  hours: "Ore",
+  minutes: "Minuti",
+  hourCell: (hour: number) => `Ore ${hour}`,
+  minuteCell: (minute: string) => `Minuti ${minute}`,
+  minuteDown: "Un minuto in meno",
+  minuteUp: "Un minuto in più",
+  am: "AM",
+  pm: "PM",
+  amLabel: "AM, prima di mezzogiorno",
+  pmLabel: "PM, dopo mezzogiorno",
+} as const;

@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { BASE_PATH } from "@velmoro/contract";
+import { StyleSheet } from "react-native";
 
 import { formatDay, localDay, startOfDay } from "../../src/screens/requests/localeDateService";
 import { colors } from "../../src/ui/theme";
@@ -16,11 +17,13 @@ import {
   recordRequests,
   renderNewRequest,
   settle,
+  shownTime,
   signIn,
   weekdayInWeeks,
 } from "./harness";
 import { NEW_REQUEST_TEXTS, TIME_TEXTS } from "../../src/screens/requests/texts";
 import { COMMON_TEXTS } from "../../src/texts";
+import { TIME_PICKER_TEXTS } from "../../src/ui/texts";
 
 jest.mock("../../src/platform/toast", () => require("./doubles").toastDouble);
 jest.mock("../../src/platform/clockFormat", () => require("./doubles").clockDouble);
@@ -221,55 +224,159 @@ test.each([
   await pickKind("Permesso");
   const before = screen.getByTestId("new-request-screen-start").props.accessibilityLabel as string;
   await fireEvent.press(screen.getByTestId("new-request-screen-start"));
-  expect(screen.queryByText("AM") !== null).toBe(amPm);
-  // Cancelling closes the picker and changes nothing.
-  const [hourField] = screen.getAllByPlaceholderText("00");
-  await fireEvent.changeText(hourField!, "3");
+  const picker = within(screen.getByTestId("time-picker"));
+  expect(picker.queryByText(TIME_PICKER_TEXTS.am) !== null).toBe(amPm);
+  expect(picker.queryByText(TIME_PICKER_TEXTS.pm) !== null).toBe(amPm);
+  // The hour grid: 00–23, or 12 and 1–11.
+  const hours = picker.getAllByLabelText(/^Ore \d+$/).map((el) => String(el.props.accessibilityLabel));
+  expect(hours).toHaveLength(is24 ? 24 : 12);
+  expect(hours[0]).toBe(TIME_PICKER_TEXTS.hourCell(is24 ? 0 : 12));
+  // Cancelling closes the picker and changes nothing, neither a tap nor a typed hour.
+  await fireEvent.press(picker.getByLabelText(TIME_PICKER_TEXTS.hourCell(3)));
+  await fireEvent.press(picker.getByLabelText(TIME_PICKER_TEXTS.minuteUp));
+  await fireEvent.changeText(picker.getByLabelText(TIME_PICKER_TEXTS.hours), "4");
   await fireEvent.press(screen.getByText(COMMON_TEXTS.cancel));
-  expect(screen.queryByText("OK")).toBeNull();
+  expect(screen.queryByTestId("time-picker")).toBeNull();
   expect(screen.getByTestId("new-request-screen-start").props.accessibilityLabel).toBe(before);
   // The next opening shows the time the button holds, not the cancelled edit.
   await fireEvent.press(screen.getByTestId("new-request-screen-start"));
-  const shownHour = Number(screen.getAllByPlaceholderText("00")[0]!.props.value);
   const heldHour = Number(before.slice(-5, -3));
+  const [shownHour, shownMinute] = shownTime().map(Number);
   expect(shownHour).toBe(is24 ? heldHour : heldHour % 12 || 12);
+  expect(shownMinute).toBe(Number(before.slice(-2)));
+  const hourCell = TIME_PICKER_TEXTS.hourCell(shownHour!);
+  expect(screen.getByLabelText(hourCell).props.accessibilityState).toMatchObject({ selected: true });
+  if (!is24) {
+    const half = heldHour < 12 ? TIME_PICKER_TEXTS.amLabel : TIME_PICKER_TEXTS.pmLabel;
+    expect(screen.getByLabelText(half).props.accessibilityState).toMatchObject({ selected: true });
+  }
+});
+
+// Taps on the 12-hour clock: the half of the day, the hour, the minute; what the button shows and the form sends.
+const TWELVE_HOUR_PICKS: [string, (keyof typeof TIME_PICKER_TEXTS)[], string][] = [
+  ["12 AM is midnight", ["amLabel"], "00:40"],
+  ["12 PM is noon", ["pmLabel"], "12:40"],
+  ["PM after AM moves the hour on by twelve", ["amLabel", "pmLabel"], "12:40"],
+  ["AM after PM moves it back", ["pmLabel", "amLabel"], "00:40"],
+];
+test.each(TWELVE_HOUR_PICKS)("the 12-hour clock: %s (%s → %s)", async (name, halves, text) => {
+  clock.is24 = false;
+  // A day of its own for each case (a standing request would clash).
+  const day = weekdayInWeeks(7, 1 + TWELVE_HOUR_PICKS.findIndex(([n]) => n === name));
+  await renderNewRequest();
+  await pickKind("Permesso");
+  await pickPeriod(day);
+  await fireEvent.press(screen.getByTestId("new-request-screen-start"));
+  const picker = within(screen.getByTestId("time-picker"));
+  await fireEvent.press(picker.getByLabelText(TIME_PICKER_TEXTS.hourCell(12)));
+  await fireEvent.press(picker.getByLabelText(TIME_PICKER_TEXTS.minuteCell("40")));
+  for (const half of halves) await fireEvent.press(picker.getByLabelText(TIME_PICKER_TEXTS[half] as string));
+  expect(shownTime()).toEqual(["12", "40"]);
+  await fireEvent.press(screen.getByText(TIME_TEXTS.confirm));
+  expect(screen.getByLabelText(`${NEW_REQUEST_TEXTS.startTime}: ${text}`)).toBeTruthy();
+  await fireEvent.press(send());
+  await waitFor(() => expect(requests.to("/request/add")).toHaveLength(1));
+  expect(requests.to("/request/add")[0]?.body).toMatchObject({ startTime: text });
+});
+
+// What the fields take from the keyboard: a time in range, or nothing (the field keeps what it had).
+const TYPED: [string, boolean, string, string, string][] = [
+  ["one-digit hour and minute", true, "7", "5", "07:05"],
+  ["two digits each", true, "23", "59", "23:59"],
+  ["an hour past 23 is not taken", true, "24", "30", "02:30"],
+  ["a minute past 59 is not taken", true, "18", "60", "18:06"],
+  ["letters are dropped", true, "1a", "x4", "01:04"],
+  ["the 12-hour clock keeps the half of the day", false, "9", "15", "21:15"],
+  ["the 12-hour clock takes no hour 0", false, "0", "00", "13:00"],
+  ["the 12-hour clock takes no hour past 12", false, "15", "00", "13:00"],
+];
+test.each(TYPED)("typed times: %s", async (_name, is24, hours, minutes, text) => {
+  await renderNewRequest();
+  await pickKind("Permesso");
+  // Afternoon first, so that the 12-hour cases show which half is kept.
+  await pickTime("end", 13, 0);
+  clock.is24 = is24;
+  await fireEvent.press(screen.getByTestId("new-request-screen-end"));
+  const picker = within(screen.getByTestId("time-picker"));
+  const hourField = picker.getByLabelText(TIME_PICKER_TEXTS.hours);
+  const minuteField = picker.getByLabelText(TIME_PICKER_TEXTS.minutes);
+  // Typed key by key, each key adding to what the field shows.
+  for (const [field, typed] of [
+    [hourField, hours],
+    [minuteField, minutes],
+  ] as const) {
+    await fireEvent.changeText(field, "");
+    for (let i = 1; i <= typed.length; i++) {
+      const shown = String(field.props.value);
+      await fireEvent.changeText(field, shown + typed.slice(i - 1, i));
+    }
+    await fireEvent(field, "blur");
+  }
+  await fireEvent.press(screen.getByText(TIME_TEXTS.confirm));
+  expect(screen.getByLabelText(`${NEW_REQUEST_TEXTS.endTime}: ${text}`)).toBeTruthy();
+});
+
+test("the one-minute steps go round the hour's minutes, the hour unchanged", async () => {
+  await renderNewRequest();
+  await pickKind("Permesso");
+  await fireEvent.press(screen.getByTestId("new-request-screen-start"));
+  const picker = within(screen.getByTestId("time-picker"));
+  await fireEvent.press(picker.getByLabelText(TIME_PICKER_TEXTS.hourCell(10)));
+  await fireEvent.press(picker.getByLabelText(TIME_PICKER_TEXTS.minuteCell("00")));
+  await fireEvent.press(picker.getByLabelText(TIME_PICKER_TEXTS.minuteDown));
+  expect(shownTime()).toEqual(["10", "59"]);
+  // Off the grid's fives: no minute cell stands as chosen.
+  expect(
+    picker.getAllByLabelText(/^Minuti \d\d$/).filter((el) => el.props.accessibilityState?.selected),
+  ).toEqual([]);
+  await fireEvent.press(picker.getByLabelText(TIME_PICKER_TEXTS.minuteUp));
+  await fireEvent.press(picker.getByLabelText(TIME_PICKER_TEXTS.minuteUp));
+  expect(shownTime()).toEqual(["10", "01"]);
+  await fireEvent.press(screen.getByText(TIME_TEXTS.confirm));
+  expect(screen.getByLabelText(`${NEW_REQUEST_TEXTS.startTime}: 10:01`)).toBeTruthy();
 });
 
 test("the time picker speaks Italian and wears the app's blues, not the stock lilac", async () => {
   await renderNewRequest();
   await pickKind("Permesso");
+  await pickTime("start", 9, 5);
   await fireEvent.press(screen.getByTestId("new-request-screen-start"));
   const picker = screen.getByTestId("time-picker");
-  const drawn = () => JSON.stringify(screen.toJSON());
-  // The stock Material 3 roles the clock face is drawn from: primary, primary and tertiary container,
-  // surface variant, the dialog's surface.
-  const lilac = [
+  const drawn = JSON.stringify(screen.toJSON());
+  // The stock Material 3 roles: primary, primary and tertiary container, surface variant, the dialog's surface.
+  for (const colour of [
     "rgb(103, 80, 164)",
     "rgb(234, 221, 255)",
     "rgb(255, 216, 228)",
     "rgb(231, 224, 236)",
     "rgb(243, 237, 246)",
-  ];
-  for (const mode of ["clock", "keyboard"]) {
-    for (const colour of lilac) expect(`${mode}: ${drawn().includes(colour)}`).toBe(`${mode}: false`);
-    // The field being set stands out in the light blue.
-    if (mode === "clock") expect(drawn()).toContain(colors.selectedTint);
-    // Every spoken label is Italian.
-    const labels = within(picker)
-      .queryAllByLabelText(/.+/)
-      .map((node) => String(node.props.accessibilityLabel));
-    expect(labels.filter((label) => /toggle|keyboard|select|time|hour|minute/i.test(label))).toEqual([]);
-    if (mode === "clock") {
-      expect(labels).toContain(TIME_TEXTS.toKeyboard);
-      await fireEvent.press(within(picker).getByLabelText(TIME_TEXTS.toKeyboard));
-    } else {
-      expect(labels).toContain(TIME_TEXTS.toClock);
-      expect(within(picker).getByText("Ora")).toBeTruthy();
-      expect(within(picker).getByText("Minuto")).toBeTruthy();
-    }
+  ]) {
+    expect(drawn.includes(colour)).toBe(false);
   }
+  // The hour and the minute picked stand in the accent blue.
+  for (const label of [TIME_PICKER_TEXTS.hourCell(9), TIME_PICKER_TEXTS.minuteCell("05")]) {
+    const cell = within(picker).getByLabelText(label);
+    expect(StyleSheet.flatten(cell.props.style)).toMatchObject({ backgroundColor: colors.accentBlue });
+  }
+  // Every control has a spoken label, and each is Italian.
+  // (Cancel and confirm say their texts.)
+  const controls = [
+    ...within(picker).getAllByRole("button"),
+    within(picker).getByTestId("time-picker-face-hours"),
+    within(picker).getByTestId("time-picker-face-minutes"),
+  ].filter((node) => String(node.props.testID).startsWith("time-picker-face"));
+  expect(controls).toHaveLength(24 + 12 + 2 + 2);
+  const unlabelled = controls.filter((node) => !node.props.accessibilityLabel);
+  expect(unlabelled.map((node) => node.props.testID as string)).toEqual([]);
+  const labels = within(picker)
+    .queryAllByLabelText(/.+/)
+    .map((node) => String(node.props.accessibilityLabel));
+  expect(
+    labels.filter((label) => /toggle|keyboard|select|time|hour|minute|increase|decrease/i.test(label)),
+  ).toEqual([]);
+  expect(within(picker).getByText(NEW_REQUEST_TEXTS.startTime)).toBeTruthy();
   expect(within(picker).getByText(COMMON_TEXTS.cancel)).toBeTruthy();
-  expect(within(picker).getByText("OK")).toBeTruthy();
+  expect(within(picker).getByText(TIME_TEXTS.confirm)).toBeTruthy();
 });
 
 // In Rome 02:00–03:00 does not exist on 28/03/2027 and happens twice on 31/10/2027. The hour pickers hold a
@@ -295,7 +402,7 @@ describe("on the days the clocks change", () => {
     expect(screen.getByLabelText(`Inizio ore: ${text}`)).toBeTruthy();
     // The picker opens again on the hours and minutes picked.
     await fireEvent.press(screen.getByTestId("new-request-screen-start"));
-    expect(screen.getAllByPlaceholderText("00").map((f) => Number(f.props.value))).toEqual([h, m]);
+    expect(shownTime().map(Number)).toEqual([h, m]);
     await fireEvent.press(screen.getByText(COMMON_TEXTS.cancel));
 
     await fireEvent.press(send());
@@ -319,7 +426,7 @@ describe("on the days the clocks change", () => {
     expect(screen.getByLabelText(`Fine ore: ${text}`)).toBeTruthy();
     await fireEvent.press(screen.getByTestId("new-request-screen-end"));
     const [hh, mm] = text.split(":").map(Number);
-    expect(screen.getAllByPlaceholderText("00").map((f) => Number(f.props.value))).toEqual([hh, mm]);
+    expect(shownTime().map(Number)).toEqual([hh, mm]);
     await fireEvent.press(screen.getByText(COMMON_TEXTS.cancel));
 
     await pickKind("Ferie");

@@ -1,13 +1,14 @@
 // Renders the request screens inside a real navigation tree, against a real backend (the toast and the
 // device's clock setting are swapped for the doubles in doubles.ts).
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { Text } from "react-native";
 
 import { formatDay, localDay } from "../../src/screens/requests/localeDateService";
 import { NewRequest } from "../../src/screens/requests/NewRequest";
 import { RequestScreen } from "../../src/screens/requests/RequestScreen";
 import { AppNavigation, probeTab, signIn as signInAt } from "../helpers/harness";
-import { CALENDAR_TEXTS } from "../../src/screens/requests/texts";
+import { CALENDAR_TEXTS, TIME_TEXTS } from "../../src/screens/requests/texts";
+import { TIME_PICKER_TEXTS } from "../../src/ui/texts";
 
 export { recordRequests, type Sent } from "../helpers/harness";
 
@@ -90,13 +91,33 @@ export async function pickPeriod(start: Date, end?: Date) {
   await fireEvent.press(screen.getByText(CALENDAR_TEXTS.confirm));
 }
 
-/** Sets a time on the open time picker through its hour and minute fields, then confirms. */
+/**
+ * Sets a time on the time picker as a person does with taps (on the 24-hour clock): the hour, the minute by
+ * fives, then the one-minute steps; then confirms.
+ */
 export async function pickTime(button: "start" | "end", hours: number, minutes: number) {
   await fireEvent.press(screen.getByTestId(`new-request-screen-${button}`));
-  const [hourField, minuteField] = screen.getAllByPlaceholderText("00");
-  await fireEvent.changeText(hourField!, String(hours));
-  await fireEvent.changeText(minuteField!, String(minutes));
-  await fireEvent.press(screen.getByText("OK"));
+  await tapTime(hours, minutes);
+  await fireEvent.press(screen.getByText(TIME_TEXTS.confirm));
+}
+
+/** Taps an hour and a minute on the open time picker. */
+export async function tapTime(hours: number, minutes: number) {
+  const picker = within(screen.getByTestId("time-picker"));
+  await fireEvent.press(picker.getByLabelText(TIME_PICKER_TEXTS.hourCell(hours)));
+  const fives = minutes - (minutes % 5);
+  await fireEvent.press(picker.getByLabelText(TIME_PICKER_TEXTS.minuteCell(String(fives).padStart(2, "0"))));
+  for (let i = 0; i < minutes % 5; i++)
+    await fireEvent.press(picker.getByLabelText(TIME_PICKER_TEXTS.minuteUp));
+}
+
+/** The hours and minutes the open time picker's fields show. */
+export function shownTime(): [string, string] {
+  const picker = within(screen.getByTestId("time-picker"));
+  return [
+    picker.getByLabelText(TIME_PICKER_TEXTS.hours).props.value as string,
+    picker.getByLabelText(TIME_PICKER_TEXTS.minutes).props.value as string,
+  ];
 }
 
 /** Lets pending answers land. */

@@ -50,6 +50,4 @@ export const CALENDAR_TEXTS = {
 export const TIME_TEXTS = {
   cancel: COMMON_TEXTS.cancel,
   confirm: "OK",
-  toKeyboard: "Inserisci l'ora con la tastiera",
-  toClock: "Scegli l'ora sull'orologio",
 } as const;
