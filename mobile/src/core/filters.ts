@@ -3,35 +3,40 @@ import { periods, type Period } from "@velmoro/contract";
 import { keyValueStore } from "../platform/keyValueStore";
 import { log } from "../platform/log";
 
-/** The plain-store keys under which each filtering list keeps its last choice (always a JSON text). */
-export const FILTER_KEYS = {
-  place: "place_filter",
-  attendance: "attendance_filter",
-  request: "request_filter",
-  journalUpdate: "journal_update_filter",
-  connection: "connection_filter",
-  subcontractorWork: "subcontractor_work_filter",
+/**
+ * Each filtering list: the plain-store key under which it keeps its last choice (always a JSON text), what it
+ * filters by, and whether the choice survives a restart or lasts until the next start. Site choices belong to
+ * the user who made them (`claimSiteFilters`).
+ */
+const FILTERS = {
+  place: { key: "place_filter", by: "site", lasts: "restarts" },
+  attendance: { key: "attendance_filter", by: "period", lasts: "untilStart" },
+  request: { key: "request_filter", by: "period", lasts: "untilStart" },
+  journalUpdate: { key: "journal_update_filter", by: "site", lasts: "untilStart" },
+  connection: { key: "connection_filter", by: "site", lasts: "restarts" },
+  subcontractorWork: { key: "subcontractor_work_filter", by: "site", lasts: "restarts" },
   // The trip list keeps its period under a key of its own instead of sharing the request list's.
-  trace: "trace_filter",
-} as const;
+  trace: { key: "trace_filter", by: "period", lasts: "untilStart" },
+} as const satisfies Record<string, { key: string; by: "site" | "period"; lasts: "untilStart" | "restarts" }>;
 
-export type FilterKey = (typeof FILTER_KEYS)[keyof typeof FILTER_KEYS];
+type Filters = typeof FILTERS;
 
-/** Period choices last only until the next start; site choices survive restarts. */
-export const FILTER_KEYS_CLEARED_AT_START: readonly FilterKey[] = [
-  FILTER_KEYS.attendance,
-  FILTER_KEYS.request,
-  FILTER_KEYS.journalUpdate,
-  FILTER_KEYS.trace,
-];
+export const FILTER_KEYS = Object.fromEntries(
+  Object.entries(FILTERS).map(([list, filter]) => [list, filter.key]),
+) as { [L in keyof Filters]: Filters[L]["key"] };
+
+export type FilterKey = Filters[keyof Filters]["key"];
+
+const keysWhere = (keep: (filter: Filters[keyof Filters]) => boolean): readonly FilterKey[] =>
+  Object.values(FILTERS)
+    .filter(keep)
+    .map((filter) => filter.key);
+
+/** The choices that last only until the next start. */
+export const FILTER_KEYS_CLEARED_AT_START = keysWhere((filter) => filter.lasts === "untilStart");
 
 /** The site filters: the lists narrowed to one construction site. */
-export const SITE_FILTER_KEYS: readonly FilterKey[] = [
-  FILTER_KEYS.place,
-  FILTER_KEYS.journalUpdate,
-  FILTER_KEYS.connection,
-  FILTER_KEYS.subcontractorWork,
-];
+export const SITE_FILTER_KEYS = keysWhere((filter) => filter.by === "site");
 
 /** Beside the site filters: a fingerprint of the user whose choices they are. */
 export const SITE_FILTERS_OWNER_KEY = "site_filters_owner";

@@ -4,7 +4,14 @@ import { useCallback } from "react";
 import { Pressable, Text, View } from "react-native";
 
 import { useAppNavigation } from "../../src/app/navigation";
-import { TAB_LABELS, tabLabelsFor, tabsFor, type MainTabParamList } from "../../src/app/routes";
+import {
+  SCREENS,
+  TAB_LABELS,
+  TAB_ROUTES,
+  tabLabelsFor,
+  tabsFor,
+  type MainTabParamList,
+} from "../../src/app/routes";
 import { AppNavigation } from "../helpers/harness";
 
 const focusCount: Record<string, number> = {};
@@ -140,24 +147,23 @@ test("sign-in replaces Login with Main, logout replaces Main with Login", async 
   expect(screen.queryByTestId("page-Home")).toBeNull();
 });
 
+const WORKER_TABS = ["Home", "Attendance", "Journal", "Request", "Trace"];
+const TECHNICIAN_TABS = ["Home", "Journal", "Request", "SubcontractorWork", "Connection"];
+
 test.each([
-  [
-    false,
-    ["Home", "Attendance", "Journal", "Request", "Trace"],
-    [TAB_LABELS.Home, TAB_LABELS.Attendance, TAB_LABELS.Journal, TAB_LABELS.Request, TAB_LABELS.Trace],
-  ],
-  [
-    true,
-    ["Home", "Journal", "Request", "SubcontractorWork", "Connection"],
-    [
-      TAB_LABELS.Home,
-      TAB_LABELS.Journal,
-      TAB_LABELS.Request,
-      TAB_LABELS.SubcontractorWork,
-      TAB_LABELS.Connection,
-    ],
-  ],
-])("isTechnician %s → tabs %j labelled %j", (isTechnician, tabs, labels) => {
-  expect(tabsFor(isTechnician)).toEqual(tabs);
-  expect(tabLabelsFor(isTechnician)).toEqual(labels);
-});
+  [false, WORKER_TABS, TECHNICIAN_TABS],
+  [true, TECHNICIAN_TABS, WORKER_TABS],
+])(
+  "isTechnician %s → the table's tabs for the role: %j in order, not the other role's",
+  (isTechnician, own, other) => {
+    // Every tab of the table whose `shownTo` fits the role, in the table's order, labelled as the table says.
+    const role = isTechnician ? "technician" : "worker";
+    const expected = TAB_ROUTES.filter((tab) => ["all", role].includes(SCREENS[tab].tabBar.shownTo));
+    expect(tabsFor(isTechnician)).toEqual(expected);
+    expect(tabLabelsFor(isTechnician)).toEqual(expected.map((tab) => TAB_LABELS[tab]));
+    // The tabs each role has always had, in their order, and none that only the other role has: a new tab of
+    // the table may join them.
+    expect(expected.filter((tab) => own.includes(tab))).toEqual(own);
+    expect(expected.filter((tab) => other.includes(tab) && !own.includes(tab))).toEqual([]);
+  },
+);
