@@ -71,11 +71,19 @@ export type StackScreenEntry = {
   fromTab?: TabRoute;
 };
 
+/**
+ * Where a tab's list keeps its last filter choice: the plain-store key (always a JSON text), whether it filters
+ * by site or by period, and whether the choice survives a restart or lasts until the next start.
+ */
+export type ListFilter = { key: string; by: "site" | "period"; lasts: "restarts" | "untilStart" };
+
 type TabScreenEntry = {
   testID: string;
   /** The tab's browser address, without the leading slash (Home is the root). */
   address: string;
   tabBar: { label: string; icon: string; shownTo: ShownTo };
+  /** For a list that keeps its filter (see `core/filters.ts`). */
+  filter?: ListFilter;
 };
 
 /**
@@ -114,36 +122,44 @@ export const SCREENS = {
     testID: "home-screen",
     address: "",
     tabBar: { label: HOME_TEXTS.tab, icon: "home-outline", shownTo: "all" },
+    filter: { key: "place_filter", by: "site", lasts: "restarts" },
   },
   Attendance: {
     testID: "attendance-screen",
     address: "presenze",
     tabBar: { label: ATTENDANCE_LIST_TEXTS.tab, icon: "clock-outline", shownTo: "worker" },
+    filter: { key: "attendance_filter", by: "period", lasts: "untilStart" },
   },
   Journal: {
     testID: "journal-screen",
     address: "giornale",
     tabBar: { label: JOURNAL_TEXTS.tab, icon: "image-outline", shownTo: "all" },
+    filter: { key: "journal_update_filter", by: "site", lasts: "untilStart" },
   },
   Request: {
     testID: "request-screen",
     address: "ferie",
     tabBar: { label: REQUEST_LIST_TEXTS.tab, icon: "calendar-outline", shownTo: "all" },
+    filter: { key: "request_filter", by: "period", lasts: "untilStart" },
   },
   SubcontractorWork: {
     testID: "subcontractor-work-screen",
     address: "subappalti",
     tabBar: { label: WORK_LIST_TEXTS.tab, icon: "briefcase-outline", shownTo: "technician" },
+    filter: { key: "subcontractor_work_filter", by: "site", lasts: "restarts" },
   },
   Connection: {
     testID: "connection-screen",
     address: "allacci",
     tabBar: { label: CONNECTION_TEXTS.tab, icon: "done-all-outline", shownTo: "technician" },
+    filter: { key: "connection_filter", by: "site", lasts: "restarts" },
   },
   Trace: {
     testID: "trace-screen",
     address: "mezzi",
     tabBar: { label: TRACE_LIST_TEXTS.tab, icon: "car-outline", shownTo: "worker" },
+    // Its period under a key of its own instead of sharing the request list's.
+    filter: { key: "trace_filter", by: "period", lasts: "untilStart" },
   },
 } as const satisfies { [R in StackRoute]: StackScreenEntry } & { [R in TabRoute]: TabScreenEntry };
 

@@ -1,41 +1,39 @@
 import { periods, type Period } from "@velmoro/contract";
 
+import { SCREENS, type ListFilter } from "../app/routes";
 import { keyValueStore } from "../platform/keyValueStore";
 import { log } from "../platform/log";
 
+type Screens = typeof SCREENS;
+type FilteredRoute = {
+  [R in keyof Screens]: Screens[R] extends { filter: ListFilter } ? R : never;
+}[keyof Screens];
+type FilterOf<R extends FilteredRoute> = Screens[R] extends { filter: infer F extends ListFilter }
+  ? F
+  : never;
+
+const FILTERED = (Object.keys(SCREENS) as (keyof Screens)[]).flatMap((route) => {
+  const row = SCREENS[route];
+  return "filter" in row ? [{ route, ...(row.filter as ListFilter) }] : [];
+});
+
 /**
- * Each filtering list: the plain-store key under which it keeps its last choice (always a JSON text), what it
- * filters by, and whether the choice survives a restart or lasts until the next start. Site choices belong to
- * the user who made them (`claimSiteFilters`).
+ * The plain-store key under which each list of the screen table keeps its last filter choice, by route
+ * (the table's `filter`).
  */
-const FILTERS = {
-  place: { key: "place_filter", by: "site", lasts: "restarts" },
-  attendance: { key: "attendance_filter", by: "period", lasts: "untilStart" },
-  request: { key: "request_filter", by: "period", lasts: "untilStart" },
-  journalUpdate: { key: "journal_update_filter", by: "site", lasts: "untilStart" },
-  connection: { key: "connection_filter", by: "site", lasts: "restarts" },
-  subcontractorWork: { key: "subcontractor_work_filter", by: "site", lasts: "restarts" },
-  // The trip list keeps its period under a key of its own instead of sharing the request list's.
-  trace: { key: "trace_filter", by: "period", lasts: "untilStart" },
-} as const satisfies Record<string, { key: string; by: "site" | "period"; lasts: "untilStart" | "restarts" }>;
+export const FILTER_KEYS = Object.fromEntries(FILTERED.map((filter) => [filter.route, filter.key])) as {
+  [R in FilteredRoute]: FilterOf<R>["key"];
+};
 
-type Filters = typeof FILTERS;
+export type FilterKey = (typeof FILTER_KEYS)[FilteredRoute];
 
-export const FILTER_KEYS = Object.fromEntries(
-  Object.entries(FILTERS).map(([list, filter]) => [list, filter.key]),
-) as { [L in keyof Filters]: Filters[L]["key"] };
-
-export type FilterKey = Filters[keyof Filters]["key"];
-
-const keysWhere = (keep: (filter: Filters[keyof Filters]) => boolean): readonly FilterKey[] =>
-  Object.values(FILTERS)
-    .filter(keep)
-    .map((filter) => filter.key);
+const keysWhere = (keep: (filter: ListFilter) => boolean): readonly FilterKey[] =>
+  FILTERED.filter(keep).map((filter) => filter.key as FilterKey);
 
 /** The choices that last only until the next start. */
 export const FILTER_KEYS_CLEARED_AT_START = keysWhere((filter) => filter.lasts === "untilStart");
 
-/** The site filters: the lists narrowed to one construction site. */
+/** The site filters: the lists narrowed to one construction site; they belong to whoever chose them. */
 export const SITE_FILTER_KEYS = keysWhere((filter) => filter.by === "site");
 
 /** Beside the site filters: a fingerprint of the user whose choices they are. */

@@ -26,11 +26,11 @@ const isJournalList = (r: SeenRequest) => r.url.split("?")[0]!.endsWith("/journa
 /** A site-filtered list screen built from the shared pieces, as the journal list uses them. */
 function JournalLikeList() {
   const list = useListLoader<JournalUpdate>({
-    request: () => requestSiteList(paths.journalList, FILTER_KEYS.journalUpdate),
+    request: () => requestSiteList(paths.journalList, FILTER_KEYS.Journal),
     indicatorOnFirstLoad: true,
   });
   const places = usePlaces();
-  const site = useSiteFilter(FILTER_KEYS.journalUpdate, list.reload);
+  const site = useSiteFilter(FILTER_KEYS.Journal, list.reload);
   return (
     <View style={{ flex: 1 }} testID="list-screen">
       <SiteFilter
@@ -104,7 +104,7 @@ test("an answer that arrives after a newer load was started is dropped", async (
   await renderList();
   await stale.arrived;
   // The user picks a site while the first load is still under way.
-  await storeFilter(FILTER_KEYS.journalUpdate, VIA_ROMA);
+  await storeFilter(FILTER_KEYS.Journal, VIA_ROMA);
   await fireEvent.press(screen.getByTestId("pull"));
   await waitFor(() => expect(screen.getByTestId("refreshing").props.children).toBe("false"));
   const filtered = count();
@@ -151,10 +151,10 @@ test.each([
 });
 
 test("a stored filter that is not JSON counts as nothing stored", async () => {
-  await AsyncStorage.setItem(FILTER_KEYS.journalUpdate, "{oops");
+  await AsyncStorage.setItem(FILTER_KEYS.Journal, "{oops");
   await renderList();
   await waitFor(() => expect(journalRequests()).toEqual([""]));
-  expect(await getFilter(FILTER_KEYS.journalUpdate)).toBeNull();
+  expect(await getFilter(FILTER_KEYS.Journal)).toBeNull();
 });
 
 test("choosing a site stores it and reloads with it; reset stores null and shows the placeholder", async () => {
@@ -170,18 +170,18 @@ test("choosing a site stores it and reloads with it; reset stores null and shows
   await fireEvent.press(screen.getByTestId("Cantiere Via Roma"));
 
   await waitFor(() => expect(journalRequests()).toEqual(["", `filter=${VIA_ROMA}`]));
-  expect(await AsyncStorage.getItem(FILTER_KEYS.journalUpdate)).toBe(JSON.stringify(VIA_ROMA));
+  expect(await AsyncStorage.getItem(FILTER_KEYS.Journal)).toBe(JSON.stringify(VIA_ROMA));
   await waitFor(() => expect(screen.getAllByText("Cantiere Via Roma").length).toBe(count() + 1));
 
   await fireEvent.press(screen.getByLabelText(SITE_FILTER_TEXTS.reset));
   await waitFor(() => expect(journalRequests()).toEqual(["", `filter=${VIA_ROMA}`, ""]));
-  expect(await AsyncStorage.getItem(FILTER_KEYS.journalUpdate)).toBe("null");
+  expect(await AsyncStorage.getItem(FILTER_KEYS.Journal)).toBe("null");
   expect(screen.getByText(SITE_FILTER_TEXTS.placeholder)).toBeTruthy();
   await waitFor(() => expect(count()).toBe(allEntries));
 });
 
 test("a new screen shows the stored site in its face, not the placeholder, while that site filters", async () => {
-  await AsyncStorage.setItem(FILTER_KEYS.journalUpdate, JSON.stringify(VIA_ROMA));
+  await AsyncStorage.setItem(FILTER_KEYS.Journal, JSON.stringify(VIA_ROMA));
   await renderList();
   await waitFor(() => expect(journalRequests()).toEqual([`filter=${VIA_ROMA}`]));
   const face = screen.getByTestId("site-filter-dropdown");
@@ -197,14 +197,14 @@ describe("period filters", () => {
     ['"this_week"', "today"],
     ["not json", "today"],
   ])("stored %j → %s", async (stored, expected) => {
-    if (stored !== null) await AsyncStorage.setItem(FILTER_KEYS.attendance, stored);
-    expect(await getPeriodFilter(FILTER_KEYS.attendance, "today")).toBe(expected);
+    if (stored !== null) await AsyncStorage.setItem(FILTER_KEYS.Attendance, stored);
+    expect(await getPeriodFilter(FILTER_KEYS.Attendance, "today")).toBe(expected);
   });
 
   test("the period goes out as `filter`", async () => {
     storeCredential("Authentication", await tokenFor(stack, "worker"));
-    await AsyncStorage.setItem(FILTER_KEYS.attendance, '{"filter":"this_month"}');
-    const answer = await requestPeriodList(paths.attendanceList, FILTER_KEYS.attendance, "today");
+    await AsyncStorage.setItem(FILTER_KEYS.Attendance, '{"filter":"this_month"}');
+    const answer = await requestPeriodList(paths.attendanceList, FILTER_KEYS.Attendance, "today");
     expect(answer.ok && answer.data.success).toBe(true);
     expect(stack.proxy.requests.map((r) => r.url)).toEqual([
       "/api/app_cantieri/attendance/list?filter=this_month",

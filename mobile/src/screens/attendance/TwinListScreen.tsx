@@ -38,7 +38,7 @@ export const ATTENDANCE_LIST: ListKind<typeof paths.attendanceList> = {
   icon: "clock-outline",
   ...ATTENDANCE_LIST_TEXTS,
   opens: "place",
-  filterKey: FILTER_KEYS.attendance,
+  filterKey: FILTER_KEYS.Attendance,
   endpoint: paths.attendanceList,
   renderItem: renderAttendance,
 };
@@ -49,7 +49,7 @@ export const TRACE_LIST: ListKind<typeof paths.traceList> = {
   icon: "car-outline",
   ...TRACE_LIST_TEXTS,
   opens: "car",
-  filterKey: FILTER_KEYS.trace,
+  filterKey: FILTER_KEYS.Trace,
   endpoint: paths.traceList,
   renderItem: renderTrace,
 };

@@ -15,7 +15,7 @@ const TEST_ID = SCREEN_TEST_IDS.Connection;
 /** The connections tab: one card per site, narrowed by the stored site filter. */
 export function ConnectionScreen() {
   const { open } = useAppNavigation();
-  const site = useSiteList(paths.connectionList, FILTER_KEYS.connection);
+  const site = useSiteList(paths.connectionList, FILTER_KEYS.Connection);
   const { items } = site.list;
 
   // A successful answer is a new array: the groups, and so every card, start afresh.

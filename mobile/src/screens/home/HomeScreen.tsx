@@ -54,10 +54,10 @@ export function HomeScreen() {
   const trace = useListLoader<TraceRecord>({ request: () => ApiClient.get(paths.traceList) });
   const places = usePlaces("focus");
   const reports = useListLoader<ActivityReportEntry>({
-    request: () => requestSiteList(paths.listActivityReports, FILTER_KEYS.place),
+    request: () => requestSiteList(paths.listActivityReports, FILTER_KEYS.Home),
   });
   const { reload: reloadReports } = reports;
-  const siteFilter = useSiteFilter(FILTER_KEYS.place, reloadReports);
+  const siteFilter = useSiteFilter(FILTER_KEYS.Home, reloadReports);
 
   // Sites whose toggle is under way, with the reload that shows its outcome: a second tap meanwhile would send
   // the same switch again and turn the report straight back.

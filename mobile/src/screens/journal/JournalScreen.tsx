@@ -26,7 +26,7 @@ const keyOf = (update: JournalUpdate) => String(update.id);
 /** The journal tab: the updates sent to the site journals, narrowed by the stored site filter. */
 export function JournalScreen() {
   const { open } = useAppNavigation();
-  const site = useSiteList(paths.journalList, FILTER_KEYS.journalUpdate);
+  const site = useSiteList(paths.journalList, FILTER_KEYS.Journal);
   const pending = usePending("journal");
   const { reload, refresh } = site.list;
   // Photos still arriving after their form was left: the counts on the cards follow when they end.

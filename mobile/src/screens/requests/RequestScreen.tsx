@@ -25,7 +25,7 @@ const keyOf = (item: RequestRecord, index: number) => (item.id === undefined ? `
 /** The tab `Request`: the user's own requests of the chosen period, with their state. */
 export function RequestScreen() {
   const { open } = useAppNavigation();
-  const period = usePeriodList(paths.requestList, FILTER_KEYS.request, REQUEST_PERIODS, DEFAULT_PERIOD);
+  const period = usePeriodList(paths.requestList, FILTER_KEYS.Request, REQUEST_PERIODS, DEFAULT_PERIOD);
   const pending = usePending("request");
 
   return (

@@ -19,7 +19,7 @@ const TEST_ID = SCREEN_TEST_IDS.SubcontractorWork;
 /** The subcontractor works tab: the works of the technician's sites, edited and deleted from their cards. */
 export function SubcontractorWorkScreen() {
   const { open } = useAppNavigation();
-  const site = useSiteList(paths.subcontractorWorkList, FILTER_KEYS.subcontractorWork);
+  const site = useSiteList(paths.subcontractorWorkList, FILTER_KEYS.SubcontractorWork);
   const { list } = site;
 
   const [dialogOpen, setDialogOpen] = useState(false);
