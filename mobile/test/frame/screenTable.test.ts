@@ -1,5 +1,6 @@
 import { ADDRESS_CONFIG, destinationOf, TAB_ADDRESSES } from "../../src/app/addresses";
 import { SCREENS, STACK_ROUTES, TAB_ROUTES, stackEntry } from "../../src/app/routes";
+import { FILTER_KEYS, SITE_FILTERS_OWNER_KEY } from "../../src/core/filters";
 
 const ROUTES = [...STACK_ROUTES, ...TAB_ROUTES];
 
@@ -20,6 +21,8 @@ test.each([
       return address === undefined ? [] : [address];
     }),
   ],
+  // Two lists under one key would show each other's choice; the owner's key is not a list's.
+  ["kept filter's key", [...Object.values(FILTER_KEYS), SITE_FILTERS_OWNER_KEY]],
 ])("no two rows share a %s", (_what, values) => {
   expect(new Set(values).size).toBe(values.length);
 });
