@@ -530,10 +530,11 @@ if (
   }
   const first = bySize[0]!;
   const last = bySize[bySize.length - 1]!;
+  // The clients wait for one answer after another: their mean latency is their number over the rate.
   figure({
-    name: `backend: attendance list of one worker, ${last.rows} records against ${first.rows}, median latency`,
-    value: bySize.map((b) => `${b.rows}: p50 ${b.result.p50} ms p99 ${b.result.p99} ms`).join("; "),
-    ratio: Math.max(last.result.p50, 1) / Math.max(first.result.p50, 1),
+    name: `backend: attendance list of one worker, ${last.rows} records against ${first.rows}, mean latency`,
+    value: bySize.map((b) => `${b.rows}: ${line(b.result)}`).join("; "),
+    ratio: first.result.rps / last.result.rps,
     target: 1.5,
   });
 }
