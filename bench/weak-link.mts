@@ -61,16 +61,16 @@ function run(cmd: string, args: string[], cwd: string): Promise<void> {
 
 /**
  * A baseline app: bench/<folder> copied under bench/out (so that packages resolve from the root node_modules),
- * optionally with another file as its App.tsx, exported for the web and served with gzip copies as npm
+ * optionally with another file as its entry (index.ts), exported for the web and served with gzip copies as npm
  * start's export step leaves them.
  */
-async function buildBaseline(folder: string, name: string, app?: string): Promise<string> {
+async function buildBaseline(folder: string, name: string, entry?: string): Promise<string> {
   const src = join(OUT, `${name}-src`);
   const web = join(OUT, `${name}-web`);
   rmSync(src, { recursive: true, force: true });
   rmSync(web, { recursive: true, force: true });
   cpSync(join(REPO, "bench", folder), src, { recursive: true });
-  if (app) copyFileSync(join(src, app), join(src, "App.tsx"));
+  if (entry) copyFileSync(join(src, entry), join(src, "index.ts"));
   await run("npx", ["expo", "export", "-p", "web", "--clear", "--output-dir", web], src);
   if (!existsSync(join(web, "index.html"))) throw new Error(`no index.html in ${web}`);
   compressBuild(web);
@@ -482,7 +482,7 @@ const blankWeb =
   blankGiven && existsSync(join(blankGiven, "index.html"))
     ? blankGiven
     : await buildBaseline("blank-app", "blank");
-const paperWeb = await buildBaseline("blank-app", "blank-paper", "AppWithPaper.tsx");
+const paperWeb = await buildBaseline("blank-app", "blank-paper", "indexWithPaper.ts");
 const plainWeb = await buildBaseline("plain-app", "plain");
 console.log(`builds ready in ${s(performance.now() - t0)}`);
 console.log(`${LINK_TEXT}; cold cache, median of ${RUNS}`);

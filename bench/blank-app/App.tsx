@@ -2,7 +2,7 @@
 // @ts-nocheck
 // The blank app that the start and bundle figures are compared with: the app's navigation libraries and
 // nothing else (a stack holding a tab bar with one screen). AppWithPaper.tsx is the same with Paper's
-// provider and text, built as a second baseline.
+// provider and text, built as a second baseline (from indexWithPaper.ts).
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import { NavigationContainer } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
@@ -15,26 +15,25 @@ enableScreens();
 const Stack = createNativeStackNavigator();
 const Tabs = createBottomTabNavigator();
 
-function Blank() {
-  return <Text testID="blank-ready">Pronto</Text>;
-}
-
-function Main() {
-  return (
+/** The navigation around one screen that shows "Pronto" with the given text component. */
+export function navigationApp(ReadyText) {
+  const Blank = () => <ReadyText testID="blank-ready">Pronto</ReadyText>;
+  const Main = () => (
     <Tabs.Navigator>
       <Tabs.Screen name="Home" component={Blank} />
     </Tabs.Navigator>
   );
+  return function App() {
+    return (
+      <SafeAreaProvider>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Main" component={Main} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    );
+  };
 }
 
-export default function App() {
-  return (
-    <SafeAreaProvider>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Main" component={Main} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SafeAreaProvider>
-  );
-}
+export default navigationApp(Text);
