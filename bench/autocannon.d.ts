@@ -4,7 +4,13 @@ declare module "autocannon" {
     url: string;
     connections?: number;
     duration?: number;
+    /** Seconds before a request counts as failed. */
+    timeout?: number;
+    /** Requests a second per connection at most. */
+    connectionRate?: number;
     headers?: Record<string, string>;
+    /** Sent in turn by every connection. */
+    requests?: { method?: string; path?: string; headers?: Record<string, string>; body?: string | Buffer }[];
   }
   interface Histogram {
     average: number;

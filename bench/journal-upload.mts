@@ -72,11 +72,13 @@ async function post<T>(url: string, token: string, body: unknown): Promise<T> {
 const dataDir = mkdtempSync(join(tmpdir(), "velmoro-bench-upload-"));
 const fileDir = mkdtempSync(join(tmpdir(), "velmoro-bench-photos-"));
 // The backend in its own process, as curl gets it: in this one it would share the event loop with the upload.
+// The daily upload quota raised: a dozen saves of 65 MB each are more than one worker's day (500 MB).
 const server = await startServerProcess({
   dataDir,
   port: 0,
   logLevel: "warn",
   webDir: join(dataDir, "none"),
+  uploadQuotaMb: 1_000_000,
 });
 log.setSinks([]);
 try {
@@ -137,14 +139,16 @@ try {
           answer: journalUploadAnswer,
           timeoutMs: 120_000,
         });
-        return result.ok && result.data.success;
+        if (!result.ok)
+          return `no answer (${result.problem.kind}${result.problem.status ? ` ${result.problem.status}` : ""})`;
+        return result.data.success ? true : `refused: ${result.data.message ?? "no message"}`;
       },
-      () => false,
+      (error) => `thrown: ${String(error)}`,
     );
     const ms = performance.now() - t0;
-    const failed = outcomes.filter((ok) => !ok).length;
-    if (failed > 0 || (await photoCount(id)) !== PHOTOS)
-      throw new Error(`app upload lost photos (${failed} failed)`);
+    const failures = outcomes.filter((outcome) => outcome !== true);
+    if (failures.length > 0 || (await photoCount(id)) !== PHOTOS)
+      throw new Error(`app upload lost photos (${failures.length} failed; first: ${failures[0] ?? "-"})`);
     return ms;
   }
 

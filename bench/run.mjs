@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm run bench`: every benchmark of bench/ in one run, one after the other (so that none loads the machine
 // while another measures), then every figure again in one list.
+// `npm run bench -- memory`: only the backend's memory under 10 minutes of mixed load (bench/busy-paths.mts).
 import { spawn } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -23,13 +24,31 @@ const BENCHES = [
     about: "journal: 50 photos through the app's upload code against curl",
     optional: true,
   },
+  {
+    file: "weak-link.mts",
+    about: "browser on a weak link and a slow CPU: start, first tab after sign-in, every list screen",
+  },
+  { file: "weak-link-upload.mts", about: "browser on a weak link: 50 photos through ApiClient.upload" },
   { file: "attendance-list.mts", about: "backend: /attendance/list under 64 clients against a bare route" },
+  {
+    file: "busy-paths.mts",
+    about: "backend: the five busiest paths, 64 tokens, writers beside readers; list latency by rows",
+  },
 ];
+const MEMORY = {
+  file: "busy-paths.mts",
+  about: "backend memory under 10 minutes of mixed load",
+  args: ["memory"],
+};
 
-function runOne(file) {
+/** The builds that web.mts leaves, which later benchmarks take instead of exporting them again. */
+const builds = {};
+
+function runOne(file, args = []) {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ["--import", "tsx", join(here, file)], {
+    const child = spawn(process.execPath, ["--import", "tsx", join(here, file), ...args], {
       cwd: join(here, "..", "server"),
+      env: { ...process.env, ...builds },
       stdio: ["ignore", "pipe", "inherit"],
     });
     let out = "";
@@ -59,7 +78,13 @@ function uploadFigure(out) {
 }
 
 // Modules that the benchmarks share, not benchmarks themselves.
-const HELPERS = new Set(["figures.mts", "bundle-breakdown.mts", "server-process.mts"]);
+const HELPERS = new Set([
+  "figures.mts",
+  "bundle-breakdown.mts",
+  "server-process.mts",
+  "load.mts",
+  "weak-link-profile.mts",
+]);
 // Any further benchmark file runs after the listed ones.
 for (const file of readdirSync(here).sort()) {
   if (file.endsWith(".mts") && !HELPERS.has(file) && !BENCHES.some((b) => b.file === file)) {
@@ -70,13 +95,18 @@ for (const file of readdirSync(here).sort()) {
 const figures = [];
 let failed = 0;
 const started = Date.now();
-for (const bench of BENCHES) {
+const chosen = process.argv[2] === "memory" ? [MEMORY] : BENCHES;
+for (const bench of chosen) {
   if (bench.optional && !existsSync(join(here, bench.file))) {
     console.log(`\n=== ${bench.file}: not present, skipped ===`);
     continue;
   }
   console.log(`\n=== ${bench.file} (${bench.about}) ===`);
-  const { code, out } = await runOne(bench.file);
+  const { code, out } = await runOne(bench.file, bench.args);
+  if (bench.file === "web.mts" && code === 0) {
+    builds.BENCH_WEB_DIR = join(here, "out", "web");
+    builds.BENCH_BLANK_WEB_DIR = join(here, "out", "blank-web");
+  }
   if (code !== 0) {
     failed++;
     figures.push(`${FIGURE_PREFIX} ${bench.file} | failed (exit ${code}) | - | - | MISS`);
