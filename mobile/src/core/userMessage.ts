@@ -15,8 +15,11 @@ export function problemMessage(problem: Problem, action: FailedAction, headline?
   return { text: headline ?? FAILURE_HEADLINES[action], detail };
 }
 
-/** Shows the failure as an error toast; `headline` replaces the action's standard first line. */
+/**
+ * Shows the failure as an error toast; `headline` replaces the action's standard first line. A failed load
+ * lets a save's confirmation just shown be read first (the form's save, then the list it returns to).
+ */
 export function showProblem(problem: Problem, action: FailedAction, headline?: string): void {
   const { text, detail } = problemMessage(problem, action, headline);
-  showToast(text, "error", detail);
+  showToast(text, "error", detail, { afterSuccess: action === "load" });
 }
