@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { Writable } from "node:stream";
-import { after } from "node:test";
+import { after, afterEach, type SuiteContext, type TestContext } from "node:test";
 import { fileURLToPath } from "node:url";
 import {
   chromium,
@@ -104,6 +104,39 @@ function checkForLeaks(): void {
 
 // Test files run by `node --test` (the runner marks their processes) fail when a secret leaked.
 if (process.env.NODE_TEST_CONTEXT) after(checkForLeaks);
+
+// A failed journey leaves what its pages showed: a screenshot each in e2e/out/failures, and in the test's
+// output each page's address, the screens in view and the start of their text, so that a failure met once on
+// a busy CI machine can still be read afterwards.
+if (process.env.NODE_TEST_CONTEXT) afterEach(recordFailure);
+
+async function recordFailure(t: TestContext | SuiteContext): Promise<void> {
+  // `passed` is there since node 20.12; the types of node 20 do not have it yet.
+  if ((t as { passed?: boolean }).passed !== false) return;
+  const open = checkedPages.filter((page) => !page.isClosed());
+  for (const [i, page] of open.entries()) {
+    try {
+      const name = `${t.name}-${i + 1}`.replace(/[^A-Za-z0-9_-]+/g, "_").slice(0, 120);
+      const file = await screenshot(page, name, "failures");
+      const shown = await page.evaluate(() => {
+        const inView = (node: Element) => {
+          const box = node.getBoundingClientRect();
+          return box.width > 0 && box.height > 0 && getComputedStyle(node).visibility !== "hidden";
+        };
+        const screens = Array.from(document.querySelectorAll('[data-testid$="-screen"]'))
+          .filter(inView)
+          .map((node) => node.getAttribute("data-testid"));
+        return { screens, text: document.body.innerText.replace(/\s+/g, " ").slice(0, 400) };
+      });
+      console.log(
+        `[failed: ${t.name}] page ${i + 1} at ${page.url()}\n  screens in view: ${shown.screens.join(", ") || "none"}` +
+          `\n  text: ${shown.text}\n  screenshot: ${file}`,
+      );
+    } catch (error) {
+      console.log(`[failed: ${t.name}] page ${i + 1}: not readable (${String(error).split("\n")[0]})`);
+    }
+  }
+}
 
 /** A log stream for startServer that keeps every line for the check and prints warnings and errors. */
 function collectingLog(name: string): Writable {

@@ -5,7 +5,7 @@
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, readdirSync, rmSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, dirname } from "node:path";
+import { basename, join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { formatTargets } from "./format-targets.mjs";
 
@@ -32,14 +32,39 @@ function run(cmd, args, { cwd = root, env = {} } = {}) {
   });
 }
 
-/** Counts from node's test runner TAP file ("# pass N", "# fail N"). */
+/** Counts from node's test runner TAP file ("# pass N", "# fail N"), with the failed tests themselves. */
 function tapCounts(file) {
   if (!existsSync(file)) return null;
   const text = readFileSync(file, "utf8");
   const pass = Number(/^# pass (\d+)/m.exec(text)?.[1] ?? NaN);
   const fail = Number(/^# fail (\d+)/m.exec(text)?.[1] ?? NaN);
   const cancelled = Number(/^# cancelled (\d+)/m.exec(text)?.[1] ?? 0);
-  return Number.isNaN(pass) ? null : { passed: pass, failed: fail + cancelled };
+  if (Number.isNaN(pass)) return null;
+  return { passed: pass, failed: fail + cancelled, failures: tapFailures(text) };
+}
+
+/**
+ * "file:line name: first line of the error" for each failed test of a TAP text (a suite failed only through
+ * its tests is left out), so that the end of a long run says what broke.
+ */
+function tapFailures(text) {
+  const lines = text.split("\n");
+  const found = [];
+  lines.forEach((line, i) => {
+    const head = /^(\s*)not ok \d+ - (.*)$/.exec(line);
+    if (!head) return;
+    const fields = {};
+    for (let j = i + 1; j < lines.length && !/^\s*\.\.\.$/.test(lines[j]); j++) {
+      const field = /^\s*(location|failureType|error): (.*)$/.exec(lines[j]);
+      if (!field) continue;
+      // A block scalar ("|-") carries its text on the next line.
+      fields[field[1]] = field[2] === "|-" ? (lines[j + 1] ?? "").trim() : field[2].replace(/^'|'$/g, "");
+    }
+    if (fields.failureType === "subtestsFailed") return;
+    const where = (fields.location ?? "").replace(/^.*[\\/]/, "").replace(/:\d+'?$/, "");
+    found.push(`${where} ${head[2]}: ${(fields.error ?? "").slice(0, 200)}`);
+  });
+  return found;
 }
 
 /** The test files of one folder (node 20's test runner does not expand globs itself). */
@@ -74,6 +99,12 @@ function nodeTests(name, cwd, dir, env = {}) {
     // A crash outside any test still fails the step.
     return code !== 0 && counts.failed === 0 ? { ...counts, failed: 1 } : counts;
   };
+}
+
+/** The first line of a message with its colour codes taken out, cut to 200 characters. */
+function firstLine(message) {
+  const plain = message.replace(/\u001b\[[0-9;]*m/g, "").trim();
+  return plain.split("\n")[0].slice(0, 200);
 }
 
 function check(cmd, args, opts) {
@@ -116,7 +147,15 @@ const steps = [
       if (!existsSync(out)) return { passed: 0, failed: 1 };
       const r = JSON.parse(readFileSync(out, "utf8"));
       const failedSuites = r.numRuntimeErrorTestSuites ?? 0;
-      const counts = { passed: r.numPassedTests, failed: r.numFailedTests + failedSuites };
+      const failures = r.testResults.flatMap((file) => [
+        ...(file.assertionResults.length === 0 && file.message
+          ? [`${basename(file.name)}: ${firstLine(file.message)}`]
+          : []),
+        ...file.assertionResults
+          .filter((t) => t.status === "failed")
+          .map((t) => `${basename(file.name)} ${t.fullName}: ${firstLine(t.failureMessages[0] ?? "")}`),
+      ]);
+      const counts = { passed: r.numPassedTests, failed: r.numFailedTests + failedSuites, failures };
       return code !== 0 && counts.failed === 0 ? { ...counts, failed: 1 } : counts;
     },
   ],
@@ -160,7 +199,7 @@ for (const [name, instant] of CLOCK_RUNS) {
         console.log("faketime is not installed: no run at another hour here (.ci/run installs it)");
         return process.env.CI ? { passed: 0, failed: 1 } : { passed: 0, failed: 0 };
       }
-      const sum = { passed: 0, failed: 0 };
+      const sum = { passed: 0, failed: 0, failures: [] };
       machineClock = instant;
       try {
         for (const [step, fn] of again) {
@@ -168,6 +207,7 @@ for (const [name, instant] of CLOCK_RUNS) {
           const r = await fn();
           sum.passed += r.passed;
           sum.failed += r.failed;
+          sum.failures.push(...(r.failures ?? []).map((f) => `${step}: ${f}`));
         }
       } finally {
         machineClock = null;
@@ -179,18 +219,21 @@ for (const [name, instant] of CLOCK_RUNS) {
 
 const totals = { passed: 0, failed: 0 };
 const report = [];
+const failedTests = [];
 const started = Date.now();
 for (const [name, step] of steps) {
   if (only.length && !only.includes(name)) continue;
   const t0 = Date.now();
   console.log(`\n=== ${name} ===`);
-  const { passed, failed } = await step();
+  const { passed, failed, failures = [] } = await step();
+  failedTests.push(...failures.map((f) => `${name}: ${f}`));
   totals.passed += passed;
   totals.failed += failed;
   report.push(`${name}: ${passed} passed, ${failed} failed (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
 }
 rmSync(work, { recursive: true, force: true });
 console.log("\n" + report.join("\n"));
+if (failedTests.length) console.log("\nfailed:\n" + failedTests.map((f) => `  ${f}`).join("\n"));
 console.log(`total time ${((Date.now() - started) / 1000).toFixed(1)} s`);
 console.log(`${totals.passed} passed, ${totals.failed} failed`);
 process.exit(totals.failed === 0 ? 0 : 1);

@@ -215,6 +215,10 @@ export interface DataVersionTable {
   version: number;
 }
 
+/**
+ * Every table, as the queries see it. An interface, so that a feature's own table (one no other part reads)
+ * can join it from that feature's route file (`declare module "../db/schema"`), next to the queries that use it.
+ */
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
