@@ -4,7 +4,7 @@
 // "N passed, N failed".
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, readdirSync, rmSync, existsSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { basename, join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { formatTargets } from "./format-targets.mjs";
@@ -75,7 +75,7 @@ function testFiles(dir) {
     .map((f) => join(dir, f));
 }
 
-function nodeTests(name, cwd, dir, env = {}) {
+function nodeTests(name, cwd, dir, env = {}, { concurrency } = {}) {
   return async () => {
     const patterns = testFiles(dir);
     const tap = join(work, `${name}.tap`);
@@ -86,6 +86,7 @@ function nodeTests(name, cwd, dir, env = {}) {
         "--import",
         "tsx",
         "--test",
+        ...(concurrency ? [`--test-concurrency=${concurrency}`] : []),
         "--test-reporter=spec",
         "--test-reporter-destination=stdout",
         "--test-reporter=tap",
@@ -170,7 +171,18 @@ const steps = [
   // The Android and iOS projects generated offline from the app's config, in a temporary copy of mobile/:
   // a broken config plugin or a lost permission fails here, not in a firm's EAS build.
   ["prebuild", check("node", [join(root, "scripts", "prebuild-check.mjs")], { env: expoEnv })],
-  ["e2e", nodeTests("e2e", root, join(root, "e2e"), { ...expoEnv, E2E_WORK_DIR: work })],
+  // Each journey file drives its own Chromium beside its own backend: about two cores a file, so half as many
+  // files at once as there are cores (the longest file sets the step's time either way).
+  [
+    "e2e",
+    nodeTests(
+      "e2e",
+      root,
+      join(root, "e2e"),
+      { ...expoEnv, E2E_WORK_DIR: work },
+      { concurrency: Math.max(2, Math.floor(availableParallelism() / 2)) },
+    ),
+  ],
 ];
 
 // The suites whose results could hang on the day or the hour, once more with the machine's clock at hours
