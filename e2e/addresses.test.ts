@@ -370,6 +370,47 @@ describe("addresses", () => {
     await screenshot(page, "addresses-back-after-logout");
     await page.close();
   });
+
+  it("a screen opened while the history step of a back is still under way stays open", async () => {
+    // A busy phone: the browser takes 1.5 s to carry out each step back in its history (the step the app asked
+    // for, counted from the entry it was on then). A form opened again at once must not close when it lands.
+    const page = await newPage(browser, app);
+    await page.context().addInitScript(() => {
+      const realGo = history.go.bind(history);
+      const realPush = history.pushState.bind(history);
+      let pushes = 0;
+      let landed = 0;
+      history.pushState = (...args: Parameters<History["pushState"]>) => {
+        pushes++;
+        realPush(...args);
+      };
+      history.go = (delta = 0) => {
+        const pushesThen = pushes;
+        setTimeout(() => {
+          addEventListener(
+            "popstate",
+            () => document.documentElement.setAttribute("data-late-steps", String(++landed)),
+            { once: true },
+          );
+          realGo(delta - (pushes - pushesThen));
+        }, 1500);
+      };
+    });
+    await page.reload();
+    await signIn(page, "worker");
+    await showTab(page, TAB_LABELS.Request);
+    const open = visible(page, "request-new");
+    await open.click();
+    await visible(page, "new-request-screen").waitFor();
+    await page.getByTestId("back-button").click();
+    await page.getByTestId("new-request-screen").waitFor({ state: "detached" });
+    await open.click();
+    await visible(page, "new-request-screen").waitFor();
+    await page.locator('html[data-late-steps="1"]').waitFor({ state: "attached" });
+    assert.ok(await visible(page, "new-request-screen").isVisible(), "the form opened again is still open");
+    await addressIs(page, "/ferie/nuova");
+    await page.close();
+  });
 });
 
 /** Drags a finger down over an element from near its top, through the DevTools protocol's touch events. */

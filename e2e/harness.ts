@@ -110,6 +110,18 @@ if (process.env.NODE_TEST_CONTEXT) after(checkForLeaks);
 // a busy CI machine can still be read afterwards.
 if (process.env.NODE_TEST_CONTEXT) afterEach(recordFailure);
 
+/** The screens in view (by test id) and the start of the page's text. */
+const SHOWN_SCREENS = `(() => {
+  const inView = (node) => {
+    const box = node.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(node).visibility !== "hidden";
+  };
+  const screens = Array.from(document.querySelectorAll('[data-testid$="-screen"]'))
+    .filter(inView)
+    .map((node) => node.getAttribute("data-testid"));
+  return { screens, text: document.body.innerText.replace(/\\s+/g, " ").slice(0, 400) };
+})()`;
+
 async function recordFailure(t: TestContext | SuiteContext): Promise<void> {
   // `passed` is there since node 20.12; the types of node 20 do not have it yet.
   if ((t as { passed?: boolean }).passed !== false) return;
@@ -118,16 +130,8 @@ async function recordFailure(t: TestContext | SuiteContext): Promise<void> {
     try {
       const name = `${t.name}-${i + 1}`.replace(/[^A-Za-z0-9_-]+/g, "_").slice(0, 120);
       const file = await screenshot(page, name, "failures");
-      const shown = await page.evaluate(() => {
-        const inView = (node: Element) => {
-          const box = node.getBoundingClientRect();
-          return box.width > 0 && box.height > 0 && getComputedStyle(node).visibility !== "hidden";
-        };
-        const screens = Array.from(document.querySelectorAll('[data-testid$="-screen"]'))
-          .filter(inView)
-          .map((node) => node.getAttribute("data-testid"));
-        return { screens, text: document.body.innerText.replace(/\s+/g, " ").slice(0, 400) };
-      });
+      // A string, not a function: tsx's helpers for named functions do not exist in the page.
+      const shown = (await page.evaluate(SHOWN_SCREENS)) as { screens: string[]; text: string };
       console.log(
         `[failed: ${t.name}] page ${i + 1} at ${page.url()}\n  screens in view: ${shown.screens.join(", ") || "none"}` +
           `\n  text: ${shown.text}\n  screenshot: ${file}`,
