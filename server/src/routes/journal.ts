@@ -18,6 +18,7 @@ import {
 } from "../context";
 import { lockUser, type Db } from "../db/database";
 import { placeByUuid, siteFilter } from "../db/places";
+import { precompiled } from "../db/precompiled";
 import { isStorageFull, type Incoming } from "../files/incoming";
 import { sniffImage } from "../files/sniff";
 import { addDays, dayOf, formatDateTime } from "../time";
@@ -102,14 +103,17 @@ function storageFullAnswer(req: FastifyRequest, reply: FastifyReply) {
   return { success: false as const, message: STORAGE_FULL };
 }
 
-export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
-  const { db, clock, files, settings } = deps;
-
-  addRoute(app, paths.journalList, async (req) => {
-    const user = userOf(req);
+/**
+ * The journal list's rows with their photo counts (the photos that really arrived: a join on
+ * journal_photos_update, counted per update), for a worker's own updates or a technician's (theirs and
+ * those of their sites), on every site or on one.
+ */
+function journalQuery(technician: boolean, bySite: boolean) {
+  return (db: Db, p: { user: number; site?: string }) => {
     let q = db
       .selectFrom("journal_updates as u")
       .innerJoin("places", "places.id", "u.place_id")
+      .leftJoin("journal_photos as p", "p.update_id", "u.id")
       .select((eb) => [
         "u.id",
         "u.description",
@@ -117,29 +121,43 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
         "u.synced_at",
         "places.name as place_name",
         "places.address as place_address",
-        eb
-          .selectFrom("journal_photos as p")
-          .select((e) => e.fn.countAll<number>().as("n"))
-          .whereRef("p.update_id", "=", "u.id")
-          .as("n_files"),
+        eb.fn.count<number>("p.id").as("n_files"),
       ])
       .where((eb) =>
-        user.isTechnician
+        technician
           ? eb.or([
-              eb("u.user_id", "=", user.id),
+              eb("u.user_id", "=", p.user),
               eb(
                 "u.place_id",
                 "in",
-                eb.selectFrom("place_technicians").select("place_id").where("user_id", "=", user.id),
+                eb.selectFrom("place_technicians").select("place_id").where("user_id", "=", p.user),
               ),
             ])
-          : eb("u.user_id", "=", user.id),
+          : eb("u.user_id", "=", p.user),
       );
+    if (bySite) q = q.where("places.uuid", "=", p.site ?? "");
+    // Grouped by the two keys: every other column follows from them (on PostgreSQL too).
+    return q.groupBy(["u.id", "places.id"]).orderBy("u.created_at", "desc").orderBy("u.id", "desc");
+  };
+}
+
+const journalRows = {
+  own: { all: precompiled(journalQuery(false, false)), site: precompiled(journalQuery(false, true)) },
+  technician: { all: precompiled(journalQuery(true, false)), site: precompiled(journalQuery(true, true)) },
+};
+
+export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
+  const { db, clock, files, settings } = deps;
+
+  addRoute(app, paths.journalList, async (req) => {
+    const user = userOf(req);
     const site = siteFilter(req.query.filter);
-    if (site !== undefined) q = q.where("places.uuid", "=", site);
     // Every update of the scope, however many: a technician with years of updates must still reach the
-    // oldest. One query; the photo counts come from journal_photos_update, not from a query per row.
-    const rows = await q.orderBy("u.created_at", "desc").orderBy("u.id", "desc").execute();
+    // oldest. One query, built once for each of its four shapes.
+    const shape = journalRows[user.isTechnician ? "technician" : "own"];
+    const rows = await (site === undefined
+      ? shape.all(db, { user: user.id })
+      : shape.site(db, { user: user.id, site }));
     return {
       success: true,
       result: rows.map((r) => ({
