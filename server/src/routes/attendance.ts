@@ -115,6 +115,7 @@ function openRecord(db: Db, records: Records, userId: number, codeId: number, no
     .where(records.end.at, "is", null)
     .where(records.start.at, ">", now - OPEN_WINDOW_MS)
     .orderBy(records.start.at, "desc")
+    .limit(1)
     .executeTakeFirst();
 }
 
@@ -130,6 +131,7 @@ export const SAME_MOMENT_MS = 2 * 60_000;
  * fall inside a stay already recorded.
  */
 function recordBefore(db: Db, records: Records, userId: number, codeId: number, at: number) {
+  // One row: without the limit every earlier record of the user on the code was read, more each day.
   return db
     .selectFrom(records.table)
     .select(["id", `${records.start.at} as start`, `${records.end.at} as end`])
@@ -138,6 +140,7 @@ function recordBefore(db: Db, records: Records, userId: number, codeId: number, 
     .where(records.start.at, "<=", at + SAME_MOMENT_MS)
     .orderBy(records.start.at, "desc")
     .orderBy("id", "desc")
+    .limit(1)
     .executeTakeFirst();
 }
 
