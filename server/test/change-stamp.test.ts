@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { sql } from "kysely";
 import { changeStamp, DATABASE_FILE, openDatabase, type Db } from "../src/db/database";
+import { insertUser } from "./helpers";
 
 const LOOKUP = ["tokens", "users", "data_versions"];
 
@@ -22,21 +23,7 @@ describe("change stamps by table", () => {
 
   before(async () => {
     db = await openDatabase(dir);
-    user = (
-      await db
-        .insertInto("users")
-        .values({
-          username: "s",
-          password_hash: "x",
-          nome: "A",
-          cognome: "B",
-          email: "",
-          is_technician: 0,
-          created_at: 0,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow()
-    ).id;
+    user = await insertUser(db, "s");
     place = (
       await db
         .insertInto("places")
@@ -123,21 +110,7 @@ describe("change stamps by table", () => {
   }
 
   test("a user removed moves the stamp: the user's tokens go by cascade", async () => {
-    const other = (
-      await db
-        .insertInto("users")
-        .values({
-          username: "t",
-          password_hash: "x",
-          nome: "A",
-          cognome: "B",
-          email: "",
-          is_technician: 0,
-          created_at: 0,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow()
-    ).id;
+    const other = await insertUser(db, "t");
     await db
       .insertInto("tokens")
       .values({ user_id: other, token_hash: "h2", created_at: 0, expires_at: 1 })

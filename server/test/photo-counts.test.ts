@@ -12,7 +12,7 @@ import BetterSqlite3 from "better-sqlite3";
 import pg from "pg";
 import type { Db } from "../src/db/database";
 import type { Database } from "../src/db/schema";
-import { freshDatabase, MANZONI, testServer, VIA_ROMA, type TestServer } from "./helpers";
+import { freshDatabase, insertUser, MANZONI, testServer, VIA_ROMA, type TestServer } from "./helpers";
 
 /** Photo counts as the list answers them, by update id, against the photos in the table. */
 async function countsOf(s: TestServer, db: Db, token: string): Promise<void> {
@@ -152,19 +152,7 @@ describe("a database migrated with photos already in it counts them", () => {
     const before009 = files[files.indexOf("009_photo_counts.ts") - 1]!.replace(/\.ts$/, "");
     assert.equal((await migrator.migrateTo(before009)).error, undefined);
 
-    const user = await db
-      .insertInto("users")
-      .values({
-        username: "a",
-        password_hash: "x",
-        nome: "A",
-        cognome: "B",
-        email: "",
-        is_technician: 0,
-        created_at: 0,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const user = { id: await insertUser(db, "a") };
     const place = await db
       .insertInto("places")
       .values({ uuid: "u-1", name: "Cantiere", address: "Via Roma 1" })
