@@ -25,7 +25,16 @@ export function startServerProcess(overrides: Partial<Settings>): Promise<Server
     : [];
   const child = spawn(
     process.execPath,
-    [...profile, "--import", "tsx", fileURLToPath(import.meta.url), JSON.stringify(overrides)],
+    [
+      ...profile,
+      // The thread pool sized as the production start sizes it.
+      "--require",
+      fileURLToPath(new URL("../server/thread-pool.cjs", import.meta.url)),
+      "--import",
+      "tsx",
+      fileURLToPath(import.meta.url),
+      JSON.stringify(overrides),
+    ],
     {
       stdio: ["ignore", "pipe", "inherit"],
     },

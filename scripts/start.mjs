@@ -30,8 +30,9 @@ import { compressBuild } from "./compress-web.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const serverDir = join(root, "server");
-// The backend runs as built JavaScript (server/dist, made from its TypeScript at install and again here).
-const node = ["--enable-source-maps"];
+// The backend runs as built JavaScript (server/dist, made from its TypeScript at install and again here),
+// with its thread pool sized to the machine's cores first (server/thread-pool.cjs).
+const node = ["--require", "./thread-pool.cjs", "--enable-source-maps"];
 
 const nodeCheck = checkNode();
 if (nodeCheck) console.error(nodeCheck.message);

@@ -18,6 +18,7 @@ import {
 } from "fastify-type-provider-zod";
 import type { Writable } from "node:stream";
 import { authHook } from "./auth/hook";
+import { compressAnswer } from "./compression";
 import { readableLog } from "./logFormat";
 import { registerSavedAnswers } from "./savedAnswers";
 import { folderFiles } from "./sourceFolders";
@@ -297,6 +298,10 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
       api.addHook("onRoute", contractOnly);
       api.addHook("onRequest", authHook(deps));
       registerSavedAnswers(api, deps);
+      // Last of each route's onSend hooks, after the retry keys' one has stored the answer as written.
+      api.addHook("onRoute", (route) => {
+        route.onSend = [...[route.onSend ?? []].flat(), compressAnswer];
+      });
       for (const module of modules.filter((m) => m.scope === "api")) await module.register(api, deps);
       api.get(OPENAPI_PATH, { schema: { hide: true }, config: { auth: "none" } }, async () => app.swagger());
     },

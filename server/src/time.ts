@@ -337,6 +337,14 @@ function dayInstant(day: string): number {
   return zonedInstant(y, m, d);
 }
 
+/**
+ * Without `filter` a period list answers for this backend's own default period: the list's default period
+ * (the year for attendance and trips, the month for requests) back to its PREVIEW_RECORDS-th newest entry.
+ * The home dashboard, the one caller that sends no `filter`, shows the newest entry only; the list screens
+ * always name their period and get every record of it.
+ */
+export const PREVIEW_RECORDS = 20;
+
 // Every list asks for its period's bounds; they change only with the calendar day.
 const ranges = new Map<string, PeriodRange>();
 

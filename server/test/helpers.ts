@@ -4,8 +4,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
+import type { Kysely } from "kysely";
 import pg from "pg";
 import type { LimiterPolicy } from "../src/auth/loginLimiter";
+import type { Database } from "../src/db/schema";
 import { openDatabase, type Db } from "../src/db/database";
 import type { Settings } from "../src/settings";
 import { startServer, type Started } from "../src/start";
@@ -199,6 +201,24 @@ export function rome(local: string): number {
     if (back === `${String(h).padStart(2, "0")}:${String(mi).padStart(2, "0")}`) return ms;
   }
   throw new Error(`no such time in Rome: ${local}`);
+}
+
+/** A bare user row written straight into a database (no password to sign in with); its id. */
+export async function insertUser(db: Kysely<Database>, username: string): Promise<number> {
+  const row = await db
+    .insertInto("users")
+    .values({
+      username,
+      password_hash: "x",
+      nome: "Prova",
+      cognome: username,
+      email: "",
+      is_technician: 0,
+      created_at: 0,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** A pattern that matches exactly `text` and nothing else, for the tables of expected messages. */

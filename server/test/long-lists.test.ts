@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { Db } from "../src/db/database";
 import { SUBCONTRACTOR } from "../src/routes/connection";
-import { formatDate, formatDateTime, formatTime, periodRange } from "../src/time";
+import { formatDate, formatDateTime, formatTime, periodRange, PREVIEW_RECORDS } from "../src/time";
 import { MANZONI, PARCO_NORD, rome, testServer, TEST_NOW, VIA_ROMA, type TestServer } from "./helpers";
 
 /** More than any count a list was ever cut at (500 updates, 1000 records). */
@@ -275,6 +275,47 @@ describe("long lists answer every record of their scope, in order", () => {
       const r = await s.get(path, worker, { filter: "this_year" });
       assert.equal(r.json.success, true);
       assert.deepEqual((r.json.result as Record<string, unknown>[]).map(keyOf), expected);
+    });
+  }
+
+  // Without `filter` (the home dashboard, which shows the first entry) a period list answers the newest
+  // PREVIEW_RECORDS of its default period: the head of that period's whole list, in the same order.
+  const previews: [string, "this_year" | "this_month", string][] = [
+    ["/attendance/list", "this_year", "m.rossi"],
+    ["/trace/list", "this_year", "m.rossi"],
+    ["/request/list", "this_month", "g.verdi"],
+  ];
+  for (const [path, period, username] of previews) {
+    test(`${path} without filter: the newest ${PREVIEW_RECORDS} of ${period}`, async () => {
+      if (path === "/request/list") {
+        // This month's requests of a user of their own, more than a preview holds.
+        await db
+          .insertInto("leave_requests")
+          .values(
+            Array.from({ length: PREVIEW_RECORDS + 7 }, (_, i) => ({
+              user_id: ids.users[username],
+              type: "Ferie",
+              first_day: "2027-04-12",
+              last_day: "2027-04-12",
+              start_time: null,
+              end_time: null,
+              days: 1,
+              status: null,
+              created_at: rome("2027-03-01T08:00") + Math.floor(i / 2) * 3_600_000,
+              decided_at: null,
+            })),
+          )
+          .execute();
+      }
+      const token = username === "m.rossi" ? worker : await s.login(username);
+      const whole = await s.get(path, token, { filter: period });
+      assert.equal(whole.json.success, true);
+      assert.ok(whole.json.result.length > PREVIEW_RECORDS, `${whole.json.result.length} entries`);
+      const preview = await s.get(path, token);
+      assert.equal(preview.json.success, true);
+      assert.deepEqual(preview.json.result, whole.json.result.slice(0, PREVIEW_RECORDS));
+      // Asked with the period again (a kept answer of the attendance list): every record once more.
+      assert.deepEqual((await s.get(path, token, { filter: period })).json, whole.json);
     });
   }
 

@@ -105,6 +105,8 @@ export interface JournalUpdateTable {
   place_id: number;
   description: string;
   n_files: number;
+  /** The photos of the update that really arrived (kept by the database: migration 009). */
+  n_photos: Generated<number>;
   created_at: number;
   /** When the record, made earlier on a phone, reached the backend; null when sent as it was made. */
   synced_at: number | null;

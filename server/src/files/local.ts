@@ -25,6 +25,8 @@ export class LocalBlobs implements Blobs {
     }
   }
 
+  readonly movesFiles = true;
+
   async putFile(name: string, path: string): Promise<void> {
     // Names are 128 random bits: the rename never meets a file of the same name.
     await rename(path, join(this.dir, name));

@@ -29,6 +29,8 @@ export interface Blobs {
   put(name: string, content: Buffer, mime: string): Promise<void>;
   /** Stores a complete temporary file of `incomingDir` under `name` (it may be moved away). */
   putFile(name: string, path: string, size: number, mime: string): Promise<void>;
+  /** Whether `putFile` moves the file away from its path (a rename), rather than copying it from there. */
+  readonly movesFiles?: boolean;
   /** The file, or null when there is none of that name. */
   get(name: string): Promise<StoredFile | null>;
   /** Removes the file; nothing when there is none. */
@@ -62,9 +64,12 @@ export class FileStore {
     const name = freshName(ext);
     try {
       await this.blobs.putFile(name, incoming.path, incoming.size, mime);
-    } finally {
+    } catch (err) {
       await rm(incoming.path, { force: true });
+      throw err;
     }
+    // Moved, nothing is left at the temporary path (and a removal would look for it in vain).
+    if (!this.blobs.movesFiles) await rm(incoming.path, { force: true });
     return name;
   }
 

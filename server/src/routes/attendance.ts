@@ -5,7 +5,15 @@ import { addRoute, refuse, userOf, type App, type AppDeps, type RouteModule } fr
 import { lockUser, type Db } from "../db/database";
 import { precompiled } from "../db/precompiled";
 import { answerWriter } from "../serializer";
-import { formatDate, formatDateTime, formatTime, isPeriod, periodRange, sameDay } from "../time";
+import {
+  formatDate,
+  formatDateTime,
+  formatTime,
+  isPeriod,
+  periodRange,
+  PREVIEW_RECORDS,
+  sameDay,
+} from "../time";
 import { saving } from "../savedAnswers";
 import { recordTime, syncedLabel } from "../recordedAt";
 import {
@@ -107,6 +115,7 @@ function openRecord(db: Db, records: Records, userId: number, codeId: number, no
     .where(records.end.at, "is", null)
     .where(records.start.at, ">", now - OPEN_WINDOW_MS)
     .orderBy(records.start.at, "desc")
+    .limit(1)
     .executeTakeFirst();
 }
 
@@ -122,6 +131,7 @@ export const SAME_MOMENT_MS = 2 * 60_000;
  * fall inside a stay already recorded.
  */
 function recordBefore(db: Db, records: Records, userId: number, codeId: number, at: number) {
+  // One row: without the limit every earlier record of the user on the code was read, more each day.
   return db
     .selectFrom(records.table)
     .select(["id", `${records.start.at} as start`, `${records.end.at} as end`])
@@ -130,6 +140,7 @@ function recordBefore(db: Db, records: Records, userId: number, codeId: number, 
     .where(records.start.at, "<=", at + SAME_MOMENT_MS)
     .orderBy(records.start.at, "desc")
     .orderBy("id", "desc")
+    .limit(1)
     .executeTakeFirst();
 }
 
@@ -144,7 +155,7 @@ function coordinate(text: string, limit: number): number | null | undefined {
 
 // Every record of the period, however many: a list that stopped at some count would hide the oldest ones
 // with nothing to say so. The period bounds the list; (user_id, in_at) serves both the range and the order.
-const attendanceRows = precompiled((db: Db, p: { user: number; start: number; end: number }) =>
+const attendanceQuery = (db: Db, p: { user: number; start: number; end: number }) =>
   db
     .selectFrom("attendance")
     .innerJoin("places", "places.id", "attendance.place_id")
@@ -159,7 +170,12 @@ const attendanceRows = precompiled((db: Db, p: { user: number; start: number; en
     .where("attendance.in_at", ">=", p.start)
     .where("attendance.in_at", "<", p.end)
     .orderBy("attendance.in_at", "desc")
-    .orderBy("attendance.id", "desc"),
+    .orderBy("attendance.id", "desc");
+const attendanceRows = precompiled(attendanceQuery);
+/** The newest `limit` of them (the answer without `filter`). */
+const attendancePreview = precompiled(
+  (db: Db, p: { user: number; start: number; end: number; limit: number }) =>
+    attendanceQuery(db, p).limit(p.limit),
 );
 
 /** What an attendance list is built from: the user's records and the sites. */
@@ -280,10 +296,13 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
       // between makes the kept answer newer than its versions, never older, and the next request builds it
       // again.
       const stamp = req.dataStamp ?? (await attendanceStamp(db, user.id));
-      const key = `${user.id}:${start}:${end}`;
+      const preview = req.query.filter === undefined;
+      const key = `${user.id}:${start}:${end}${preview ? ":preview" : ""}`;
       let body = listCache.get(key, stamp);
       if (body === undefined) {
-        const rows = await attendanceRows(db, { user: user.id, start, end });
+        const rows = await (preview
+          ? attendancePreview(db, { user: user.id, start, end, limit: PREVIEW_RECORDS })
+          : attendanceRows(db, { user: user.id, start, end }));
         body = Buffer.from(
           writeList({
             success: true,
@@ -310,7 +329,7 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
     const period = req.query.filter ?? DEFAULT_RECORD_PERIOD;
     if (!isPeriod(period)) return refuse(INVALID_PERIOD);
     const { start, end } = periodRange(period, clock());
-    const rows = await db
+    const query = db
       .selectFrom("trips")
       .innerJoin("vehicles", "vehicles.id", "trips.vehicle_id")
       .select(["vehicles.name", "vehicles.plate", "trips.start_at", "trips.end_at", "trips.synced_at"])
@@ -318,8 +337,8 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
       .where("trips.start_at", ">=", start)
       .where("trips.start_at", "<", end)
       .orderBy("trips.start_at", "desc")
-      .orderBy("trips.id", "desc")
-      .execute();
+      .orderBy("trips.id", "desc");
+    const rows = await (req.query.filter === undefined ? query.limit(PREVIEW_RECORDS) : query).execute();
     return {
       success: true,
       result: rows.map((r) => ({

@@ -18,6 +18,7 @@ import {
 } from "../context";
 import { lockUser, type Db } from "../db/database";
 import { placeByUuid, siteFilter } from "../db/places";
+import { precompiled } from "../db/precompiled";
 import { isStorageFull, type Incoming } from "../files/incoming";
 import { sniffImage } from "../files/sniff";
 import { addDays, dayOf, formatDateTime } from "../time";
@@ -102,44 +103,75 @@ function storageFullAnswer(req: FastifyRequest, reply: FastifyReply) {
   return { success: false as const, message: STORAGE_FULL };
 }
 
+/**
+ * The journal list's rows with their photo counts (the photos that really arrived, kept with each update
+ * by the database), for a worker's own updates or a technician's (theirs and those of their sites), on
+ * every site or on one.
+ */
+function journalQuery(technician: boolean, bySite: boolean) {
+  return (db: Db, p: { user: number; site?: string }) => {
+    let q = db
+      .selectFrom("journal_updates as u")
+      .innerJoin("places", "places.id", "u.place_id")
+      .select([
+        "u.id",
+        "u.description",
+        "u.n_photos",
+        "u.created_at",
+        "u.synced_at",
+        "places.name as place_name",
+        "places.address as place_address",
+      ])
+      .where((eb) =>
+        technician
+          ? eb.or([
+              eb("u.user_id", "=", p.user),
+              eb(
+                "u.place_id",
+                "in",
+                eb.selectFrom("place_technicians").select("place_id").where("user_id", "=", p.user),
+              ),
+            ])
+          : eb("u.user_id", "=", p.user),
+      );
+    if (bySite) q = q.where("places.uuid", "=", p.site ?? "");
+    return q.orderBy("u.created_at", "desc").orderBy("u.id", "desc");
+  };
+}
+
+const journalRows = {
+  own: { all: precompiled(journalQuery(false, false)), site: precompiled(journalQuery(false, true)) },
+  technician: { all: precompiled(journalQuery(true, false)), site: precompiled(journalQuery(true, true)) },
+};
+
+/** An update's photo count and the bytes its owner uploaded on `day` (null: nothing yet that day). */
+const uploadState = precompiled((db: Db, p: { update: number; user: number; day: string }) =>
+  db
+    .selectFrom("journal_updates as u")
+    .select((eb) => [
+      "u.n_photos",
+      eb
+        .selectFrom("upload_days")
+        .select("upload_days.bytes")
+        .where("upload_days.user_id", "=", p.user)
+        .where("upload_days.day", "=", p.day)
+        .as("bytes"),
+    ])
+    .where("u.id", "=", p.update),
+);
+
 export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
   const { db, clock, files, settings } = deps;
 
   addRoute(app, paths.journalList, async (req) => {
     const user = userOf(req);
-    let q = db
-      .selectFrom("journal_updates as u")
-      .innerJoin("places", "places.id", "u.place_id")
-      .select((eb) => [
-        "u.id",
-        "u.description",
-        "u.created_at",
-        "u.synced_at",
-        "places.name as place_name",
-        "places.address as place_address",
-        eb
-          .selectFrom("journal_photos as p")
-          .select((e) => e.fn.countAll<number>().as("n"))
-          .whereRef("p.update_id", "=", "u.id")
-          .as("n_files"),
-      ])
-      .where((eb) =>
-        user.isTechnician
-          ? eb.or([
-              eb("u.user_id", "=", user.id),
-              eb(
-                "u.place_id",
-                "in",
-                eb.selectFrom("place_technicians").select("place_id").where("user_id", "=", user.id),
-              ),
-            ])
-          : eb("u.user_id", "=", user.id),
-      );
     const site = siteFilter(req.query.filter);
-    if (site !== undefined) q = q.where("places.uuid", "=", site);
     // Every update of the scope, however many: a technician with years of updates must still reach the
-    // oldest. One query; the photo counts come from journal_photos_update, not from a query per row.
-    const rows = await q.orderBy("u.created_at", "desc").orderBy("u.id", "desc").execute();
+    // oldest. One query, built once for each of its four shapes.
+    const shape = journalRows[user.isTechnician ? "technician" : "own"];
+    const rows = await (site === undefined
+      ? shape.all(db, { user: user.id })
+      : shape.site(db, { user: user.id, site }));
     return {
       success: true,
       result: rows.map((r) => ({
@@ -148,7 +180,7 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
         place_address: r.place_address,
         description: r.description,
         // The photos that really arrived, not the number announced when the update was made.
-        n_files: Number(r.n_files ?? 0),
+        n_files: Number(r.n_photos),
         date: formatDateTime(r.created_at),
         synced_at: syncedLabel(r.synced_at) ?? undefined,
       })),
@@ -277,15 +309,13 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
       try {
         const answer = await saving(req, db, async (trx) => {
           await lockUser(trx, user.id);
-          const count = await trx
-            .selectFrom("journal_photos")
-            .select((e) => e.fn.countAll<number>().as("n"))
-            .where("update_id", "=", update.id)
-            .executeTakeFirstOrThrow();
-          if (Number(count.n) >= MAX_JOURNAL_FILES) {
+          // The update's photos so far and the user's bytes of the day, in one read.
+          const held = await uploadState(trx, { update: update.id, user: user.id, day });
+          const bytesToday = Number(held[0]?.bytes ?? 0);
+          if (Number(held[0]?.n_photos ?? 0) >= MAX_JOURNAL_FILES) {
             return refuse(TOO_MANY_PHOTOS);
           }
-          if ((await uploadedOn(trx, user.id, day)) + size > quotaBytes) return refuse(quotaReached);
+          if (bytesToday + size > quotaBytes) return refuse(quotaReached);
           const row = await trx
             .insertInto("journal_photos")
             .values({
@@ -308,11 +338,14 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
                 .doUpdateSet((eb) => ({ bytes: eb("upload_days.bytes", "+", eb.ref("excluded.bytes")) })),
             )
             .execute();
-          await trx
-            .deleteFrom("upload_days")
-            .where("user_id", "=", user.id)
-            .where("day", "<", addDays(day, -7))
-            .execute();
+          // Older days are forgotten with the user's first upload of a day.
+          if (held[0]?.bytes === null || held[0]?.bytes === undefined) {
+            await trx
+              .deleteFrom("upload_days")
+              .where("user_id", "=", user.id)
+              .where("day", "<", addDays(day, -7))
+              .execute();
+          }
           return { success: true as const, result: { id: row.id, uri: files.url(storedName) } };
         });
         kept = answer.success;

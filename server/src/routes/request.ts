@@ -1,7 +1,15 @@
 import { dayRequestKinds, paths, requestKinds, type Period } from "@velmoro/contract";
 import { addRoute, refuse, userOf, type App, type AppDeps, type RouteModule } from "../context";
 import { lockUser } from "../db/database";
-import { checkDay, formatDate, formatDay, isPeriod, periodRange, workingDays } from "../time";
+import {
+  checkDay,
+  formatDate,
+  formatDay,
+  isPeriod,
+  periodRange,
+  PREVIEW_RECORDS,
+  workingDays,
+} from "../time";
 import { saving } from "../savedAnswers";
 import { recordTime, syncedLabel } from "../recordedAt";
 import {
@@ -130,7 +138,7 @@ export async function requestRoutes(app: App, deps: AppDeps): Promise<void> {
     if (!isPeriod(period)) return refuse(INVALID_PERIOD);
     const range = periodRange(period, clock());
     // A request belongs to a period when its days fall in it or when it was made in it.
-    const rows = await db
+    const query = db
       .selectFrom("leave_requests")
       .selectAll()
       .where("user_id", "=", user.id)
@@ -141,8 +149,9 @@ export async function requestRoutes(app: App, deps: AppDeps): Promise<void> {
         ]),
       )
       .orderBy("created_at", "desc")
-      .orderBy("id", "desc")
-      .execute();
+      .orderBy("id", "desc");
+    // Without `filter`: the newest of the default period only (see PREVIEW_RECORDS).
+    const rows = await (req.query.filter === undefined ? query.limit(PREVIEW_RECORDS) : query).execute();
     return {
       success: true,
       result: rows.map((r) => ({
