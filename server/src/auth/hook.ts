@@ -98,10 +98,6 @@ interface Found {
   disabled: boolean;
 }
 
-/** What a lookup reads: a kept one holds while none of these has changed (see changeStamp). */
-const LOOKUP_TABLES = ["tokens", "users"] as const;
-const VERSIONED_LOOKUP_TABLES = [...LOOKUP_TABLES, "data_versions"] as const;
-
 /** Token lookups each process keeps; the least recently used go first. */
 export const KEPT_LOOKUPS = 10_000;
 
@@ -110,9 +106,9 @@ const keptLookups = new WeakMap<Db, Map<string, KeptLookup>>();
 
 /**
  * The user of a bearer token that exists and has not expired, with the versions of `scopes` at that
- * moment ("attendance=3,places=1"; 0: none yet). On SQLite a lookup is used again while nothing it read
- * (tokens, users, and with versions data_versions) has changed since it was made and the token is still
- * within its time: a removed token, a changed user or any change made by another process moves the stamp.
+ * moment ("attendance=3,places=1"; 0: none yet). On SQLite a lookup is used again while nothing at all
+ * has changed in the database since it was made and the token is still within its time: a removed
+ * token, a changed user or any change made by another process moves the change stamp.
  */
 export async function userOfToken(
   deps: AppDeps,
@@ -125,7 +121,7 @@ export async function userOfToken(
   const now = deps.clock();
   const key = `${scopes.join(",")}:${hash}`;
   // Taken before the lookup: a change that lands in between makes the kept lookup look older than it is.
-  const dbStamp = changeStamp(deps.db, scopes.length === 0 ? LOOKUP_TABLES : VERSIONED_LOOKUP_TABLES);
+  const dbStamp = changeStamp(deps.db);
   let kept = keptLookups.get(deps.db);
   const hit = kept?.get(key);
   if (kept && hit) {

@@ -54,94 +54,22 @@ const pgTypes = {
 /** How many distinct SQL texts keep their prepared statement. */
 export const STATEMENT_CACHE_SIZE = 500;
 
-/** The table a writing statement names first (insert, replace, update, delete), if its text says so plainly. */
-const WRITTEN_TABLE =
-  /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?([A-Za-z_]\w*)"?[\s(]/i;
-
-/**
- * For each table, every table a write to it may also write: through the database's triggers and its foreign
- * keys that cascade (or set null), followed to the end. Read from the schema itself, so that a migration
- * that adds a trigger or a key is taken into account without anyone remembering to.
- */
-function reachedTables(sqlite: BetterSqlite3.Database): Map<string, Set<string>> {
-  const direct = new Map<string, Set<string>>();
-  const edge = (from: string, to: string) => {
-    const key = from.toLowerCase();
-    if (!direct.has(key)) direct.set(key, new Set());
-    direct.get(key)!.add(to.toLowerCase());
-  };
-  const objects = sqlite
-    .prepare("select type, name, tbl_name, sql from sqlite_master where type in ('table', 'trigger')")
-    .all() as { type: string; name: string; tbl_name: string; sql: string | null }[];
-  const writes =
-    /\b(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?([A-Za-z_]\w*)/gi;
-  for (const o of objects) {
-    if (o.type === "trigger") {
-      // The trigger's own "on <table>" is not a write: only what follows its begin.
-      const body = (o.sql ?? "").replace(/^[\s\S]*?\bbegin\b/i, "");
-      for (const m of body.matchAll(writes)) edge(o.tbl_name, m[1]!);
-    } else {
-      const keys = sqlite.prepare(`pragma foreign_key_list("${o.name.replace(/"/g, '""')}")`).all() as {
-        table: string;
-        on_update: string;
-        on_delete: string;
-      }[];
-      for (const k of keys) {
-        if (k.on_delete !== "NO ACTION" || k.on_update !== "NO ACTION") edge(k.table, o.name);
-      }
-    }
-  }
-  const reached = new Map<string, Set<string>>();
-  for (const table of direct.keys()) {
-    const seen = new Set<string>([table]);
-    const pending = [table];
-    while (pending.length > 0) {
-      for (const next of direct.get(pending.pop()!) ?? []) {
-        if (!seen.has(next)) {
-          seen.add(next);
-          pending.push(next);
-        }
-      }
-    }
-    reached.set(table, seen);
-  }
-  return reached;
-}
-
 /**
  * The SQLite handle as Kysely sees it, with one prepared statement kept per SQL text: Kysely prepares
  * every query anew, and preparing costs more than running a small query. Least recently used texts
  * go first, so lists of varying length (`in (?, ?, …)`) cannot grow it without end.
  *
- * `changeStamp(tables)` differs from any earlier value whenever those tables may have changed since (all of
- * them when none are named): this handle counts the writing statements it runs by the tables each may write
- * (the one it names and those its triggers and cascading keys reach), a statement whose table it cannot tell
- * (a schema change, say) counting for every table; and SQLite's `data_version` moves when another connection
- * (another process, the admin tools, the sqlite3 shell) commits a change.
+ * `changeStamp()` differs from any earlier value whenever the database may have changed since: this
+ * handle counts the writing statements it runs, and SQLite's `data_version` moves when another
+ * connection (another process, the admin tools, the sqlite3 shell) commits a change.
  */
 export function cachingStatements(
   sqlite: BetterSqlite3.Database,
   size = STATEMENT_CACHE_SIZE,
-): SqliteDatabase & { changeStamp(tables?: readonly string[]): string } {
+): SqliteDatabase & { changeStamp(): string } {
   const statements = new Map<string, BetterSqlite3.Statement>();
   const dataVersion = sqlite.prepare("pragma data_version").pluck();
-  /** Writes that may have touched any table. */
-  let anyWrites = 0;
-  const tableWrites = new Map<string, number>();
-  /** Per SQL text, the tables its runs may write; null: any. Dropped with the reach on any schema change. */
-  const writtenBy = new Map<string, Set<string> | null>();
-  let reach: Map<string, Set<string>> | undefined;
-  const tablesOf = (text: string): Set<string> | null => {
-    let tables = writtenBy.get(text);
-    if (tables === undefined) {
-      const named = WRITTEN_TABLE.exec(text)?.[1]?.toLowerCase();
-      reach ??= reachedTables(sqlite);
-      tables = named === undefined ? null : (reach.get(named) ?? new Set([named]));
-      if (writtenBy.size >= size) writtenBy.delete(writtenBy.keys().next().value!);
-      writtenBy.set(text, tables);
-    }
-    return tables;
-  };
+  let writes = 0;
   return {
     close: () => {
       statements.clear();
@@ -162,44 +90,25 @@ export function cachingStatements(
       // Counted before it runs: a reader that compares stamps after this never takes the old state
       // for the new one (Kysely runs one statement or transaction at a time on this handle).
       // (`readonly`, not `reader`: an insert with `returning` reads and writes.)
-      if (!statement.readonly) {
-        const tables = tablesOf(text);
-        if (tables === null) {
-          anyWrites++;
-          // Perhaps a new trigger or key: the reach is read again.
-          writtenBy.clear();
-          reach = undefined;
-        } else {
-          for (const t of tables) tableWrites.set(t, (tableWrites.get(t) ?? 0) + 1);
-        }
-      }
+      if (!statement.readonly) writes++;
       return statement;
     },
-    changeStamp: (tables?: readonly string[]) => {
-      let writes = anyWrites;
-      if (tables === undefined) for (const n of tableWrites.values()) writes += n;
-      else for (const t of tables) writes += tableWrites.get(t.toLowerCase()) ?? 0;
-      return `${writes}:${dataVersion.get() as number}`;
-    },
+    changeStamp: () => `${writes}:${dataVersion.get() as number}`,
   };
 }
 
-const changeStamps = new WeakMap<Db, (tables?: readonly string[]) => string>();
+const changeStamps = new WeakMap<Db, () => string>();
 
 /**
- * A value that differs whenever the database (or, when named, those of its tables) may have changed since
- * it was last taken, so that what was read at one stamp may be used again while the stamp holds. Only for
- * the SQLite file, where taking it costs far less than a query; undefined on PostgreSQL, whose readers ask
- * the database every time.
+ * A value that differs whenever the database may have changed since it was last taken, so that what
+ * was read at one stamp may be used again while the stamp holds. Only for the SQLite file, where taking
+ * it costs far less than a query; undefined on PostgreSQL, whose readers ask the database every time.
  */
-export function changeStamp(db: Db, tables?: readonly string[]): string | undefined {
-  return changeStamps.get(db)?.(tables);
+export function changeStamp(db: Db): string | undefined {
+  return changeStamps.get(db)?.();
 }
 
-function sqliteDialect(dataDir: string): {
-  dialect: Dialect;
-  changeStamp: (tables?: readonly string[]) => string;
-} {
+function sqliteDialect(dataDir: string): { dialect: Dialect; changeStamp: () => string } {
   mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, DATABASE_FILE);
   // Readable by the server's own account only, like secrets.json: it holds password hashes and tokens.
