@@ -3,8 +3,6 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 
 import { Login } from "../screens/account/Login";
-// A few kilobytes beside the profile's document list, which it shares: not worth a chunk of its own.
-import { PlaceDocuments } from "../screens/documents/PlaceDocuments";
 import { colors } from "../ui/theme";
 import { ScreenErrorBoundary } from "./ErrorBoundary";
 import { lazyScreen } from "./lazyScreen";
@@ -23,7 +21,6 @@ export const MainTabs = lazyScreen(() => import("./MainTabs").then((m) => m.Main
 export const STACK_SCREENS: Record<StackRoute, ComponentType<AnyStackProps>> = {
   ...LAZY_SCREENS,
   Login,
-  PlaceDocuments,
   Main: MainTabs,
 };
 

@@ -1,8 +1,9 @@
-import { setUnreadableRecordReport } from "@velmoro/contract";
+import type { paths } from "@velmoro/contract";
 import { RETRY_KEY_HEADER } from "@velmoro/contract/constants";
 import type { z } from "zod";
 
 import { log } from "../platform/log";
+import { loadContract } from "./contract";
 import { CredentialStore } from "./CredentialStore";
 import {
   logProblem,
@@ -29,6 +30,12 @@ export type Endpoint = {
 };
 export type GetEndpoint = Endpoint & { method: "GET" };
 export type PostEndpoint = Endpoint & { method: "POST" };
+
+/**
+ * A path as its caller names it: the endpoint itself, or where it is in the contract's `paths` for code that
+ * runs before the contract's schemas have been fetched (the sign-in, the start).
+ */
+export type EndpointRef<E extends Endpoint> = E | ((all: typeof paths) => E);
 
 export type AnswerOf<E extends Endpoint> = E extends { reading: z.ZodType }
   ? z.output<E["reading"]>
@@ -61,14 +68,45 @@ export function buildQuery(query: Query | undefined): string {
   return pairs.length === 0 ? "" : `?${pairs.join("&")}`;
 }
 
-type Prepared =
-  { ok: true; baseUrl: string; headers: Record<string, string> } | { ok: false; problem: Problem };
+type Prepared<E extends Endpoint> =
+  | { ok: true; endpoint: E; baseUrl: string; headers: Record<string, string> }
+  | { ok: false; problem: Problem };
+
+/** The endpoint, once the contract (with its schemas, which read every answer) is in place. */
+async function endpointOf<E extends Endpoint>(
+  ref: EndpointRef<E>,
+  method: HttpMethod,
+): Promise<{ ok: true; endpoint: E } | { ok: false; problem: Problem }> {
+  try {
+    const contract = await loadContract();
+    return { ok: true, endpoint: typeof ref === "function" ? ref(contract.paths) : ref };
+  } catch (error) {
+    const problem: Problem = {
+      kind: "cannot-connect",
+      method,
+      url: typeof ref === "function" ? "" : ref.path,
+    };
+    logProblem(
+      problem,
+      `codice dell'app non caricato: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return { ok: false, problem };
+  }
+}
 
 /**
  * Reads the token and the base address for every request: a sign-in, a logout or a new address takes effect
  * with the next request, and nothing is cached here.
  */
-async function prepare(method: HttpMethod, path: string, given?: string): Promise<Prepared> {
+async function prepare<E extends Endpoint>(
+  method: HttpMethod,
+  ref: EndpointRef<E>,
+  given?: string,
+): Promise<Prepared<E>> {
+  const found = await endpointOf(ref, method);
+  if (!found.ok) return found;
+  const { endpoint } = found;
+  const path = endpoint.path;
   let token: string | null;
   let baseUrl: string | null;
   try {
@@ -90,7 +128,7 @@ async function prepare(method: HttpMethod, path: string, given?: string): Promis
   // Without a token (sign-in, the device report before sign-in) no Authorization header is sent at all.
   const headers: Record<string, string> = { Accept: "application/json" };
   if (token) headers.Authorization = `Bearer ${token}`;
-  return { ok: true, baseUrl, headers };
+  return { ok: true, endpoint, baseUrl, headers };
 }
 
 /** The endpoint's reading as the HTTP layer takes it: a zod schema checks an answer and gives its output. */
@@ -98,20 +136,15 @@ function answerCheck<E extends Endpoint>(endpoint: E): AnswerCheck<AnswerOf<E>> 
   return (endpoint.reading ?? endpoint.answer) as AnswerCheck<AnswerOf<E>>;
 }
 
-// A record that a list's answer holds but the app cannot read is left out of the list; the log says where
-// and why (never the record's values, which may be personal).
-setUnreadableRecordReport((list, index, problems) => {
-  log.warn(`Record illeggibile escluso dall'elenco: ${list}[${index}] (${problems})`);
-});
-
 export const ApiClient = {
   async get<E extends GetEndpoint>(
-    endpoint: E,
+    ref: EndpointRef<E>,
     query?: Query,
     options: RequestOptions = {},
   ): Promise<ApiResult<AnswerOf<E>>> {
-    const prep = await prepare("GET", endpoint.path, options.token);
+    const prep = await prepare("GET", ref, options.token);
     if (!prep.ok) return prep;
+    const { endpoint } = prep;
     return sendRequest<AnswerOf<E>>({
       method: "GET",
       url: `${prep.baseUrl}${endpoint.path}${buildQuery(query)}`,
@@ -123,12 +156,13 @@ export const ApiClient = {
 
   /** POST with a JSON body. */
   async post<E extends PostEndpoint>(
-    endpoint: E,
+    ref: EndpointRef<E>,
     body: BodyOf<E>,
     options: RequestOptions = {},
   ): Promise<ApiResult<AnswerOf<E>>> {
-    const prep = await prepare("POST", endpoint.path, options.token);
+    const prep = await prepare("POST", ref, options.token);
     if (!prep.ok) return prep;
+    const { endpoint } = prep;
     let json: string;
     try {
       json = JSON.stringify(body);
@@ -155,12 +189,13 @@ export const ApiClient = {
    * that a hand-written "multipart/form-data" header would lack.
    */
   async upload<E extends PostEndpoint>(
-    endpoint: E,
+    ref: EndpointRef<E>,
     form: FormData,
     options: RequestOptions = {},
   ): Promise<ApiResult<AnswerOf<E>>> {
-    const prep = await prepare("POST", endpoint.path, options.token);
+    const prep = await prepare("POST", ref, options.token);
     if (!prep.ok) return prep;
+    const { endpoint } = prep;
     return sendRequest<AnswerOf<E>>({
       method: "POST",
       url: `${prep.baseUrl}${endpoint.path}`,

@@ -1,4 +1,3 @@
-import { paths } from "@velmoro/contract";
 import { useEffect, useRef, useState } from "react";
 import { Image, StyleSheet, Text, TextInput, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -81,7 +80,7 @@ export function Login() {
         showToast(LOGIN_TEXTS.noAddress, "error", LOGIN_TEXTS.noAddressDetail);
         return;
       }
-      const answer = await ApiClient.post(paths.login, { username, password });
+      const answer = await ApiClient.post((all) => all.login, { username, password });
       if (!answer.ok) {
         showProblem(answer.problem, "sign-in");
         return;
