@@ -103,6 +103,12 @@ async function prepare<E extends Endpoint>(
   ref: EndpointRef<E>,
   given?: string,
 ): Promise<Prepared<E>> {
+  // The stored values are read while the contract is fetched (a first request after the start).
+  const stored = Promise.all([
+    given ?? CredentialStore.read("Authentication"),
+    CredentialStore.read("App_URL"),
+  ]);
+  stored.catch(() => undefined);
   const found = await endpointOf(ref, method);
   if (!found.ok) return found;
   const { endpoint } = found;
@@ -110,8 +116,7 @@ async function prepare<E extends Endpoint>(
   let token: string | null;
   let baseUrl: string | null;
   try {
-    token = given ?? (await CredentialStore.read("Authentication"));
-    baseUrl = await CredentialStore.read("App_URL");
+    [token, baseUrl] = await stored;
   } catch (error) {
     const problem: Problem = { kind: "cannot-connect", method, url: path };
     logProblem(

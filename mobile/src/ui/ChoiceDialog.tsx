@@ -1,5 +1,5 @@
 import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
-import { Button } from "react-native-paper";
+import Button from "react-native-paper/lib/module/components/Button/Button";
 
 import { ModalToastHost } from "../platform/toastHost";
 import { paperTheme } from "./paperTheme";

@@ -1,7 +1,7 @@
 import { useMemo, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { Calendar, LocaleConfig, type DateData } from "react-native-calendars";
-import { Button } from "react-native-paper";
+import Button from "react-native-paper/lib/module/components/Button/Button";
 
 import { paperTheme } from "../../ui/paperTheme";
 import { colors, radius, spacing } from "../../ui/theme";
