@@ -37,6 +37,16 @@ export type PostEndpoint = Endpoint & { method: "POST" };
  */
 export type EndpointRef<E extends Endpoint> = E | ((all: typeof paths) => E);
 
+/**
+ * A path whose address the caller knows before the contract's schemas have been fetched (the sign-in): the
+ * request leaves at once, and its answer is read once they are in. Sent without a retry key.
+ */
+export type EarlyEndpoint<E extends Endpoint> = { path: string; of: (all: typeof paths) => E };
+
+function isEarly<E extends Endpoint>(ref: EndpointRef<E> | EarlyEndpoint<E>): ref is EarlyEndpoint<E> {
+  return typeof ref === "object" && "of" in ref;
+}
+
 export type AnswerOf<E extends Endpoint> = E extends { reading: z.ZodType }
   ? z.output<E["reading"]>
   : z.output<E["answer"]>;
@@ -104,15 +114,25 @@ async function prepare<E extends Endpoint>(
   given?: string,
 ): Promise<Prepared<E>> {
   // The stored values are read while the contract is fetched (a first request after the start).
-  const stored = Promise.all([
-    given ?? CredentialStore.read("Authentication"),
-    CredentialStore.read("App_URL"),
-  ]);
+  const stored = storedValues(given);
   stored.catch(() => undefined);
   const found = await endpointOf(ref, method);
   if (!found.ok) return found;
   const { endpoint } = found;
-  const path = endpoint.path;
+  const connection = await connectionOf(method, endpoint.path, stored);
+  return connection.ok ? { ...connection, endpoint } : connection;
+}
+
+function storedValues(given: string | undefined): Promise<[string | null, string | null]> {
+  return Promise.all([given ?? CredentialStore.read("Authentication"), CredentialStore.read("App_URL")]);
+}
+
+/** The base address and the headers, from the stored token and address. */
+async function connectionOf(
+  method: HttpMethod,
+  path: string,
+  stored: Promise<[string | null, string | null]>,
+): Promise<{ ok: true; baseUrl: string; headers: Record<string, string> } | { ok: false; problem: Problem }> {
   let token: string | null;
   let baseUrl: string | null;
   try {
@@ -133,7 +153,7 @@ async function prepare<E extends Endpoint>(
   // Without a token (sign-in, the device report before sign-in) no Authorization header is sent at all.
   const headers: Record<string, string> = { Accept: "application/json" };
   if (token) headers.Authorization = `Bearer ${token}`;
-  return { ok: true, endpoint, baseUrl, headers };
+  return { ok: true, baseUrl, headers };
 }
 
 /** The endpoint's reading as the HTTP layer takes it: a zod schema checks an answer and gives its output. */
@@ -161,10 +181,11 @@ export const ApiClient = {
 
   /** POST with a JSON body. */
   async post<E extends PostEndpoint>(
-    ref: EndpointRef<E>,
+    ref: EndpointRef<E> | EarlyEndpoint<E>,
     body: BodyOf<E>,
     options: RequestOptions = {},
   ): Promise<ApiResult<AnswerOf<E>>> {
+    if (isEarly(ref)) return postEarly(ref, body, options);
     const prep = await prepare("POST", ref, options.token);
     if (!prep.ok) return prep;
     const { endpoint } = prep;
@@ -211,3 +232,30 @@ export const ApiClient = {
     });
   },
 };
+
+/** `ApiClient.post` of an early endpoint: sent while the contract is fetched, read once it is in. */
+async function postEarly<E extends PostEndpoint>(
+  ref: EarlyEndpoint<E>,
+  body: BodyOf<E>,
+  options: RequestOptions,
+): Promise<ApiResult<AnswerOf<E>>> {
+  const answer = loadContract().then((contract) => answerCheck(ref.of(contract.paths)));
+  answer.catch(() => undefined);
+  const prep = await connectionOf("POST", ref.path, storedValues(options.token));
+  if (!prep.ok) return prep;
+  let json: string;
+  try {
+    json = JSON.stringify(body);
+  } catch (error) {
+    log.error(`Corpo della richiesta non serializzabile: POST ${ref.path}`, error);
+    return { ok: false, problem: { kind: "bad-data", method: "POST", url: ref.path } };
+  }
+  return sendRequest<AnswerOf<E>>({
+    method: "POST",
+    url: `${prep.baseUrl}${ref.path}`,
+    headers: { ...prep.headers, "Content-Type": "application/json" },
+    body: json,
+    answer,
+    timeoutMs: options.timeoutMs,
+  });
+}
