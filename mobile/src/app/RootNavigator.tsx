@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 
 import { Login } from "../screens/account/Login";
+import { loadContract } from "../core/contract";
 import { loadIcons } from "../ui/Icon";
 import { colors } from "../ui/theme";
 import { ScreenErrorBoundary } from "./ErrorBoundary";
@@ -46,8 +47,12 @@ export function RootNavigator({ signedIn }: { signedIn: boolean }) {
   const [start] = useState(() => startNavigation(signedIn));
   // As soon as the sign-in is drawn, the tabs that follow it (and the code they share with the other screens)
   // are fetched in the background: the sign-in needs none of it, and the typing takes longer than the fetch.
+  // The contract is set up as soon as it is in, so that reading the sign-in's answer does not wait for it.
   useEffect(() => {
-    const timer = setTimeout(MainTabs.preload, 0);
+    const timer = setTimeout(() => {
+      MainTabs.preload();
+      loadContract().catch(() => undefined);
+    }, 0);
     return () => clearTimeout(timer);
   }, []);
   return (

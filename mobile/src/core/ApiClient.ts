@@ -189,25 +189,14 @@ export const ApiClient = {
     const prep = await prepare("POST", ref, options.token);
     if (!prep.ok) return prep;
     const { endpoint } = prep;
-    let json: string;
-    try {
-      json = JSON.stringify(body);
-    } catch (error) {
-      log.error(`Corpo della richiesta non serializzabile: POST ${endpoint.path}`, error);
-      return { ok: false, problem: { kind: "bad-data", method: "POST", url: endpoint.path } };
-    }
-    return sendRequest<AnswerOf<E>>({
-      method: "POST",
-      url: `${prep.baseUrl}${endpoint.path}`,
-      headers: withRetryKey(
-        endpoint,
-        { ...prep.headers, "Content-Type": "application/json" },
-        options.retryKey,
-      ),
-      body: json,
-      answer: answerCheck(endpoint),
-      timeoutMs: options.timeoutMs,
-    });
+    return sendJson(
+      endpoint.path,
+      prep.baseUrl,
+      withRetryKey(endpoint, prep.headers, options.retryKey),
+      body,
+      answerCheck(endpoint),
+      options.timeoutMs,
+    );
   },
 
   /**
@@ -243,19 +232,31 @@ async function postEarly<E extends PostEndpoint>(
   answer.catch(() => undefined);
   const prep = await connectionOf("POST", ref.path, storedValues(options.token));
   if (!prep.ok) return prep;
+  return sendJson(ref.path, prep.baseUrl, prep.headers, body, answer, options.timeoutMs);
+}
+
+/** A POST of `body` as JSON; a body that cannot be written as JSON is bad data and never leaves. */
+async function sendJson<T>(
+  path: string,
+  baseUrl: string,
+  headers: Record<string, string>,
+  body: unknown,
+  answer: AnswerCheck<T> | Promise<AnswerCheck<T>>,
+  timeoutMs: number | undefined,
+): Promise<ApiResult<T>> {
   let json: string;
   try {
     json = JSON.stringify(body);
   } catch (error) {
-    log.error(`Corpo della richiesta non serializzabile: POST ${ref.path}`, error);
-    return { ok: false, problem: { kind: "bad-data", method: "POST", url: ref.path } };
+    log.error(`Corpo della richiesta non serializzabile: POST ${path}`, error);
+    return { ok: false, problem: { kind: "bad-data", method: "POST", url: path } };
   }
-  return sendRequest<AnswerOf<E>>({
+  return sendRequest<T>({
     method: "POST",
-    url: `${prep.baseUrl}${ref.path}`,
-    headers: { ...prep.headers, "Content-Type": "application/json" },
+    url: `${baseUrl}${path}`,
+    headers: { ...headers, "Content-Type": "application/json" },
     body: json,
     answer,
-    timeoutMs: options.timeoutMs,
+    timeoutMs,
   });
 }
