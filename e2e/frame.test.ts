@@ -129,6 +129,29 @@ describe("sign-in, tabs and logout", () => {
     });
   }
 
+  it("the sign-in needs only the app's own bundle; the code the later screens share is fetched after it", async () => {
+    const page = await newPage(browser, app);
+    await page.getByTestId("login-screen").waitFor();
+    await signIn(page, "worker");
+    await page.getByText(`Ciao ${DEMO_USERS.worker.firstName}`).waitFor();
+    const scripts = await page.evaluate(() =>
+      (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .filter((e) => e.initiatorType === "script" || /\.js$/.test(new URL(e.name).pathname))
+        .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
+    );
+    const file = (prefix: string) => {
+      const found = scripts.filter((s) => s.path.split("/").pop()!.startsWith(prefix));
+      assert.equal(found.length, 1, `${prefix} fetched once: ${scripts.map((s) => s.path).join(", ")}`);
+      return found[0]!;
+    };
+    const bundle = file("index-");
+    const shared = file("__common-");
+    // Asked for by the app's code, so only once the bundle has arrived; the page itself loads the bundle only.
+    assert.ok(shared.start >= bundle.end, `shared code asked at ${shared.start}, bundle in at ${bundle.end}`);
+    assert.deepEqual(pageErrorsOf(page), []);
+    await page.context().close();
+  });
+
   it("a wrong password shows the message and keeps the fields", async () => {
     const page = await newPage(browser, app);
     await page.getByTestId("login-username").fill("m.rossi");

@@ -34,6 +34,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// Every `import()` waits, in the browser build, for the code the lazily loaded chunks share, which the page
+// no longer loads at the start (shims/asyncRequire.js); Expo's own loader does the rest.
+config.transformer.asyncRequireModulePath = path.join(__dirname, "shims", "asyncRequire.js");
+
 // In the browser build a module is evaluated where its exports are first used, not when the file importing it
 // is: the start evaluates only what the first screen needs. The phones keep the evaluation order they have
 // been tested with.

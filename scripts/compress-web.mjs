@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// The export step's last part: a gzip copy beside every text file of a browser build (FILE.gz), which the
-// backend sends to browsers that accept gzip (the app's bundle shrinks to about a quarter). The server
-// itself never writes into the folder it serves, so a read-only web folder is served as it is.
+// The export step's last part: the page names the chunks' shared code instead of loading it at the start, and a
+// gzip copy is written beside every text file of a browser build (FILE.gz), which the backend sends to browsers
+// that accept gzip (the app's bundle shrinks to about a quarter). The server itself never writes into the
+// folder it serves, so a read-only web folder is served as it is.
 //
 //   node scripts/compress-web.mjs mobile/dist
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync, renameSync } from "node:fs";
@@ -13,13 +14,37 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|txt|ttf|otf|ico|wa
 /** Smaller files gain nothing worth a second request path. */
 const MIN_BYTES = 1024;
 
-/** Writes the missing or stale gzip copies of `dir`'s files; returns how many it wrote. */
+// Expo's export loads the modules that two or more lazily loaded chunks share (`__common-HASH.js`) with a
+// script of the page, before the app's own bundle; none of them is needed by the first screen. The script
+// becomes a <meta name="shared-code"> naming the file, which the app fetches with the first chunk it loads
+// (mobile/src/platform/sharedCode.web.ts).
+const SHARED_SCRIPT = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+
+/** Has the page of the build in `dir` name its shared code instead of loading it; true when it changed. */
+export function deferSharedCode(dir) {
+  const page = join(dir, "index.html");
+  if (!existsSync(page)) return false;
+  const html = readFileSync(page, "utf8");
+  const match = SHARED_SCRIPT.exec(html);
+  if (!match) return false;
+  const meta = `<meta name="shared-code" content="${match[1]}" />`;
+  writeFileSync(page, html.replace(match[0], "").replace("</head>", `${meta}\n</head>`));
+  return true;
+}
+
+/** Defers the shared code (`deferSharedCode`), then writes the missing or stale gzip copies of `dir`'s files. */
 export function compressBuild(dir) {
+  deferSharedCode(dir);
+  return compressFiles(dir);
+}
+
+/** Writes the missing or stale gzip copies of `dir`'s files; returns how many it wrote. */
+function compressFiles(dir) {
   let written = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) {
-      written += compressBuild(path);
+      written += compressFiles(path);
       continue;
     }
     if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;

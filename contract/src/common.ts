@@ -60,9 +60,7 @@ export type ApiResponse<T> = { success: boolean; message?: string; result?: T };
 export const siteFilterQuery = z.object({ filter: z.string().max(200).optional() });
 export type SiteFilterQuery = z.infer<typeof siteFilterQuery>;
 
-/** The periods of the attendance, trip and request lists. */
-export const periods = ["today", "this_week", "this_month", "this_year"] as const;
-export type Period = (typeof periods)[number];
+export { periods, type Period } from "./constants";
 
 /**
  * The filter of the lists that filter by period. Kept as text on the wire: an unknown period is answered

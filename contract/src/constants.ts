@@ -14,4 +14,11 @@ export const GATEWAY_TOKEN_HEADER = "x-access-tokens";
 export const RETRY_KEY_HEADER = "Idempotency-Key";
 export const RETRY_KEY_PATTERN = /^[A-Za-z0-9_-]{16,100}$/;
 
+/** The sign-in's path, known to the app before it has loaded the schemas (its request leaves at once). */
+export const LOGIN_PATH = "/user/login";
+
+/** The periods of the attendance, trip and request lists. */
+export const periods = ["today", "this_week", "this_month", "this_year"] as const;
+export type Period = (typeof periods)[number];
+
 export * from "./amounts";

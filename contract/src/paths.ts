@@ -1,6 +1,7 @@
 import type { z } from "zod";
 import * as att from "./attendance";
 import { idQuery, periodFilterQuery, siteFilterQuery } from "./common";
+import { LOGIN_PATH } from "./constants";
 import * as conn from "./connection";
 import * as docs from "./documents";
 import * as journal from "./journal";
@@ -47,7 +48,7 @@ export type PathEntry = {
 const strictPaths = {
   login: {
     method: "POST",
-    path: "/user/login",
+    path: LOGIN_PATH,
     body: user.loginBody,
     answer: user.loginAnswer,
     auth: "none",

@@ -1,14 +1,11 @@
 import { useEffect } from "react";
-import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { KeyboardProvider } from "../platform/keyboard";
 import { isInsecurePage } from "../platform/secureContext";
 import { restartWhenSessionChangesElsewhere } from "../platform/sessionBroadcast";
 import { ToastHost } from "../platform/toast";
-import { Icon } from "../ui/Icon";
 import { LoadingState } from "../ui/States";
-import { paperTheme } from "../ui/theme";
 import { AppErrorBoundary } from "./ErrorBoundary";
 import { InsecurePageScreen } from "./InsecurePageScreen";
 import { MainTabs, RootNavigator } from "./RootNavigator";
@@ -34,21 +31,13 @@ function StartGate() {
   return <UpdateScreen storeLink={version.storeLink} />;
 }
 
-const paperSettings = {
-  icon: ({ name, color, size }: { name: string; color?: string; size: number }) => (
-    <Icon name={name} color={color} size={size} />
-  ),
-};
-
 export default function App() {
   return (
     <SafeAreaProvider>
       <AppErrorBoundary>
         <KeyboardProvider>
-          <PaperProvider theme={paperTheme} settings={paperSettings}>
-            {isInsecurePage() ? <InsecurePageScreen /> : <StartGate />}
-            <ToastHost />
-          </PaperProvider>
+          {isInsecurePage() ? <InsecurePageScreen /> : <StartGate />}
+          <ToastHost />
         </KeyboardProvider>
       </AppErrorBoundary>
     </SafeAreaProvider>

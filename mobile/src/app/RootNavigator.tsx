@@ -3,8 +3,8 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 
 import { Login } from "../screens/account/Login";
-// A few kilobytes beside the profile's document list, which it shares: not worth a chunk of its own.
-import { PlaceDocuments } from "../screens/documents/PlaceDocuments";
+import { loadContract } from "../core/contract";
+import { loadIcons } from "../ui/Icon";
 import { colors } from "../ui/theme";
 import { ScreenErrorBoundary } from "./ErrorBoundary";
 import { lazyScreen } from "./lazyScreen";
@@ -16,19 +16,22 @@ import { isHeldBack, linking, navigationRef, showSignIn, startNavigation } from 
 // matches by name.
 type AnyStackProps = any;
 
-// Everything but the sign-in is fetched on first use (its own chunk in the browser build).
-export const MainTabs = lazyScreen(() => import("./MainTabs").then((m) => m.MainTabs));
+// Everything but the sign-in is fetched on first use (its own chunk in the browser build). The icon set is
+// asked for once the tabs' code is in, so that it does not share the link with it: the home's icons fill in
+// when it arrives (without it, no signal, each icon asks again).
+export const MainTabs = lazyScreen(() =>
+  import("./MainTabs").then((m) => {
+    loadIcons().catch(() => undefined);
+    return m.MainTabs;
+  }),
+);
 
 /** The code of each full screen. */
 export const STACK_SCREENS: Record<StackRoute, ComponentType<AnyStackProps>> = {
   ...LAZY_SCREENS,
   Login,
-  PlaceDocuments,
   Main: MainTabs,
 };
-
-/** Leaves the first moments of the sign-in page to its own code. */
-const MAIN_PRELOAD_DELAY_MS = 1000;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -42,9 +45,14 @@ export function RootNavigator({ signedIn }: { signedIn: boolean }) {
   // The initial route is taken once, when the stack is first shown (in the browser, with its address).
   const [initialRouteName] = useState<StackRoute>(signedIn ? "Main" : "Login");
   const [start] = useState(() => startNavigation(signedIn));
-  // While the sign-in is shown, the tabs that follow it are fetched in the background.
+  // As soon as the sign-in is drawn, the tabs that follow it (and the code they share with the other screens)
+  // are fetched in the background: the sign-in needs none of it, and the typing takes longer than the fetch.
+  // The contract is set up as soon as it is in, so that reading the sign-in's answer does not wait for it.
   useEffect(() => {
-    const timer = setTimeout(MainTabs.preload, MAIN_PRELOAD_DELAY_MS);
+    const timer = setTimeout(() => {
+      MainTabs.preload();
+      loadContract().catch(() => undefined);
+    }, 0);
     return () => clearTimeout(timer);
   }, []);
   return (

@@ -4,7 +4,7 @@ import { lazyScreen } from "./lazyScreen";
 import type { StackRoute, TabRoute } from "./routes";
 
 /** The screens that come with the code that shows them: the sign-in, the tabs' frame and the home. */
-type BundledRoute = "Login" | "PlaceDocuments" | "Main" | "Home";
+type BundledRoute = "Login" | "Main" | "Home";
 
 // A screen's props, for any route: each screen declares them for its own route, which its navigator
 // matches by name.
@@ -39,6 +39,9 @@ export const LAZY_SCREENS: Record<
   ),
   ProfileScreen: lazyScreen(() => import("../screens/account/ProfileScreen").then((m) => m.ProfileScreen)),
   OutboxReview: lazyScreen(() => import("../screens/outbox/OutboxReview").then((m) => m.OutboxReview)),
+  PlaceDocuments: lazyScreen(() =>
+    import("../screens/documents/PlaceDocuments").then((m) => m.PlaceDocuments),
+  ),
 
   Attendance: lazyScreen(() =>
     import("../screens/attendance/AttendanceScreen").then((m) => m.AttendanceScreen),

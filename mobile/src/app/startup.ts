@@ -1,4 +1,3 @@
-import { paths } from "@velmoro/contract";
 import { useCallback, useEffect, useRef, useState } from "react";
 
 import { ApiClient } from "../core/ApiClient";
@@ -33,7 +32,7 @@ async function initApp(): Promise<{ signedIn: boolean }> {
   }
   if (token) {
     // Shown at once; the profile fills the user when it arrives (a failure is logged by the client).
-    void ApiClient.get(paths.user).then((answer) => {
+    void ApiClient.get((all) => all.user).then((answer) => {
       if (!answer.ok) return;
       GlobalState.setUser(userFromAnswer(answer.data));
       void adoptSiteFilters(answer.data);

@@ -1,8 +1,9 @@
-import { setUnreadableRecordReport } from "@velmoro/contract";
+import type { paths } from "@velmoro/contract";
 import { RETRY_KEY_HEADER } from "@velmoro/contract/constants";
 import type { z } from "zod";
 
 import { log } from "../platform/log";
+import { loadContract } from "./contract";
 import { CredentialStore } from "./CredentialStore";
 import {
   logProblem,
@@ -29,6 +30,22 @@ export type Endpoint = {
 };
 export type GetEndpoint = Endpoint & { method: "GET" };
 export type PostEndpoint = Endpoint & { method: "POST" };
+
+/**
+ * A path as its caller names it: the endpoint itself, or where it is in the contract's `paths` for code that
+ * runs before the contract's schemas have been fetched (the sign-in, the start).
+ */
+export type EndpointRef<E extends Endpoint> = E | ((all: typeof paths) => E);
+
+/**
+ * A path whose address the caller knows before the contract's schemas have been fetched (the sign-in): the
+ * request leaves at once, and its answer is read once they are in. Sent without a retry key.
+ */
+export type EarlyEndpoint<E extends Endpoint> = { path: string; of: (all: typeof paths) => E };
+
+function isEarly<E extends Endpoint>(ref: EndpointRef<E> | EarlyEndpoint<E>): ref is EarlyEndpoint<E> {
+  return typeof ref === "object" && "of" in ref;
+}
 
 export type AnswerOf<E extends Endpoint> = E extends { reading: z.ZodType }
   ? z.output<E["reading"]>
@@ -61,19 +78,65 @@ export function buildQuery(query: Query | undefined): string {
   return pairs.length === 0 ? "" : `?${pairs.join("&")}`;
 }
 
-type Prepared =
-  { ok: true; baseUrl: string; headers: Record<string, string> } | { ok: false; problem: Problem };
+type Prepared<E extends Endpoint> =
+  | { ok: true; endpoint: E; baseUrl: string; headers: Record<string, string> }
+  | { ok: false; problem: Problem };
+
+/** The endpoint, once the contract (with its schemas, which read every answer) is in place. */
+async function endpointOf<E extends Endpoint>(
+  ref: EndpointRef<E>,
+  method: HttpMethod,
+): Promise<{ ok: true; endpoint: E } | { ok: false; problem: Problem }> {
+  try {
+    const contract = await loadContract();
+    return { ok: true, endpoint: typeof ref === "function" ? ref(contract.paths) : ref };
+  } catch (error) {
+    const problem: Problem = {
+      kind: "cannot-connect",
+      method,
+      url: typeof ref === "function" ? "" : ref.path,
+    };
+    logProblem(
+      problem,
+      `codice dell'app non caricato: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return { ok: false, problem };
+  }
+}
 
 /**
  * Reads the token and the base address for every request: a sign-in, a logout or a new address takes effect
  * with the next request, and nothing is cached here.
  */
-async function prepare(method: HttpMethod, path: string, given?: string): Promise<Prepared> {
+async function prepare<E extends Endpoint>(
+  method: HttpMethod,
+  ref: EndpointRef<E>,
+  given?: string,
+): Promise<Prepared<E>> {
+  // The stored values are read while the contract is fetched (a first request after the start).
+  const stored = storedValues(given);
+  stored.catch(() => undefined);
+  const found = await endpointOf(ref, method);
+  if (!found.ok) return found;
+  const { endpoint } = found;
+  const connection = await connectionOf(method, endpoint.path, stored);
+  return connection.ok ? { ...connection, endpoint } : connection;
+}
+
+function storedValues(given: string | undefined): Promise<[string | null, string | null]> {
+  return Promise.all([given ?? CredentialStore.read("Authentication"), CredentialStore.read("App_URL")]);
+}
+
+/** The base address and the headers, from the stored token and address. */
+async function connectionOf(
+  method: HttpMethod,
+  path: string,
+  stored: Promise<[string | null, string | null]>,
+): Promise<{ ok: true; baseUrl: string; headers: Record<string, string> } | { ok: false; problem: Problem }> {
   let token: string | null;
   let baseUrl: string | null;
   try {
-    token = given ?? (await CredentialStore.read("Authentication"));
-    baseUrl = await CredentialStore.read("App_URL");
+    [token, baseUrl] = await stored;
   } catch (error) {
     const problem: Problem = { kind: "cannot-connect", method, url: path };
     logProblem(
@@ -98,20 +161,15 @@ function answerCheck<E extends Endpoint>(endpoint: E): AnswerCheck<AnswerOf<E>> 
   return (endpoint.reading ?? endpoint.answer) as AnswerCheck<AnswerOf<E>>;
 }
 
-// A record that a list's answer holds but the app cannot read is left out of the list; the log says where
-// and why (never the record's values, which may be personal).
-setUnreadableRecordReport((list, index, problems) => {
-  log.warn(`Record illeggibile escluso dall'elenco: ${list}[${index}] (${problems})`);
-});
-
 export const ApiClient = {
   async get<E extends GetEndpoint>(
-    endpoint: E,
+    ref: EndpointRef<E>,
     query?: Query,
     options: RequestOptions = {},
   ): Promise<ApiResult<AnswerOf<E>>> {
-    const prep = await prepare("GET", endpoint.path, options.token);
+    const prep = await prepare("GET", ref, options.token);
     if (!prep.ok) return prep;
+    const { endpoint } = prep;
     return sendRequest<AnswerOf<E>>({
       method: "GET",
       url: `${prep.baseUrl}${endpoint.path}${buildQuery(query)}`,
@@ -123,31 +181,22 @@ export const ApiClient = {
 
   /** POST with a JSON body. */
   async post<E extends PostEndpoint>(
-    endpoint: E,
+    ref: EndpointRef<E> | EarlyEndpoint<E>,
     body: BodyOf<E>,
     options: RequestOptions = {},
   ): Promise<ApiResult<AnswerOf<E>>> {
-    const prep = await prepare("POST", endpoint.path, options.token);
+    if (isEarly(ref)) return postEarly(ref, body, options);
+    const prep = await prepare("POST", ref, options.token);
     if (!prep.ok) return prep;
-    let json: string;
-    try {
-      json = JSON.stringify(body);
-    } catch (error) {
-      log.error(`Corpo della richiesta non serializzabile: POST ${endpoint.path}`, error);
-      return { ok: false, problem: { kind: "bad-data", method: "POST", url: endpoint.path } };
-    }
-    return sendRequest<AnswerOf<E>>({
-      method: "POST",
-      url: `${prep.baseUrl}${endpoint.path}`,
-      headers: withRetryKey(
-        endpoint,
-        { ...prep.headers, "Content-Type": "application/json" },
-        options.retryKey,
-      ),
-      body: json,
-      answer: answerCheck(endpoint),
-      timeoutMs: options.timeoutMs,
-    });
+    const { endpoint } = prep;
+    return sendJson(
+      endpoint.path,
+      prep.baseUrl,
+      withRetryKey(endpoint, prep.headers, options.retryKey),
+      body,
+      answerCheck(endpoint),
+      options.timeoutMs,
+    );
   },
 
   /**
@@ -155,12 +204,13 @@ export const ApiClient = {
    * that a hand-written "multipart/form-data" header would lack.
    */
   async upload<E extends PostEndpoint>(
-    endpoint: E,
+    ref: EndpointRef<E>,
     form: FormData,
     options: RequestOptions = {},
   ): Promise<ApiResult<AnswerOf<E>>> {
-    const prep = await prepare("POST", endpoint.path, options.token);
+    const prep = await prepare("POST", ref, options.token);
     if (!prep.ok) return prep;
+    const { endpoint } = prep;
     return sendRequest<AnswerOf<E>>({
       method: "POST",
       url: `${prep.baseUrl}${endpoint.path}`,
@@ -171,3 +221,42 @@ export const ApiClient = {
     });
   },
 };
+
+/** `ApiClient.post` of an early endpoint: sent while the contract is fetched, read once it is in. */
+async function postEarly<E extends PostEndpoint>(
+  ref: EarlyEndpoint<E>,
+  body: BodyOf<E>,
+  options: RequestOptions,
+): Promise<ApiResult<AnswerOf<E>>> {
+  const answer = loadContract().then((contract) => answerCheck(ref.of(contract.paths)));
+  answer.catch(() => undefined);
+  const prep = await connectionOf("POST", ref.path, storedValues(options.token));
+  if (!prep.ok) return prep;
+  return sendJson(ref.path, prep.baseUrl, prep.headers, body, answer, options.timeoutMs);
+}
+
+/** A POST of `body` as JSON; a body that cannot be written as JSON is bad data and never leaves. */
+async function sendJson<T>(
+  path: string,
+  baseUrl: string,
+  headers: Record<string, string>,
+  body: unknown,
+  answer: AnswerCheck<T> | Promise<AnswerCheck<T>>,
+  timeoutMs: number | undefined,
+): Promise<ApiResult<T>> {
+  let json: string;
+  try {
+    json = JSON.stringify(body);
+  } catch (error) {
+    log.error(`Corpo della richiesta non serializzabile: POST ${path}`, error);
+    return { ok: false, problem: { kind: "bad-data", method: "POST", url: path } };
+  }
+  return sendRequest<T>({
+    method: "POST",
+    url: `${baseUrl}${path}`,
+    headers: { ...headers, "Content-Type": "application/json" },
+    body: json,
+    answer,
+    timeoutMs,
+  });
+}

@@ -1,5 +1,3 @@
-import { paths } from "@velmoro/contract";
-
 import { getOs } from "../platform/deviceInfo";
 import { log } from "../platform/log";
 import { getNfcState } from "../platform/nfc";
@@ -26,7 +24,7 @@ export async function reportNfcSupport(): Promise<void> {
     log.error("Errore invio info device:", error);
     return;
   }
-  const sending = ApiClient.post(paths.checkNfc, { nfc_supported: reported });
+  const sending = ApiClient.post((all) => all.checkNfc, { nfc_supported: reported });
   log.debug(`NFC supported: ${reported}, enabled: ${enabled}`);
   await sending;
 }

@@ -1,4 +1,4 @@
-import { periods, type Period } from "@velmoro/contract";
+import { periods, type Period } from "@velmoro/contract/constants";
 
 import { SCREENS, type ListFilter } from "../app/routes";
 import { keyValueStore } from "../platform/keyValueStore";

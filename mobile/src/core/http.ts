@@ -42,7 +42,8 @@ export type HttpRequest<T> = {
   url: string;
   headers?: Record<string, string>;
   body?: string | FormData;
-  answer: AnswerCheck<T>;
+  /** The check, or its coming (the contract's schemas, still being fetched when the request leaves). */
+  answer: AnswerCheck<T> | Promise<AnswerCheck<T>>;
   timeoutMs?: number;
 };
 
@@ -98,6 +99,10 @@ export async function sendRequest<T>(req: HttpRequest<T>): Promise<ApiResult<T>>
     return { ok: false, problem };
   };
 
+  // A check still to come that fails is reported once the answer is in, never as an unhandled rejection.
+  const check = Promise.resolve(req.answer);
+  check.catch(() => undefined);
+
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -135,7 +140,13 @@ export async function sendRequest<T>(req: HttpRequest<T>): Promise<ApiResult<T>>
   } catch {
     return fail("bad-data", { status, body: shorten(text) });
   }
-  const parsed = req.answer.safeParse(json);
+  let answer: AnswerCheck<T>;
+  try {
+    answer = await check;
+  } catch (error) {
+    return fail("cannot-connect", { status }, `codice dell'app non caricato: ${describeError(error)}`);
+  }
+  const parsed = answer.safeParse(json);
   if (!parsed.success) {
     const where = parsed.error.issues
       .slice(0, 5)

@@ -1,7 +1,8 @@
 import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
-import { Button } from "react-native-paper";
+import Button from "react-native-paper/lib/module/components/Button/Button";
 
 import { ModalToastHost } from "../platform/toastHost";
+import { paperTheme } from "./paperTheme";
 import { colors, radius, spacing } from "./theme";
 import { UI_TEXTS } from "./texts";
 
@@ -65,6 +66,7 @@ export function ChoiceDialog({
                 disabled={action.busy}
                 loading={action.busy}
                 textColor={action.color}
+                theme={paperTheme}
                 testID={action.testID}
               >
                 {action.label}

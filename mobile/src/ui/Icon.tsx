@@ -6,6 +6,11 @@ import { colors } from "./theme";
 
 export { hasIcon, type IconName } from "./iconSet";
 
+/** The whole set is in the phones' bundle: nothing to fetch (the browser build fetches it apart). */
+export function loadIcons(): Promise<void> {
+  return Promise.resolve();
+}
+
 const cache = new Map<string, string>();
 
 /** The SVG document of one icon, without Eva's `data-name` attributes (which react-native-svg rejects). */

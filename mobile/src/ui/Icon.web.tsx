@@ -1,14 +1,45 @@
-import { memo } from "react";
+import { memo, useEffect, useState } from "react";
 import { View } from "react-native";
 
-import { ICONS, type IconProps } from "./iconSet";
+import type { IconName, IconProps } from "./iconSet";
+import { START_ICONS } from "./startIcons";
 import { colors } from "./theme";
 
-export { hasIcon, type IconName } from "./iconSet";
+export type { IconName } from "./iconSet";
+
+type IconBodies = Record<string, string>;
+
+// The whole set (a fifth of a megabyte) is a chunk of its own: the first screens draw theirs from START_ICONS,
+// and the set is fetched with the tabs' code (`loadIcons`) or when an icon outside them is first drawn.
+let icons: IconBodies | null = null;
+let loading: Promise<void> | null = null;
+
+/** Fetches the icon set once; after a failure (no signal) the next icon drawn asks again. */
+export function loadIcons(): Promise<void> {
+  loading ??= import("eva-icons/eva-icons.json").then(
+    (set) => {
+      icons = ((set as { default?: IconBodies }).default ?? set) as IconBodies;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+function bodyOf(name: IconName): string | undefined {
+  return icons?.[name] ?? START_ICONS[name];
+}
+
+export function hasIcon(name: string): boolean {
+  return bodyOf(name) !== undefined;
+}
 
 /**
  * One icon of the Eva set, tinted with `color`. Decorative: the control around it carries the label. The
- * browser draws the icon's SVG itself, without the SVG library that the phones need.
+ * browser draws the icon's SVG itself, without the SVG library that the phones need. Until the set has
+ * arrived an icon outside the first screens' keeps its place, empty.
  */
 export const Icon = memo(function Icon({
   name,
@@ -17,8 +48,26 @@ export const Icon = memo(function Icon({
   style,
   testID,
 }: IconProps) {
-  const body = ICONS[name];
-  if (body === undefined) return null;
+  const body = bodyOf(name);
+  const [, setArrived] = useState(false);
+  const waiting = body === undefined && icons === null;
+  useEffect(() => {
+    if (!waiting) return;
+    let live = true;
+    loadIcons().then(
+      () => {
+        if (live) setArrived(true);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [waiting]);
+  if (body === undefined)
+    return waiting ? (
+      <View style={[{ width: size, height: size }, style]} testID={testID} aria-hidden />
+    ) : null;
   return (
     <View style={[{ width: size, height: size }, style]} testID={testID} aria-hidden>
       <svg

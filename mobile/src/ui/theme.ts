@@ -1,5 +1,3 @@
-import { MD3LightTheme, type MD3Theme } from "react-native-paper";
-
 /** The app's named colours; screens use these names, never the codes. */
 export const colors = {
   darkBlue: "#082963",
@@ -45,16 +43,3 @@ export type ColorName = keyof typeof colors;
 export const spacing = { xs: 4, s: 8, m: 12, l: 16, xl: 24, xxl: 32 } as const;
 
 export const radius = { s: 6, m: 12, l: 24 } as const;
-
-/** react-native-paper's light theme in our colours. */
-export const paperTheme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: {
-    ...MD3LightTheme.colors,
-    primary: colors.darkBlue,
-    secondary: colors.accentBlue,
-    background: colors.panel,
-    surface: colors.white,
-    error: colors.red,
-  },
-};

@@ -13,7 +13,7 @@ import { EditSubcontractorWork } from "../../src/screens/subcontractors/EditSubc
 import { NewSubcontractorWork } from "../../src/screens/subcontractors/NewSubcontractorWork";
 import { SubcontractorWorkScreen } from "../../src/screens/subcontractors/SubcontractorWorkScreen";
 import { Icon } from "../../src/ui/Icon";
-import { paperTheme } from "../../src/ui/theme";
+import { paperTheme } from "../../src/ui/paperTheme";
 import { storeCredential } from "../doubles/device";
 import { AppNavigation, probeTab, signIn as signInAt } from "../helpers/harness";
 

@@ -1,4 +1,5 @@
 import { paths } from "@velmoro/contract";
+import { LOGIN_PATH } from "@velmoro/contract/constants";
 
 import { ApiClient, buildQuery } from "../../src/core/ApiClient";
 import { SaveKey } from "../../src/core/retryKey";
@@ -100,6 +101,27 @@ describe("answers", () => {
     const sent = stack.proxy.requests[0]!;
     expect(sent.headers["content-type"]).toBe("application/json");
     expect(JSON.parse(sent.body)).toEqual({ username: "m.rossi", password: "Cantiere2026!" });
+  });
+
+  test("the sign-in named by its path, sent before the schemas are in, goes and is read as the endpoint's", async () => {
+    const body = { username: "m.rossi", password: "Cantiere2026!" };
+    const early = await ApiClient.post({ path: LOGIN_PATH, of: (all) => all.login }, body);
+    const direct = await ApiClient.post(paths.login, body);
+    expect(early.ok && early.data.success).toBe(true);
+    expect(early.ok && Object.keys(early.data).sort()).toEqual(direct.ok && Object.keys(direct.data).sort());
+    const [viaPath, viaEndpoint] = stack.proxy.requests;
+    expect(viaPath!.url).toBe(viaEndpoint!.url);
+    expect(viaPath!.headers["content-type"]).toBe(viaEndpoint!.headers["content-type"]);
+    expect(JSON.parse(viaPath!.body)).toEqual(body);
+  });
+
+  test("an answer to the sign-in named by its path that the schema refuses is bad data", async () => {
+    stack.proxy.on("/user/login", json({ auth_key: 7 }));
+    const result = await ApiClient.post(
+      { path: LOGIN_PATH, of: (all) => all.login },
+      { username: "m.rossi", password: "Cantiere2026!" },
+    );
+    expect(!result.ok && result.problem.kind).toBe("bad-data");
   });
 
   test("a refusal with success false is an answer, not a problem", async () => {

@@ -7,7 +7,7 @@ import type { RootStackParamList } from "../../src/app/routes";
 import { JournalScreen } from "../../src/screens/journal/JournalScreen";
 import { NewUpdate } from "../../src/screens/journal/NewUpdate";
 import { ShowJournalUpdate } from "../../src/screens/journal/ShowJournalUpdate";
-import { paperTheme } from "../../src/ui/theme";
+import { paperTheme } from "../../src/ui/paperTheme";
 import type { Stack } from "../helpers/app";
 import { api as apiAt, AppNavigation, probeTab, signIn } from "../helpers/harness";
 import { photos, picker } from "./doubles";

@@ -1,4 +1,4 @@
-import { paths } from "@velmoro/contract";
+import { LOGIN_PATH } from "@velmoro/contract/constants";
 import { useEffect, useRef, useState } from "react";
 import { Image, StyleSheet, Text, TextInput, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -81,7 +81,10 @@ export function Login() {
         showToast(LOGIN_TEXTS.noAddress, "error", LOGIN_TEXTS.noAddressDetail);
         return;
       }
-      const answer = await ApiClient.post(paths.login, { username, password });
+      const answer = await ApiClient.post(
+        { path: LOGIN_PATH, of: (all) => all.login },
+        { username, password },
+      );
       if (!answer.ok) {
         showProblem(answer.problem, "sign-in");
         return;

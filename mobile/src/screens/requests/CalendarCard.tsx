@@ -1,8 +1,9 @@
 import { useMemo, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { Calendar, LocaleConfig, type DateData } from "react-native-calendars";
-import { Button } from "react-native-paper";
+import Button from "react-native-paper/lib/module/components/Button/Button";
 
+import { paperTheme } from "../../ui/paperTheme";
 import { colors, radius, spacing } from "../../ui/theme";
 import type { CalendarModalProps } from "./CalendarModal";
 import { dayMarks, nextRange, rangeMarks, tappedToDate } from "./calendarRange";
@@ -65,7 +66,12 @@ export function CalendarCard(props: CalendarModalProps & { testID: string }) {
         theme={calendarTheme}
       />
       <View style={styles.actions}>
-        <Button onPress={onDismiss} textColor={colors.accentBlue} testID={`${testID}-cancel`}>
+        <Button
+          onPress={onDismiss}
+          textColor={colors.accentBlue}
+          theme={paperTheme}
+          testID={`${testID}-cancel`}
+        >
           Annulla
         </Button>
         {props.mode === "range" ? (
@@ -73,6 +79,7 @@ export function CalendarCard(props: CalendarModalProps & { testID: string }) {
             onPress={() => props.onConfirm(draft)}
             disabled={!draft.startDate}
             textColor={colors.accentBlue}
+            theme={paperTheme}
             testID={`${testID}-confirm`}
           >
             {CALENDAR_TEXTS.confirm}
