@@ -141,6 +141,24 @@ describe("the home's summary", () => {
     expect(sendAttempts(stack)).toEqual(["/attendance/in"]);
     expect((await storedOutbox()).items.map((kept) => kept.userKey)).toEqual([technicianKey]);
   });
+  test('"Invia ora" tapped while a send is about to give up still sends once the line is back', async () => {
+    await startWith("worker", [checkIn(workerKey)]);
+    const count = await screen.findByTestId("home-outbox-count");
+    await waitFor(() => expect(count).toHaveTextContent("1 in attesa di invio"));
+    await settle(stack);
+
+    // A send under way on a line that is still down: its request hangs, and fails at the end.
+    stack.proxy.reset();
+    stack.proxy.on(`${BASE_PATH}/attendance/in`, { kind: "hang" }, 1);
+    await fireEvent.press(screen.getByTestId("home-outbox-send"));
+    await waitFor(() => expect(sendAttempts(stack)).toEqual(["/attendance/in"]));
+    // The user taps again meanwhile; then the hung send fails and the line is back.
+    await fireEvent.press(screen.getByTestId("home-outbox-send"));
+    stack.proxy.reset();
+    await waitFor(() => expect(screen.queryByTestId("home-outbox-count")).toBeNull(), SLOW);
+    expect(sendAttempts(stack)).toEqual(["/attendance/in"]);
+    expect((await storedOutbox()).items).toEqual([]);
+  });
 });
 
 describe("the review list", () => {

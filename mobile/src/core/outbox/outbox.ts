@@ -89,16 +89,36 @@ function ensureLoaded(): Promise<void> {
 }
 
 let passRunning: Promise<unknown> | null = null;
+let passAgain = false;
 
-/** Starts a send of the waiting items unless one is under way. */
-function sendNow(): void {
-  if (passRunning) return;
+function startPass(): void {
   passRunning = ensureLoaded()
     .then(() => sendWaiting())
     .catch((error: unknown) => log.error("Invio degli elementi in attesa non riuscito", error))
     .finally(() => {
       passRunning = null;
+      if (passAgain) {
+        passAgain = false;
+        startPass();
+      }
     });
+}
+
+/**
+ * Starts a send of the waiting items unless one is under way. A pass's own answers come back through
+ * `onBackendReached`, so these triggers never queue a second one.
+ */
+function sendIfIdle(): void {
+  if (!passRunning) startPass();
+}
+
+/**
+ * Sends the waiting items now: the user's "Invia ora", the connection back, the app brought to the front, a
+ * sign-in. A pass under way may be one about to give up on the line that was down; another follows it then.
+ */
+function sendNow(): void {
+  if (passRunning) passAgain = true;
+  else startPass();
 }
 
 const MINUTE_MS = 60_000;
@@ -116,7 +136,7 @@ function start(): () => void {
   });
   const sendIfWaiting = () => {
     const { user, items } = outboxStore.snapshot();
-    if (user !== null && items.some((item) => item.userKey === user)) sendNow();
+    if (user !== null && items.some((item) => item.userKey === user)) sendIfIdle();
   };
   const timer = setInterval(sendIfWaiting, MINUTE_MS);
   // Any answer from the backend (a list loaded, a save stored) shows the line is back. A pass under way
@@ -138,7 +158,7 @@ export const Outbox = {
   start,
   /** Waits for a send under way (tests, and the logout prompt's count). */
   settled: async (): Promise<void> => {
-    await passRunning;
+    while (passRunning) await passRunning;
   },
   load: ensureLoaded,
   /** At a sign-in or when the profile answers: this user's items are the ones shown and sent. */
