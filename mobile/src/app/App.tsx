@@ -1,34 +1,66 @@
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
+import { Platform } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
+import { loadContract } from "../core/contract";
 import { KeyboardProvider } from "../platform/keyboard";
 import { isInsecurePage } from "../platform/secureContext";
 import { restartWhenSessionChangesElsewhere } from "../platform/sessionBroadcast";
 import { ToastHost } from "../platform/toast";
+import { Login } from "../screens/account/Login";
 import { LoadingState } from "../ui/States";
 import { AppErrorBoundary } from "./ErrorBoundary";
 import { InsecurePageScreen } from "./InsecurePageScreen";
-import { MainTabs, RootNavigator } from "./RootNavigator";
+import { LOGIN_ADDRESS } from "./routes";
+import { MainTabs, RootNavigatorCode } from "./screenCode";
 import { useStartup } from "./startup";
 import { UpdateScreen } from "./UpdateScreen";
 import { isVersionAllowed } from "./version";
 import { VersionCheckFailedScreen } from "./VersionCheckFailedScreen";
 
-/** What the root shows: spinner, version failure, the navigation stack, or the update screen. */
+/**
+ * The sign-in of a start without a stored one, drawn before the navigation's code is in: that code, the tabs
+ * that follow the sign-in and the contract are fetched while the user types. In the browser the root address
+ * shows as the sign-in's; any other stays, and opens once the user has signed in.
+ */
+function FirstSignIn({ onSignedIn }: { onSignedIn: () => void }) {
+  useEffect(() => {
+    if (Platform.OS === "web" && window.location.pathname === "/") {
+      window.history.replaceState(window.history.state, "", LOGIN_ADDRESS);
+    }
+    const timer = setTimeout(() => {
+      RootNavigatorCode.preload();
+      MainTabs.preload();
+      loadContract().catch(() => undefined);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return <Login onSignedIn={onSignedIn} />;
+}
+
+/** What the root shows: spinner, version failure, the first sign-in, the navigation, or the update screen. */
 function StartGate() {
   const { ready, signedIn, installedVersion, version, retryVersion, retrying } = useStartup();
+  const [signedInHere, setSignedInHere] = useState(false);
   // Browser tabs share one sign-in: a logout or a sign-in in another tab restarts this one.
   useEffect(() => restartWhenSessionChangesElsewhere(), []);
-  // With a stored sign-in the tabs come next: their code is fetched alongside the version check.
+  // With a stored sign-in the tabs come next: their code (and the contract that reads the lists' answers) is
+  // fetched alongside the version check.
   useEffect(() => {
-    if (ready && signedIn) MainTabs.preload();
+    if (ready && signedIn) {
+      RootNavigatorCode.preload();
+      MainTabs.preload();
+      loadContract().catch(() => undefined);
+    }
   }, [ready, signedIn]);
   if (version.state === "failed")
     return <VersionCheckFailedScreen onRetry={retryVersion} retrying={retrying} />;
   if (!ready || installedVersion === "" || version.state !== "known")
     return <LoadingState testID="startup-spinner" />;
-  if (isVersionAllowed(installedVersion, version.required)) return <RootNavigator signedIn={signedIn} />;
-  return <UpdateScreen storeLink={version.storeLink} />;
+  if (!isVersionAllowed(installedVersion, version.required))
+    return <UpdateScreen storeLink={version.storeLink} />;
+  if (signedIn || signedInHere) return <RootNavigatorCode signedIn />;
+  return <FirstSignIn onSignedIn={() => setSignedInHere(true)} />;
 }
 
 export default function App() {

@@ -3,7 +3,6 @@ import { StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { log } from "../platform/log";
-import { StackHeader } from "../ui/Header";
 import { ErrorState } from "../ui/States";
 import { colors } from "../ui/theme";
 import { CRASH_TEXTS } from "./texts";
@@ -23,7 +22,7 @@ type BoundaryState = { failed: boolean; generation: number };
  * place, so that one broken screen does not take the whole app down. The reset mounts the part anew, with
  * fresh state.
  */
-class ErrorBoundary extends Component<BoundaryProps, BoundaryState> {
+export class ErrorBoundary extends Component<BoundaryProps, BoundaryState> {
   state: BoundaryState = { failed: false, generation: 0 };
 
   static getDerivedStateFromError(): Partial<BoundaryState> {
@@ -43,41 +42,6 @@ class ErrorBoundary extends Component<BoundaryProps, BoundaryState> {
     if (this.state.failed) return this.props.fallback(this.reset);
     return <Fragment key={this.state.generation}>{this.props.children}</Fragment>;
   }
-}
-
-/**
- * Around each screen of the stack and each tab. A screen pushed above `Main` keeps its back arrow in the
- * fallback, so the user is never stuck on it; a tab keeps the tab bar, which lies outside the boundary.
- */
-export function ScreenErrorBoundary({
-  route,
-  withBack,
-  children,
-}: {
-  route: string;
-  withBack: boolean;
-  children: ReactNode;
-}) {
-  return (
-    <ErrorBoundary
-      name={`schermata ${route}`}
-      fallback={(reset) => (
-        <View style={styles.screen} testID="screen-crashed">
-          {withBack ? <StackHeader title="" /> : null}
-          <ErrorState
-            title={CRASH_TEXTS.screenTitle}
-            message={CRASH_TEXTS.screenMessage}
-            actionTitle={CRASH_TEXTS.reopen}
-            onAction={reset}
-            icon="alert-triangle-outline"
-            testID="screen-crashed-state"
-          />
-        </View>
-      )}
-    >
-      {children}
-    </ErrorBoundary>
-  );
 }
 
 /**
@@ -109,6 +73,5 @@ function AppCrashed({ restart }: { restart: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
   app: { flex: 1, backgroundColor: colors.white },
 });

@@ -9,7 +9,7 @@ import { Outbox } from "../core/outbox";
 import { HomeScreen } from "../screens/home/HomeScreen";
 import { Icon } from "../ui/Icon";
 import { colors } from "../ui/theme";
-import { ScreenErrorBoundary } from "./ErrorBoundary";
+import { ScreenErrorBoundary } from "./ScreenErrorBoundary";
 import { LAZY_SCREENS } from "./screenCode";
 import {
   SCREENS,

@@ -3,12 +3,10 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 
 import { Login } from "../screens/account/Login";
-import { loadContract } from "../core/contract";
-import { loadIcons } from "../ui/Icon";
 import { colors } from "../ui/theme";
-import { ScreenErrorBoundary } from "./ErrorBoundary";
-import { lazyScreen } from "./lazyScreen";
-import { LAZY_SCREENS } from "./screenCode";
+import { useAppNavigation } from "./navigation";
+import { ScreenErrorBoundary } from "./ScreenErrorBoundary";
+import { LAZY_SCREENS, MainTabs } from "./screenCode";
 import { STACK_ROUTES, type RootStackParamList, type StackRoute } from "./routes";
 import { isHeldBack, linking, navigationRef, showSignIn, startNavigation } from "./webAddresses";
 
@@ -16,20 +14,16 @@ import { isHeldBack, linking, navigationRef, showSignIn, startNavigation } from 
 // matches by name.
 type AnyStackProps = any;
 
-// Everything but the sign-in is fetched on first use (its own chunk in the browser build). The icon set is
-// asked for once the tabs' code is in, so that it does not share the link with it: the home's icons fill in
-// when it arrives (without it, no signal, each icon asks again).
-export const MainTabs = lazyScreen(() =>
-  import("./MainTabs").then((m) => {
-    loadIcons().catch(() => undefined);
-    return m.MainTabs;
-  }),
-);
+/** The sign-in as a screen of the stack (after a logout): a sign-in puts the tabs in its place. */
+function LoginRoute() {
+  const { replaceWith } = useAppNavigation();
+  return <Login onSignedIn={() => replaceWith("Main")} />;
+}
 
 /** The code of each full screen. */
 export const STACK_SCREENS: Record<StackRoute, ComponentType<AnyStackProps>> = {
   ...LAZY_SCREENS,
-  Login,
+  Login: LoginRoute,
   Main: MainTabs,
 };
 
@@ -45,16 +39,6 @@ export function RootNavigator({ signedIn }: { signedIn: boolean }) {
   // The initial route is taken once, when the stack is first shown (in the browser, with its address).
   const [initialRouteName] = useState<StackRoute>(signedIn ? "Main" : "Login");
   const [start] = useState(() => startNavigation(signedIn));
-  // As soon as the sign-in is drawn, the tabs that follow it (and the code they share with the other screens)
-  // are fetched in the background: the sign-in needs none of it, and the typing takes longer than the fetch.
-  // The contract is set up as soon as it is in, so that reading the sign-in's answer does not wait for it.
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      MainTabs.preload();
-      loadContract().catch(() => undefined);
-    }, 0);
-    return () => clearTimeout(timer);
-  }, []);
   return (
     <NavigationContainer
       ref={navigationRef}

@@ -25,8 +25,6 @@ import {
 type State = NavigationState | PartialState<NavigationState>;
 type Config = NonNullable<LinkingOptions<RootStackParamList>["config"]>;
 
-export const LOGIN_ADDRESS = `/${SCREENS.Login.address}`;
-
 /** The tabs' addresses (Home is the root). */
 export const TAB_ADDRESSES = Object.fromEntries(
   TAB_ROUTES.map((tab) => [tab, `/${SCREENS[tab].address}`]),

@@ -163,6 +163,9 @@ export const SCREENS = {
   },
 } as const satisfies { [R in StackRoute]: StackScreenEntry } & { [R in TabRoute]: TabScreenEntry };
 
+/** The sign-in's address in the browser. */
+export const LOGIN_ADDRESS = `/${SCREENS.Login.address}`;
+
 type Screens = typeof SCREENS;
 
 const ROUTES = Object.keys(SCREENS) as (keyof Screens)[];

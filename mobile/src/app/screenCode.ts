@@ -1,7 +1,24 @@
 import type { ComponentType } from "react";
 
+import { loadIcons } from "../ui/Icon";
 import { lazyScreen } from "./lazyScreen";
 import type { StackRoute, TabRoute } from "./routes";
+
+// The tabs' frame, with the home: fetched while the sign-in is typed (or at once with a stored one). The icon
+// set is asked for once the tabs' code is in, so that it does not share the link with it: the home's icons
+// fill in when it arrives (without it, no signal, each icon asks again).
+export const MainTabs = lazyScreen(() =>
+  import("./MainTabs").then((m) => {
+    loadIcons().catch(() => undefined);
+    return m.MainTabs;
+  }),
+);
+
+/**
+ * The navigation (the stack of full screens and the browser's addresses): the first sign-in is drawn without
+ * it, and it is fetched while the user types.
+ */
+export const RootNavigatorCode = lazyScreen(() => import("./RootNavigator").then((m) => m.RootNavigator));
 
 /** The screens that come with the code that shows them: the sign-in, the tabs' frame and the home. */
 type BundledRoute = "Login" | "Main" | "Home";

@@ -7,8 +7,8 @@ import {
 } from "@react-navigation/native";
 import { Platform } from "react-native";
 
-import { addressOf, destinationOf, LOGIN_ADDRESS, stateOf, type Destination } from "./addresses";
-import type { RootStackParamList, StackRoute } from "./routes";
+import { addressOf, destinationOf, stateOf, type Destination } from "./addresses";
+import { LOGIN_ADDRESS, type RootStackParamList, type StackRoute } from "./routes";
 
 /**
  * The browser build keeps its screens in the address bar and in the browser's history (React Navigation's

@@ -4,7 +4,6 @@ import { Image, StyleSheet, Text, TextInput, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import logo from "../../../assets/logo.png";
-import { useAppNavigation } from "../../app/navigation";
 import { SCREEN_TEST_IDS } from "../../app/routes";
 import { ApiClient } from "../../core/ApiClient";
 import { ensureBackendAddress } from "../../core/backendAddress";
@@ -25,10 +24,12 @@ import { LOGIN_TEXTS } from "./texts";
 
 type SignedIn = { auth_key: string; nome: string; cognome: string; email: string; isTechnician: boolean };
 
-/** The sign-in screen: the stack's first screen without a stored token, and where logout leads. */
-export function Login() {
+/**
+ * The sign-in screen: the first screen without a stored token (drawn before the navigation is in), and where
+ * logout leads. `onSignedIn` puts the tabs in its place once the sign-in is kept.
+ */
+export function Login({ onSignedIn }: { onSignedIn: () => void }) {
   const insets = useSafeAreaInsets();
-  const { replaceWith } = useAppNavigation();
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
   const [secureTextEntry, setSecureTextEntry] = useState(true);
@@ -68,7 +69,7 @@ export function Login() {
     // Before the tabs load: another user's site choices must not narrow this user's lists.
     await claimSiteFilters(answer);
     announceSessionChange("signed-in");
-    replaceWith("Main");
+    onSignedIn();
   }
 
   async function checkLogin(): Promise<void> {
