@@ -13,6 +13,7 @@ import { reportNfcSupport } from "../../core/deviceReport";
 import { claimSiteFilters } from "../../core/filters";
 import { GlobalState, userFromAnswer } from "../../core/GlobalState";
 import { outboxStore, userKeyOf } from "../../core/outbox/store";
+import { startSignInLoads } from "../../core/signInLoads";
 import { showProblem } from "../../core/userMessage";
 import { KeyboardAwareScrollView } from "../../platform/keyboard";
 import { log } from "../../platform/log";
@@ -60,6 +61,8 @@ export function Login() {
       return;
     }
     GlobalState.setUser(userFromAnswer(answer));
+    // The home's lists need only the token: on their way while the steps below run and the tabs are drawn.
+    startSignInLoads();
     // Before the tabs load: the saves kept on the device are sent for their own user only.
     await outboxStore.setUser(userKeyOf(answer)).catch((error: unknown) => {
       log.warn("Utente degli invii in attesa non salvato", error);
