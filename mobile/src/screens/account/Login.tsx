@@ -53,6 +53,8 @@ export function Login() {
    * puts the main tabs in place of this screen.
    */
   async function storeToken(answer: SignedIn): Promise<void> {
+    // The home's lists need only the token: on their way while it is kept and the tabs are drawn.
+    startSignInLoads(answer.auth_key);
     try {
       await CredentialStore.write("Authentication", answer.auth_key);
     } catch (error) {
@@ -61,8 +63,6 @@ export function Login() {
       return;
     }
     GlobalState.setUser(userFromAnswer(answer));
-    // The home's lists need only the token: on their way while the steps below run and the tabs are drawn.
-    startSignInLoads();
     // Before the tabs load: the saves kept on the device are sent for their own user only.
     await outboxStore.setUser(userKeyOf(answer)).catch((error: unknown) => {
       log.warn("Utente degli invii in attesa non salvato", error);

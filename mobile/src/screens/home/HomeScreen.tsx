@@ -41,11 +41,11 @@ import { WaitingPanel } from "../outbox/WaitingPanel";
 import { PlaceCard } from "./PlaceCard";
 import { HOME_TEXTS } from "./texts";
 
-// The worker's three lists, also started by the sign-in as soon as its token is kept (their first load takes
-// those answers): none of them depends on what the steps before the tabs set up.
-const loadJournal = signInLoad(() => ApiClient.get(paths.journalList));
-const loadAttendance = signInLoad(() => ApiClient.get(paths.attendanceList));
-const loadTrace = signInLoad(() => ApiClient.get(paths.traceList));
+// The worker's three lists, also started by the sign-in as soon as it answers (their first load takes those
+// answers): none of them depends on what the steps before the tabs set up.
+const loadJournal = signInLoad((token) => ApiClient.get(paths.journalList, undefined, { token }));
+const loadAttendance = signInLoad((token) => ApiClient.get(paths.attendanceList, undefined, { token }));
+const loadTrace = signInLoad((token) => ApiClient.get(paths.traceList, undefined, { token }));
 
 /**
  * The first tab. Each time it comes into view it starts all five loads, whatever the layout, so that a change
