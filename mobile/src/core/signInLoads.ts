@@ -1,7 +1,8 @@
 /**
  * Loads that a screen shown right after the sign-in can have started as soon as the sign-in answers (with the
- * token of its answer, while it is being kept), before the screen is built: the first load of each then takes the answer already on its way instead
- * of sending the request only once the screen is drawn. Later loads send their own request as before.
+ * token of its answer, while it is being kept), before the screen is built: the first load of each then takes
+ * the answer already on its way instead of sending the request only once the screen is drawn. Later loads send
+ * their own request as before.
  *
  * A screen registers its loads when its module is evaluated; a sign-in whose following screen's code is not
  * in yet starts nothing, and that screen loads as it always does.
