@@ -32,6 +32,8 @@ const LIST_RUNS = Number(process.env.BENCH_LIST_RUNS ?? 3);
 const LONG = 2000;
 const SHORT = 20;
 const TIMEOUT = 120_000;
+/** How long a person takes to type the password, before the tap. */
+const TYPING_PAUSE = 3000;
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
@@ -534,46 +536,53 @@ try {
     unit: "KB",
   });
 
-  // 2. The sign-in tap → home with its lists' first data card, on the same link, in a fresh context each time.
+  // 2. The sign-in tap → home with its lists' first data card, on the same link, in a fresh context each time:
+  // typed at once, and with a pause before the tap as long as a person takes to type (the home's code is in).
   const token = await apiToken(appServer.url, "worker");
-  const taps: { first: number; all: number; chunk: number; trip: number }[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await newContext(browser);
-    try {
-      const page = await weakPage(context, [SIGN_IN, ...HOME_CARDS]);
-      await page.goto(appServer.url, { waitUntil: "commit" });
-      await seenAt(page, SIGN_IN);
-      const { username, password } = DEMO_USERS.worker;
-      await page.getByTestId("login-username").fill(username);
-      await page.getByTestId("login-password").fill(password);
-      const mark = await page.evaluate(() => (window.__mark = performance.now()));
-      await page.getByTestId("login-button").click();
-      const first = await firstSeen(page, HOME_CARDS);
-      const all = Math.max(...(await Promise.all(HOME_CARDS.map((c) => seenAt(page, c)))));
-      const chunk = await jsOnWire(page, mark, first);
-      taps.push({
-        first: first - mark,
-        all: all - mark,
-        chunk: chunk.bytes,
-        trip: await roundTrip(page, token),
-      });
-    } finally {
-      await context.close();
+  let trip = 0;
+  for (const pause of [0, TYPING_PAUSE]) {
+    const taps: { first: number; all: number; chunk: number; trip: number }[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await newContext(browser);
+      try {
+        const page = await weakPage(context, [SIGN_IN, ...HOME_CARDS]);
+        await page.goto(appServer.url, { waitUntil: "commit" });
+        await seenAt(page, SIGN_IN);
+        const { username, password } = DEMO_USERS.worker;
+        await page.getByTestId("login-username").fill(username);
+        await page.getByTestId("login-password").fill(password);
+        if (pause) await page.waitForTimeout(pause);
+        const mark = await page.evaluate(() => (window.__mark = performance.now()));
+        await page.getByTestId("login-button").click();
+        const first = await firstSeen(page, HOME_CARDS);
+        const all = Math.max(...(await Promise.all(HOME_CARDS.map((c) => seenAt(page, c)))));
+        const chunk = await jsOnWire(page, mark, first);
+        taps.push({
+          first: first - mark,
+          all: all - mark,
+          chunk: chunk.bytes,
+          trip: await roundTrip(page, token),
+        });
+      } finally {
+        await context.close();
+      }
     }
+    trip = median(taps.map((t) => t.trip));
+    const tap = median(taps.map((t) => t.first));
+    const chunkBytes = median(taps.map((t) => t.chunk));
+    const chunkMs = (chunkBytes / LINK.downloadThroughput) * 1000;
+    figure({
+      name:
+        "weak link: sign-in tap → home's first data card" +
+        (pause ? `, after a ${s(pause)} typing pause` : ""),
+      value:
+        `${ms(tap)} (all three lists ${ms(median(taps.map((t) => t.all)))}); one round trip ${ms(trip)}; ` +
+        `JS fetched after the tap ${kb(chunkBytes)} = ${ms(chunkMs)} of transfer, counted apart`,
+      ratio: (tap - chunkMs) / trip,
+      target: 2,
+      unit: "round trips",
+    });
   }
-  const trip = median(taps.map((t) => t.trip));
-  const tap = median(taps.map((t) => t.first));
-  const chunkBytes = median(taps.map((t) => t.chunk));
-  const chunkMs = (chunkBytes / LINK.downloadThroughput) * 1000;
-  figure({
-    name: "weak link: sign-in tap → home's first data card",
-    value:
-      `${ms(tap)} (all three lists ${ms(median(taps.map((t) => t.all)))}); one round trip ${ms(trip)}; ` +
-      `JS fetched after the tap ${kb(chunkBytes)} = ${ms(chunkMs)} of transfer, counted apart`,
-    ratio: (tap - chunkMs) / trip,
-    target: 2,
-    unit: "round trips",
-  });
 
   // The start with a stored token: page load → the home's first data card.
   const context = await signedInContext(browser, appServer.url, "worker");

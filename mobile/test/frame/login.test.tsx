@@ -91,6 +91,25 @@ test.each([
   },
 );
 
+test("the home's three lists go out once each after the sign-in, with its token, and fill their sections", async () => {
+  await openLogin();
+  await typeCredentials(DEMO.worker.username, DEMO.worker.password);
+  await fireEvent.press(screen.getByText(LOGIN_TEXTS.button));
+  await screen.findByTestId("home-screen");
+  for (const card of ["journal-home-card", "attendance-card", "trace-card"])
+    expect(await screen.findByTestId(card)).toBeTruthy();
+  await settle(stack);
+  const token = storedCredential("Authentication")!;
+  const login = stack.proxy.requests.findIndex(isLogin);
+  expect(login).toBeGreaterThanOrEqual(0);
+  for (const list of ["/journal/list", "/attendance/list", "/trace/list"]) {
+    const sent = stack.proxy.requests.filter((r) => r.url.split("?")[0]!.endsWith(list));
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.headers.authorization).toBe(`Bearer ${token}`);
+    expect(stack.proxy.requests.indexOf(sent[0]!)).toBeGreaterThan(login);
+  }
+});
+
 test("a wrong password: the toast, and both fields keep their text", async () => {
   await openLogin();
   await typeCredentials("m.rossi", "sbagliata");

@@ -12,6 +12,7 @@ import { reportNfcSupport } from "../../core/deviceReport";
 import { claimSiteFilters } from "../../core/filters";
 import { GlobalState, userFromAnswer } from "../../core/GlobalState";
 import { outboxStore, userKeyOf } from "../../core/outbox/store";
+import { startSignInLoads } from "../../core/signInLoads";
 import { showProblem } from "../../core/userMessage";
 import { KeyboardAwareScrollView } from "../../platform/keyboard";
 import { log } from "../../platform/log";
@@ -53,6 +54,8 @@ export function Login({ onSignedIn }: { onSignedIn: () => void }) {
    * puts the main tabs in place of this screen.
    */
   async function storeToken(answer: SignedIn): Promise<void> {
+    // The home's lists need only the token: on their way while it is kept and the tabs are drawn.
+    startSignInLoads(answer.auth_key);
     try {
       await CredentialStore.write("Authentication", answer.auth_key);
     } catch (error) {

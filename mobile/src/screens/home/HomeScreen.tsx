@@ -18,6 +18,7 @@ import { ListEmpty } from "../../core/ListEmpty";
 import { Outbox } from "../../core/outbox";
 import { useUser } from "../../core/GlobalState";
 import { requestSiteList } from "../../core/listRequests";
+import { signInLoad } from "../../core/signInLoads";
 import { usePlaces } from "../../core/places";
 import { acceptedAnswer } from "../../core/save";
 import { useSiteFilter } from "../../core/useSiteFilter";
@@ -40,6 +41,12 @@ import { WaitingPanel } from "../outbox/WaitingPanel";
 import { PlaceCard } from "./PlaceCard";
 import { HOME_TEXTS } from "./texts";
 
+// The worker's three lists, also started by the sign-in as soon as it answers (their first load takes those
+// answers): none of them depends on what the steps before the tabs set up.
+const loadJournal = signInLoad((token) => ApiClient.get(paths.journalList, undefined, { token }));
+const loadAttendance = signInLoad((token) => ApiClient.get(paths.attendanceList, undefined, { token }));
+const loadTrace = signInLoad((token) => ApiClient.get(paths.traceList, undefined, { token }));
+
 /**
  * The first tab. Each time it comes into view it starts all five loads, whatever the layout, so that a change
  * of user finds both layouts' data in place.
@@ -49,9 +56,9 @@ export function HomeScreen() {
   const user = useUser();
   const { open, replaceWith } = useAppNavigation();
 
-  const journal = useListLoader<JournalUpdate>({ request: () => ApiClient.get(paths.journalList) });
-  const attendance = useListLoader<AttendanceRecord>({ request: () => ApiClient.get(paths.attendanceList) });
-  const trace = useListLoader<TraceRecord>({ request: () => ApiClient.get(paths.traceList) });
+  const journal = useListLoader<JournalUpdate>({ request: loadJournal });
+  const attendance = useListLoader<AttendanceRecord>({ request: loadAttendance });
+  const trace = useListLoader<TraceRecord>({ request: loadTrace });
   const places = usePlaces("focus");
   const reports = useListLoader<ActivityReportEntry>({
     request: () => requestSiteList(paths.listActivityReports, FILTER_KEYS.Home),
