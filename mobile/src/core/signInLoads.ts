@@ -10,18 +10,30 @@
 const starters = new Set<(token: string) => void>();
 
 /**
- * `load` as a function whose first call after a sign-in gives the answer started at the sign-in (once), and
- * whose every other call sends `load` anew with the stored token (`token` undefined).
+ * How long an early answer may wait for its screen: one that the sign-in did not lead to at once (an address
+ * asked for before the sign-in opens another screen) loads afresh when it is shown later.
  */
-export function signInLoad<T>(load: (token?: string) => Promise<T>): () => Promise<T> {
-  let early: Promise<T> | null = null;
+export const EARLY_LOAD_TTL_MS = 10_000;
+
+/**
+ * `load` as a function whose first call soon after a sign-in gives the answer started at the sign-in (once),
+ * and whose every other call sends `load` anew with the stored token (`token` undefined).
+ */
+export function signInLoad<T>(
+  load: (token?: string) => Promise<T>,
+  now = () => Date.now(),
+): () => Promise<T> {
+  let early: { answer: Promise<T>; at: number } | null = null;
   starters.add((token) => {
-    early = load(token);
+    early = { answer: load(token), at: now() };
   });
   return () => {
     const started = early;
     early = null;
-    return started ?? load();
+    if (started && now() - started.at <= EARLY_LOAD_TTL_MS) return started.answer;
+    // Left unread: never an unhandled rejection.
+    started?.answer.catch(() => undefined);
+    return load();
   };
 }
 

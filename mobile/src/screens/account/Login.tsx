@@ -64,13 +64,15 @@ export function Login({ onSignedIn }: { onSignedIn: () => void }) {
       return;
     }
     GlobalState.setUser(userFromAnswer(answer));
-    // Before the tabs load: the saves kept on the device are sent for their own user only.
-    await outboxStore.setUser(userKeyOf(answer)).catch((error: unknown) => {
-      log.warn("Utente degli invii in attesa non salvato", error);
-    });
     void reportNfcSupport();
-    // Before the tabs load: another user's site choices must not narrow this user's lists.
-    await claimSiteFilters(answer);
+    // Both before the tabs load, side by side: the saves kept on the device are sent for their own user only,
+    // and another user's site choices must not narrow this user's lists.
+    await Promise.all([
+      outboxStore.setUser(userKeyOf(answer)).catch((error: unknown) => {
+        log.warn("Utente degli invii in attesa non salvato", error);
+      }),
+      claimSiteFilters(answer),
+    ]);
     announceSessionChange("signed-in");
     onSignedIn();
   }
