@@ -36,6 +36,12 @@ const ms = (n: number) => `${n.toFixed(0)} ms`;
 const MEMORY_MINUTES = Number(process.env.BENCH_MEMORY_MINUTES ?? 10);
 /** Levelled off: the resident memory grows by at most this much over the second half of the mixed load. */
 const MEMORY_LEVEL_MB = 10;
+/**
+ * BENCH_ONLY=text measures only the cases whose name holds the text ("sign-in", "check-in", "rows"), to look
+ * at one lever at a time; every case otherwise.
+ */
+const ONLY = process.env.BENCH_ONLY?.trim() ?? "";
+const wanted = (name: string) => ONLY === "" || name.includes(ONLY);
 
 // ---------------------------------------------------------------------------------------------------------
 // The raw hash rate: as many sign-in hashes at once as there are clients, in a process with a thread pool as
@@ -378,12 +384,12 @@ async function run(mode: "paths" | "memory"): Promise<void> {
 
     try {
       // Sign-in against the raw hash rate: each reader signs in with their own name, over and over.
-      const raw = await hashRate(SIGN_IN_SECONDS);
+      const raw = wanted("sign-in") ? await hashRate(SIGN_IN_SECONDS) : 0;
       const signIns: Client[] = readers.map((_, i) => ({
         headers: {},
         steps: [{ path: `${BASE_PATH}/user/login`, json: { username: `lettore.${i}`, password: PASSWORD } }],
       }));
-      for (const withWriters of [false, true]) {
+      for (const withWriters of wanted("sign-in") ? [false, true] : []) {
         const [result] = await load(url, SIGN_IN_SECONDS, [
           { name: "sign-in", method: "POST", clients: signIns },
           ...(withWriters ? [writerGroup] : []),
@@ -397,7 +403,7 @@ async function run(mode: "paths" | "memory"): Promise<void> {
         });
       }
 
-      for (const path of paths) {
+      for (const path of paths.filter((p) => wanted(p.name))) {
         const [baseline] = await load(bare.url, SECONDS, [
           { name: "bare", method: path.method, clients: path.bare },
         ]);
@@ -524,17 +530,19 @@ if (
 ) {
   await run("paths");
   const bySize: { rows: number; result: GroupResult; seedMs: number }[] = [];
-  for (const rows of SIZES) bySize.push({ rows, ...(await listWithRows(rows)) });
+  for (const rows of wanted("rows") ? SIZES : []) bySize.push({ rows, ...(await listWithRows(rows)) });
   for (const { rows, result, seedMs } of bySize) {
     console.log(`  ${rows} records of one worker (seeded in ${ms(seedMs)}): ${line(result)}`);
   }
-  const first = bySize[0]!;
-  const last = bySize[bySize.length - 1]!;
+  const first = bySize[0];
+  const last = bySize[bySize.length - 1];
   // The clients wait for one answer after another: their mean latency is their number over the rate.
-  figure({
-    name: `backend: attendance list of one worker, ${last.rows} records against ${first.rows}, mean latency`,
-    value: bySize.map((b) => `${b.rows}: ${line(b.result)}`).join("; "),
-    ratio: first.result.rps / last.result.rps,
-    target: 1.5,
-  });
+  if (first && last) {
+    figure({
+      name: `backend: attendance list of one worker, ${last.rows} records against ${first.rows}, mean latency`,
+      value: bySize.map((b) => `${b.rows}: ${line(b.result)}`).join("; "),
+      ratio: first.result.rps / last.result.rps,
+      target: 1.5,
+    });
+  }
 }
