@@ -17,10 +17,13 @@ interface Compiled {
  * A query whose shape never changes, only its values. `build` gets stand-ins for the values named in
  * `params`; each must end up as a bound parameter of the query (a value that shapes the SQL text, such as
  * a list whose length varies, does not belong here), or the first run throws.
+ *
+ * Inside a transaction, pass the transaction as `on`: the query is compiled once for `db` (a transaction is
+ * a handle of its own each time) and runs on the transaction's connection.
  */
 export function precompiled<DB, P extends Record<string, unknown>, R>(
   build: (db: Kysely<DB>, params: P) => Compilable<R>,
-): (db: Kysely<DB>, params: P) => Promise<R[]> {
+): (db: Kysely<DB>, params: P, on?: Kysely<DB>) => Promise<R[]> {
   const byDb = new WeakMap<Kysely<DB>, Compiled>();
 
   function compile(db: Kysely<DB>, names: string[]): Compiled {
@@ -38,14 +41,14 @@ export function precompiled<DB, P extends Record<string, unknown>, R>(
     return { query, slots };
   }
 
-  return async (db, params) => {
+  return async (db, params, on = db) => {
     let compiled = byDb.get(db);
     if (!compiled) {
       compiled = compile(db, Object.keys(params));
       byDb.set(db, compiled);
     }
     const parameters = compiled.slots.map((s) => ("name" in s ? params[s.name] : s.value));
-    const result = await db.executeQuery({ ...compiled.query, parameters } as CompiledQuery<R>);
+    const result = await on.executeQuery({ ...compiled.query, parameters } as CompiledQuery<R>);
     return result.rows;
   };
 }

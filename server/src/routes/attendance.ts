@@ -1,5 +1,6 @@
 import { attendanceListAnswer, MAX_CODE_TEXT, paths, type Period } from "@velmoro/contract";
 import type { FastifyReply } from "fastify";
+import type { Compilable } from "kysely";
 import { AnswerCache } from "../answerCache";
 import { addRoute, refuse, userOf, type App, type AppDeps, type RouteModule } from "../context";
 import { lockUser, type Db } from "../db/database";
@@ -54,22 +55,21 @@ type Code =
 const closedBy = (code: NonNullable<Code>, at: number, late: boolean) =>
   code.closedAt !== null && (!late || code.closedAt <= at);
 
+const placeByUuid = precompiled((db: Db, p: { code: string }) =>
+  db.selectFrom("places").select(["id", "name", "closed_at"]).where("uuid", "=", p.code),
+);
+const vehicleByCode = precompiled((db: Db, p: { code: string }) =>
+  db.selectFrom("vehicles").select(["id", "name", "retired_at"]).where("code", "=", p.code),
+);
+
 /** A scanned text: a site's uuid or a vehicle's code. */
 async function recognise(db: Db, text: string): Promise<Code> {
   const code = text.trim();
   // A scan longer than any code handed out is nobody's code.
   if (code === "" || code.length > MAX_CODE_TEXT) return null;
-  const place = await db
-    .selectFrom("places")
-    .select(["id", "name", "closed_at"])
-    .where("uuid", "=", code)
-    .executeTakeFirst();
+  const [place] = await placeByUuid(db, { code });
   if (place) return { kind: "Place", id: place.id, name: place.name, closedAt: place.closed_at };
-  const vehicle = await db
-    .selectFrom("vehicles")
-    .select(["id", "name", "retired_at"])
-    .where("code", "=", code)
-    .executeTakeFirst();
+  const [vehicle] = await vehicleByCode(db, { code });
   if (vehicle) {
     return { kind: "Machine", id: vehicle.id, name: vehicle.name, closedAt: vehicle.retired_at };
   }
@@ -104,6 +104,17 @@ const RECORDS = {
 } as const;
 
 type Records = (typeof RECORDS)[keyof typeof RECORDS];
+type CodeKind = keyof typeof RECORDS;
+
+/** One query of each kind of code, compiled once (the busiest write path's statements). */
+function perKind<P extends Record<string, unknown>, R>(
+  build: (db: Db, records: Records, params: P) => Compilable<R>,
+): Record<CodeKind, (db: Db, params: P, on?: Db) => Promise<R[]>> {
+  return {
+    Place: precompiled((db: Db, p: P) => build(db, RECORDS.Place, p)),
+    Machine: precompiled((db: Db, p: P) => build(db, RECORDS.Machine, p)),
+  };
+}
 
 /** The user's latest record on this code still open (an entry without exit, a trip without arrival). */
 function openRecord(db: Db, records: Records, userId: number, codeId: number, now: number) {
@@ -126,23 +137,51 @@ function openRecord(db: Db, records: Records, userId: number, codeId: number, no
 export const SAME_MOMENT_MS = 2 * 60_000;
 
 /**
- * The user's record on this code that started last at or before `at` (or within SAME_MOMENT_MS after it). A record sent later from a phone takes
- * its place among the others by the time it was made: an exit closes the entry before it, and nothing may
- * fall inside a stay already recorded.
+ * The user's record on this code that started last at or before `until` (the action's time plus
+ * SAME_MOMENT_MS). A record sent later from a phone takes its place among the others by the time it was made:
+ * an exit closes the entry before it, and nothing may fall inside a stay already recorded.
  */
-function recordBefore(db: Db, records: Records, userId: number, codeId: number, at: number) {
+const recordBefore = perKind((db, records, p: { user: number; code: number; until: number }) =>
   // One row: without the limit every earlier record of the user on the code was read, more each day.
-  return db
+  db
     .selectFrom(records.table)
     .select(["id", `${records.start.at} as start`, `${records.end.at} as end`])
-    .where("user_id", "=", userId)
-    .where(records.code, "=", codeId)
-    .where(records.start.at, "<=", at + SAME_MOMENT_MS)
+    .where("user_id", "=", p.user)
+    .where(records.code, "=", p.code)
+    .where(records.start.at, "<=", p.until)
     .orderBy(records.start.at, "desc")
     .orderBy("id", "desc")
-    .limit(1)
-    .executeTakeFirst();
-}
+    .limit(1),
+);
+
+type Mark = { at: number; latitude: number | null; longitude: number | null };
+
+/** A new entry or trip start. */
+const openAt = perKind((db, records, p: Mark & { user: number; code: number; synced: number | null }) =>
+  db.insertInto(records.table).values({
+    user_id: p.user,
+    [records.code]: p.code,
+    [records.start.at]: p.at,
+    [records.start.latitude]: p.latitude,
+    [records.start.longitude]: p.longitude,
+    synced_at: p.synced,
+  }),
+);
+
+const closeQuery = (db: Db, records: Records, p: Mark & { id: number }) =>
+  db
+    .updateTable(records.table)
+    .set({
+      [records.end.at]: p.at,
+      [records.end.latitude]: p.latitude,
+      [records.end.longitude]: p.longitude,
+    })
+    .where("id", "=", p.id);
+/** The exit (trip end) of an open record; sent late, it also moves the record's `synced_at`. */
+const closeAt = perKind(closeQuery);
+const closeLateAt = perKind((db, records, p: Mark & { id: number; synced: number }) =>
+  closeQuery(db, records, p).set({ synced_at: p.synced }),
+);
 
 /** A coordinate in decimal degrees, "" for none; undefined when the text is not a valid one. */
 function coordinate(text: string, limit: number): number | null | undefined {
@@ -244,7 +283,11 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
         if (!time.ok) return refuse(time.message);
         const { at, syncedAt } = time;
         // Sent later, the record takes its place by the time it was made: against the records before it.
-        const before = await recordBefore(trx, records, user.id, code.id, at);
+        const [before] = await recordBefore[code.kind](
+          db,
+          { user: user.id, code: code.id, until: at + SAME_MOMENT_MS },
+          trx,
+        );
         const stillOpen = before !== undefined && before.end === null && before.start > at - OPEN_WINDOW_MS;
         const inside = before !== undefined && before.end !== null && before.end > at;
         const late = syncedAt === null ? "" : `Il ${formatDate(at)} alle ${formatTime(at)}`;
@@ -252,32 +295,19 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
           if (closedBy(code, at, syncedAt !== null)) return refuse(records.closed(code.name));
           if (stillOpen) return refuse(records.alreadyOpen(code.name));
           if (inside) return refuse(records.inside(code.name, late || "Ora"));
-          await trx
-            .insertInto(records.table)
-            .values({
-              user_id: user.id,
-              [records.code]: code.id,
-              [records.start.at]: at,
-              [records.start.latitude]: latitude,
-              [records.start.longitude]: longitude,
-              synced_at: syncedAt,
-            })
-            .execute();
+          await openAt[code.kind](
+            db,
+            { user: user.id, code: code.id, at, latitude, longitude, synced: syncedAt },
+            trx,
+          );
         } else {
           if (inside) return refuse(records.inside(code.name, late || "Ora"));
           if (!stillOpen) return refuse(records.noneOpen(code.name));
-          await trx
-            .updateTable(records.table)
-            .set({
-              // Never before its start, whichever process's clock took the start.
-              [records.end.at]: Math.max(at, Number(before.start)),
-              [records.end.latitude]: latitude,
-              [records.end.longitude]: longitude,
-              // The later of the two sends, when either came late.
-              ...(syncedAt === null ? {} : { synced_at: syncedAt }),
-            })
-            .where("id", "=", before.id)
-            .execute();
+          // Never before its start, whichever process's clock took the start.
+          const exit = { id: before.id, at: Math.max(at, Number(before.start)), latitude, longitude };
+          // The later of the two sends, when either came late.
+          if (syncedAt === null) await closeAt[code.kind](db, exit, trx);
+          else await closeLateAt[code.kind](db, { ...exit, synced: syncedAt }, trx);
         }
         return { success: true };
       });
