@@ -9,6 +9,7 @@ import { device, resetDevice } from "../doubles/device";
 import { logged } from "../doubles/logCapture";
 import { startBackend, type Backend, type BackendOverrides } from "./backend";
 import { startFaultProxy, type FaultProxy } from "./faultProxy";
+import "./waits";
 
 export const DEMO = {
   worker: { username: "m.rossi", password: "Cantiere2026!", firstName: "Mario" },

@@ -11,6 +11,7 @@ import { AppStack } from "../../src/app/RootNavigator";
 import { TAB_ROUTES, type StackRoute, type StackScreenProps, type TabRoute } from "../../src/app/routes";
 
 import { resetDevice, storeCredential } from "../doubles/device";
+import "./waits";
 
 /**
  * Signs a demo user in at the backend and stores the token and address as the app would. `appUrl` is the
