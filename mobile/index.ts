@@ -3,7 +3,7 @@ import { AppRegistry } from "react-native";
 
 import App from "./src/app/App";
 import { APP_NAME } from "./src/app/identity";
-import { MainTabs, RootNavigatorCode } from "./src/app/screenCode";
+import { preloadSignedIn } from "./src/app/screenCode";
 import { beginStartup } from "./src/app/startup";
 import { CredentialStore } from "./src/core/CredentialStore";
 
@@ -15,11 +15,8 @@ void beginStartup();
 registerRootComponent(App);
 AppRegistry.registerComponent(APP_NAME, () => App);
 
-// With a sign-in stored, the navigation and the tabs come next: their code is fetched at once, beside the stored sign-in and the
-// gateway's answer (the hint is read after Expo's runtime above is set up: it loads the chunks).
+// With a sign-in stored, the navigation and the tabs come next: their code is fetched at once, beside the
+// stored sign-in and the gateway's answer (the hint is read after Expo's runtime above is set up: it loads the chunks).
 void CredentialStore.signInHint().then((stored) => {
-  if (stored) {
-    RootNavigatorCode.preload();
-    MainTabs.preload();
-  }
+  if (stored) preloadSignedIn();
 });

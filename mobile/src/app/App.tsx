@@ -2,7 +2,6 @@ import { useEffect, useState } from "react";
 import { Platform } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { loadContract } from "../core/contract";
 import { KeyboardProvider } from "../platform/keyboard";
 import { isInsecurePage } from "../platform/secureContext";
 import { restartWhenSessionChangesElsewhere } from "../platform/sessionBroadcast";
@@ -12,7 +11,7 @@ import { LoadingState } from "../ui/States";
 import { AppErrorBoundary } from "./ErrorBoundary";
 import { InsecurePageScreen } from "./InsecurePageScreen";
 import { LOGIN_ADDRESS } from "./routes";
-import { MainTabs, RootNavigatorCode } from "./screenCode";
+import { preloadSignedIn, RootNavigatorCode } from "./screenCode";
 import { useStartup } from "./startup";
 import { UpdateScreen } from "./UpdateScreen";
 import { isVersionAllowed } from "./version";
@@ -28,11 +27,7 @@ function FirstSignIn({ onSignedIn }: { onSignedIn: () => void }) {
     if (Platform.OS === "web" && window.location.pathname === "/") {
       window.history.replaceState(window.history.state, "", LOGIN_ADDRESS);
     }
-    const timer = setTimeout(() => {
-      RootNavigatorCode.preload();
-      MainTabs.preload();
-      loadContract().catch(() => undefined);
-    }, 0);
+    const timer = setTimeout(preloadSignedIn, 0);
     return () => clearTimeout(timer);
   }, []);
   return <Login onSignedIn={onSignedIn} />;
@@ -47,11 +42,7 @@ function StartGate() {
   // With a stored sign-in the tabs come next: their code (and the contract that reads the lists' answers) is
   // fetched alongside the version check.
   useEffect(() => {
-    if (ready && signedIn) {
-      RootNavigatorCode.preload();
-      MainTabs.preload();
-      loadContract().catch(() => undefined);
-    }
+    if (ready && signedIn) preloadSignedIn();
   }, [ready, signedIn]);
   if (version.state === "failed")
     return <VersionCheckFailedScreen onRetry={retryVersion} retrying={retrying} />;
@@ -59,7 +50,7 @@ function StartGate() {
     return <LoadingState testID="startup-spinner" />;
   if (!isVersionAllowed(installedVersion, version.required))
     return <UpdateScreen storeLink={version.storeLink} />;
-  if (signedIn || signedInHere) return <RootNavigatorCode signedIn />;
+  if (signedIn || signedInHere) return <RootNavigatorCode />;
   return <FirstSignIn onSignedIn={() => setSignedInHere(true)} />;
 }
 

@@ -34,11 +34,13 @@ const navigationTheme: Theme = {
   colors: { ...DefaultTheme.colors, primary: colors.darkBlue, background: colors.panel, card: colors.white },
 };
 
-/** The app's navigation: the one stack of full screens, at the browser's address. */
-export function RootNavigator({ signedIn }: { signedIn: boolean }) {
-  // The initial route is taken once, when the stack is first shown (in the browser, with its address).
-  const [initialRouteName] = useState<StackRoute>(signedIn ? "Main" : "Login");
-  const [start] = useState(() => startNavigation(signedIn));
+/**
+ * The app's navigation, once signed in: the one stack of full screens, at the browser's address (the home on
+ * phones). The first sign-in is drawn before it; after a logout the stack shows its own sign-in.
+ */
+export function RootNavigator() {
+  // Taken once, when the stack is first shown (in the browser, with its address).
+  const [start] = useState(startNavigation);
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -48,7 +50,7 @@ export function RootNavigator({ signedIn }: { signedIn: boolean }) {
       initialState={start.initialState}
       onReady={start.onReady}
     >
-      <AppStack initialRouteName={initialRouteName} />
+      <AppStack initialRouteName="Main" />
     </NavigationContainer>
   );
 }

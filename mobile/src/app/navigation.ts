@@ -2,7 +2,7 @@ import { CommonActions, StackActions, useNavigation, type NavigationProp } from 
 import { useCallback, useMemo } from "react";
 
 import type { RootStackParamList, TabRoute } from "./routes";
-import { noteSignedIn, openAboveOnceShown, takePending } from "./webAddresses";
+import { noteSignedIn } from "./webAddresses";
 
 export type RootNavigation = NavigationProp<RootStackParamList>;
 
@@ -14,8 +14,7 @@ export type RootNavigation = NavigationProp<RootStackParamList>;
  *   after the user left its form (back to the tabs, on to another tab) leaves the user where they are, with
  *   the form's toast.
  * - `replaceWith(route)`: put `Login` or `Main` in place of the current stack entry, so that back cannot
- *   return to the replaced screen (sign-in and logout). In the browser, a sign-in then opens the address
- *   that was asked for before it (its tab, and the screen above it).
+ *   return to the replaced screen (sign-in and logout).
  * - `open(route, params)`: show a screen above `Main` (pushed; a second quick tap on the same control finds
  *   the screen already on top and does not stack it twice).
  *
@@ -39,12 +38,6 @@ export function useAppNavigation() {
   const replaceWith = useCallback(
     (route: "Login" | "Main") => {
       noteSignedIn(route === "Main");
-      const asked = route === "Main" ? takePending() : null;
-      if (asked) {
-        navigation.dispatch(StackActions.replace("Main", { screen: asked.tab }));
-        openAboveOnceShown(asked.screen);
-        return;
-      }
       navigation.dispatch(StackActions.replace(route));
     },
     [navigation],

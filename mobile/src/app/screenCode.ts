@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 
+import { loadContract } from "../core/contract";
 import { loadIcons } from "../ui/Icon";
 import { lazyScreen } from "./lazyScreen";
 import type { StackRoute, TabRoute } from "./routes";
@@ -19,6 +20,13 @@ export const MainTabs = lazyScreen(() =>
  * it, and it is fetched while the user types.
  */
 export const RootNavigatorCode = lazyScreen(() => import("./RootNavigator").then((m) => m.RootNavigator));
+
+/** Fetches what the app needs once signed in: the navigation, the tabs with the home, and the contract. */
+export function preloadSignedIn(): void {
+  RootNavigatorCode.preload();
+  MainTabs.preload();
+  loadContract().catch(() => undefined);
+}
 
 /** The screens that come with the code that shows them: the sign-in, the tabs' frame and the home. */
 type BundledRoute = "Login" | "Main" | "Home";

@@ -23,24 +23,14 @@ type State = NavigationState | PartialState<NavigationState>;
 const LOGIN_STATE = { index: 0, routes: [{ name: "Login" }] } as PartialState<NavigationState>;
 
 let signedIn = false;
-/** The address that was asked for before the sign-in; opened once the user has signed in. */
-let pending: { address: string; destination: Destination } | null = null;
 
 /** Sign-in and logout tell the addresses, so that the browser's history cannot show a screen across them. */
 export function noteSignedIn(value: boolean): void {
   signedIn = value;
-  if (!value) pending = null;
 }
 
 export function isSignedIn(): boolean {
   return signedIn;
-}
-
-/** The destination asked for before the sign-in, once. */
-export function takePending(): Destination | null {
-  const next = pending?.destination ?? null;
-  pending = null;
-  return next;
 }
 
 /**
@@ -73,21 +63,15 @@ export type StartNavigation = {
 };
 
 /**
- * The first screen: the sign-in when nobody is signed in (the asked-for address is kept for after it),
- * else what the address names. A screen above the tabs that the history already held (a reload) comes back
- * at once; one asked for afresh (a typed or shared address) opens above its tab, with an entry of its own.
+ * The first screen once signed in (the navigation is mounted only then; the first sign-in is drawn without
+ * it and leaves the asked-for address in the bar): what the address names. A screen above the tabs that the
+ * history already held (a reload) comes back at once; one asked for afresh (a typed or shared address, or one
+ * asked for before the sign-in) opens above its tab, with an entry of its own.
  */
-export function startNavigation(startSignedIn: boolean): StartNavigation {
-  signedIn = startSignedIn;
+export function startNavigation(): StartNavigation {
+  signedIn = true;
   if (!ADDRESSES_ON) return {};
-  const address = currentAddress();
-  const destination = destinationOf(address);
-  if (!startSignedIn) {
-    pending =
-      destination && (destination.tab !== "Home" || destination.screen) ? { address, destination } : null;
-    return { initialState: LOGIN_STATE };
-  }
-  const target = destination ?? { tab: "Home" };
+  const target = destinationOf(currentAddress()) ?? { tab: "Home" };
   const reloaded = Boolean((window.history.state as { id?: unknown } | null)?.id);
   if (reloaded || !target.screen) return { initialState: stateOf(target) };
   return { initialState: stateOf(target, false), onReady: () => openAboveOnceShown(target.screen) };
@@ -113,7 +97,7 @@ export const linking: LinkingOptions<RootStackParamList> | undefined = ADDRESSES
         >,
       getPathFromState: (state: State) => {
         const top = state.routes[state.index ?? state.routes.length - 1];
-        if (top?.name === "Login") return pending?.address ?? LOGIN_ADDRESS;
+        if (top?.name === "Login") return LOGIN_ADDRESS;
         return addressOf(state);
       },
     }
