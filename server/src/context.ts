@@ -40,9 +40,9 @@ export type Auth = PathEntry["auth"];
 
 /**
  * Data whose version (see data_versions) a route reads with the signed-in user, in the same statement:
- * the user's own attendance records, or the sites.
+ * the user's own attendance records, their own journal updates, or the sites.
  */
-export type DataScope = "attendance" | "places";
+export type DataScope = "attendance" | "journal" | "places";
 
 declare module "fastify" {
   interface FastifyRequest {

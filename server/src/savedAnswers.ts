@@ -11,6 +11,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Transaction } from "kysely";
 import type { z } from "zod";
 import { AnswerError, type App, type AppDeps } from "./context";
+import { inTransaction } from "./db/commitGroups";
 import type { Db } from "./db/database";
 import type { Database } from "./db/schema";
 import { answerWriter } from "./serializer";
@@ -68,7 +69,7 @@ export async function saving<T>(
 ): Promise<T> {
   const claim = req.savedAnswer;
   let stored = false;
-  const answer = await db.transaction().execute(async (trx) => {
+  const answer = await inTransaction(db, async (trx) => {
     const result = await work(trx);
     if (claim && !claim.stored) {
       const kept = await trx

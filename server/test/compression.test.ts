@@ -116,7 +116,7 @@ describe("JSON answers compressed over HTTP", () => {
   after(() => s.close());
 
   const auth = () => ({ authorization: `Bearer ${token}` });
-  // The attendance list sends a kept answer the second time (compressed once); the journal list is built anew.
+  // Both lists send a kept answer the second time (a worker's), compressed once.
   const lists = ["/attendance/list?filter=this_year", "/journal/list"];
   const asked: [string, Record<string, string>, string | undefined][] = [
     ["not asked", {}, undefined],

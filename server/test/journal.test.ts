@@ -306,3 +306,136 @@ describe("journal updates, photo uploads and signed file addresses", () => {
     assert.equal(after.length, 3);
   });
 });
+
+describe("a worker's journal list given again follows every change of it, wherever it is made", () => {
+  let s: TestServer;
+  let worker: string;
+  let technician: string;
+  before(async () => {
+    s = await testServer();
+    worker = await s.login("m.rossi");
+    technician = await s.login("l.bianchi");
+  });
+  after(() => s.close());
+
+  type Row = { id: number; place_name: string; description: string; n_files: number };
+  const list = async (token = worker, filter?: string) =>
+    (await s.get("/journal/list", token, filter === undefined ? undefined : { filter })).json.result as Row[];
+
+  test("through the API and straight in the database, on all sites and on one", async () => {
+    const db = await s.openDb();
+    try {
+      let made = 0;
+      let spare = 0;
+      // Each step changes the data in another way; the lists asked before it (and kept) must show it.
+      const steps: [string, () => Promise<unknown>, (all: Row[], one: Row[]) => void][] = [
+        [
+          "update added through the API",
+          async () => {
+            const add = async (description: string) =>
+              (await s.post("/journal/add", { place: VIA_ROMA, description, n_files: 2 }, worker)).json
+                .id as number;
+            spare = await add("Scavo");
+            made = await add("Getto");
+          },
+          (all, one) => {
+            assert.equal(all[0].id, made);
+            assert.equal(one[0].id, made);
+          },
+        ],
+        [
+          "photo arrived in the database",
+          () =>
+            db
+              .insertInto("journal_photos")
+              .values({
+                update_id: made,
+                stored_name: "x.jpg",
+                mime: "image/jpeg",
+                size: 1,
+                description: null,
+                created_at: 0,
+              })
+              .execute(),
+          (all) => assert.equal(all[0].n_files, 1),
+        ],
+        [
+          "description changed in the database",
+          () =>
+            db
+              .updateTable("journal_updates")
+              .set({ description: "Getto del solaio" })
+              .where("id", "=", made)
+              .execute(),
+          (all, one) =>
+            assert.deepEqual(
+              [all[0].description, one[0].description],
+              ["Getto del solaio", "Getto del solaio"],
+            ),
+        ],
+        [
+          "site renamed in the database",
+          () =>
+            db
+              .updateTable("places")
+              .set({ name: "Cantiere Via Roma (lotto 2)" })
+              .where("uuid", "=", VIA_ROMA)
+              .execute(),
+          (all, one) =>
+            assert.deepEqual(
+              [all[0].place_name, one[0].place_name],
+              ["Cantiere Via Roma (lotto 2)", "Cantiere Via Roma (lotto 2)"],
+            ),
+        ],
+        [
+          "update given to another user in the database",
+          async () => {
+            const verdi = await db
+              .selectFrom("users")
+              .select("id")
+              .where("username", "=", "g.verdi")
+              .executeTakeFirstOrThrow();
+            await db
+              .updateTable("journal_updates")
+              .set({ user_id: verdi.id })
+              .where("id", "=", made)
+              .execute();
+          },
+          (all, one) => {
+            assert.ok(!all.some((r) => r.id === made));
+            assert.ok(!one.some((r) => r.id === made));
+          },
+        ],
+        [
+          "an update without photos deleted through the API",
+          async () =>
+            assert.deepEqual((await s.post("/journal/delete", { id: spare }, worker)).json, {
+              success: true,
+            }),
+          (all, one) => {
+            assert.ok(!all.some((r) => r.id === spare));
+            assert.ok(!one.some((r) => r.id === spare));
+          },
+        ],
+      ];
+      let before = await list();
+      for (const [name, change, check] of steps) {
+        await list();
+        await list(worker, VIA_ROMA);
+        await change();
+        const all = await list();
+        const one = await list(worker, VIA_ROMA);
+        check(all, one);
+        assert.deepEqual(await list(), all, `${name}: the same answer again`);
+        assert.notDeepEqual(all, before, name);
+        before = all;
+      }
+      // A technician's list follows the updates of others on their sites at once.
+      const seen = (await list(technician)).length;
+      await s.post("/journal/add", { place: VIA_ROMA, description: "Casseri", n_files: 1 }, worker);
+      assert.equal((await list(technician)).length, seen + 1);
+    } finally {
+      await db.destroy();
+    }
+  });
+});

@@ -56,9 +56,7 @@ function versionedLookup(scopes: readonly DataScope[]): Lookup {
             .where(
               "data_versions.key",
               "=",
-              scope === "attendance"
-                ? sql<string>`${sql.lit("attendance:")} || ${eb.ref("users.id")}`
-                : scope,
+              scope === "places" ? scope : sql<string>`${sql.lit(`${scope}:`)} || ${eb.ref("users.id")}`,
             )
             .as(`v_${scope}`),
         ),

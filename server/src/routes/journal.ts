@@ -4,6 +4,7 @@ import {
   MAX_JOURNAL_DESCRIPTION,
   MAX_JOURNAL_FILES,
   MAX_PHOTO_DESCRIPTION,
+  journalListAnswer,
   paths,
 } from "@velmoro/contract";
 import type { FastifyReply, FastifyRequest } from "fastify";
@@ -16,6 +17,7 @@ import {
   type AuthUser,
   type RouteModule,
 } from "../context";
+import { AnswerCache } from "../answerCache";
 import { lockUser, type Db } from "../db/database";
 import { placeByUuid, siteFilter } from "../db/places";
 import { precompiled } from "../db/precompiled";
@@ -23,6 +25,7 @@ import { isStorageFull, type Incoming } from "../files/incoming";
 import { sniffImage } from "../files/sniff";
 import { addDays, dayOf, formatDateTime } from "../time";
 import { saving } from "../savedAnswers";
+import { answerWriter } from "../serializer";
 import { recordTime, syncedLabel } from "../recordedAt";
 
 import {
@@ -163,29 +166,49 @@ const uploadState = precompiled((db: Db, p: { update: number; user: number; day:
 export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
   const { db, clock, files, settings } = deps;
 
-  addRoute(app, paths.journalList, async (req) => {
-    const user = userOf(req);
-    const site = siteFilter(req.query.filter);
-    // Every update of the scope, however many: a technician with years of updates must still reach the
-    // oldest. One query, built once for each of its four shapes.
-    const shape = journalRows[user.isTechnician ? "technician" : "own"];
-    const rows = await (site === undefined
-      ? shape.all(db, { user: user.id })
-      : shape.site(db, { user: user.id, site }));
-    return {
-      success: true,
-      result: rows.map((r) => ({
-        id: r.id,
-        place_name: r.place_name,
-        place_address: r.place_address,
-        description: r.description,
-        // The photos that really arrived, not the number announced when the update was made.
-        n_files: Number(r.n_photos),
-        date: formatDateTime(r.created_at),
-        synced_at: syncedLabel(r.synced_at) ?? undefined,
-      })),
-    };
-  });
+  // A worker's own lists are kept while their updates and the sites hold (see data_versions); a technician's
+  // also follow other people's updates on their sites, so they are built every time.
+  const listCache = new AnswerCache();
+  const writeList = answerWriter(deps.settings.checkAnswers, journalListAnswer, paths.journalList.path);
+
+  addRoute(
+    app,
+    paths.journalList,
+    async (req, reply) => {
+      const user = userOf(req);
+      const site = siteFilter(req.query.filter);
+      const kept = user.isTechnician ? null : req.dataStamp;
+      const key = `${user.id}:${site ?? ""}`;
+      let body = kept === null ? undefined : listCache.get(key, kept);
+      if (body === undefined) {
+        // Every update of the scope, however many: a technician with years of updates must still reach the
+        // oldest. One query, built once for each of its four shapes.
+        const shape = journalRows[user.isTechnician ? "technician" : "own"];
+        const rows = await (site === undefined
+          ? shape.all(db, { user: user.id })
+          : shape.site(db, { user: user.id, site }));
+        body = Buffer.from(
+          writeList({
+            success: true,
+            result: rows.map((r) => ({
+              id: r.id,
+              place_name: r.place_name,
+              place_address: r.place_address,
+              description: r.description,
+              // The photos that really arrived, not the number announced when the update was made.
+              n_files: Number(r.n_photos),
+              date: formatDateTime(r.created_at),
+              synced_at: syncedLabel(r.synced_at) ?? undefined,
+            })),
+          }),
+        );
+        if (kept !== null) listCache.set(key, kept, body);
+      }
+      // Ready JSON bytes: sent as they are (the route's typed reply only knows the answer objects).
+      return (reply as FastifyReply).type("application/json; charset=utf-8").send(body);
+    },
+    { dataVersions: ["journal", "places"] },
+  );
 
   addRoute(app, paths.journalAdd, async (req) => {
     const user = userOf(req);
