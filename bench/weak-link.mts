@@ -4,7 +4,8 @@
 // - page load → the sign-in usable, for the app, the navigation-only blank app (bench/blank-app), the same with
 //   Paper (bench/blank-app/AppWithPaper.tsx) and a plain Expo app showing one Text (bench/plain-app), all four
 //   built now; with the JS bytes on the wire (transferred, gzip) until then;
-// - the sign-in tap → the home with its lists' first data card, against one backend round trip on the link;
+// - the sign-in tap (from the press, as the page sees it) → the home with its lists' first data card, against
+//   one backend round trip on the link;
 // - the start with a stored token, page load → the home's first data card;
 // - every list screen with 2,000 records against 20: tab tap → first card.
 // The 50-photo upload on the same link is bench/weak-link-upload.mts.
@@ -141,6 +142,23 @@ async function weakPage(context: BrowserContext, selectors: string[]): Promise<P
 async function seenAt(page: Page, selector: string): Promise<number> {
   const handle = await page.waitForFunction((key) => window.__seen?.[key], selector, { timeout: TIMEOUT });
   return (await handle.jsonValue()) as number;
+}
+
+/**
+ * Taps the element with `testId`; the page's time of the press. Timed from the pointer's press as the page
+ * sees it, not from before the click is asked: the test tool first waits two frames for the element to stand
+ * still and checks what is under the pointer (~0.1 s on the slow CPU), which a finger does not.
+ */
+async function tap(page: Page, testId: string): Promise<number> {
+  await page.evaluate(() => {
+    window.__mark = 0;
+    document.addEventListener("pointerdown", () => (window.__mark = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  await page.getByTestId(testId).click();
+  return page.evaluate(() => window.__mark);
 }
 
 /** The earliest of the selectors seen, once one of them is. */
@@ -562,8 +580,7 @@ try {
         await page.getByTestId("login-username").fill(username);
         await page.getByTestId("login-password").fill(password);
         if (pause) await page.waitForTimeout(pause);
-        const mark = await page.evaluate(() => (window.__mark = performance.now()));
-        await page.getByTestId("login-button").click();
+        const mark = await tap(page, "login-button");
         const first = await firstSeen(page, HOME_CARDS);
         const all = Math.max(...(await Promise.all(HOME_CARDS.map((c) => seenAt(page, c)))));
         const chunk = await jsOnWire(page, mark, first);
@@ -640,8 +657,7 @@ try {
             await seenAt(page, byId("home-screen"));
             // The home's own requests done, so that the tap is all that is measured.
             await page.waitForLoadState("networkidle", { timeout: TIMEOUT });
-            const mark = await page.evaluate(() => performance.now());
-            await page.getByTestId(list.tab).click();
+            const mark = await tap(page, list.tab);
             runs.push((await seenAt(page, list.card)) - mark);
             await page.close();
           }

@@ -1,6 +1,6 @@
 import { gatewayAnswer } from "@velmoro/contract";
 import assert from "node:assert/strict";
-import { chmodSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { gunzipSync } from "node:zlib";
@@ -299,6 +299,42 @@ describe("the service worker of the web build", () => {
     "_expo/static/js/web/index-0123456789abcdef.js": "console.log(1);",
     "sw.js": "const BUILD = /* BUILD */ null;",
   };
+
+  test("the export step hints the compilation of the chunks fetched later, once, their maps a line down", () => {
+    const js = "_expo/static/js/web";
+    const page =
+      `<!doctype html><script src="/${js}/__expo-metro-runtime-0a.js" defer></script>` +
+      `<script src="/${js}/__common-0b.js" defer></script><script src="/${js}/index-0c.js" defer></script>`;
+    const chunk = "__d(function(){return 1});".repeat(100);
+    const map = JSON.stringify({ version: 3, sources: ["a.ts"], names: [], mappings: "AAAA;AACA" });
+    const dir = build("hinted", {
+      "index.html": page,
+      [`${js}/__expo-metro-runtime-0a.js`]: chunk,
+      [`${js}/index-0c.js`]: chunk,
+      [`${js}/__common-0b.js`]: chunk,
+      [`${js}/MainTabs-0d.js`]: chunk,
+      [`${js}/MainTabs-0d.js.map`]: map,
+    });
+    compressBuild(dir);
+    compressBuild(dir); // a second run changes nothing
+    const read = (path: string) => readFileSync(join(dir, path), "utf8");
+    const hint = "//# allFunctionsCalledOnLoad\n";
+    // The start's scripts compile as they run; the shared code (no longer a start script) and the chunks are hinted.
+    assert.equal(read(`${js}/index-0c.js`), chunk);
+    assert.equal(read(`${js}/__expo-metro-runtime-0a.js`), chunk);
+    for (const name of ["__common-0b.js", "MainTabs-0d.js"]) {
+      assert.equal(read(`${js}/${name}`), hint + chunk, name);
+      assert.equal(
+        gunzipSync(readFileSync(join(dir, js, `${name}.gz`))).toString("utf8"),
+        hint + chunk,
+        name,
+      );
+    }
+    assert.equal(
+      (JSON.parse(read(`${js}/MainTabs-0d.js.map`)) as { mappings: string }).mappings,
+      ";AAAA;AACA",
+    );
+  });
 
   test("names the build by its files: the same files, the same id; any change, another", () => {
     const first = describeBuild(build("a", base));
