@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // The export step's last part: the page names the chunks' shared code instead of loading it at the start, the
-// chunks carry a compile hint, and a gzip copy is written beside every text file of a browser build (FILE.gz),
+// scripts carry a compile hint, and a gzip copy is written beside every text file of a browser build (FILE.gz),
 // which the backend sends to browsers that accept gzip (the app's bundle shrinks to about a quarter). The server itself never writes into the
 // folder it serves, so a read-only web folder is served as it is.
 //
@@ -32,24 +32,21 @@ export function deferSharedCode(dir) {
   return true;
 }
 
-// The chunks fetched after the first screen (the tabs and the home while the sign-in is typed, each screen on
-// its first visit) are drawn from as soon as they are in. Chromium compiles a function on its first call, on the
-// main thread: for the tabs and the home that is most of their first draw on a slow phone. The magic comment
-// at the top of a script asks V8 to compile all its functions when the script is loaded instead (a hint:
-// other engines ignore the comment). The page's own start scripts stay as they are, compiled as they run.
+// Chromium compiles a function on its first call, on the page's main thread: on a slow phone that is a good
+// part of drawing the sign-in, and of drawing the tabs and the home after it. The magic comment at the top of
+// a script asks V8 to compile all its functions with the script instead, which it does while the script
+// downloads, off the main thread (a hint: other engines ignore the comment). Measured on the weak link with a
+// 4x slower CPU: the sign-in usable and the tap's first card both sooner.
 const COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
-const CHUNKS = join("_expo", "static", "js", "web");
-const START_SCRIPT = /<script src="[^"]*\/([^"/]+\.js)"/g;
+const SCRIPTS = join("_expo", "static", "js", "web");
 
-/** Puts the compile hint on top of every chunk of `dir` that its page does not load at the start. */
-export function hintChunkCompilation(dir) {
-  const folder = join(dir, CHUNKS);
-  const page = join(dir, "index.html");
-  if (!existsSync(folder) || !existsSync(page)) return 0;
-  const atStart = new Set([...readFileSync(page, "utf8").matchAll(START_SCRIPT)].map((m) => m[1]));
+/** Puts the compile hint on top of every script of the build in `dir`; returns how many it changed. */
+export function hintCompilation(dir) {
+  const folder = join(dir, SCRIPTS);
+  if (!existsSync(folder)) return 0;
   let hinted = 0;
   for (const name of readdirSync(folder)) {
-    if (!name.endsWith(".js") || atStart.has(name)) continue;
+    if (!name.endsWith(".js")) continue;
     const file = join(folder, name);
     const code = readFileSync(file, "utf8");
     if (code.startsWith(COMPILE_HINT)) continue;
@@ -67,12 +64,12 @@ export function hintChunkCompilation(dir) {
 }
 
 /**
- * Defers the shared code (`deferSharedCode`), hints the chunks' compilation (`hintChunkCompilation`), then
- * writes the missing or stale gzip copies of `dir`'s files.
+ * Defers the shared code (`deferSharedCode`), hints the scripts' compilation (`hintCompilation`), then writes
+ * the missing or stale gzip copies of `dir`'s files.
  */
 export function compressBuild(dir) {
   deferSharedCode(dir);
-  hintChunkCompilation(dir);
+  hintCompilation(dir);
   return compressFiles(dir);
 }
 

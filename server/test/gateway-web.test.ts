@@ -300,7 +300,7 @@ describe("the service worker of the web build", () => {
     "sw.js": "const BUILD = /* BUILD */ null;",
   };
 
-  test("the export step hints the compilation of the chunks fetched later, once, their maps a line down", () => {
+  test("the export step hints the compilation of every script, once, their maps a line down", () => {
     const js = "_expo/static/js/web";
     const page =
       `<!doctype html><script src="/${js}/__expo-metro-runtime-0a.js" defer></script>` +
@@ -319,10 +319,8 @@ describe("the service worker of the web build", () => {
     compressBuild(dir); // a second run changes nothing
     const read = (path: string) => readFileSync(join(dir, path), "utf8");
     const hint = "//# allFunctionsCalledOnLoad\n";
-    // The start's scripts compile as they run; the shared code (no longer a start script) and the chunks are hinted.
-    assert.equal(read(`${js}/index-0c.js`), chunk);
-    assert.equal(read(`${js}/__expo-metro-runtime-0a.js`), chunk);
-    for (const name of ["__common-0b.js", "MainTabs-0d.js"]) {
+    assert.doesNotMatch(read("index.html"), /__common-0b\.js" defer/);
+    for (const name of ["__expo-metro-runtime-0a.js", "index-0c.js", "__common-0b.js", "MainTabs-0d.js"]) {
       assert.equal(read(`${js}/${name}`), hint + chunk, name);
       assert.equal(
         gunzipSync(readFileSync(join(dir, js, `${name}.gz`))).toString("utf8"),
