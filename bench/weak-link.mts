@@ -149,7 +149,7 @@ async function seenAt(page: Page, selector: string): Promise<number> {
  * sees it, not from before the click is asked: the test tool first waits two frames for the element to stand
  * still and checks what is under the pointer (~0.1 s on the slow CPU), which a finger does not.
  */
-async function tap(page: Page, testId: string): Promise<number> {
+async function tapAt(page: Page, testId: string): Promise<number> {
   await page.evaluate(() => {
     window.__mark = 0;
     document.addEventListener("pointerdown", () => (window.__mark = performance.now()), {
@@ -580,7 +580,7 @@ try {
         await page.getByTestId("login-username").fill(username);
         await page.getByTestId("login-password").fill(password);
         if (pause) await page.waitForTimeout(pause);
-        const mark = await tap(page, "login-button");
+        const mark = await tapAt(page, "login-button");
         const first = await firstSeen(page, HOME_CARDS);
         const all = Math.max(...(await Promise.all(HOME_CARDS.map((c) => seenAt(page, c)))));
         const chunk = await jsOnWire(page, mark, first);
@@ -657,7 +657,7 @@ try {
             await seenAt(page, byId("home-screen"));
             // The home's own requests done, so that the tap is all that is measured.
             await page.waitForLoadState("networkidle", { timeout: TIMEOUT });
-            const mark = await tap(page, list.tab);
+            const mark = await tapAt(page, list.tab);
             runs.push((await seenAt(page, list.card)) - mark);
             await page.close();
           }

@@ -1,3 +1,5 @@
+import type { FastifyReply } from "fastify";
+
 // Answers of the busiest lists, kept per process with the versions of the data they were built from (see
 // data_versions): an answer is given again only while a fresh read of those versions still matches, so a
 // change made anywhere (another process, the admin tools) is seen on the very next request.
@@ -45,7 +47,24 @@ export class AnswerCache {
     }
   }
 
+  /**
+   * The answer kept under `key` at versions `stamp`, else the one `build` makes now, kept for the next
+   * request (`stamp` null: built every time, never kept).
+   */
+  async answer(key: string, stamp: string | null, build: () => Promise<Buffer>): Promise<Buffer> {
+    const kept = stamp === null ? undefined : this.get(key, stamp);
+    if (kept !== undefined) return kept;
+    const body = await build();
+    if (stamp !== null) this.set(key, stamp, body);
+    return body;
+  }
+
   get size(): number {
     return this.entries.size;
   }
+}
+
+/** Sends ready JSON bytes as they are (a route's typed reply only knows the answer objects). */
+export function sendJsonBytes(reply: unknown, body: Buffer): FastifyReply {
+  return (reply as FastifyReply).type("application/json; charset=utf-8").send(body);
 }

@@ -1,7 +1,7 @@
 import { attendanceListAnswer, MAX_CODE_TEXT, paths, type Period } from "@velmoro/contract";
 import type { FastifyReply } from "fastify";
 import type { Compilable } from "kysely";
-import { AnswerCache } from "../answerCache";
+import { AnswerCache, sendJsonBytes } from "../answerCache";
 import { addRoute, refuse, userOf, type App, type AppDeps, type RouteModule } from "../context";
 import { lockUser, type Db } from "../db/database";
 import { precompiled } from "../db/precompiled";
@@ -328,12 +328,11 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
       const stamp = req.dataStamp ?? (await attendanceStamp(db, user.id));
       const preview = req.query.filter === undefined;
       const key = `${user.id}:${start}:${end}${preview ? ":preview" : ""}`;
-      let body = listCache.get(key, stamp);
-      if (body === undefined) {
+      const body = await listCache.answer(key, stamp, async () => {
         const rows = await (preview
           ? attendancePreview(db, { user: user.id, start, end, limit: PREVIEW_RECORDS })
           : attendanceRows(db, { user: user.id, start, end }));
-        body = Buffer.from(
+        return Buffer.from(
           writeList({
             success: true,
             result: rows.map((r) => ({
@@ -346,10 +345,8 @@ export async function attendanceRoutes(app: App, deps: AppDeps): Promise<void> {
             })),
           }),
         );
-        listCache.set(key, stamp, body);
-      }
-      // Ready JSON bytes: sent as they are (the route's typed reply only knows the answer objects).
-      return (reply as FastifyReply).type("application/json; charset=utf-8").send(body);
+      });
+      return sendJsonBytes(reply, body);
     },
     { dataVersions: LIST_DATA },
   );

@@ -17,7 +17,7 @@ import {
   type AuthUser,
   type RouteModule,
 } from "../context";
-import { AnswerCache } from "../answerCache";
+import { AnswerCache, sendJsonBytes } from "../answerCache";
 import { lockUser, type Db } from "../db/database";
 import { placeByUuid, siteFilter } from "../db/places";
 import { precompiled } from "../db/precompiled";
@@ -177,17 +177,15 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
     async (req, reply) => {
       const user = userOf(req);
       const site = siteFilter(req.query.filter);
-      const kept = user.isTechnician ? null : req.dataStamp;
-      const key = `${user.id}:${site ?? ""}`;
-      let body = kept === null ? undefined : listCache.get(key, kept);
-      if (body === undefined) {
+      const stamp = user.isTechnician ? null : req.dataStamp;
+      const body = await listCache.answer(`${user.id}:${site ?? ""}`, stamp, async () => {
         // Every update of the scope, however many: a technician with years of updates must still reach the
         // oldest. One query, built once for each of its four shapes.
         const shape = journalRows[user.isTechnician ? "technician" : "own"];
         const rows = await (site === undefined
           ? shape.all(db, { user: user.id })
           : shape.site(db, { user: user.id, site }));
-        body = Buffer.from(
+        return Buffer.from(
           writeList({
             success: true,
             result: rows.map((r) => ({
@@ -202,10 +200,8 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
             })),
           }),
         );
-        if (kept !== null) listCache.set(key, kept, body);
-      }
-      // Ready JSON bytes: sent as they are (the route's typed reply only knows the answer objects).
-      return (reply as FastifyReply).type("application/json; charset=utf-8").send(body);
+      });
+      return sendJsonBytes(reply, body);
     },
     { dataVersions: ["journal", "places"] },
   );
