@@ -1,5 +1,4 @@
 import { attendanceListAnswer, MAX_CODE_TEXT, paths, type Period } from "@velmoro/contract";
-import type { FastifyReply } from "fastify";
 import type { Compilable } from "kysely";
 import { AnswerCache, sendJsonBytes } from "../answerCache";
 import { addRoute, refuse, userOf, type App, type AppDeps, type RouteModule } from "../context";
