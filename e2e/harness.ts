@@ -19,7 +19,7 @@ import {
 import { tabLabelsFor } from "../mobile/src/app/routes";
 import { startServer } from "@velmoro/server";
 import type { Settings } from "@velmoro/server/settings";
-import { compressBuild } from "../scripts/compress-web.mjs";
+import { compileHinted, compressBuild, EAGER_SCRIPTS } from "../scripts/compress-web.mjs";
 
 export const REPO = fileURLToPath(new URL("..", import.meta.url));
 const MOBILE = join(REPO, "mobile");
@@ -208,6 +208,13 @@ export async function exportWeb(dir: string, env: Record<string, string | undefi
     throw new Error(`web export failed (${code}):\n${output.slice(-4000)}`);
   }
   compressBuild(dir);
+  // The scripts compiled with their download are named after their modules: a renamed one would lose it.
+  const hinted = compileHinted(dir);
+  for (const prefix of EAGER_SCRIPTS) {
+    if (!hinted.some((name) => name.startsWith(`${prefix}-`))) {
+      throw new Error(`web export: no script ${prefix}-HASH.js carries the compile hint`);
+    }
+  }
 }
 
 function alive(pid: number): boolean {

@@ -35,19 +35,22 @@ export function deferSharedCode(dir) {
 // Chromium compiles a function on its first call, on the page's main thread: on a slow phone that is a good
 // part of drawing the sign-in, and of drawing the tabs and the home after it. The magic comment at the top of
 // a script asks V8 to compile all its functions with the script instead, which it does while the script
-// downloads, off the main thread (a hint: other engines ignore the comment). Measured on the weak link with a
-// 4x slower CPU: the sign-in usable and the tap's first card both sooner.
+// downloads, off the main thread (a hint: other engines ignore the comment). Only for the scripts whose code
+// runs as soon as they are in: the app's start (the sign-in) and the first draw after a sign-in (the
+// navigation, the tabs with the home). The code the screens share and each screen's own chunk stay compiled
+// as they are used: compiling all of it at once delayed a start with a stored token on a fast link.
+// Measured on the weak link with a 4x slower CPU: the sign-in usable and the tap's first card both sooner.
 const COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
 const SCRIPTS = join("_expo", "static", "js", "web");
+/** The start's bundle and the chunks of the navigation and the tabs (named after their modules). */
+export const EAGER_SCRIPTS = ["index", "RootNavigator", "MainTabs"];
+const isEager = (name) => EAGER_SCRIPTS.some((prefix) => new RegExp(`^${prefix}-[0-9a-f]+\\.js$`).test(name));
 
-/** Puts the compile hint on top of every script of the build in `dir`; returns how many it changed. */
+/** Puts the compile hint on top of the eager scripts of the build in `dir`; returns how many it changed. */
 export function hintCompilation(dir) {
-  const folder = join(dir, SCRIPTS);
-  if (!existsSync(folder)) return 0;
   let hinted = 0;
-  for (const name of readdirSync(folder)) {
-    if (!name.endsWith(".js")) continue;
-    const file = join(folder, name);
+  for (const name of scriptsOf(dir).filter(isEager)) {
+    const file = join(dir, SCRIPTS, name);
     const code = readFileSync(file, "utf8");
     if (code.startsWith(COMPILE_HINT)) continue;
     writeFileSync(file, COMPILE_HINT + code);
@@ -61,6 +64,18 @@ export function hintCompilation(dir) {
     hinted += 1;
   }
   return hinted;
+}
+
+/** The scripts of the build in `dir` that carry the compile hint. */
+export function compileHinted(dir) {
+  return scriptsOf(dir).filter((name) =>
+    readFileSync(join(dir, SCRIPTS, name), "utf8").startsWith(COMPILE_HINT),
+  );
+}
+
+function scriptsOf(dir) {
+  const folder = join(dir, SCRIPTS);
+  return existsSync(folder) ? readdirSync(folder).filter((name) => name.endsWith(".js")) : [];
 }
 
 /**

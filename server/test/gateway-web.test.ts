@@ -6,7 +6,7 @@ import { after, before, describe, test } from "node:test";
 import { gunzipSync } from "node:zlib";
 import { loggableUrl } from "../src/app";
 import { describeBuild } from "../src/routes/web";
-import { compressBuild } from "../../scripts/compress-web.mjs";
+import { compileHinted, compressBuild } from "../../scripts/compress-web.mjs";
 import { PASSWORD, testServer, type TestServer } from "./helpers";
 
 describe("gateway, web build, OpenAPI document and request logs", () => {
@@ -300,34 +300,34 @@ describe("the service worker of the web build", () => {
     "sw.js": "const BUILD = /* BUILD */ null;",
   };
 
-  test("the export step hints the compilation of every script, once, their maps a line down", () => {
+  test("the export step hints the compilation of the start and the first signed-in draw, once, maps a line down", () => {
     const js = "_expo/static/js/web";
     const page =
       `<!doctype html><script src="/${js}/__expo-metro-runtime-0a.js" defer></script>` +
       `<script src="/${js}/__common-0b.js" defer></script><script src="/${js}/index-0c.js" defer></script>`;
     const chunk = "__d(function(){return 1});".repeat(100);
     const map = JSON.stringify({ version: 3, sources: ["a.ts"], names: [], mappings: "AAAA;AACA" });
+    const names = {
+      hinted: ["index-0c.js", "RootNavigator-0e.js", "MainTabs-0d.js"],
+      plain: ["__expo-metro-runtime-0a.js", "__common-0b.js", "NewAttendance-0f.js", "MainTabsX-01.js"],
+    };
     const dir = build("hinted", {
       "index.html": page,
-      [`${js}/__expo-metro-runtime-0a.js`]: chunk,
-      [`${js}/index-0c.js`]: chunk,
-      [`${js}/__common-0b.js`]: chunk,
-      [`${js}/MainTabs-0d.js`]: chunk,
+      ...Object.fromEntries([...names.hinted, ...names.plain].map((n) => [`${js}/${n}`, chunk])),
       [`${js}/MainTabs-0d.js.map`]: map,
     });
     compressBuild(dir);
     compressBuild(dir); // a second run changes nothing
     const read = (path: string) => readFileSync(join(dir, path), "utf8");
     const hint = "//# allFunctionsCalledOnLoad\n";
-    assert.doesNotMatch(read("index.html"), /__common-0b\.js" defer/);
-    for (const name of ["__expo-metro-runtime-0a.js", "index-0c.js", "__common-0b.js", "MainTabs-0d.js"]) {
-      assert.equal(read(`${js}/${name}`), hint + chunk, name);
-      assert.equal(
-        gunzipSync(readFileSync(join(dir, js, `${name}.gz`))).toString("utf8"),
-        hint + chunk,
-        name,
-      );
+    for (const [kind, list] of Object.entries(names)) {
+      for (const name of list) {
+        const expected = kind === "hinted" ? hint + chunk : chunk;
+        assert.equal(read(`${js}/${name}`), expected, name);
+        assert.equal(gunzipSync(readFileSync(join(dir, js, `${name}.gz`))).toString("utf8"), expected, name);
+      }
     }
+    assert.deepEqual(compileHinted(dir).sort(), [...names.hinted].sort());
     assert.equal(
       (JSON.parse(read(`${js}/MainTabs-0d.js.map`)) as { mappings: string }).mappings,
       ";AAAA;AACA",
