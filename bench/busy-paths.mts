@@ -45,7 +45,9 @@ const wanted = (name: string) => ONLY === "" || name.includes(ONLY);
 
 // ---------------------------------------------------------------------------------------------------------
 // The raw hash rate: as many sign-in hashes at once as there are clients, in a process with a thread pool as
-// large as the machine's cores (what the machine can hash, not what Node's default 4 threads can).
+// large as the machine's cores (what the machine can hash, not what Node's default 4 threads can). Only the
+// hashes done within the window count, as only the answers within it count for the sign-ins: the 64 still
+// queued at its end would add three a second to a 20 s window.
 
 if (process.argv[2] === "hash-rate") {
   const seconds = Number(process.argv[3]);
@@ -55,7 +57,7 @@ if (process.argv[2] === "hash-rate") {
     Array.from({ length: READERS }, async () => {
       while (performance.now() < until) {
         await hashPassword(PASSWORD);
-        done++;
+        if (performance.now() <= until) done++;
       }
     }),
   );
@@ -183,6 +185,35 @@ async function bareServer(answers: Map<string, string>) {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+
+/** The window of one case in one turn (see inTurns): whole seconds, as the load counts its rate. */
+const TURN_SECONDS = 5;
+
+/**
+ * The cases of one comparison (the bare route, the path alone, the path with writers beside it), run for
+ * `seconds` each in windows of TURN_SECONDS taken in turns: on a shared machine the speed drifts from one
+ * minute to the next, and one long window each compared one case's minute with another's. A case's result
+ * over its windows: their mean rate, the median of their medians, the worst of their p99s.
+ */
+async function inTurns(seconds: number, cases: ((seconds: number) => Promise<GroupResult[]>)[]) {
+  const windows: GroupResult[][][] = cases.map(() => []);
+  for (let turn = 0; turn < Math.max(1, Math.round(seconds / TURN_SECONDS)); turn++) {
+    for (const [i, run] of cases.entries()) windows[i]!.push(await run(TURN_SECONDS));
+  }
+  return windows.map((runs) =>
+    runs[0]!.map((_, group) => {
+      const results = runs.map((r) => r[group]!);
+      const p50s = results.map((r) => r.p50).sort((a, b) => a - b);
+      return {
+        name: results[0]!.name,
+        rps: results.reduce((n, r) => n + r.rps, 0) / results.length,
+        p50: p50s[Math.floor(p50s.length / 2)]!,
+        p99: Math.max(...results.map((r) => r.p99)),
+        failed: results.reduce((n, r) => n + r.failed, 0),
+      };
+    }),
+  );
+}
 
 const line = (r: GroupResult) =>
   `${Math.round(r.rps)} req/s p50 ${r.p50} ms p99 ${r.p99} ms${r.failed ? ` (${r.failed} failed)` : ""}`;
@@ -404,14 +435,17 @@ async function run(mode: "paths" | "memory"): Promise<void> {
       }
 
       for (const path of paths.filter((p) => wanted(p.name))) {
-        const [baseline] = await load(bare.url, SECONDS, [
-          { name: "bare", method: path.method, clients: path.bare },
+        const [[baseline], alone, beside] = await inTurns(SECONDS, [
+          (seconds) => load(bare.url, seconds, [{ name: "bare", method: path.method, clients: path.bare }]),
+          (seconds) => load(url, seconds, [{ name: path.name, method: path.method, clients: path.clients }]),
+          (seconds) =>
+            load(url, seconds, [
+              { name: path.name, method: path.method, clients: path.clients },
+              writerGroup,
+            ]),
         ]);
-        for (const withWriters of [false, true]) {
-          const [result, writing] = await load(url, SECONDS, [
-            { name: path.name, method: path.method, clients: path.clients },
-            ...(withWriters ? [writerGroup] : []),
-          ]);
+        for (const [result, writing] of [alone!, beside!]) {
+          const withWriters = writing !== undefined;
           figure({
             name: `backend: ${path.name}, ${READERS} clients${withWriters ? ` + ${WRITERS} writers` : ""}`,
             value:
