@@ -104,9 +104,10 @@ const keptLookups = new WeakMap<Db, Map<string, KeptLookup>>();
 
 /**
  * The user of a bearer token that exists and has not expired, with the versions of `scopes` at that
- * moment ("attendance=3,places=1"; 0: none yet). On SQLite a lookup is used again while nothing at all
- * has changed in the database since it was made and the token is still within its time: a removed
- * token, a changed user or any change made by another process moves the change stamp.
+ * moment ("attendance=3,places=1"; 0: none yet). On SQLite a lookup is used again while the token is
+ * still within its time and nothing it was read from has changed since: for the user alone, no write to
+ * the users or the tokens (a check-in leaves it); with versions, nothing at all, since every record moves
+ * some version. Any change made by another process moves both stamps.
  */
 export async function userOfToken(
   deps: AppDeps,
@@ -119,7 +120,7 @@ export async function userOfToken(
   const now = deps.clock();
   const key = `${scopes.join(",")}:${hash}`;
   // Taken before the lookup: a change that lands in between makes the kept lookup look older than it is.
-  const dbStamp = changeStamp(deps.db);
+  const dbStamp = changeStamp(deps.db, scopes.length === 0 ? "auth" : undefined);
   let kept = keptLookups.get(deps.db);
   const hit = kept?.get(key);
   if (kept && hit) {

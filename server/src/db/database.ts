@@ -55,21 +55,47 @@ const pgTypes = {
 export const STATEMENT_CACHE_SIZE = 500;
 
 /**
+ * Data that readers keep between requests, by the tables it is read from: a write whose SQL names one of
+ * them moves that data's own stamp (see changeStamp), and the other writes leave it. Nothing else writes
+ * these tables behind a statement's back: their triggers write only `data_versions`, and the one cascade
+ * among them (a user's tokens) starts from a statement on `users`.
+ */
+export const KEPT_DATA = {
+  /** A token's user: the token lookup. */
+  auth: ["users", "tokens"],
+  /** What a scanned code stands for. */
+  codes: ["places", "vehicles"],
+} as const;
+export type KeptData = keyof typeof KEPT_DATA;
+
+const namesOf = Object.entries(KEPT_DATA).map(
+  ([data, tables]) => [data as KeptData, new RegExp(`\\b(${tables.join("|")})\\b`, "i")] as const,
+);
+
+interface Kept {
+  statement: BetterSqlite3.Statement;
+  /** What a run of it moves: the whole database's count for a write, and the kept data it names. */
+  moves: KeptData[] | null;
+}
+
+/**
  * The SQLite handle as Kysely sees it, with one prepared statement kept per SQL text: Kysely prepares
  * every query anew, and preparing costs more than running a small query. Least recently used texts
  * go first, so lists of varying length (`in (?, ?, …)`) cannot grow it without end.
  *
  * `changeStamp()` differs from any earlier value whenever the database may have changed since: this
  * handle counts the writing statements it runs, and SQLite's `data_version` moves when another
- * connection (another process, the admin tools, the sqlite3 shell) commits a change.
+ * connection (another process, the admin tools, the sqlite3 shell) commits a change. `changeStamp(data)`
+ * does the same for one of KEPT_DATA: only the writes that name its tables count.
  */
 export function cachingStatements(
   sqlite: BetterSqlite3.Database,
   size = STATEMENT_CACHE_SIZE,
-): SqliteDatabase & { changeStamp(): string } {
-  const statements = new Map<string, BetterSqlite3.Statement>();
+): SqliteDatabase & { changeStamp(data?: KeptData): string } {
+  const statements = new Map<string, Kept>();
   const dataVersion = sqlite.prepare("pragma data_version").pluck();
   let writes = 0;
+  const writesOf = Object.fromEntries(namesOf.map(([data]) => [data, 0])) as Record<KeptData, number>;
   return {
     close: () => {
       statements.clear();
@@ -79,36 +105,43 @@ export function cachingStatements(
       return sqlite.inTransaction;
     },
     prepare(text: string): SqliteStatement {
-      let statement = statements.get(text);
-      if (statement) {
+      let kept = statements.get(text);
+      if (kept) {
         statements.delete(text);
       } else {
-        statement = sqlite.prepare(text);
+        const statement = sqlite.prepare(text);
+        // (`readonly`, not `reader`: an insert with `returning` reads and writes.)
+        const moves = statement.readonly ? null : namesOf.filter(([, n]) => n.test(text)).map(([d]) => d);
+        kept = { statement, moves };
         if (statements.size >= size) statements.delete(statements.keys().next().value!);
       }
-      statements.set(text, statement);
+      statements.set(text, kept);
       // Counted before it runs: a reader that compares stamps after this never takes the old state
       // for the new one (Kysely runs one statement or transaction at a time on this handle).
-      // (`readonly`, not `reader`: an insert with `returning` reads and writes.)
-      if (!statement.readonly) writes++;
-      return statement;
+      if (kept.moves) {
+        writes++;
+        for (const data of kept.moves) writesOf[data]++;
+      }
+      return kept.statement;
     },
-    changeStamp: () => `${writes}:${dataVersion.get() as number}`,
+    changeStamp: (data?: KeptData) =>
+      `${data === undefined ? writes : writesOf[data]}:${dataVersion.get() as number}`,
   };
 }
 
-const changeStamps = new WeakMap<Db, () => string>();
+const changeStamps = new WeakMap<Db, (data?: KeptData) => string>();
 
 /**
- * A value that differs whenever the database may have changed since it was last taken, so that what
- * was read at one stamp may be used again while the stamp holds. Only for the SQLite file, where taking
- * it costs far less than a query; undefined on PostgreSQL, whose readers ask the database every time.
+ * A value that differs whenever the database may have changed since it was last taken (with `data`:
+ * whenever that data may have), so that what was read at one stamp may be used again while the stamp
+ * holds. Only for the SQLite file, where taking it costs far less than a query; undefined on PostgreSQL,
+ * whose readers ask the database every time.
  */
-export function changeStamp(db: Db): string | undefined {
-  return changeStamps.get(db)?.();
+export function changeStamp(db: Db, data?: KeptData): string | undefined {
+  return changeStamps.get(db)?.(data);
 }
 
-function sqliteDialect(dataDir: string): { dialect: Dialect; changeStamp: () => string } {
+function sqliteDialect(dataDir: string): { dialect: Dialect; changeStamp: (data?: KeptData) => string } {
   mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, DATABASE_FILE);
   // Readable by the server's own account only, like secrets.json: it holds password hashes and tokens.

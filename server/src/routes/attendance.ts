@@ -2,7 +2,7 @@ import { attendanceListAnswer, MAX_CODE_TEXT, paths, type Period } from "@velmor
 import type { Compilable } from "kysely";
 import { AnswerCache, sendJsonBytes } from "../answerCache";
 import { addRoute, refuse, userOf, type App, type AppDeps, type RouteModule } from "../context";
-import { lockUser, type Db } from "../db/database";
+import { changeStamp, lockUser, type Db } from "../db/database";
 import { precompiled } from "../db/precompiled";
 import { answerWriter } from "../serializer";
 import {
@@ -61,11 +61,35 @@ const vehicleByCode = precompiled((db: Db, p: { code: string }) =>
   db.selectFrom("vehicles").select(["id", "name", "retired_at"]).where("code", "=", p.code),
 );
 
-/** A scanned text: a site's uuid or a vehicle's code. */
+/** Scanned texts kept with what they stand for, per database handle. */
+export const KEPT_CODES = 1_000;
+const keptCodes = new WeakMap<Db, { stamp: string; codes: Map<string, Code> }>();
+
+/**
+ * A scanned text: a site's uuid or a vehicle's code. On SQLite what a text stood for is used again while
+ * no write has touched the sites or the vehicles (closing one, an import), in this process or another.
+ */
 async function recognise(db: Db, text: string): Promise<Code> {
   const code = text.trim();
   // A scan longer than any code handed out is nobody's code.
   if (code === "" || code.length > MAX_CODE_TEXT) return null;
+  // Taken before the look-up: a change that lands in between makes what is kept look older than it is.
+  const stamp = changeStamp(db, "codes");
+  let kept = keptCodes.get(db);
+  if (stamp !== undefined && kept?.stamp !== stamp) keptCodes.set(db, (kept = { stamp, codes: new Map() }));
+  const hit = stamp === undefined ? undefined : kept?.codes.get(code);
+  if (hit !== undefined) return hit;
+
+  const found = await lookUp(db, code);
+  if (kept && stamp === kept.stamp) {
+    // The oldest first out: texts that are nobody's code cannot push the sites out for good.
+    if (kept.codes.size >= KEPT_CODES) kept.codes.delete(kept.codes.keys().next().value!);
+    kept.codes.set(code, found);
+  }
+  return found;
+}
+
+async function lookUp(db: Db, code: string): Promise<Code> {
   const [place] = await placeByUuid(db, { code });
   if (place) return { kind: "Place", id: place.id, name: place.name, closedAt: place.closed_at };
   const [vehicle] = await vehicleByCode(db, { code });

@@ -1,0 +1,90 @@
+// The change stamps that kept token lookups and kept scanned codes are checked against: which writes move
+// which stamp, on the handle itself and from another connection.
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { sql } from "kysely";
+import { changeStamp, openDatabase, type Db } from "../src/db/database";
+import { insertUser } from "./helpers";
+
+describe("change stamps", () => {
+  let dir: string;
+  let db: Db;
+  let userId: number;
+  let placeId: number;
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), "velmoro-stamps-"));
+    db = await openDatabase(dir);
+    userId = await insertUser(db, "m.rossi");
+    placeId = (
+      await db
+        .insertInto("places")
+        .values({ uuid: "c0ffee00-0000-4000-8000-000000000001", name: "Cantiere Nord", address: "" })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
+  });
+  after(async () => {
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const stamps = () => ({
+    all: changeStamp(db),
+    auth: changeStamp(db, "auth"),
+    codes: changeStamp(db, "codes"),
+  });
+  /** Which stamps `write` moves. */
+  const moved = async (write: (db: Db) => Promise<unknown>) => {
+    const was = stamps();
+    await write(db);
+    const now = stamps();
+    return (Object.keys(was) as (keyof typeof was)[]).filter((k) => was[k] !== now[k]);
+  };
+
+  const cases: [string, (db: Db) => Promise<unknown>, string[]][] = [
+    [
+      "a check-in moves only the whole database's",
+      (d) => d.insertInto("attendance").values({ user_id: userId, place_id: placeId, in_at: 1 }).execute(),
+      ["all"],
+    ],
+    ["a read moves none", (d) => d.selectFrom("users").selectAll().execute(), []],
+    [
+      "a disabled user moves the tokens' lookups",
+      (d) => d.updateTable("users").set({ disabled_at: 5 }).where("id", "=", userId).execute(),
+      ["all", "auth"],
+    ],
+    [
+      "a token ended moves them",
+      (d) => d.deleteFrom("tokens").where("user_id", "=", userId).execute(),
+      ["all", "auth"],
+    ],
+    [
+      "a site closed moves the scanned codes'",
+      (d) => d.updateTable("places").set({ closed_at: 5 }).where("id", "=", placeId).execute(),
+      ["all", "codes"],
+    ],
+    [
+      "a vehicle added, written by hand, moves them",
+      (d) => sql`INSERT INTO Vehicles (code, name, plate) VALUES ('AB123', 'Furgone', 'AB123CD')`.execute(d),
+      ["all", "codes"],
+    ],
+  ];
+  for (const [label, write, expected] of cases) {
+    test(label, async () => assert.deepEqual(await moved(write), expected));
+  }
+
+  test("a commit from another connection moves every stamp", async () => {
+    const other = await openDatabase(dir);
+    try {
+      const was = stamps();
+      await other.insertInto("attendance").values({ user_id: userId, place_id: placeId, in_at: 2 }).execute();
+      const now = stamps();
+      for (const data of ["all", "auth", "codes"] as const) assert.notEqual(now[data], was[data], data);
+    } finally {
+      await other.destroy();
+    }
+  });
+});
