@@ -42,6 +42,8 @@ export function precompiled<DB, P extends Record<string, unknown>, R>(
   }
 
   return async (db, params, on = db) => {
+    // Compiled per handle, and a transaction is a new handle each time: it would be compiled on every run.
+    if (db.isTransaction) throw new Error("precompiled query: pass the transaction as `on`, not as `db`");
     let compiled = byDb.get(db);
     if (!compiled) {
       compiled = compile(db, Object.keys(params));

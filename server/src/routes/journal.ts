@@ -88,13 +88,44 @@ async function visiblePhoto(db: Db, user: AuthUser, photoId: number) {
 }
 
 /** Bytes of photos the user uploaded on `day`. */
+// The upload's statements, built once (see precompiled): a photo ran five queries built anew each time.
+const bytesOn = precompiled((db: Db, p: { user: number; day: string }) =>
+  db.selectFrom("upload_days").select("bytes").where("user_id", "=", p.user).where("day", "=", p.day),
+);
+const updateOwner = precompiled((db: Db, p: { id: number }) =>
+  db.selectFrom("journal_updates").select(["id", "user_id"]).where("id", "=", p.id),
+);
+const addPhoto = precompiled(
+  (
+    db: Db,
+    p: { update: number; name: string; mime: string; size: number; at: number; synced: number | null },
+  ) =>
+    db
+      .insertInto("journal_photos")
+      .values({
+        update_id: p.update,
+        stored_name: p.name,
+        mime: p.mime,
+        size: p.size,
+        description: null,
+        created_at: p.at,
+        synced_at: p.synced,
+      })
+      .returning("id"),
+);
+const addBytes = precompiled((db: Db, p: { user: number; day: string; bytes: number }) =>
+  db
+    .insertInto("upload_days")
+    .values({ user_id: p.user, day: p.day, bytes: p.bytes })
+    .onConflict((oc) =>
+      oc
+        .columns(["user_id", "day"])
+        .doUpdateSet((eb) => ({ bytes: eb("upload_days.bytes", "+", eb.ref("excluded.bytes")) })),
+    ),
+);
+
 async function uploadedOn(db: Db, userId: number, day: string): Promise<number> {
-  const row = await db
-    .selectFrom("upload_days")
-    .select("bytes")
-    .where("user_id", "=", userId)
-    .where("day", "=", day)
-    .executeTakeFirst();
+  const [row] = await bytesOn(db, { user: userId, day });
   return Number(row?.bytes ?? 0);
 }
 
@@ -299,11 +330,7 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
       }
       const modelId = /^\d{1,15}$/.test(fields.model_id ?? "") ? Number(fields.model_id) : undefined;
       if (modelId === undefined) return refuse(UPDATE_NOT_GIVEN);
-      const update = await db
-        .selectFrom("journal_updates")
-        .select(["id", "user_id"])
-        .where("id", "=", modelId)
-        .executeTakeFirst();
+      const [update] = await updateOwner(db, { id: modelId });
       if (!update || update.user_id !== user.id) return refuse(UPDATE_NOT_FOUND);
       const time = recordTime(fields[JOURNAL_UPLOAD_RECORDED_AT], clock());
       if (!time.ok) return refuse(time.message);
@@ -329,34 +356,25 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
         const answer = await saving(req, db, async (trx) => {
           await lockUser(trx, user.id);
           // The update's photos so far and the user's bytes of the day, in one read.
-          const held = await uploadState(trx, { update: update.id, user: user.id, day });
+          const held = await uploadState(db, { update: update.id, user: user.id, day }, trx);
           const bytesToday = Number(held[0]?.bytes ?? 0);
           if (Number(held[0]?.n_photos ?? 0) >= MAX_JOURNAL_FILES) {
             return refuse(TOO_MANY_PHOTOS);
           }
           if (bytesToday + size > quotaBytes) return refuse(quotaReached);
-          const row = await trx
-            .insertInto("journal_photos")
-            .values({
-              update_id: update.id,
-              stored_name: storedName,
+          const [row] = await addPhoto(
+            db,
+            {
+              update: update.id,
+              name: storedName,
               mime: kind.mime,
               size,
-              description: null,
-              created_at: time.at,
-              synced_at: time.syncedAt,
-            })
-            .returning("id")
-            .executeTakeFirstOrThrow();
-          await trx
-            .insertInto("upload_days")
-            .values({ user_id: user.id, day, bytes: size })
-            .onConflict((oc) =>
-              oc
-                .columns(["user_id", "day"])
-                .doUpdateSet((eb) => ({ bytes: eb("upload_days.bytes", "+", eb.ref("excluded.bytes")) })),
-            )
-            .execute();
+              at: time.at,
+              synced: time.syncedAt,
+            },
+            trx,
+          );
+          await addBytes(db, { user: user.id, day, bytes: size }, trx);
           // Older days are forgotten with the user's first upload of a day.
           if (held[0]?.bytes === null || held[0]?.bytes === undefined) {
             await trx
@@ -365,7 +383,7 @@ export async function journalRoutes(app: App, deps: AppDeps): Promise<void> {
               .where("day", "<", addDays(day, -7))
               .execute();
           }
-          return { success: true as const, result: { id: row.id, uri: files.url(storedName) } };
+          return { success: true as const, result: { id: row!.id, uri: files.url(storedName) } };
         });
         kept = answer.success;
         return answer;
