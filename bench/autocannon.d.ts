@@ -11,6 +11,16 @@ declare module "autocannon" {
     headers?: Record<string, string>;
     /** Sent in turn by every connection. */
     requests?: { method?: string; path?: string; headers?: Record<string, string>; body?: string | Buffer }[];
+    /** Gives the run's raw counts and encoded histograms, for aggregateResult to pool with other runs'. */
+    skipAggregateResult?: boolean;
+  }
+  /** A run given with skipAggregateResult. */
+  interface RawResult {
+    totalCompletedRequests: number;
+    non2xx: number;
+    errors: number;
+    /** Seconds. */
+    duration: number;
   }
   interface Histogram {
     average: number;
@@ -23,5 +33,11 @@ declare module "autocannon" {
     non2xx: number;
     errors: number;
   }
-  export default function autocannon(options: Options): Promise<Result>;
+  function autocannon(options: Options & { skipAggregateResult: true }): Promise<RawResult>;
+  function autocannon(options: Options): Promise<Result>;
+  namespace autocannon {
+    /** Several runs' latencies in one histogram. */
+    function aggregateResult(results: RawResult[], opts: { url: string }): Result;
+  }
+  export default autocannon;
 }

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import autocannon, { type Result } from "autocannon";
+import autocannon from "autocannon";
 
 export type Multipart = { file: string; fileName: string; type: string; fields: Record<string, string> };
 
@@ -96,17 +96,17 @@ async function runGroup(base: string, seconds: number, group: Group): Promise<Gr
         timeout: 60,
         ...(group.rate ? { connectionRate: group.rate } : {}),
         requests: client.steps.map((step) => ({ method: group.method, ...requestOf(client.headers, step) })),
+        skipAggregateResult: true,
       }),
     ),
   );
-  // Every client's latencies together: the p99 of a group is taken as the worst client's p99.
-  const sorted = (pick: (r: Result) => number) => results.map(pick).sort((a, b) => a - b);
-  const p50s = sorted((r) => r.latency.p50);
+  // Every request of every client in one histogram: the group's p50 and p99 are those of all its requests.
+  const { latency } = autocannon.aggregateResult(results, { url: base });
   return {
     name: group.name,
-    rps: results.reduce((n, r) => n + r.requests.average, 0),
-    p50: p50s[Math.floor(p50s.length / 2)]!,
-    p99: Math.max(...results.map((r) => r.latency.p99)),
+    rps: results.reduce((n, r) => n + r.totalCompletedRequests / r.duration, 0),
+    p50: latency.p50,
+    p99: latency.p99,
     failed: results.reduce((n, r) => n + r.non2xx + r.errors, 0),
   };
 }
