@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { sql } from "kysely";
-import { changeStamp, openDatabase, type Db } from "../src/db/database";
+import { changeStamp, KEPT_DATA, openDatabase, type Db } from "../src/db/database";
 import { insertUser } from "./helpers";
 
 describe("change stamps", () => {
@@ -75,6 +75,39 @@ describe("change stamps", () => {
   for (const [label, write, expected] of cases) {
     test(label, async () => assert.deepEqual(await moved(write), expected));
   }
+
+  // A write's SQL names the tables it reaches, unless a trigger or a cascade reaches further: none may reach a
+  // kept datum's tables from outside them.
+  test("no trigger writes the kept tables, and no cascade reaches them from another table", async () => {
+    const kept = Object.entries(KEPT_DATA);
+    const triggers = await sql<{ name: string; sql: string }>`
+      select name, sql from sqlite_master where type = 'trigger'`.execute(db);
+    assert.ok(triggers.rows.length > 0);
+    for (const [, tables] of kept) {
+      for (const t of triggers.rows) {
+        const body = t.sql.slice(t.sql.search(/\bbegin\b/i));
+        for (const table of tables) {
+          const writes = new RegExp(`\\b(insert\\s+into|update|delete\\s+from)\\s+"?${table}\\b`, "i");
+          assert.doesNotMatch(body, writes, `trigger ${t.name} writes ${table}`);
+        }
+      }
+    }
+    const tables = await sql<{ name: string }>`
+      select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db);
+    for (const { name } of tables.rows) {
+      const keys = await sql<{ table: string; on_delete: string; on_update: string }>`
+        select "table", on_delete, on_update from pragma_foreign_key_list(${name})`.execute(db);
+      for (const key of keys.rows) {
+        if (key.on_delete === "NO ACTION" && key.on_update === "NO ACTION") continue;
+        const group = kept.find(([, ts]) => (ts as readonly string[]).includes(name));
+        if (!group) continue;
+        assert.ok(
+          (group[1] as readonly string[]).includes(key.table),
+          `${name} follows ${key.table}, outside its kept datum`,
+        );
+      }
+    }
+  });
 
   test("a commit from another connection moves every stamp", async () => {
     const other = await openDatabase(dir);
