@@ -62,7 +62,7 @@ const vehicleByCode = precompiled((db: Db, p: { code: string }) =>
 );
 
 /** Scanned texts kept with what they stand for, per database handle. */
-export const KEPT_CODES = 1_000;
+const KEPT_CODES = 1_000;
 const keptCodes = new WeakMap<Db, { stamp: string; codes: Map<string, Code> }>();
 
 /**

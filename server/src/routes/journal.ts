@@ -87,8 +87,7 @@ async function visiblePhoto(db: Db, user: AuthUser, photoId: number) {
   return update ? { photo, update } : undefined;
 }
 
-/** Bytes of photos the user uploaded on `day`. */
-// The upload's statements, built once (see precompiled): a photo ran five queries built anew each time.
+// The upload's statements, built once per handle (see precompiled): they run for every photo.
 const bytesOn = precompiled((db: Db, p: { user: number; day: string }) =>
   db.selectFrom("upload_days").select("bytes").where("user_id", "=", p.user).where("day", "=", p.day),
 );
@@ -124,6 +123,7 @@ const addBytes = precompiled((db: Db, p: { user: number; day: string; bytes: num
     ),
 );
 
+/** Bytes of photos the user uploaded on `day`. */
 async function uploadedOn(db: Db, userId: number, day: string): Promise<number> {
   const [row] = await bytesOn(db, { user: userId, day });
   return Number(row?.bytes ?? 0);
