@@ -134,11 +134,13 @@ describe("sign-in, tabs and logout", () => {
     await page.getByTestId("login-screen").waitFor();
     await signIn(page, "worker");
     await page.getByText(`Ciao ${DEMO_USERS.worker.firstName}`).waitFor();
-    const scripts = await page.evaluate(() =>
-      (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
-        .filter((e) => e.initiatorType === "script" || /\.js$/.test(new URL(e.name).pathname))
-        .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
-    );
+    const scriptsOfPage = () =>
+      page.evaluate(() =>
+        (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+          .filter((e) => e.initiatorType === "script" || /\.js$/.test(new URL(e.name).pathname))
+          .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
+      );
+    let scripts = await scriptsOfPage();
     const file = (prefix: string) => {
       const found = scripts.filter((s) => s.path.split("/").pop()!.startsWith(prefix));
       assert.equal(found.length, 1, `${prefix} fetched once: ${scripts.map((s) => s.path).join(", ")}`);
@@ -148,6 +150,13 @@ describe("sign-in, tabs and logout", () => {
     const shared = file("__common-");
     // Asked for by the app's code, so only once the bundle has arrived; the page itself loads the bundle only.
     assert.ok(shared.start >= bundle.end, `shared code asked at ${shared.start}, bundle in at ${bundle.end}`);
+    // Nothing drawn from it before the tap: the copy compiled as it downloads. With a sign-in stored the home
+    // is drawn from it at once: the plain file, compiled as used.
+    assert.match(shared.path, /\/__common-[0-9a-f]+\.eager\.js$/);
+    await page.reload();
+    await page.getByText(`Ciao ${DEMO_USERS.worker.firstName}`).waitFor();
+    scripts = await scriptsOfPage();
+    assert.match(file("__common-").path, /\/__common-[0-9a-f]+\.js$/);
     assert.deepEqual(pageErrorsOf(page), []);
     await page.context().close();
   });

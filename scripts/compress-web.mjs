@@ -6,7 +6,7 @@
 //
 //   node scripts/compress-web.mjs mobile/dist
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync, renameSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { basename, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 
@@ -17,8 +17,12 @@ const MIN_BYTES = 1024;
 // Expo's export loads the modules that two or more lazily loaded chunks share (`__common-HASH.js`) with a
 // script of the page, before the app's own bundle; none of them is needed by the first screen. The script
 // becomes a <meta name="shared-code"> naming the file, which the app fetches with the first chunk it loads
-// (mobile/src/platform/sharedCode.web.ts).
-const SHARED_SCRIPT = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+// (mobile/shims/asyncRequire.js). The meta also names a copy of the file that carries the compile hint
+// (`__common-HASH.eager.js`, see below), for a load ahead of use: the sign-in fetches the signed-in screens'
+// code while the user types, and compiling all of it then, off the main thread, spares the tap's first draw
+// that work. A start that needs the code at once (a stored sign-in) takes the plain file, compiled as used.
+const SHARED_SCRIPT = /<script src="([^"]*\/__common-[0-9a-f]+)\.js" defer><\/script>/;
+const EAGER_SUFFIX = ".eager.js";
 
 /** Has the page of the build in `dir` name its shared code instead of loading it; true when it changed. */
 export function deferSharedCode(dir) {
@@ -27,9 +31,32 @@ export function deferSharedCode(dir) {
   const html = readFileSync(page, "utf8");
   const match = SHARED_SCRIPT.exec(html);
   if (!match) return false;
-  const meta = `<meta name="shared-code" content="${match[1]}" />`;
-  writeFileSync(page, html.replace(match[0], "").replace("</head>", `${meta}\n</head>`));
+  const [script, base] = match;
+  const plain = `${base}.js`;
+  const eager = `${base}${EAGER_SUFFIX}`;
+  writeHintedCopy(join(dir, SCRIPTS, basename(plain)), join(dir, SCRIPTS, basename(eager)), eager);
+  const meta = `<meta name="shared-code" content="${plain}" data-eager="${eager}" />`;
+  writeFileSync(page, html.replace(script, "").replace("</head>", `${meta}\n</head>`));
   return true;
+}
+
+/** `from` with the compile hint on top, as `to` (its source map beside it, a line down), found at `url`. */
+function writeHintedCopy(from, to, url) {
+  const code = readFileSync(from, "utf8");
+  const mapLine = /\n\/\/# sourceMappingURL=[^\n]*/;
+  const hasMap = existsSync(`${from}.map`);
+  writeFileSync(
+    to,
+    COMPILE_HINT + (hasMap ? code.replace(mapLine, `\n//# sourceMappingURL=${url}.map`) : code),
+  );
+  if (hasMap) writeFileSync(`${to}.map`, shiftedMap(readFileSync(`${from}.map`, "utf8")));
+}
+
+/** A source map's text for its script with one more line on top (";" is an empty line of mappings). */
+function shiftedMap(text) {
+  const json = JSON.parse(text);
+  json.mappings = `;${json.mappings}`;
+  return JSON.stringify(json);
 }
 
 // Chromium compiles a function on its first call, on the page's main thread: on a slow phone that is a good
@@ -38,7 +65,8 @@ export function deferSharedCode(dir) {
 // downloads, off the main thread (a hint: other engines ignore the comment). Only for the scripts whose code
 // runs as soon as they are in: the app's start (the sign-in) and the first draw after a sign-in (the
 // navigation, the tabs with the home). The code the screens share and each screen's own chunk stay compiled
-// as they are used: compiling all of it at once delayed a start with a stored token on a fast link.
+// as they are used: compiling all of it at once delayed a start with a stored token on a fast link (the
+// shared code's eager copy above is only for a load ahead of use).
 // Measured on the weak link with a 4x slower CPU: the sign-in usable and the tap's first card both sooner.
 const COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
 const SCRIPTS = join("_expo", "static", "js", "web");
@@ -56,11 +84,7 @@ export function hintCompilation(dir) {
     writeFileSync(file, COMPILE_HINT + code);
     // One more line at the top: the source map's lines move down by one (";" is an empty line of mappings).
     const map = `${file}.map`;
-    if (existsSync(map)) {
-      const json = JSON.parse(readFileSync(map, "utf8"));
-      json.mappings = `;${json.mappings}`;
-      writeFileSync(map, JSON.stringify(json));
-    }
+    if (existsSync(map)) writeFileSync(map, shiftedMap(readFileSync(map, "utf8")));
     hinted += 1;
   }
   return hinted;

@@ -4,9 +4,10 @@
 // (`__common-HASH.js`) and has the page load it before the app's bundle, though the first screen needs none
 // of it. The export step (scripts/compress-web.mjs) makes the page name that file instead
 // (`<meta name="shared-code">`): the first `import()` fetches it, beside the import's own chunk, and no module
-// is taken from a chunk before the shared file has run. A module the export moved into the shared file
-// altogether waits for it the same way. On phones, and on a page that loads the file itself, this is Expo's
-// loader unchanged.
+// is taken from a chunk before the shared file has run. The file is the one the meta names at that moment: a
+// start without a stored sign-in points it at the shared file's eagerly compiled copy
+// (src/platform/sharedCode.web.ts). A module the export moved into the shared file altogether waits for it
+// the same way. On phones, and on a page that loads the file itself, this is Expo's loader unchanged.
 const expoAsyncRequire = require("expo/internal/async-require-module");
 
 const SHARED_META = 'meta[name="shared-code"]';

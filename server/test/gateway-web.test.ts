@@ -300,21 +300,24 @@ describe("the service worker of the web build", () => {
     "sw.js": "const BUILD = /* BUILD */ null;",
   };
 
-  test("the export step hints the compilation of the start and the first signed-in draw, once, maps a line down", () => {
+  test("the export step hints the compilation of the start and the first signed-in draw, once, maps a line down; the page names the shared code and its hinted copy", () => {
     const js = "_expo/static/js/web";
     const page =
-      `<!doctype html><script src="/${js}/__expo-metro-runtime-0a.js" defer></script>` +
-      `<script src="/${js}/__common-0b.js" defer></script><script src="/${js}/index-0c.js" defer></script>`;
+      `<!doctype html><head><script src="/${js}/__expo-metro-runtime-0a.js" defer></script>` +
+      `<script src="/${js}/__common-0b.js" defer></script><script src="/${js}/index-0c.js" defer></script></head>`;
     const chunk = "__d(function(){return 1});".repeat(100);
     const map = JSON.stringify({ version: 3, sources: ["a.ts"], names: [], mappings: "AAAA;AACA" });
     const names = {
       hinted: ["index-0c.js", "RootNavigator-0e.js", "MainTabs-0d.js"],
       plain: ["__expo-metro-runtime-0a.js", "__common-0b.js", "NewAttendance-0f.js", "MainTabsX-01.js"],
     };
+    const shared = `${chunk}\n//# sourceMappingURL=/${js}/__common-0b.js.map\n//# debugId=1`;
     const dir = build("hinted", {
       "index.html": page,
       ...Object.fromEntries([...names.hinted, ...names.plain].map((n) => [`${js}/${n}`, chunk])),
+      [`${js}/__common-0b.js`]: shared,
       [`${js}/MainTabs-0d.js.map`]: map,
+      [`${js}/__common-0b.js.map`]: map,
     });
     compressBuild(dir);
     compressBuild(dir); // a second run changes nothing
@@ -322,16 +325,27 @@ describe("the service worker of the web build", () => {
     const hint = "//# allFunctionsCalledOnLoad\n";
     for (const [kind, list] of Object.entries(names)) {
       for (const name of list) {
-        const expected = kind === "hinted" ? hint + chunk : chunk;
+        const code = name.startsWith("__common-") ? shared : chunk;
+        const expected = kind === "hinted" ? hint + code : code;
         assert.equal(read(`${js}/${name}`), expected, name);
         assert.equal(gunzipSync(readFileSync(join(dir, js, `${name}.gz`))).toString("utf8"), expected, name);
       }
     }
-    assert.deepEqual(compileHinted(dir).sort(), [...names.hinted].sort());
+    // The shared code is named by the page, not loaded by it; its copy carries the hint and a map of its own.
+    const eager = `${js}/__common-0b.eager.js`;
     assert.equal(
-      (JSON.parse(read(`${js}/MainTabs-0d.js.map`)) as { mappings: string }).mappings,
-      ";AAAA;AACA",
+      read("index.html"),
+      `<!doctype html><head><script src="/${js}/__expo-metro-runtime-0a.js" defer></script>` +
+        `<script src="/${js}/index-0c.js" defer></script>` +
+        `<meta name="shared-code" content="/${js}/__common-0b.js" data-eager="/${eager}" />\n</head>`,
     );
+    assert.equal(read(eager), hint + shared.replace(`__common-0b.js.map`, `__common-0b.eager.js.map`));
+    assert.equal(gunzipSync(readFileSync(join(dir, `${eager}.gz`))).toString("utf8"), read(eager));
+    assert.deepEqual(compileHinted(dir).sort(), [...names.hinted, "__common-0b.eager.js"].sort());
+    for (const file of [`${js}/MainTabs-0d.js.map`, `${eager}.map`]) {
+      assert.equal((JSON.parse(read(file)) as { mappings: string }).mappings, ";AAAA;AACA", file);
+    }
+    assert.equal(read(`${js}/__common-0b.js.map`), map);
   });
 
   test("names the build by its files: the same files, the same id; any change, another", () => {
