@@ -137,8 +137,13 @@ describe("sign-in, tabs and logout", () => {
     const scriptsOfPage = () =>
       page.evaluate(() =>
         (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
-          .filter((e) => e.initiatorType === "script" || /\.js$/.test(new URL(e.name).pathname))
-          .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
+          .filter((e) => /^(script|fetch)$/.test(e.initiatorType) || /\.js$/.test(new URL(e.name).pathname))
+          .map((e) => ({
+            path: new URL(e.name).pathname,
+            start: e.startTime,
+            end: e.responseEnd,
+            by: e.initiatorType,
+          })),
       );
     let scripts = await scriptsOfPage();
     const file = (prefix: string) => {
@@ -151,12 +156,22 @@ describe("sign-in, tabs and logout", () => {
     // Asked for by the app's code, so only once the bundle has arrived; the page itself loads the bundle only.
     assert.ok(shared.start >= bundle.end, `shared code asked at ${shared.start}, bundle in at ${bundle.end}`);
     // Nothing drawn from it before the tap: the copy compiled as it downloads. With a sign-in stored the home
-    // is drawn from it at once: the plain file, compiled as used.
+    // is drawn from it at once: the plain file, compiled as used, asked for with the bundle as the home's
+    // chunks are (the page reads the sign-in's hint).
     assert.match(shared.path, /\/__common-[0-9a-f]+\.eager\.js$/);
     await page.reload();
     await page.getByText(`Ciao ${DEMO_USERS.worker.firstName}`).waitFor();
     scripts = await scriptsOfPage();
     assert.match(file("__common-").path, /\/__common-[0-9a-f]+\.js$/);
+    // Asked for while the page is read, before the bundle has run (its first request is a fetch).
+    const firstFetch = Math.min(...scripts.filter((s) => s.by === "fetch").map((s) => s.start));
+    for (const prefix of ["__common-", "RootNavigator-", "MainTabs-"]) {
+      const chunk = file(prefix);
+      assert.ok(
+        chunk.start < firstFetch,
+        `${prefix} asked at ${chunk.start}, the bundle's first fetch at ${firstFetch}`,
+      );
+    }
     assert.deepEqual(pageErrorsOf(page), []);
     await page.context().close();
   });

@@ -21,8 +21,33 @@ const MIN_BYTES = 1024;
 // (`__common-HASH.eager.js`, see below), for a load ahead of use: the sign-in fetches the signed-in screens'
 // code while the user types, and compiling all of it then, off the main thread, spares the tap's first draw
 // that work. A start that needs the code at once (a stored sign-in) takes the plain file, compiled as used.
+//
+// With a sign-in stored the home is drawn at once, from that shared code and the chunks of the navigation and
+// the tabs: a script of the page asks for the three beside the app's bundle (preloads), instead of once the
+// bundle has run (a round trip later). It reads the plain store's sign-in hint, the fact that a token is
+// stored and never the token (`SIGN_IN_HINT_KEY` of mobile/src/core/CredentialStore.ts, in the browser's
+// local storage).
 const SHARED_SCRIPT = /<script src="([^"]*\/__common-[0-9a-f]+)\.js" defer><\/script>/;
 const EAGER_SUFFIX = ".eager.js";
+const SIGN_IN_HINT_KEY = "sign_in_stored";
+
+/** The page's script that preloads `files` when a sign-in is stored. */
+function signedInPreloads(files) {
+  return `<script>
+      // A sign-in is stored: the home's code comes with the app's bundle (scripts/compress-web.mjs).
+      try {
+        if (localStorage.getItem(${JSON.stringify(SIGN_IN_HINT_KEY)}) === "1") {
+          for (const href of ${JSON.stringify(files)}) {
+            const link = document.createElement("link");
+            link.rel = "preload";
+            link.as = "script";
+            link.href = href;
+            document.head.appendChild(link);
+          }
+        }
+      } catch {}
+    </script>`;
+}
 
 /** Has the page of the build in `dir` name its shared code instead of loading it; true when it changed. */
 export function deferSharedCode(dir) {
@@ -36,7 +61,10 @@ export function deferSharedCode(dir) {
   const eager = `${base}${EAGER_SUFFIX}`;
   writeHintedCopy(join(dir, SCRIPTS, basename(plain)), join(dir, SCRIPTS, basename(eager)), eager);
   const meta = `<meta name="shared-code" content="${plain}" data-eager="${eager}" />`;
-  writeFileSync(page, html.replace(script, "").replace("</head>", `${meta}\n</head>`));
+  const folder = plain.slice(0, plain.lastIndexOf("/") + 1);
+  const signedIn = scriptsOf(dir).filter((name) => isNamedAfter(SIGNED_IN_SCRIPTS, name));
+  const preloads = signedInPreloads([plain, ...signedIn.sort().map((name) => folder + name)]);
+  writeFileSync(page, html.replace(script, "").replace("</head>", `${meta}\n${preloads}\n</head>`));
   return true;
 }
 
@@ -70,9 +98,13 @@ function shiftedMap(text) {
 // Measured on the weak link with a 4x slower CPU: the sign-in usable and the tap's first card both sooner.
 const COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
 const SCRIPTS = join("_expo", "static", "js", "web");
-/** The start's bundle and the chunks of the navigation and the tabs (named after their modules). */
-export const EAGER_SCRIPTS = ["index", "RootNavigator", "MainTabs"];
-const isEager = (name) => EAGER_SCRIPTS.some((prefix) => new RegExp(`^${prefix}-[0-9a-f]+\\.js$`).test(name));
+/** The chunks of the navigation and the tabs with the home (named after their modules). */
+const SIGNED_IN_SCRIPTS = ["RootNavigator", "MainTabs"];
+/** The start's bundle and the chunks of the first draw after a sign-in. */
+export const EAGER_SCRIPTS = ["index", ...SIGNED_IN_SCRIPTS];
+const isNamedAfter = (prefixes, name) =>
+  prefixes.some((prefix) => new RegExp(`^${prefix}-[0-9a-f]+\\.js$`).test(name));
+const isEager = (name) => isNamedAfter(EAGER_SCRIPTS, name);
 
 /** Puts the compile hint on top of the eager scripts of the build in `dir`; returns how many it changed. */
 export function hintCompilation(dir) {

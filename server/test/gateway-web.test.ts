@@ -333,12 +333,22 @@ describe("the service worker of the web build", () => {
     }
     // The shared code is named by the page, not loaded by it; its copy carries the hint and a map of its own.
     const eager = `${js}/__common-0b.eager.js`;
+    const html = read("index.html");
     assert.equal(
-      read("index.html"),
+      html.slice(0, html.indexOf("<script>")),
       `<!doctype html><head><script src="/${js}/__expo-metro-runtime-0a.js" defer></script>` +
         `<script src="/${js}/index-0c.js" defer></script>` +
-        `<meta name="shared-code" content="/${js}/__common-0b.js" data-eager="/${eager}" />\n</head>`,
+        `<meta name="shared-code" content="/${js}/__common-0b.js" data-eager="/${eager}" />\n`,
     );
+    // With a sign-in stored the page asks for the home's code itself: the plain shared file and the chunks
+    // of the navigation and the tabs (not a chunk that only starts with the same name).
+    const preloaded = /for \(const href of (\[[^\]]*\])\)/.exec(html)?.[1];
+    assert.deepEqual(JSON.parse(preloaded ?? "null"), [
+      `/${js}/__common-0b.js`,
+      `/${js}/MainTabs-0d.js`,
+      `/${js}/RootNavigator-0e.js`,
+    ]);
+    assert.match(html, /localStorage\.getItem\("sign_in_stored"\) === "1"/);
     assert.equal(read(eager), hint + shared.replace(`__common-0b.js.map`, `__common-0b.eager.js.map`));
     assert.equal(gunzipSync(readFileSync(join(dir, `${eager}.gz`))).toString("utf8"), read(eager));
     assert.deepEqual(compileHinted(dir).sort(), [...names.hinted, "__common-0b.eager.js"].sort());

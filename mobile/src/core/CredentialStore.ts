@@ -12,7 +12,8 @@ const NAMESPACE: SecureStoreNamespace = {
 /**
  * In the plain store, "1" while a token is stored: never the token, only the fact, so that the start can fetch
  * the code of the screens that follow a sign-in before the secure store has been opened (in the browser that
- * waits for IndexedDB and the first frame).
+ * waits for IndexedDB and the first frame). The browser build's page reads it too, before the app's bundle
+ * has run (scripts/compress-web.mjs): a rename goes in both places.
  */
 const SIGN_IN_HINT_KEY = "sign_in_stored";
 
