@@ -22,6 +22,6 @@ AppRegistry.registerComponent(APP_NAME, () => App);
 // browser may compile all of it as it arrives (the hint is in before the first chunk is asked for, which waits
 // for the secure store).
 void CredentialStore.signInHint().then((stored) => {
-  if (stored) preloadSignedIn();
+  if (stored) void preloadSignedIn();
   else preferEagerSharedCode();
 });

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { KeyboardProvider } from "../platform/keyboard";
 import { isInsecurePage } from "../platform/secureContext";
+import { warmSharedCode } from "../platform/sharedCode";
 import { restartWhenSessionChangesElsewhere } from "../platform/sessionBroadcast";
 import { ToastHost } from "../platform/toast";
 import { Login } from "../screens/account/Login";
@@ -27,7 +28,8 @@ function FirstSignIn({ onSignedIn }: { onSignedIn: () => void }) {
     if (Platform.OS === "web" && window.location.pathname === "/") {
       window.history.replaceState(window.history.state, "", LOGIN_ADDRESS);
     }
-    const timer = setTimeout(preloadSignedIn, 0);
+    // Once the code is in, its modules run while the user types.
+    const timer = setTimeout(() => void preloadSignedIn().then(warmSharedCode), 0);
     return () => clearTimeout(timer);
   }, []);
   return <Login onSignedIn={onSignedIn} />;
@@ -42,7 +44,7 @@ function StartGate() {
   // With a stored sign-in the tabs come next: their code (and the contract that reads the lists' answers) is
   // fetched alongside the version check.
   useEffect(() => {
-    if (ready && signedIn) preloadSignedIn();
+    if (ready && signedIn) void preloadSignedIn();
   }, [ready, signedIn]);
   if (version.state === "failed")
     return <VersionCheckFailedScreen onRetry={retryVersion} retrying={retrying} />;

@@ -5,8 +5,11 @@ import { ErrorState, LoadingState } from "../ui/States";
 import { SCREEN_LOAD_TEXTS } from "./texts";
 
 export type LazyScreen<P extends object> = ComponentType<P> & {
-  /** Fetches the screen's code ahead of its first use; a failure is left for the screen to show. */
-  preload: () => void;
+  /**
+   * Fetches the screen's code ahead of its first use; resolves once it is in, or when it failed (a failure is
+   * left for the screen to show).
+   */
+  preload: () => Promise<void>;
 };
 
 /**
@@ -89,8 +92,10 @@ export function lazyScreen<P extends object>(
   }
 
   const screen = Screen as LazyScreen<P>;
-  screen.preload = () => {
-    fetchCode().catch(() => undefined);
-  };
+  screen.preload = () =>
+    fetchCode().then(
+      () => undefined,
+      () => undefined,
+    );
   return screen;
 }

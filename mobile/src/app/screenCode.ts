@@ -21,11 +21,13 @@ export const MainTabs = lazyScreen(() =>
  */
 export const RootNavigatorCode = lazyScreen(() => import("./RootNavigator").then((m) => m.RootNavigator));
 
-/** Fetches what the app needs once signed in: the navigation, the tabs with the home, and the contract. */
-export function preloadSignedIn(): void {
-  RootNavigatorCode.preload();
-  MainTabs.preload();
+/**
+ * Fetches what the app needs once signed in: the navigation, the tabs with the home, and the contract.
+ * Resolves once the navigation's and the tabs' code is in (or failed to come).
+ */
+export async function preloadSignedIn(): Promise<void> {
   loadContract().catch(() => undefined);
+  await Promise.all([RootNavigatorCode.preload(), MainTabs.preload()]);
 }
 
 /** The screens that come with the code that shows them: the sign-in, the tabs' frame and the home. */

@@ -51,7 +51,7 @@ function CardFrame({ children }: { children: ReactNode }) {
 export function CalendarModal(props: CalendarModalProps) {
   const { visible, onDismiss, testID = "calendar-modal" } = props;
   // Fetched with the form that holds the field, so that the calendar is there when the field is tapped.
-  useEffect(() => CalendarCard.preload(), []);
+  useEffect(() => void CalendarCard.preload(), []);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
       <View style={styles.root} testID={testID}>
