@@ -49,7 +49,10 @@ function signedInPreloads(files) {
     </script>`;
 }
 
-/** Has the page of the build in `dir` name its shared code instead of loading it; true when it changed. */
+/**
+ * Has the page of the build in `dir` name its shared code (and its hinted copy) instead of loading it, and
+ * preload the home's code when a sign-in is stored; true when it changed.
+ */
 export function deferSharedCode(dir) {
   const page = join(dir, "index.html");
   if (!existsSync(page)) return false;
