@@ -67,10 +67,11 @@ async function exportWeb(project: string, outDir: string, env: Record<string, st
   return took;
 }
 
+/** The build's scripts; the shared code's hinted copy (`.eager.js`) is left out: a page loads it or the plain file. */
 function jsFiles(webDir: string): string[] {
   const dir = join(webDir, "_expo", "static", "js", "web");
   return readdirSync(dir)
-    .filter((f) => f.endsWith(".js"))
+    .filter((f) => f.endsWith(".js") && !f.endsWith(".eager.js"))
     .map((f) => join(dir, f));
 }
 
