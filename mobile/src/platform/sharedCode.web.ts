@@ -8,9 +8,8 @@ const metro = globalThis as unknown as ModuleGlobals & { __METRO_GLOBAL_PREFIX__
 const DEFINE = `${metro.__METRO_GLOBAL_PREFIX__ ?? ""}__d`;
 const REQUIRE = `${metro.__METRO_GLOBAL_PREFIX__ ?? ""}__r`;
 
-/** The modules defined since `preferEagerSharedCode`, while they are recorded. */
-let defined: unknown[] | null = null;
-let restoreDefine: (() => void) | null = null;
+/** While the modules defined since `preferEagerSharedCode` are noted: them, and how to stop noting. */
+let noting: { modules: unknown[]; stop: () => void } | null = null;
 
 /**
  * The page's meta that names the shared code is pointed at the copy that carries the compile hint, so the
@@ -24,16 +23,13 @@ export function preferEagerSharedCode(): void {
   const eager = meta?.getAttribute("data-eager");
   if (meta && eager) meta.setAttribute("content", eager);
   const define = metro[DEFINE];
-  if (defined || typeof define !== "function") return;
-  defined = [];
-  const noted: unknown[] = defined;
+  if (noting || typeof define !== "function") return;
+  const modules: unknown[] = [];
   metro[DEFINE] = (...args: unknown[]) => {
-    noted.push(args[1]);
+    modules.push(args[1]);
     return define(...args);
   };
-  restoreDefine = () => {
-    metro[DEFINE] = define;
-  };
+  noting = { modules, stop: () => (metro[DEFINE] = define) };
 }
 
 /** A slice of idle time: the browser's idle callback where there is one, else a short timer. */
@@ -56,11 +52,11 @@ function whenIdle(work: (timeLeft: () => number) => void): void {
  */
 export function warmSharedCode(): void {
   const run = metro[REQUIRE];
-  const modules = defined;
-  restoreDefine?.();
-  restoreDefine = null;
-  defined = null;
-  if (!modules || typeof run !== "function") return;
+  const noted = noting;
+  noting = null;
+  noted?.stop();
+  if (!noted || typeof run !== "function") return;
+  const { modules } = noted;
   let next = 0;
   const step = (timeLeft: () => number) => {
     try {
