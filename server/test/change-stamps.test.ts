@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { sql } from "kysely";
 import { changeStamp, KEPT_DATA, openDatabase, type Db } from "../src/db/database";
+import { keptVersions } from "../src/db/keptVersions";
 import { insertUser } from "./helpers";
 
 describe("change stamps", () => {
@@ -118,6 +119,74 @@ describe("change stamps", () => {
       for (const data of ["all", "auth", "codes"] as const) assert.notEqual(now[data], was[data], data);
     } finally {
       await other.destroy();
+    }
+  });
+});
+
+describe("kept data versions", () => {
+  let dir: string;
+  let db: Db;
+  let other: Db;
+  const users: number[] = [];
+  let placeId: number;
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), "velmoro-versions-"));
+    db = await openDatabase(dir);
+    other = await openDatabase(dir);
+    for (const name of ["m.rossi", "l.bianchi", "g.verdi"]) users.push(await insertUser(db, name));
+    placeId = (
+      await db
+        .insertInto("places")
+        .values({ uuid: "c0ffee00-0000-4000-8000-000000000002", name: "Cantiere Sud", address: "" })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
+  });
+  after(async () => {
+    await other.destroy();
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const keys = () => [...users.map((u) => `attendance:${u}`), ...users.map((u) => `journal:${u}`), "places"];
+  const stored = async () => {
+    const rows = await db.selectFrom("data_versions").select(["key", "version"]).execute();
+    return keys().map((k) => rows.find((r) => r.key === k)?.version ?? 0);
+  };
+  const checkIn = (d: Db, user: number, at: number) =>
+    d.insertInto("attendance").values({ user_id: user, place_id: placeId, in_at: at }).execute();
+
+  // Each step writes on this handle or on another connection (another process), then every key is asked
+  // for, some for the first time: what is kept must always be what is stored.
+  const steps: [string, () => Promise<unknown>][] = [
+    ["nothing written yet", async () => undefined],
+    ["one user's check-in here", () => checkIn(db, users[0]!, 1)],
+    ["another user's check-in from another connection", () => checkIn(other, users[1]!, 2)],
+    [
+      "a record moved to another user",
+      () => db.updateTable("attendance").set({ user_id: users[2]! }).where("in_at", "=", 1).execute(),
+    ],
+    [
+      "a site renamed from another connection",
+      () => other.updateTable("places").set({ name: "Cantiere Est" }).where("id", "=", placeId).execute(),
+    ],
+    [
+      "a journal update added",
+      () =>
+        db
+          .insertInto("journal_updates")
+          .values({ user_id: users[0]!, place_id: placeId, description: "Getto", n_files: 1, created_at: 3 })
+          .execute(),
+    ],
+    ["records deleted from another connection", () => other.deleteFrom("attendance").execute()],
+  ];
+  test("follow every write, here and from another connection", async () => {
+    for (const [label, write] of steps) {
+      await write();
+      const asked = keys();
+      // A few keys asked alone first: some are kept already, some read for the first time.
+      assert.deepEqual((await keptVersions(db, asked.slice(0, 2)))!, (await stored()).slice(0, 2), label);
+      assert.deepEqual((await keptVersions(db, asked))!, await stored(), label);
     }
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import type { AppDeps, AuthUser, DataScope } from "../context";
 import { changeStamp, type Db } from "../db/database";
+import { keptVersions } from "../db/keptVersions";
 import { precompiled } from "../db/precompiled";
 import { tokenHash } from "./tokens";
 import { SESSION_EXPIRED, USER_DISABLED } from "../messages";
@@ -105,15 +106,16 @@ const keptLookups = new WeakMap<Db, Map<string, KeptLookup>>();
 /**
  * The user of a bearer token that exists and has not expired, with the versions of `scopes` at that
  * moment ("attendance=3,places=1"; 0: none yet). On SQLite a lookup is used again while the token is
- * still within its time and nothing it was read from has changed since: for the user alone, no write to
- * the users or the tokens (a check-in leaves it); with versions, nothing at all, since every record moves
- * some version. Any change made by another process moves both stamps.
+ * still within its time and no write to the users or the tokens has happened since (a check-in leaves it;
+ * any change made by another process moves the stamp), and the versions come from what the process keeps;
+ * on PostgreSQL the user and the versions are read in one statement.
  */
 export async function userOfToken(
   deps: AppDeps,
   header: string | undefined,
   scopes: readonly DataScope[] = [],
 ): Promise<Found | null> {
+  if (scopes.length > 0 && changeStamp(deps.db) !== undefined) return withKeptVersions(deps, header, scopes);
   const token = bearer(header);
   if (token === undefined) return null;
   const hash = tokenHash(token);
@@ -146,6 +148,22 @@ export async function userOfToken(
     if (kept.size > KEPT_LOOKUPS) kept.delete(kept.keys().next().value!);
   }
   return found;
+}
+
+/**
+ * On SQLite: the token's user as for any route, and the versions of `scopes` from what the process keeps
+ * (see keptVersions), so that a write by one user leaves every other user's kept lookup and answer standing.
+ */
+async function withKeptVersions(
+  deps: AppDeps,
+  header: string | undefined,
+  scopes: readonly DataScope[],
+): Promise<Found | null> {
+  const found = await userOfToken(deps, header);
+  if (!found) return null;
+  const keys = scopes.map((s) => (s === "places" ? s : `${s}:${found.user.id}`));
+  const versions = (await keptVersions(deps.db, keys))!;
+  return { ...found, stamp: scopes.map((s, i) => `${s}=${versions[i]}`).join(",") };
 }
 
 /** Resolves the bearer token of every API request; routes that need a user get 401 without one. */

@@ -1,4 +1,4 @@
-import { sql, type Transaction } from "kysely";
+import { CompiledQuery, type Transaction } from "kysely";
 import { isPostgres, type Db } from "./database";
 import type { Database } from "./schema";
 
@@ -11,6 +11,11 @@ import type { Database } from "./schema";
 
 /** Saves sharing one commit at most: a long queue is taken in several. */
 export const MAX_GROUP = 64;
+
+// Compiled once: each save of a group runs two or three of them.
+const SAVEPOINT = CompiledQuery.raw("savepoint grouped_save");
+const RELEASE = CompiledQuery.raw("release grouped_save");
+const ROLLBACK_TO = CompiledQuery.raw("rollback to grouped_save");
 
 type Work<T> = (trx: Transaction<Database>) => Promise<T>;
 
@@ -56,16 +61,16 @@ class CommitGroup {
           return;
         }
         for (const job of jobs) {
-          await sql`savepoint grouped_save`.execute(trx);
+          await trx.executeQuery(SAVEPOINT);
           try {
             const value = await job.work(trx);
-            await sql`release grouped_save`.execute(trx);
+            await trx.executeQuery(RELEASE);
             outcomes.push({ ok: true, value });
           } catch (error) {
             // A failure that ended the whole transaction (a full disk, say) leaves no savepoint to go back
             // to: the group stops, and every save of it fails.
-            await sql`rollback to grouped_save`.execute(trx);
-            await sql`release grouped_save`.execute(trx);
+            await trx.executeQuery(ROLLBACK_TO);
+            await trx.executeQuery(RELEASE);
             outcomes.push({ ok: false, error });
           }
         }
