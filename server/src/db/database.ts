@@ -14,6 +14,7 @@ import {
 import { closeSync, mkdirSync, openSync } from "node:fs";
 import path from "node:path";
 import pg from "pg";
+import { checkpointInThread } from "./checkpoints";
 import { isPostgres } from "./dialect";
 import type { Database } from "./schema";
 import { folderFiles } from "../sourceFolders";
@@ -155,7 +156,13 @@ function sqliteDialect(dataDir: string): { dialect: Dialect; changeStamp: (data?
   // Pages kept in memory: 32 MiB instead of SQLite's 2 MiB, which a site's first months of records outgrow;
   // beyond it every index step of a check-in went back to the file (1.3 M records: 2,300 -> 3,200 check-ins/s).
   sqlite.pragma("cache_size = -32768");
+  const stopCheckpoints = checkpointInThread(sqlite, file);
   const database = cachingStatements(sqlite);
+  const close = database.close;
+  database.close = () => {
+    void stopCheckpoints();
+    close();
+  };
   return { dialect: new SqliteDialect({ database }), changeStamp: database.changeStamp };
 }
 
