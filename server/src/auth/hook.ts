@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import type { AppDeps, AuthUser, DataScope } from "../context";
-import { changeStamp, type Db } from "../db/database";
+import { changeStampsNow, type Db, type StampsAt } from "../db/database";
 import { keptVersions } from "../db/keptVersions";
 import { precompiled } from "../db/precompiled";
 import { tokenHash } from "./tokens";
@@ -114,15 +114,16 @@ export async function userOfToken(
   deps: AppDeps,
   header: string | undefined,
   scopes: readonly DataScope[] = [],
+  stamps = changeStampsNow(deps.db),
 ): Promise<Found | null> {
-  if (scopes.length > 0 && changeStamp(deps.db) !== undefined) return withKeptVersions(deps, header, scopes);
+  if (scopes.length > 0 && stamps) return withKeptVersions(deps, header, scopes, stamps);
   const token = bearer(header);
   if (token === undefined) return null;
   const hash = tokenHash(token);
   const now = deps.clock();
   const key = `${scopes.join(",")}:${hash}`;
   // Taken before the lookup: a change that lands in between makes the kept lookup look older than it is.
-  const dbStamp = changeStamp(deps.db, scopes.length === 0 ? "auth" : undefined);
+  const dbStamp = stamps?.(scopes.length === 0 ? "auth" : undefined);
   let kept = keptLookups.get(deps.db);
   const hit = kept?.get(key);
   if (kept && hit) {
@@ -158,11 +159,12 @@ async function withKeptVersions(
   deps: AppDeps,
   header: string | undefined,
   scopes: readonly DataScope[],
+  stamps: StampsAt,
 ): Promise<Found | null> {
-  const found = await userOfToken(deps, header);
+  const found = await userOfToken(deps, header, [], stamps);
   if (!found) return null;
   const keys = scopes.map((s) => (s === "places" ? s : `${s}:${found.user.id}`));
-  const versions = (await keptVersions(deps.db, keys))!;
+  const versions = (await keptVersions(deps.db, keys, stamps()))!;
   return { ...found, stamp: scopes.map((s, i) => `${s}=${versions[i]}`).join(",") };
 }
 

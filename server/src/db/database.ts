@@ -92,7 +92,7 @@ interface Kept {
 export function cachingStatements(
   sqlite: BetterSqlite3.Database,
   size = STATEMENT_CACHE_SIZE,
-): SqliteDatabase & { changeStamp(data?: KeptData): string } {
+): SqliteDatabase & { changeStamp(data?: KeptData): string; changeStamps(): StampsAt } {
   const statements = new Map<string, Kept>();
   const dataVersion = sqlite.prepare("pragma data_version").pluck();
   let writes = 0;
@@ -127,10 +127,19 @@ export function cachingStatements(
     },
     changeStamp: (data?: KeptData) =>
       `${data === undefined ? writes : writesOf[data]}:${dataVersion.get() as number}`,
+    changeStamps: () => {
+      const version = dataVersion.get() as number;
+      const counts = { ...writesOf };
+      const all = writes;
+      return (data?: KeptData) => `${data === undefined ? all : counts[data]}:${version}`;
+    },
   };
 }
 
-const changeStamps = new WeakMap<Db, (data?: KeptData) => string>();
+/** The change stamps of one moment: changeStamp(data) as it was then, for any data. */
+export type StampsAt = (data?: KeptData) => string;
+
+const changeStamps = new WeakMap<Db, { one: (data?: KeptData) => string; all: () => StampsAt }>();
 
 /**
  * A value that differs whenever the database may have changed since it was last taken (with `data`:
@@ -139,10 +148,21 @@ const changeStamps = new WeakMap<Db, (data?: KeptData) => string>();
  * whose readers ask the database every time.
  */
 export function changeStamp(db: Db, data?: KeptData): string | undefined {
-  return changeStamps.get(db)?.(data);
+  return changeStamps.get(db)?.one(data);
 }
 
-function sqliteDialect(dataDir: string): { dialect: Dialect; changeStamp: (data?: KeptData) => string } {
+/**
+ * The stamps of every kept datum at this moment, for a request that checks several: SQLite's counter of other
+ * connections' commits, which costs about as much as a small query, is read once. Undefined on PostgreSQL.
+ */
+export function changeStampsNow(db: Db): StampsAt | undefined {
+  return changeStamps.get(db)?.all();
+}
+
+function sqliteDialect(dataDir: string): {
+  dialect: Dialect;
+  stamps: { one: (data?: KeptData) => string; all: () => StampsAt };
+} {
   mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, DATABASE_FILE);
   // Readable by the server's own account only, like secrets.json: it holds password hashes and tokens.
@@ -163,7 +183,10 @@ function sqliteDialect(dataDir: string): { dialect: Dialect; changeStamp: (data?
     void stopCheckpoints();
     close();
   };
-  return { dialect: new SqliteDialect({ database }), changeStamp: database.changeStamp };
+  return {
+    dialect: new SqliteDialect({ database }),
+    stamps: { one: database.changeStamp, all: database.changeStamps },
+  };
 }
 
 function postgresDialect(url: string, max: number): Dialect {
@@ -185,7 +208,7 @@ export async function openDatabase(target: string | DatabaseSettings): Promise<D
   const db = new Kysely<Database>({
     dialect: sqlite?.dialect ?? postgresDialect(url, s.databasePoolSize ?? 10),
   });
-  if (sqlite) changeStamps.set(db, sqlite.changeStamp);
+  if (sqlite) changeStamps.set(db, sqlite.stamps);
   const migrator = new Migrator({
     db,
     provider: migrationProvider,

@@ -96,9 +96,13 @@ const keptOf = new WeakMap<Db, KeptVersions>();
  * The current versions of `keys`, from what this process keeps; undefined on PostgreSQL, whose readers ask
  * the database every time.
  */
-export function keptVersions(db: Db, keys: readonly string[]): Promise<number[]> | undefined {
-  // Taken before the read: a write that lands in between makes what is kept look older than it is.
-  const stamp = changeStamp(db);
+export function keptVersions(
+  db: Db,
+  keys: readonly string[],
+  stamp = changeStamp(db),
+): Promise<number[]> | undefined {
+  // Taken before the read (by the caller, or here): a write that lands in between makes what is kept look
+  // older than it is.
   if (stamp === undefined) return undefined;
   let kept = keptOf.get(db);
   if (!kept) keptOf.set(db, (kept = new KeptVersions(db)));
