@@ -106,7 +106,8 @@ try {
         name: `/attendance/list?filter=${filter} (${records} records, ${body.length} B), ${CONNECTIONS} clients`,
         value: `${line(result)} vs bare route ${line(baseline)}` + (bad ? ` (${bad} failed)` : ""),
         ratio: result.requests.average / baseline.requests.average,
-        target: 0.3,
+        // Today's list is the one a site asks all day long.
+        target: filter === "today" ? 0.7 : 0.3,
         atLeast: true,
         extra: { ok: result.latency.p99 <= 50 && bad === 0, text: "p99 ≤ 50 ms" },
       });
