@@ -164,7 +164,8 @@ async function withKeptVersions(
   const found = await userOfToken(deps, header, [], stamps);
   if (!found) return null;
   const keys = scopes.map((s) => (s === "places" ? s : `${s}:${found.user.id}`));
-  const versions = (await keptVersions(deps.db, keys, stamps()))!;
+  const kept = keptVersions(deps.db, keys, stamps())!;
+  const versions = Array.isArray(kept) ? kept : await kept;
   return { ...found, stamp: scopes.map((s, i) => `${s}=${versions[i]}`).join(",") };
 }
 

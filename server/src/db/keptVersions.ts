@@ -27,11 +27,29 @@ class KeptVersions {
   private seen = -1;
   /** The latest update asked for, at the change stamp it was asked at. */
   private last: { stamp: string; done: Promise<void> } | null = null;
+  /** The stamp of the latest update that has ended (what is kept holds while the stamp is still this). */
+  private upToDateAt: string | null = null;
 
   constructor(private readonly db: Db) {}
 
-  /** The current versions of `keys` (0 for a key that has none yet). */
-  async versions(stamp: string, keys: readonly string[]): Promise<number[]> {
+  /**
+   * The current versions of `keys` (0 for a key that has none yet): at once when nothing was written since the
+   * last update and every key is kept (a list asked again), else once read.
+   */
+  versions(stamp: string, keys: readonly string[]): number[] | Promise<number[]> {
+    if (stamp === this.upToDateAt) {
+      const versions: number[] = [];
+      for (const key of keys) {
+        const kept = this.kept.get(key);
+        if (kept === undefined) return this.read(stamp, keys);
+        versions.push(kept.version);
+      }
+      return versions;
+    }
+    return this.read(stamp, keys);
+  }
+
+  private async read(stamp: string, keys: readonly string[]): Promise<number[]> {
     await this.upToDate(stamp);
     return Promise.all(keys.map(async (key) => this.kept.get(key)?.version ?? this.readOne(key)));
   }
@@ -44,7 +62,15 @@ class KeptVersions {
   private upToDate(stamp: string): Promise<void> {
     if (this.last?.stamp === stamp) return this.last.done;
     const previous = this.last?.done ?? Promise.resolve();
-    const last = { stamp, done: previous.catch(() => undefined).then(() => this.update()) };
+    const last = {
+      stamp,
+      done: previous
+        .catch(() => undefined)
+        .then(() => this.update())
+        .then(() => {
+          if (this.last === last) this.upToDateAt = stamp;
+        }),
+    };
     this.last = last;
     // A failed read is the request's error; the next request tries again.
     last.done.catch(() => {
@@ -100,7 +126,7 @@ export function keptVersions(
   db: Db,
   keys: readonly string[],
   stamp = changeStamp(db),
-): Promise<number[]> | undefined {
+): number[] | Promise<number[]> | undefined {
   // Taken before the read (by the caller, or here): a write that lands in between makes what is kept look
   // older than it is.
   if (stamp === undefined) return undefined;
