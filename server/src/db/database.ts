@@ -84,15 +84,16 @@ interface Kept {
  * every query anew, and preparing costs more than running a small query. Least recently used texts
  * go first, so lists of varying length (`in (?, ?, …)`) cannot grow it without end.
  *
- * `changeStamp()` differs from any earlier value whenever the database may have changed since: this
- * handle counts the writing statements it runs, and SQLite's `data_version` moves when another
- * connection (another process, the admin tools, the sqlite3 shell) commits a change. `changeStamp(data)`
- * does the same for one of KEPT_DATA: only the writes that name its tables count.
+ * `changeStamps()` gives the stamps of this moment: the stamp of all data differs from any earlier one
+ * whenever the database may have changed since: this handle counts the writing statements it runs, and
+ * SQLite's `data_version` moves when another connection (another process, the admin tools, the sqlite3
+ * shell) commits a change. The stamp of one of KEPT_DATA does the same, counting only the writes that
+ * name its tables.
  */
 export function cachingStatements(
   sqlite: BetterSqlite3.Database,
   size = STATEMENT_CACHE_SIZE,
-): SqliteDatabase & { changeStamp(data?: KeptData): string; changeStamps(): StampsAt } {
+): SqliteDatabase & { changeStamps(): StampsAt } {
   const statements = new Map<string, Kept>();
   const dataVersion = sqlite.prepare("pragma data_version").pluck();
   let writes = 0;
@@ -125,8 +126,6 @@ export function cachingStatements(
       }
       return kept.statement;
     },
-    changeStamp: (data?: KeptData) =>
-      `${data === undefined ? writes : writesOf[data]}:${dataVersion.get() as number}`,
     changeStamps: () => {
       const version = dataVersion.get() as number;
       const counts = { ...writesOf };
@@ -139,7 +138,7 @@ export function cachingStatements(
 /** The change stamps of one moment: changeStamp(data) as it was then, for any data. */
 export type StampsAt = (data?: KeptData) => string;
 
-const changeStamps = new WeakMap<Db, { one: (data?: KeptData) => string; all: () => StampsAt }>();
+const changeStamps = new WeakMap<Db, () => StampsAt>();
 
 /**
  * A value that differs whenever the database may have changed since it was last taken (with `data`:
@@ -148,7 +147,7 @@ const changeStamps = new WeakMap<Db, { one: (data?: KeptData) => string; all: ()
  * whose readers ask the database every time.
  */
 export function changeStamp(db: Db, data?: KeptData): string | undefined {
-  return changeStamps.get(db)?.one(data);
+  return changeStamps.get(db)?.()(data);
 }
 
 /**
@@ -156,12 +155,12 @@ export function changeStamp(db: Db, data?: KeptData): string | undefined {
  * connections' commits, which costs about as much as a small query, is read once. Undefined on PostgreSQL.
  */
 export function changeStampsNow(db: Db): StampsAt | undefined {
-  return changeStamps.get(db)?.all();
+  return changeStamps.get(db)?.();
 }
 
 function sqliteDialect(dataDir: string): {
   dialect: Dialect;
-  stamps: { one: (data?: KeptData) => string; all: () => StampsAt };
+  stamps: () => StampsAt;
 } {
   mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, DATABASE_FILE);
@@ -185,7 +184,7 @@ function sqliteDialect(dataDir: string): {
   };
   return {
     dialect: new SqliteDialect({ database }),
-    stamps: { one: database.changeStamp, all: database.changeStamps },
+    stamps: database.changeStamps,
   };
 }
 

@@ -82,7 +82,7 @@ class KeptVersions {
   private async update(): Promise<void> {
     if (this.seen < 0) {
       const [row] = await this.run<{ changed: number }>(HIGHEST, []);
-      this.seen = Math.max(this.seen, row?.changed ?? 0);
+      this.seen = row?.changed ?? 0;
       return;
     }
     const rows = await this.run<Row>(CHANGED_SINCE, [this.seen]);
