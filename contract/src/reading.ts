@@ -109,11 +109,15 @@ const exactNumber = z
 /** The refusal's text, when the backend gives one; null or missing reads as none (the screen's own text). */
 const message = maybeText.optional();
 
+/** The record readings of every list (see `readingWarmUps`). */
+const listRecordReadings = new Set<z.ZodType>();
+
 /**
  * A list of records: a record that cannot be read is left out and reported; a missing list (or null) reads as
  * none. Something other than a list is not an answer the app can read.
  */
 export function readableList<T extends z.ZodType>(record: T, name: string) {
+  listRecordReadings.add(record);
   return z
     .unknown()
     .optional()
@@ -383,3 +387,16 @@ export const readings = {
   subcontractorWorkDelete: plainReading,
   documentsList: listReading(documentEntryReading, "result"),
 } as const;
+
+/**
+ * One step per reading: each reads an empty record (or an answer with nothing but `success`) and drops the
+ * result. zod builds a reading's fast path on its first use, and on a slow phone those first uses took some
+ * 30 ms of the draw right after the sign-in; an app runs these steps while it waits for the user instead.
+ * Nothing is reported: a record reading run on its own reports nothing.
+ */
+export function readingWarmUps(): (() => void)[] {
+  return [
+    ...[...listRecordReadings].map((record) => () => void record.safeParse({})),
+    ...Object.values(readings).map((reading) => () => void reading.safeParse({ success: true })),
+  ];
+}

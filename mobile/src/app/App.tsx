@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { Platform } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
+import { warmReadings } from "../core/contract";
 import { KeyboardProvider } from "../platform/keyboard";
 import { isInsecurePage } from "../platform/secureContext";
 import { warmSharedCode } from "../platform/sharedCode";
@@ -28,8 +29,15 @@ function FirstSignIn({ onSignedIn }: { onSignedIn: () => void }) {
     if (Platform.OS === "web" && window.location.pathname === "/") {
       window.history.replaceState(window.history.state, "", LOGIN_ADDRESS);
     }
-    // Once the code is in, its modules run while the user types.
-    const timer = setTimeout(() => void preloadSignedIn().then(warmSharedCode), 0);
+    // Once the code is in, its modules run while the user types, and the answers' readings are readied.
+    const timer = setTimeout(
+      () =>
+        void preloadSignedIn().then(() => {
+          warmSharedCode();
+          warmReadings();
+        }),
+      0,
+    );
     return () => clearTimeout(timer);
   }, []);
   return <Login onSignedIn={onSignedIn} />;

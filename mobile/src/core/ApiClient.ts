@@ -61,6 +61,8 @@ export type RequestOptions = {
   retryKey?: string;
   /** The bearer token to send instead of the stored one (logout ends the token it has just removed). */
   token?: string;
+  /** Called once the request has been handed to the network (see `HttpRequest.onSent`). */
+  onSent?: () => void;
 };
 
 function withRetryKey(endpoint: Endpoint, headers: Record<string, string>, key: string | undefined) {
@@ -176,6 +178,7 @@ export const ApiClient = {
       headers: prep.headers,
       answer: answerCheck(endpoint),
       timeoutMs: options.timeoutMs,
+      onSent: options.onSent,
     });
   },
 
@@ -195,7 +198,7 @@ export const ApiClient = {
       withRetryKey(endpoint, prep.headers, options.retryKey),
       body,
       answerCheck(endpoint),
-      options.timeoutMs,
+      options,
     );
   },
 
@@ -218,6 +221,7 @@ export const ApiClient = {
       body: form,
       answer: answerCheck(endpoint),
       timeoutMs: options.timeoutMs ?? UPLOAD_TIMEOUT_MS,
+      onSent: options.onSent,
     });
   },
 };
@@ -232,7 +236,7 @@ async function postEarly<E extends PostEndpoint>(
   answer.catch(() => undefined);
   const prep = await connectionOf("POST", ref.path, storedValues(options.token));
   if (!prep.ok) return prep;
-  return sendJson(ref.path, prep.baseUrl, prep.headers, body, answer, options.timeoutMs);
+  return sendJson(ref.path, prep.baseUrl, prep.headers, body, answer, options);
 }
 
 /** A POST of `body` as JSON; a body that cannot be written as JSON is bad data and never leaves. */
@@ -242,7 +246,7 @@ async function sendJson<T>(
   headers: Record<string, string>,
   body: unknown,
   answer: AnswerCheck<T> | Promise<AnswerCheck<T>>,
-  timeoutMs: number | undefined,
+  { timeoutMs, onSent }: Pick<RequestOptions, "timeoutMs" | "onSent">,
 ): Promise<ApiResult<T>> {
   let json: string;
   try {
@@ -258,5 +262,6 @@ async function sendJson<T>(
     body: json,
     answer,
     timeoutMs,
+    onSent,
   });
 }

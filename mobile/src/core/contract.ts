@@ -1,5 +1,6 @@
 import type * as Contract from "@velmoro/contract";
 
+import { whenIdle } from "../platform/idle";
 import { log } from "../platform/log";
 
 let loading: Promise<typeof Contract> | null = null;
@@ -25,4 +26,29 @@ export function loadContract(): Promise<typeof Contract> {
     },
   );
   return loading;
+}
+
+/**
+ * Runs the contract's reading warm-ups (see `readingWarmUps`) in idle time, a few per slice: the first list
+ * after a sign-in then reads its answer at full speed. A step that fails is skipped; its reading fails again,
+ * with its own message, when an answer needs it.
+ */
+export function warmReadings(): void {
+  loadContract().then(
+    (contract) => {
+      const steps = contract.readingWarmUps();
+      const slice = (timeLeft: () => number) => {
+        while (steps.length > 0 && timeLeft() > 2) {
+          try {
+            steps.shift()!();
+          } catch {
+            // see above
+          }
+        }
+        if (steps.length > 0) whenIdle(slice);
+      };
+      whenIdle(slice);
+    },
+    () => undefined,
+  );
 }

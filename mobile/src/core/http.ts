@@ -45,6 +45,8 @@ export type HttpRequest<T> = {
   /** The check, or its coming (the contract's schemas, still being fetched when the request leaves). */
   answer: AnswerCheck<T> | Promise<AnswerCheck<T>>;
   timeoutMs?: number;
+  /** Called once the request has been handed to the network, before its answer. */
+  onSent?: () => void;
 };
 
 const reachedListeners = new Set<() => void>();
@@ -113,12 +115,14 @@ export async function sendRequest<T>(req: HttpRequest<T>): Promise<ApiResult<T>>
   let status: number;
   let text: string;
   try {
-    const response = await fetch(url, {
+    const sent = fetch(url, {
       method,
       headers: req.headers,
       body: req.body,
       signal: controller.signal,
     });
+    req.onSent?.();
+    const response = await sent;
     status = response.status;
     text = await response.text();
   } catch (error) {

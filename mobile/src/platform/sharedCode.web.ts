@@ -2,6 +2,8 @@
 // (a start without a stored sign-in): it is compiled as it downloads, and its modules are run while the
 // sign-in waits for the user, so that the first draw after the tap does neither.
 
+import { whenIdle } from "./idle";
+
 /** Metro's globals: `__d` defines a module of a loaded script, `__r` runs it (once) and gives its exports. */
 type ModuleGlobals = Record<string, ((...args: unknown[]) => unknown) | undefined>;
 const metro = globalThis as unknown as ModuleGlobals & { __METRO_GLOBAL_PREFIX__?: string };
@@ -30,18 +32,6 @@ export function preferEagerSharedCode(): void {
     return define(...args);
   };
   noting = { modules, stop: () => (metro[DEFINE] = define) };
-}
-
-/** A slice of idle time: the browser's idle callback where there is one, else a short timer. */
-function whenIdle(work: (timeLeft: () => number) => void): void {
-  if (typeof requestIdleCallback === "function") {
-    requestIdleCallback((deadline) => work(() => deadline.timeRemaining()));
-    return;
-  }
-  setTimeout(() => {
-    const end = performance.now() + 8;
-    work(() => end - performance.now());
-  }, 16);
 }
 
 /**

@@ -115,6 +115,22 @@ describe("answers", () => {
     expect(JSON.parse(viaPath!.body)).toEqual(body);
   });
 
+  test("`onSent` is told once the request is on its way, before its answer", async () => {
+    const gate = stack.proxy.hold((r) => r.url.endsWith("/user/login"));
+    const onSent = jest.fn();
+    const answer = ApiClient.post(
+      { path: LOGIN_PATH, of: (all) => all.login },
+      { username: "m.rossi", password: "Cantiere2026!" },
+      { onSent },
+    );
+    await gate.arrived;
+    expect(onSent).toHaveBeenCalledTimes(1);
+    gate.release();
+    const result = await answer;
+    expect(result.ok && result.data.success).toBe(true);
+    expect(onSent).toHaveBeenCalledTimes(1);
+  });
+
   test("an answer to the sign-in named by its path that the schema refuses is bad data", async () => {
     stack.proxy.on("/user/login", json({ auth_key: 7 }));
     const result = await ApiClient.post(

@@ -1,4 +1,4 @@
-import { paths } from "@velmoro/contract";
+import { paths, readingWarmUps, readings } from "@velmoro/contract";
 
 import { ApiClient, type GetEndpoint, type PostEndpoint } from "../../src/core/ApiClient";
 import { storeCredential } from "../doubles/device";
@@ -337,6 +337,17 @@ describe("answers read as the screens allow", () => {
 });
 
 describe("a record the app cannot read", () => {
+  test("the readings readied ahead of use report nothing, and still leave out what they cannot read", async () => {
+    const steps = readingWarmUps();
+    expect(steps.length).toBeGreaterThan(Object.keys(readings).length);
+    for (const step of steps) step();
+    expect(loggedText()).not.toContain("Record illeggibile");
+    stack.proxy.on(paths.attendanceList.path, json({ success: true, result: [null, attendance] }));
+    const result = await ApiClient.get(paths.attendanceList);
+    expect(result.ok && result.data.result).toEqual([attendance]);
+    expect(loggedText()).toContain("Record illeggibile escluso dall'elenco: result[0]");
+  });
+
   test.each<[string, GetEndpoint, unknown, unknown, unknown]>([
     ["a request that is not a record", paths.requestList, "guasto", { ...request, type: undefined }, request],
     ["an attendance without its site", paths.attendanceList, null, { ...attendance, place: 12 }, attendance],

@@ -23,6 +23,9 @@ import { IconButton } from "../../ui/IconButton";
 import { colors, radius, spacing } from "../../ui/theme";
 import { LOGIN_TEXTS } from "./texts";
 
+/** The sign-in button shows busy at the latest this long after the tap. */
+const BUSY_AT_LATEST_MS = 100;
+
 type SignedIn = { auth_key: string; nome: string; cognome: string; email: string; isTechnician: boolean };
 
 /**
@@ -80,7 +83,13 @@ export function Login({ onSignedIn }: { onSignedIn: () => void }) {
   async function checkLogin(): Promise<void> {
     if (inFlight.current) return;
     inFlight.current = true;
-    setSending(true);
+    // The button is drawn busy once the request is on its way, not before: on a slow phone that drawing took
+    // tens of milliseconds that the request waited for. The ref above already keeps a second tap out; the
+    // timer shows it busy all the same when the request cannot leave at once (the address still looked up).
+    const showBusy = () => {
+      if (mounted.current && inFlight.current) setSending(true);
+    };
+    const busyAnyway = setTimeout(showBusy, BUSY_AT_LATEST_MS);
     try {
       // On a first launch the gateway may not have answered yet: wait for it instead of sending nowhere.
       if (!(await ensureBackendAddress())) {
@@ -90,6 +99,7 @@ export function Login({ onSignedIn }: { onSignedIn: () => void }) {
       const answer = await ApiClient.post(
         { path: LOGIN_PATH, of: (all) => all.login },
         { username, password },
+        { onSent: showBusy },
       );
       if (!answer.ok) {
         showProblem(answer.problem, "sign-in");
@@ -103,6 +113,7 @@ export function Login({ onSignedIn }: { onSignedIn: () => void }) {
       }
       await storeToken(answer.data);
     } finally {
+      clearTimeout(busyAnyway);
       inFlight.current = false;
       if (mounted.current) setSending(false);
     }
