@@ -188,6 +188,18 @@ function jsOnWire(page: Page, from: number, to: number): Promise<{ bytes: number
 }
 
 /** Median round trip of a small authenticated GET from the page, on the page's link. */
+/** How long the page's request to `path` took, from its start to the end of its answer (resource timing). */
+async function requestTime(page: Page, path: string): Promise<number> {
+  const time = await page.evaluate((suffix) => {
+    const entry = performance
+      .getEntriesByType("resource")
+      .find((e) => new URL(e.name).pathname === suffix) as PerformanceResourceTiming | undefined;
+    return entry ? entry.responseEnd - entry.startTime : -1;
+  }, path);
+  if (time < 0) throw new Error(`no request to ${path} in the page's resource timing`);
+  return time;
+}
+
 async function roundTrip(page: Page, token: string): Promise<number> {
   return page.evaluate(
     async ({ address, bearer }) => {
@@ -558,7 +570,9 @@ try {
   // 2. The sign-in tap → home with its lists' first data card, on the same link, in a fresh context each time:
   // with a pause before the tap as long as a person takes to type (the target's case: the home's code is in by
   // then), and typed at once. The backend's password check (a hash of the cost OWASP recommends, on purpose
-  // slow) is timed on its own and counted apart, as the code fetched after the tap is.
+  // slow) is counted apart, as the code fetched after the tap is: each tap's own, as its sign-in request
+  // took longer than a round trip (a hash timed on its own here, printed beside it, moved ±100 ms from one
+  // run to the next with the machine's load, and that moved the figure by more than half a round trip).
   const token = await apiToken(appServer.url, "worker");
   const hashes: number[] = [];
   for (let i = 0; i < 5; i++) {
@@ -569,7 +583,7 @@ try {
   const hash = median(hashes);
   let trip = 0;
   for (const pause of [TYPING_PAUSE, 0]) {
-    const taps: { first: number; all: number; chunk: number; trip: number }[] = [];
+    const taps: { first: number; all: number; chunk: number; trip: number; check: number }[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await newContext(browser);
       try {
@@ -584,18 +598,23 @@ try {
         const first = await firstSeen(page, HOME_CARDS);
         const all = Math.max(...(await Promise.all(HOME_CARDS.map((c) => seenAt(page, c)))));
         const chunk = await jsOnWire(page, mark, first);
+        const signIn = await requestTime(page, `${BASE_PATH}/user/login`);
+        const oneTrip = await roundTrip(page, token);
         taps.push({
           first: first - mark,
           all: all - mark,
           chunk: chunk.bytes,
-          trip: await roundTrip(page, token),
+          trip: oneTrip,
+          check: Math.max(0, signIn - oneTrip),
         });
       } finally {
         await context.close();
       }
     }
     trip = median(taps.map((t) => t.trip));
-    const tap = median(taps.map((t) => t.first));
+    // Each tap less its own password check, then the median.
+    const tap = median(taps.map((t) => t.first - t.check));
+    const check = median(taps.map((t) => t.check));
     const chunkBytes = median(taps.map((t) => t.chunk));
     const chunkMs = (chunkBytes / LINK.downloadThroughput) * 1000;
     figure({
@@ -603,10 +622,11 @@ try {
         "weak link: sign-in tap → home's first data card" +
         (pause ? `, after a ${s(pause)} typing pause` : ""),
       value:
-        `${ms(tap)} (all three lists ${ms(median(taps.map((t) => t.all)))}); one round trip ${ms(trip)}; ` +
-        `counted apart: the password check ${ms(hash)}, JS fetched after the tap ${kb(chunkBytes)} = ` +
+        `${ms(tap + check)} (all three lists ${ms(median(taps.map((t) => t.all)))}); one round trip ` +
+        `${ms(trip)}; counted apart: the password check ${ms(check)} (the sign-in's request less one round ` +
+        `trip; a hash alone here ${ms(hash)}), JS fetched after the tap ${kb(chunkBytes)} = ` +
         `${ms(chunkMs)} of transfer`,
-      ratio: (tap - hash - chunkMs) / trip,
+      ratio: (tap - chunkMs) / trip,
       ...(pause ? { target: 2 } : {}),
       unit: "round trips",
     });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { Activity, useEffect, useMemo, useState } from "react";
 import { Platform } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
@@ -24,7 +24,13 @@ import { VersionCheckFailedScreen } from "./VersionCheckFailedScreen";
  * that follow the sign-in and the contract are fetched while the user types. In the browser the root address
  * shows as the sign-in's; any other stays, and opens once the user has signed in.
  */
-function FirstSignIn({ onSignedIn }: { onSignedIn: () => void }) {
+function FirstSignIn({
+  onSignedIn,
+  onSigningIn,
+}: {
+  onSignedIn: () => void;
+  onSigningIn: (underWay: boolean) => void;
+}) {
   useEffect(() => {
     if (Platform.OS === "web" && window.location.pathname === "/") {
       window.history.replaceState(window.history.state, "", LOGIN_ADDRESS);
@@ -40,13 +46,17 @@ function FirstSignIn({ onSignedIn }: { onSignedIn: () => void }) {
     );
     return () => clearTimeout(timer);
   }, []);
-  return <Login onSignedIn={onSignedIn} />;
+  return <Login onSignedIn={onSignedIn} onSigningIn={onSigningIn} />;
 }
 
 /** What the root shows: spinner, version failure, the first sign-in, the navigation, or the update screen. */
 function StartGate() {
   const { ready, signedIn, installedVersion, version, retryVersion, retrying } = useStartup();
   const [signedInHere, setSignedInHere] = useState(false);
+  const [signingIn, setSigningIn] = useState(false);
+  // One element for good: a change of the gate's own state (the sign-in kept) shows the navigation built
+  // while it was hidden instead of building all of it again.
+  const navigation = useMemo(() => <RootNavigatorCode />, []);
   // Browser tabs share one sign-in: a logout or a sign-in in another tab restarts this one.
   useEffect(() => restartWhenSessionChangesElsewhere(), []);
   // With a stored sign-in the tabs come next: their code (and the contract that reads the lists' answers) is
@@ -60,8 +70,18 @@ function StartGate() {
     return <LoadingState testID="startup-spinner" />;
   if (!isVersionAllowed(installedVersion, version.required))
     return <UpdateScreen storeLink={version.storeLink} />;
-  if (signedIn || signedInHere) return <RootNavigatorCode />;
-  return <FirstSignIn onSignedIn={() => setSignedInHere(true)} />;
+  const showNavigation = signedIn || signedInHere;
+  // While the first sign-in's request is on its way the navigation (with the tabs and the home) is built
+  // hidden, in the time the phone would spend waiting: once the sign-in is kept it is shown as built, and its
+  // effects (the home's loads among them) start only then. A refused sign-in drops it.
+  return (
+    <>
+      {!showNavigation && <FirstSignIn onSignedIn={() => setSignedInHere(true)} onSigningIn={setSigningIn} />}
+      {(showNavigation || signingIn) && (
+        <Activity mode={showNavigation ? "visible" : "hidden"}>{navigation}</Activity>
+      )}
+    </>
+  );
 }
 
 export default function App() {

@@ -121,6 +121,24 @@ test("a wrong password: the toast, and both fields keep their text", async () =>
   expect(storedCredential("Authentication")).toBeUndefined();
 });
 
+test("the tabs built while a refused sign-in is on its way send nothing and go with the refusal", async () => {
+  await openLogin();
+  await typeCredentials("m.rossi", "sbagliata");
+  const sentBefore = stack.proxy.requests.length;
+  const gate = stack.proxy.hold(isLogin);
+  await fireEvent.press(screen.getByText(LOGIN_TEXTS.button));
+  await gate.arrived;
+  // Built, but hidden, while the answer is awaited.
+  await waitFor(() => expect(screen.getByTestId("main-tabs", { includeHiddenElements: true })).toBeTruthy());
+  expect(screen.queryByTestId("main-tabs")).toBeNull();
+  expect(screen.getByTestId("login-screen")).toBeTruthy();
+  gate.release();
+  await screen.findByText(LOGIN_TEXTS.wrongCredentials);
+  expect(screen.queryByTestId("main-tabs", { includeHiddenElements: true })).toBeNull();
+  expect(stack.proxy.requests.slice(sentBefore).filter((r) => !isLogin(r))).toEqual([]);
+  expect(screen.getByPlaceholderText("Password").props.value).toBe("sbagliata");
+});
+
 test.each([
   [
     "a lock, with its minutes",

@@ -30,9 +30,16 @@ type SignedIn = { auth_key: string; nome: string; cognome: string; email: string
 
 /**
  * The sign-in screen: the first screen without a stored token (drawn before the navigation is in), and where
- * logout leads. `onSignedIn` puts the tabs in its place once the sign-in is kept.
+ * logout leads. `onSignedIn` puts the tabs in its place once the sign-in is kept; `onSigningIn` is told when a
+ * sign-in request is on its way (true) and when it ended without a sign-in (false).
  */
-export function Login({ onSignedIn }: { onSignedIn: () => void }) {
+export function Login({
+  onSignedIn,
+  onSigningIn,
+}: {
+  onSignedIn: () => void;
+  onSigningIn?: (underWay: boolean) => void;
+}) {
   const insets = useSafeAreaInsets();
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
@@ -56,7 +63,7 @@ export function Login({ onSignedIn }: { onSignedIn: () => void }) {
    * Keeps the token, fills the user, reports NFC, keeps or drops the stored site filters by whose they are, and
    * puts the main tabs in place of this screen.
    */
-  async function storeToken(answer: SignedIn): Promise<void> {
+  async function storeToken(answer: SignedIn): Promise<boolean> {
     // The home's lists need only the token: on their way while it is kept and the tabs are drawn.
     startSignInLoads(answer.auth_key);
     try {
@@ -64,7 +71,7 @@ export function Login({ onSignedIn }: { onSignedIn: () => void }) {
     } catch (error) {
       log.error("Salvataggio del token non riuscito", error);
       showToast(LOGIN_TEXTS.tokenNotStored, "error", LOGIN_TEXTS.tokenNotStoredDetail);
-      return;
+      return false;
     }
     GlobalState.setUser(userFromAnswer(answer));
     void reportNfcSupport();
@@ -78,6 +85,7 @@ export function Login({ onSignedIn }: { onSignedIn: () => void }) {
     ]);
     announceSessionChange("signed-in");
     onSignedIn();
+    return true;
   }
 
   async function checkLogin(): Promise<void> {
@@ -90,6 +98,8 @@ export function Login({ onSignedIn }: { onSignedIn: () => void }) {
       if (mounted.current && inFlight.current) setSending(true);
     };
     const busyAnyway = setTimeout(showBusy, BUSY_AT_LATEST_MS);
+    let signedIn = false;
+    let told = false;
     try {
       // On a first launch the gateway may not have answered yet: wait for it instead of sending nowhere.
       if (!(await ensureBackendAddress())) {
@@ -99,7 +109,13 @@ export function Login({ onSignedIn }: { onSignedIn: () => void }) {
       const answer = await ApiClient.post(
         { path: LOGIN_PATH, of: (all) => all.login },
         { username, password },
-        { onSent: showBusy },
+        {
+          onSent: () => {
+            showBusy();
+            told = true;
+            onSigningIn?.(true);
+          },
+        },
       );
       if (!answer.ok) {
         showProblem(answer.problem, "sign-in");
@@ -111,9 +127,10 @@ export function Login({ onSignedIn }: { onSignedIn: () => void }) {
         showToast(reason === "" ? LOGIN_TEXTS.wrongCredentials : reason, "error");
         return;
       }
-      await storeToken(answer.data);
+      signedIn = await storeToken(answer.data);
     } finally {
       clearTimeout(busyAnyway);
+      if (told && !signedIn) onSigningIn?.(false);
       inFlight.current = false;
       if (mounted.current) setSending(false);
     }
