@@ -19,6 +19,7 @@ import {
 } from "../helpers/app";
 import type { SeenRequest } from "../helpers/faultProxy";
 import { LOGIN_TEXTS } from "../../src/screens/account/texts";
+import { toastStillShown } from "../../src/platform/toastShown";
 import { FAILURE_DETAILS, FAILURE_HEADLINES } from "../../src/core/texts";
 import { HOME_TEXTS } from "../../src/screens/home/texts";
 
@@ -119,6 +120,18 @@ test("a wrong password: the toast, and both fields keep their text", async () =>
   expect(screen.getByPlaceholderText("Password").props.value).toBe("sbagliata");
   expect(screen.getByTestId("login-screen")).toBeTruthy();
   expect(storedCredential("Authentication")).toBeUndefined();
+});
+
+test("a refusal's message goes once the next try signs in", async () => {
+  await openLogin();
+  await typeCredentials("m.rossi", "sbagliata");
+  await fireEvent.press(screen.getByText(LOGIN_TEXTS.button));
+  await screen.findByText(LOGIN_TEXTS.wrongCredentials);
+  expect(toastStillShown()?.text1).toBe(LOGIN_TEXTS.wrongCredentials);
+  await typeCredentials(DEMO.worker.username, DEMO.worker.password);
+  await fireEvent.press(screen.getByText(LOGIN_TEXTS.button));
+  await screen.findByTestId("main-tabs");
+  expect(toastStillShown()).toBeNull();
 });
 
 test("the tabs built while a refused sign-in is on its way send nothing and go with the refusal", async () => {

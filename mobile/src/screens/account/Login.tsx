@@ -17,7 +17,7 @@ import { showProblem } from "../../core/userMessage";
 import { KeyboardAwareScrollView } from "../../platform/keyboard";
 import { log } from "../../platform/log";
 import { announceSessionChange } from "../../platform/sessionBroadcast";
-import { showToast } from "../../platform/toast";
+import { hideToast, showToast } from "../../platform/toast";
 import { PrimaryButton } from "../../ui/Buttons";
 import { IconButton } from "../../ui/IconButton";
 import { colors, radius, spacing } from "../../ui/theme";
@@ -84,6 +84,8 @@ export function Login({
       claimSiteFilters(answer),
     ]);
     announceSessionChange("signed-in");
+    // A refusal of an earlier try would otherwise stay over the home for its time.
+    hideToast();
     onSignedIn();
     return true;
   }
