@@ -4,7 +4,7 @@ import { StatusBar } from "expo-status-bar";
 import { useEffect, useRef, type ComponentType, type RefObject } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 
-import { useUser } from "../core/GlobalState";
+import { useIsTechnician } from "../core/GlobalState";
 import { Outbox } from "../core/outbox";
 import { HomeScreen } from "../screens/home/HomeScreen";
 import { Icon } from "../ui/Icon";
@@ -59,7 +59,7 @@ function tabOptions(route: TabRoute): BottomTabNavigationOptions {
 
 /** `Main`: the bottom tabs, whose set follows the signed-in user's `isTechnician`. */
 export function MainTabs({ route }: Partial<StackScreenProps<"Main">>) {
-  const { isTechnician } = useUser();
+  const isTechnician = useIsTechnician();
   // Signed in: the saves kept on the device go out now and whenever the connection may be back.
   useEffect(() => Outbox.start(), []);
   return <AppTabs tabs={tabsFor(isTechnician)} route={route} />;

@@ -43,6 +43,16 @@ export function useUser(): User {
   return useSyncExternalStore(subscribe, GlobalState.getUser, GlobalState.getUser);
 }
 
+/**
+ * Only whether the signed-in user is a technician: its readers are not redrawn when the rest of the user
+ * changes (the tabs built before the sign-in answered stay as they are for a worker).
+ */
+export function useIsTechnician(): boolean {
+  return useSyncExternalStore(subscribe, isTechnician, isTechnician);
+}
+
+const isTechnician = () => state.user.isTechnician;
+
 export function useUuid(): string {
   return useSyncExternalStore(subscribe, GlobalState.getUuid, GlobalState.getUuid);
 }
