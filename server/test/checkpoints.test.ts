@@ -8,7 +8,7 @@ import { test } from "node:test";
 import { setTimeout as sleep } from "node:timers/promises";
 import BetterSqlite3 from "better-sqlite3";
 import { sql } from "kysely";
-import { DATABASE_FILE, openDatabase } from "../src/db/database";
+import { DATABASE_FILE, LOG_SIZE_LIMIT_BYTES, openDatabase } from "../src/db/database";
 
 test("checkpoints run in a thread of their own, and the log's pages reach the database file", async () => {
   const dir = mkdtempSync(join(tmpdir(), "velmoro-checkpoints-"));
@@ -31,6 +31,28 @@ test("checkpoints run in a thread of their own, and the log's pages reach the da
     } finally {
       other.close();
     }
+  } finally {
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("a burst of writes that grew the log past its limit leaves it cut back once it is copied", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "velmoro-checkpoints-"));
+  const db = await openDatabase(dir);
+  try {
+    const log = join(dir, `${DATABASE_FILE}-wal`);
+    await sql`create table filler (text text)`.execute(db);
+    // Commits one after the other, as an import makes them: the thread cannot copy the log to its end meanwhile.
+    while (statSync(log).size <= LOG_SIZE_LIMIT_BYTES * 1.2) {
+      for (let i = 0; i < 500; i++) await sql`insert into filler values (${"x".repeat(4000)})`.execute(db);
+    }
+    // Once the thread has copied it all, the next commit starts the log over and cuts the file back.
+    for (let i = 0; i < 200 && statSync(log).size > LOG_SIZE_LIMIT_BYTES; i++) {
+      await sleep(50);
+      await sql`insert into filler values ('x')`.execute(db);
+    }
+    assert.ok(statSync(log).size <= LOG_SIZE_LIMIT_BYTES, `log still ${statSync(log).size} bytes`);
   } finally {
     await db.destroy();
     rmSync(dir, { recursive: true, force: true });

@@ -158,6 +158,9 @@ export function changeStampsNow(db: Db): StampsAt | undefined {
   return changeStamps.get(db)?.();
 }
 
+/** The size the SQLite log file is cut back to once its pages are all in the database file. */
+export const LOG_SIZE_LIMIT_BYTES = 64 * 1024 * 1024;
+
 function sqliteDialect(dataDir: string): {
   dialect: Dialect;
   stamps: () => StampsAt;
@@ -175,6 +178,9 @@ function sqliteDialect(dataDir: string): {
   // Pages kept in memory: 32 MiB instead of SQLite's 2 MiB, which a site's first months of records outgrow;
   // beyond it every index step of a check-in went back to the file (1.3 M records: 2,300 -> 3,200 check-ins/s).
   sqlite.pragma("cache_size = -32768");
+  // A burst of writes (an import, a busy hour) grows the log past what the checkpoints keep up with; SQLite
+  // reuses the file afterwards but never gives the space back: a 40 MB import left a 121 MB log for good.
+  sqlite.pragma(`journal_size_limit = ${LOG_SIZE_LIMIT_BYTES}`);
   const stopCheckpoints = checkpointInThread(sqlite, file);
   const database = cachingStatements(sqlite);
   const close = database.close;
