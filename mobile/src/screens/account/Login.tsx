@@ -14,6 +14,7 @@ import { GlobalState, userFromAnswer } from "../../core/GlobalState";
 import { outboxStore, userKeyOf } from "../../core/outbox/store";
 import { startSignInLoads } from "../../core/signInLoads";
 import { showProblem } from "../../core/userMessage";
+import { whenIdle } from "../../platform/idle";
 import { KeyboardAwareScrollView } from "../../platform/keyboard";
 import { log } from "../../platform/log";
 import { announceSessionChange } from "../../platform/sessionBroadcast";
@@ -25,6 +26,8 @@ import { LOGIN_TEXTS } from "./texts";
 
 /** The sign-in button shows busy at the latest this long after the tap. */
 const BUSY_AT_LATEST_MS = 100;
+/** The report of the phone's NFC after a sign-in waits for idle time at most this long. */
+const NFC_REPORT_LATEST_MS = 2000;
 
 type SignedIn = { auth_key: string; nome: string; cognome: string; email: string; isTechnician: boolean };
 
@@ -74,7 +77,8 @@ export function Login({
       return false;
     }
     GlobalState.setUser(userFromAnswer(answer));
-    void reportNfcSupport();
+    // Only logged by the backend: sent in an idle moment, out of the way of the home's first drawing.
+    whenIdle(() => void reportNfcSupport(), NFC_REPORT_LATEST_MS);
     // Both before the tabs load, side by side: the saves kept on the device are sent for their own user only,
     // and another user's site choices must not narrow this user's lists.
     await Promise.all([
